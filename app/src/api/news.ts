@@ -1,0 +1,53 @@
+// Articles, the inbox and file uploads (main service).
+import { request, type Envelope } from '@/common/request';
+import type { Article, Id, Message, Numeric, UnreadCount } from './types';
+
+export type NewsListFields = {
+  /** Paging; the promotion page asks for its category alone. */
+  page?: number;
+  num?: number;
+  /** The news category. */
+  scode: Numeric;
+};
+
+export type ArticleFields = {
+  id: Id;
+};
+
+export type MailListFields = {
+  page: number;
+  num: number;
+  status: Numeric;
+};
+
+/** A page of articles; `total_page` counts the pages. */
+export function newslist(fields: NewsListFields): Promise<Envelope<Article[]>> {
+  return request.request<Article[]>({ url: '/app/newslist', method: 'post', params: fields, auth: true });
+}
+
+/** One article with its HTML `content`. */
+export function news(fields: ArticleFields): Promise<Envelope<Article>> {
+  return request.request<Article>({ url: '/app/news', method: 'post', params: fields, auth: true });
+}
+
+export function mailList(fields: MailListFields): Promise<Envelope<Message[]>> {
+  return request.request<Message[]>({ url: '/member/mailList', method: 'post', params: fields, auth: true });
+}
+
+export function noreadcount(): Promise<Envelope<UnreadCount>> {
+  return request.request<UnreadCount>({ url: '/app/noreadcount', method: 'post', auth: true });
+}
+
+/**
+ * Uploads one local file; `data` lists the stored paths, of which callers keep the first.
+ * `fields` go along with the file (the avatar sends `isNoWater` = 1); without them the file goes alone.
+ */
+export function _uploadFile(filePath: string, fields?: Record<string, Numeric>): Promise<Envelope<string[]>> {
+  return request.upload<string[]>({
+    url: '/app/upload',
+    auth: true,
+    filePath,
+    name: 'upload',
+    ...(fields === undefined ? {} : { params: fields }),
+  });
+}

@@ -1,0 +1,161 @@
+import { config } from '@/config';
+import { host } from '@/host';
+import type { HttpFailure, HttpResponse } from '@/host/types';
+import { readToken } from '@/store/keys';
+
+/** The answer of every call of both services. */
+export interface Envelope<T = unknown> {
+  code: number;
+  msg: string;
+  data: T;
+  total_page?: number;
+}
+
+/** Request fields; each is sent form-encoded. */
+export type Fields = Record<string, unknown>;
+
+export interface RequestDescriptor {
+  /** The catalogue path, beginning with "/". */
+  url: string;
+  method: 'get' | 'post';
+  params?: Fields;
+  /** Send the stored session token. */
+  auth: boolean;
+}
+
+export interface UploadDescriptor {
+  url: string;
+  auth: boolean;
+  /** Local handle of the file to send. */
+  filePath: string;
+  /** Form field carrying the file; "file" when absent. */
+  name?: string;
+  /** Kind of file, handed to the device's upload. */
+  fileType?: string;
+  /** Further fields, sent both in the form and in the address. */
+  params?: Fields;
+}
+
+/** Why a call was rejected: the envelope of a rejecting rule, or the failure below it. */
+export type CallFailure = Envelope | HttpFailure;
+
+export interface Transport {
+  request<T = unknown>(descriptor: RequestDescriptor): Promise<Envelope<T>>;
+  upload<T = unknown>(descriptor: UploadDescriptor): Promise<Envelope<T>>;
+}
+
+interface TransportSettings {
+  baseAddress(): string;
+  successCode: number;
+  /** Codes that resolve without a message besides the success code. */
+  passThrough: readonly number[];
+}
+
+export const TRANSPORT_TIMEOUT = 30000;
+const FORM_TYPE = 'application/x-www-form-urlencoded';
+
+/** Base address + path with exactly one "/" between them. */
+export function joinAddress(base: string, path: string): string {
+  return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
+}
+
+/** The second service: the site's host on port 8888, same scheme. */
+export function secondServiceBase(siteOrigin: string): string {
+  try {
+    const url = new URL(siteOrigin);
+    return `${url.protocol}//${url.hostname}:8888/`;
+  } catch {
+    return 'http://127.0.0.1:8888/';
+  }
+}
+
+function tokenHeader(auth: boolean): Record<string, string> {
+  return auth ? { 'app-access-token': readToken() } : {};
+}
+
+function showLoginExpired(): void {
+  void host
+    .showModal({ title: '登录失效', content: '登录状态失效，请重新登录', showCancel: false, confirmText: '去登录' })
+    .then((res) => {
+      if (res.confirm) host.reLaunch('/pages/login/login');
+    });
+}
+
+function offerSignatureAccount(msg: string): void {
+  void host
+    .showModal({ title: '', content: msg, confirmText: '立即申请', cancelText: '稍后申请', cancelColor: '#AAAAAA' })
+    .then((res) => {
+      if (res.confirm) host.navigateTo('/pages/my/sign');
+    });
+}
+
+/** Applies the response rules to one HTTP answer: resolves with the envelope or throws. */
+function settle<T>(settings: TransportSettings, res: HttpResponse): Envelope<T> {
+  if (res.statusCode < 200 || res.statusCode >= 300) {
+    throw { errMsg: `request:fail http status ${res.statusCode}` } satisfies HttpFailure;
+  }
+  const body = res.data;
+  const envelope = (body && typeof body === 'object' ? body : { code: undefined, msg: '', data: body }) as Envelope<T>;
+  // Codes are compared as numbers: a code sent as text matches none of them.
+  const code: unknown = envelope.code;
+  if (code === 10307 || code === 10306) {
+    showLoginExpired();
+    throw envelope;
+  }
+  if (code === 101) {
+    offerSignatureAccount(typeof envelope.msg === 'string' ? envelope.msg : '');
+    throw envelope;
+  }
+  if (typeof code === 'number' && settings.passThrough.includes(code)) return envelope;
+  if (code !== settings.successCode) {
+    const msg = typeof envelope.msg === 'string' && envelope.msg !== '' ? envelope.msg : '请求失败';
+    host.showToast({ title: msg, icon: 'none', duration: 2000 });
+    throw envelope;
+  }
+  return envelope;
+}
+
+function createTransport(settings: TransportSettings): Transport {
+  return {
+    async request<T>(descriptor: RequestDescriptor): Promise<Envelope<T>> {
+      const res = await host.request({
+        url: joinAddress(settings.baseAddress(), descriptor.url),
+        method: descriptor.method === 'get' ? 'GET' : 'POST',
+        data: descriptor.params ?? {},
+        header: { 'content-type': FORM_TYPE, ...tokenHeader(descriptor.auth) },
+        timeout: TRANSPORT_TIMEOUT,
+      });
+      return settle<T>(settings, res);
+    },
+    async upload<T>(descriptor: UploadDescriptor): Promise<Envelope<T>> {
+      const params = descriptor.params ?? {};
+      const query = new URLSearchParams(
+        Object.entries(params).map(([k, v]) => [k, v === undefined || v === null ? '' : String(v)]),
+      ).toString();
+      const address = joinAddress(settings.baseAddress(), descriptor.url);
+      const res = await host.uploadFile({
+        url: query ? `${address}?${query}` : address,
+        filePath: descriptor.filePath,
+        name: descriptor.name ?? 'file',
+        formData: params,
+        header: tokenHeader(descriptor.auth),
+        timeout: TRANSPORT_TIMEOUT,
+      });
+      return settle<T>(settings, res);
+    },
+  };
+}
+
+/** The main service, under the site origin's "/api". Code 50 (an unbound provider account) resolves. */
+export const request = createTransport({
+  baseAddress: () => joinAddress(config.siteOrigin, 'api'),
+  successCode: 1,
+  passThrough: [50],
+});
+
+/** The second service on port 8888: search words, trade memos and share codes. */
+export const part2request = createTransport({
+  baseAddress: () => secondServiceBase(config.siteOrigin),
+  successCode: 200,
+  passThrough: [],
+});

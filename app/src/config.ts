@@ -1,0 +1,46 @@
+import { reactive } from 'vue';
+import { host } from '@/host';
+
+/** Runtime configuration, read from config.json beside index.html before the app mounts. */
+export interface AppConfig {
+  /** Origin of the service's web site: images, pages, shared links and the main service. */
+  siteOrigin: string;
+  /** Origin of the ship-positioning map server. */
+  mapOrigin: string;
+  /** The customer-service hotline. */
+  hotline: string;
+  /** Picture shown with shared links; empty for the app's own logo. */
+  shareImage: string;
+}
+
+const defaults: AppConfig = {
+  siteOrigin: 'http://127.0.0.1:8080',
+  mapOrigin: 'http://127.0.0.1:8080',
+  hotline: '400-100-8888',
+  shareImage: '',
+};
+
+export const config = reactive<AppConfig>({ ...defaults });
+
+/** Merges one answer of config.json over the defaults; unknown or empty fields are ignored. */
+export function applyConfig(raw: unknown): void {
+  if (!raw || typeof raw !== 'object') return;
+  const record = raw as Record<string, unknown>;
+  for (const key of Object.keys(defaults) as Array<keyof AppConfig>) {
+    const value = record[key];
+    if (typeof value === 'string' && value !== '') config[key] = value;
+  }
+  // Origins are joined with paths later, so they never keep a trailing slash.
+  config.siteOrigin = config.siteOrigin.replace(/\/+$/, '');
+  config.mapOrigin = config.mapOrigin.replace(/\/+$/, '');
+}
+
+/** Reads config.json once; a missing or unreadable file leaves the built-in defaults. */
+export async function loadConfig(): Promise<void> {
+  try {
+    const res = await host.request({ url: 'config.json', method: 'GET', timeout: 10000 });
+    if (res.statusCode >= 200 && res.statusCode < 300) applyConfig(res.data);
+  } catch {
+    // Offline or served without the file: the defaults point at the embedded services.
+  }
+}

@@ -1,0 +1,137 @@
+// Toasts, the loading indicator and modal dialogs, above whatever draws them (Vant in the
+// browser, a recorder in tests). The rules live here so both hosts share them:
+// - toasts and the loading indicator share one slot: a toast replaces the indicator, and a later
+//   hideLoading closes only an indicator, never the toast that replaced it;
+// - dialogs are shown one at a time, in the order asked, each call getting its own answer.
+
+import type { ModalOptions, ModalResult, ToastOptions } from './types';
+
+export const DEFAULT_TOAST_DURATION = 1500;
+
+export type ToastIcon = NonNullable<ToastOptions['icon']>;
+
+export interface ToastRequest {
+  title: string;
+  icon: ToastIcon;
+  duration: number;
+}
+
+/** A modal with every default filled in. */
+export interface ModalRequest {
+  title: string;
+  content: string;
+  showCancel: boolean;
+  confirmText: string;
+  cancelText: string;
+  confirmColor?: string;
+  cancelColor?: string;
+}
+
+/** What draws the feedback. Opening anything in the slot replaces what was in it. */
+export interface FeedbackSurface {
+  openToast(toast: ToastRequest, onClosed: () => void): void;
+  openLoading(title: string): void;
+  closeSlot(): void;
+  /** Resolves true on confirm, false on cancel. */
+  openModal(modal: ModalRequest): Promise<boolean>;
+}
+
+export type SlotContent = 'toast' | 'loading' | null;
+
+export interface Feedback {
+  showToast(options: ToastOptions): void;
+  showLoading(options: { title: string }): void;
+  hideLoading(): void;
+  showModal(options: ModalOptions): Promise<ModalResult>;
+  /** What the shared slot shows now. */
+  readonly slot: SlotContent;
+}
+
+export function toastRequest(options: ToastOptions): ToastRequest {
+  const duration = options.duration;
+  return {
+    title: options.title ?? '',
+    icon: options.icon ?? 'success',
+    duration: typeof duration === 'number' && Number.isFinite(duration) && duration >= 0 ? duration : DEFAULT_TOAST_DURATION,
+  };
+}
+
+export function modalRequest(options: ModalOptions): ModalRequest {
+  return {
+    title: options.title ?? '',
+    content: options.content ?? '',
+    showCancel: options.showCancel ?? true,
+    confirmText: options.confirmText || '确定',
+    cancelText: options.cancelText || '取消',
+    confirmColor: options.confirmColor,
+    cancelColor: options.cancelColor,
+  };
+}
+
+/**
+ * Runs `open` for one request at a time: a request made while another is shown waits its turn.
+ * Used for modals and action sheets, which each have a single place on the screen.
+ */
+export function oneAtATime<T, R>(open: (request: T) => Promise<R>): (request: T) => Promise<R> {
+  const waiting: Array<() => void> = [];
+  let busy = false;
+  const next = () => {
+    const run = waiting.shift();
+    if (run) run();
+    else busy = false;
+  };
+  return (request) =>
+    new Promise<R>((resolve, reject) => {
+      const run = () => {
+        let shown: Promise<R>;
+        try {
+          shown = open(request);
+        } catch (error) {
+          shown = Promise.reject(error);
+        }
+        // Settle this caller first, then let the next request in (a failure must not block it).
+        shown.then(resolve, reject).finally(next);
+      };
+      if (busy) {
+        waiting.push(run);
+      } else {
+        // Nothing shown: open at once, so the dialog is up before the caller's next line.
+        busy = true;
+        run();
+      }
+    });
+}
+
+export function createFeedback(surface: FeedbackSurface): Feedback {
+  let slot: { content: 'toast' | 'loading'; token: number } | null = null;
+  let tokens = 0;
+  const modal = oneAtATime(async (request: ModalRequest): Promise<ModalResult> => {
+    const confirm = await surface.openModal(request);
+    return { confirm, cancel: !confirm };
+  });
+
+  return {
+    get slot() {
+      return slot?.content ?? null;
+    },
+    showToast(options) {
+      const token = ++tokens;
+      slot = { content: 'toast', token };
+      surface.openToast(toastRequest(options), () => {
+        if (slot?.token === token) slot = null;
+      });
+    },
+    showLoading(options) {
+      slot = { content: 'loading', token: ++tokens };
+      surface.openLoading(options?.title ?? '');
+    },
+    hideLoading() {
+      if (slot?.content !== 'loading') return;
+      slot = null;
+      surface.closeSlot();
+    },
+    showModal(options) {
+      return modal(modalRequest(options ?? {}));
+    },
+  };
+}

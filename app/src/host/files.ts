@@ -1,0 +1,79 @@
+// Local files picked by the user. A picked file is known to the app by a handle, a blob:
+// address that an <img> or <video> can show at once and that uploadFile turns back into the file.
+
+import type { ChooseImageOptions, ChooseVideoOptions, ChosenFile, HttpFailure } from './types';
+
+export class FileRegistry {
+  private readonly files = new Map<string, File>();
+
+  add(file: File): ChosenFile {
+    const path = URL.createObjectURL(file);
+    this.files.set(path, file);
+    return { path, size: file.size, name: file.name, type: file.type };
+  }
+
+  async resolve(path: string): Promise<{ blob: Blob; name: string } | null> {
+    const file = this.files.get(path);
+    if (file) return { blob: file, name: file.name };
+    // A blob address made elsewhere in the app (a recording, a drawn picture). Nothing but
+    // blob: is fetched here: a handle never reaches out to the network.
+    if (!path.startsWith('blob:')) return null;
+    try {
+      const blob = await (await fetch(path)).blob();
+      return { blob, name: 'file' };
+    } catch {
+      return null;
+    }
+  }
+}
+
+interface PickRequest {
+  accept: string;
+  multiple: boolean;
+  camera: boolean;
+}
+
+/** Only the camera was asked for: the browser is told to open it directly. */
+function cameraOnly(sourceType: ChooseImageOptions['sourceType']): boolean {
+  return !!sourceType && sourceType.length > 0 && sourceType.every((source) => source === 'camera');
+}
+
+/** Opens the browser's file chooser; resolves the picked files, or [] when the user cancelled. */
+function pick(request: PickRequest): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = request.accept;
+    input.multiple = request.multiple;
+    if (request.camera) input.setAttribute('capture', 'environment');
+    input.style.display = 'none';
+    const done = (files: File[]) => {
+      input.remove();
+      resolve(files);
+    };
+    input.addEventListener('change', () => done(Array.from(input.files ?? [])), { once: true });
+    input.addEventListener('cancel', () => done([]), { once: true });
+    // Some mobile browsers only open choosers of inputs that are in the document.
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+export function cancelled(operation: string): HttpFailure {
+  return { errMsg: `${operation}:fail cancel` };
+}
+
+export async function chooseImages(registry: FileRegistry, options: ChooseImageOptions = {}): Promise<ChosenFile[]> {
+  const count = options.count && options.count > 0 ? Math.floor(options.count) : 9;
+  const files = await pick({ accept: 'image/*', multiple: count > 1, camera: cameraOnly(options.sourceType) });
+  const images = files.filter((file) => file.type === '' || file.type.startsWith('image/')).slice(0, count);
+  if (images.length === 0) throw cancelled('chooseImage');
+  return images.map((file) => registry.add(file));
+}
+
+export async function chooseVideo(registry: FileRegistry, options: ChooseVideoOptions = {}): Promise<ChosenFile> {
+  const files = await pick({ accept: 'video/*', multiple: false, camera: cameraOnly(options.sourceType) });
+  const video = files.find((file) => file.type === '' || file.type.startsWith('video/'));
+  if (!video) throw cancelled('chooseVideo');
+  return registry.add(video);
+}

@@ -1,0 +1,187 @@
+// The page host: the one interface between the app and the device it runs on. Pages and the
+// app core reach the browser (or, later, a native wrapper) only through these operations.
+
+/** Page parameters as a page receives them: every value is a text. */
+export type PageParams = Record<string, string>;
+
+/** One live page of the stack, as `getCurrentPages` lists it. */
+export interface PageInfo {
+  /** Unique for the life of the app; never reused. */
+  id: number;
+  /** The page path without leading slash, e.g. "pages/login/login". */
+  route: string;
+  /** The decoded query of the address the page was opened with. */
+  params: PageParams;
+}
+
+export interface ToastOptions {
+  title: string;
+  /** "none" shows the text alone; the default is "success". */
+  icon?: 'none' | 'success' | 'error' | 'loading';
+  /** Milliseconds; the host's default is 1500. */
+  duration?: number;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  /** Defaults to true. */
+  showCancel?: boolean;
+  /** Defaults to "确定". */
+  confirmText?: string;
+  /** Defaults to "取消". */
+  cancelText?: string;
+  confirmColor?: string;
+  cancelColor?: string;
+}
+
+export interface ModalResult {
+  confirm: boolean;
+  cancel: boolean;
+}
+
+export interface ActionSheetOptions {
+  itemList: string[];
+  itemColor?: string;
+  /** A line above the items. */
+  title?: string;
+}
+
+/** The user's choice; `tapIndex` is -1 when the sheet was cancelled. */
+export interface ActionSheetResult {
+  tapIndex: number;
+}
+
+export interface PreviewImageOptions {
+  urls: string[];
+  /** Index (or address) of the first picture shown. */
+  current?: number | string;
+}
+
+export interface HttpRequestOptions {
+  url: string;
+  method: 'GET' | 'POST';
+  /** Form fields: sent form-encoded in the body of a POST, as the query of a GET. */
+  data?: Record<string, unknown>;
+  header?: Record<string, string>;
+  /** Milliseconds before the call is abandoned. */
+  timeout?: number;
+}
+
+export interface UploadFileOptions {
+  url: string;
+  /** A local file handle as returned by `chooseImage`/`chooseVideo`. */
+  filePath: string;
+  /** The form field that carries the file. */
+  name: string;
+  formData?: Record<string, unknown>;
+  header?: Record<string, string>;
+  timeout?: number;
+}
+
+/** What arrived: the HTTP status and the body, parsed as JSON when it is JSON, else the text. */
+export interface HttpResponse {
+  statusCode: number;
+  data: unknown;
+}
+
+/** A failure below the HTTP answer (no network, time-out, unreadable file). */
+export interface HttpFailure {
+  errMsg: string;
+}
+
+export interface SystemInfo {
+  /** "android", "ios", or another name for other systems (the web build says "web"). */
+  platform: string;
+  statusBarHeight: number;
+  screenHeight: number;
+  screenWidth: number;
+}
+
+export interface NetworkStatus {
+  isConnected: boolean;
+}
+
+export interface ChooseImageOptions {
+  count?: number;
+  sourceType?: Array<'album' | 'camera'>;
+}
+
+export interface ChooseVideoOptions {
+  sourceType?: Array<'album' | 'camera'>;
+  maxDuration?: number;
+}
+
+export interface ChosenFile {
+  /** Local handle to pass to `uploadFile` or to show in an <img>/<video>. */
+  path: string;
+  size: number;
+  name: string;
+  type: string;
+}
+
+export type SignInProvider = 'weixin' | 'qq' | 'apple';
+
+/** A sign-in service the device offers. */
+export interface SignInService {
+  id: SignInProvider;
+  description: string;
+}
+
+/** What a provider returns once the user has agreed. */
+export interface AuthResult {
+  openid: string;
+  [field: string]: unknown;
+}
+
+export interface Host {
+  // Page stack. A url is "/pages/x/y" with an optional "?a=1&b=2" (URI-encoded values).
+  navigateTo(url: string): void;
+  redirectTo(url: string): void;
+  reLaunch(url: string, options?: { animate?: boolean }): void;
+  navigateBack(delta?: number, animate?: boolean): void;
+  getCurrentPages(): PageInfo[];
+
+  // Feedback. Toasts and the loading indicator share one slot: a toast replaces the indicator.
+  showToast(options: ToastOptions): void;
+  showModal(options: ModalOptions): Promise<ModalResult>;
+  showLoading(options: { title: string }): void;
+  hideLoading(): void;
+  showActionSheet(options: ActionSheetOptions): Promise<ActionSheetResult>;
+  previewImage(options: PreviewImageOptions): void;
+
+  // Storage, synchronous. Values are kept as JSON; a missing key reads as "".
+  getStorage(key: string): unknown;
+  setStorage(key: string, value: unknown): void;
+  removeStorage(key: string): void;
+
+  // HTTP. Resolves with any HTTP status; rejects with an HttpFailure when nothing usable arrived.
+  request(options: HttpRequestOptions): Promise<HttpResponse>;
+  uploadFile(options: UploadFileOptions): Promise<HttpResponse>;
+
+  // Device.
+  getSystemInfo(): Promise<SystemInfo>;
+  onNetworkStatusChange(listener: (status: NetworkStatus) => void): void;
+  makePhoneCall(phoneNumber: string): void;
+  chooseImage(options?: ChooseImageOptions): Promise<ChosenFile[]>;
+  chooseVideo(options?: ChooseVideoOptions): Promise<ChosenFile>;
+
+  // Provider sign-in. `signIn` resolves null when the user cancelled or the provider failed.
+  getSignInServices(): Promise<SignInService[]>;
+  signIn(provider: SignInProvider): Promise<AuthResult | null>;
+  getSignInProfile(provider: SignInProvider): Promise<Record<string, unknown> | null>;
+}
+
+/** One page of the route table, as the host needs it to open the page. */
+export interface RouteDef {
+  /** Page path without leading slash, e.g. "pages/login/boot". */
+  path: string;
+  /** Loads the page component (a Vue SFC default export). */
+  load: () => Promise<{ default: import('vue').Component }>;
+  /** Window title while the page is on top. */
+  title?: string;
+  /** The page can be pulled down to refresh. */
+  pullDownRefresh?: boolean;
+  /** The back key on this page leaves the app instead of going back. */
+  quit?: boolean;
+}

@@ -1,0 +1,26 @@
+import { host } from '@/host';
+import type { FieldRule } from '@/common/validation';
+import { StorageKey } from '@/store/keys';
+
+/** The ship owner's kind of user, sent with every sign-in. */
+export const SHIP_OWNER = '2';
+
+/** The checks of a phone number and SMS code, in the order their messages win. */
+export const signInRules: FieldRule[] = [
+  { name: 'telephone', rule: ['required', 'isMobile'], msg: ['请输入手机号', '请输入正确的手机号'] },
+  {
+    name: 'verifycode',
+    rule: ['required', 'isNum', 'minLength:4'],
+    msg: ['请输入手机验证码', '请输入正确的验证码', '请输入4位数字验证码'],
+  },
+];
+
+export const SERVICE_TERMS = '/pages/home/newDetail?id=37&title=服务条款&hidenTitle=1&isDisableShared=true';
+export const PRIVACY_TERMS = '/pages/home/newDetail?id=38&title=隐私条款&hidenTitle=1&isDisableShared=true';
+
+/** Keeps the new session and makes the tab shell the only page. */
+export function completeSignIn(result: { userToken: string; id: string | number }): void {
+  host.setStorage(StorageKey.token, result.userToken);
+  host.setStorage(StorageKey.userid, result.id);
+  host.reLaunch('/pages/index/index');
+}

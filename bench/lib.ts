@@ -1,0 +1,112 @@
+// Pieces the benchmarks share: a plain static file server, gzip sizes, medians and the table.
+import { createReadStream, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Browser } from 'playwright-core';
+
+/** One line of the table: a figure of ours against its floor, and the ratio's target. */
+export interface Row {
+  measure: string;
+  ours: number;
+  floor: number;
+  unit: 'bytes' | 'ms';
+  /** The ratio ours/floor must not exceed this. */
+  target: number;
+}
+
+/** A benchmark yields its rows; add one to the list in run.ts to add its rows to the table. */
+export type Benchmark = (env: BenchEnv) => Promise<Row[]>;
+
+export interface BenchEnv {
+  browser: Browser;
+  /** The built client (dist/client). */
+  clientDir: string;
+}
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.jpg': 'image/jpeg',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+};
+
+export interface StaticServer {
+  origin: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Serves folders under mount paths ("/m/" → dist/client) on loopback, uncompressed and
+ * uncached, so every page measured pays the same transport.
+ */
+export async function serveFolders(mounts: Record<string, string>): Promise<StaticServer> {
+  const server: Server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
+    // The longest mount wins, so a folder can be mounted inside another one's path.
+    const mount = Object.keys(mounts)
+      .filter((m) => path.startsWith(m))
+      .sort((a, b) => b.length - a.length)[0];
+    if (!mount) return void res.writeHead(404).end();
+    const root = mounts[mount];
+    const file = normalize(join(root, path.slice(mount.length) || 'index.html'));
+    // A path that climbs out of its folder is refused, like any static host would.
+    if (file !== root && !file.startsWith(root + sep)) return void res.writeHead(403).end();
+    let target = file;
+    try {
+      if (statSync(target).isDirectory()) target = join(target, 'index.html');
+      statSync(target);
+    } catch {
+      return void res.writeHead(404).end();
+    }
+    res.writeHead(200, {
+      'content-type': MIME[extname(target)] ?? 'application/octet-stream',
+      'cache-control': 'no-store',
+    });
+    createReadStream(target).pipe(res);
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    close: () => new Promise((done) => server.close(() => done())),
+  };
+}
+
+export function gzipBytes(body: Buffer): number {
+  return gzipSync(body, { level: 9 }).length;
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+function figure(value: number, unit: Row['unit']): string {
+  return unit === 'bytes' ? `${(value / 1024).toFixed(1)} KB` : `${value.toFixed(0)} ms`;
+}
+
+/** The rows as one markdown table. */
+export function table(rows: Row[]): string {
+  const lines = [
+    '| measure | ours | floor | ratio | target | meets target |',
+    '| --- | ---: | ---: | ---: | ---: | :---: |',
+  ];
+  for (const row of rows) {
+    const ratio = row.ours / row.floor;
+    const meets = Number.isFinite(ratio) && ratio <= row.target;
+    lines.push(
+      `| ${row.measure} | ${figure(row.ours, row.unit)} | ${figure(row.floor, row.unit)} | ${ratio.toFixed(2)} | ≤ ${row.target} | ${meets ? 'yes' : 'no'} |`,
+    );
+  }
+  return lines.join('\n');
+}

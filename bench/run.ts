@@ -1,0 +1,25 @@
+// `npm run bench`: measures every benchmark in one run and prints one table of ratios.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { launchBrowser, rootDir } from '../e2e/harness';
+import { table, type Benchmark, type Row } from './lib';
+import { loginFirstPaint } from './paint';
+import { firstScreenWeight } from './weight';
+
+// Each benchmark adds its rows to the table, in this order.
+const benchmarks: Benchmark[] = [firstScreenWeight, loginFirstPaint];
+
+const clientDir = process.env.KORVALY_CLIENT_DIR ?? join(rootDir, 'dist', 'client');
+if (!existsSync(join(clientDir, 'index.html'))) {
+  console.error(`${join(clientDir, 'index.html')} is missing: build the client first (npm run build).`);
+  process.exit(1);
+}
+
+const browser = await launchBrowser();
+const rows: Row[] = [];
+try {
+  for (const benchmark of benchmarks) rows.push(...(await benchmark({ browser, clientDir })));
+} finally {
+  await browser.close();
+}
+console.log(table(rows));

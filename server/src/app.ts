@@ -1,0 +1,100 @@
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import { sessionStore } from './auth/sessions';
+import { userStore } from './auth/users';
+import type { ServerConfig } from './config';
+import type { ServiceContext } from './context';
+import { openDatabase, type Database } from './db';
+import { devRoutes } from './dev';
+import { TOKEN_HEADER } from './http/auth';
+import { createLogger } from './log';
+import { mainServiceRoutes } from './main-service';
+import { loadInstallSecret } from './secret';
+import { secondServiceRoutes } from './second-service';
+import { siteRoutes } from './site';
+import { codeBook } from './sms/codes';
+import { outboxGateway, type SmsGateway } from './sms/gateway';
+
+export interface Services {
+  /** The site origin: /api, the client under /m/, the site's files, /dev outside production. */
+  main: FastifyInstance;
+  /** Port 8888: /pub. */
+  second: FastifyInstance;
+  db: Database;
+  ctx: ServiceContext;
+  close(): Promise<void>;
+}
+
+export interface BuildOptions {
+  logger?: FastifyBaseLogger;
+  /** Swaps the built-in SMS outbox for another carrier. */
+  sms?: (ctx: Omit<ServiceContext, 'sms'>, log: FastifyBaseLogger) => SmsGateway;
+}
+
+function newInstance(logger: FastifyBaseLogger): FastifyInstance {
+  const app = Fastify({
+    loggerInstance: logger,
+    // One debug line per call (below) instead of two structured records.
+    logController: new LogController({ disableRequestLogging: true }),
+  });
+  app.decorateRequest('sessionUserId', 0);
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.debug(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
+  });
+  return app;
+}
+
+/** Builds both services on one database, ready for `inject` or `listen`. */
+export async function buildServices(config: ServerConfig, options: BuildOptions = {}): Promise<Services> {
+  const logger = options.logger ?? createLogger(config.logLevel);
+  const db = openDatabase(config.databaseFile);
+  const main = newInstance(logger.child({ name: 'main' }));
+  const second = newInstance(logger.child({ name: 'second' }));
+  let closing: Promise<void> | undefined;
+  const close = () =>
+    (closing ??= (async () => {
+      await Promise.allSettled([main.close(), second.close()]);
+      db.close();
+    })());
+
+  try {
+    const now = config.now;
+    const secret = loadInstallSecret(config.dataDir);
+    const shared = {
+      config,
+      db,
+      now,
+      secret,
+      sessions: sessionStore(db, now),
+      users: userStore(db, now),
+      codes: codeBook(db, secret, now),
+    };
+    const smsLog = logger.child({ name: 'sms' });
+    const sms = options.sms ? options.sms(shared, smsLog) : outboxGateway(db, smsLog, config.production, now);
+    const ctx: ServiceContext = { ...shared, sms };
+
+    await main.register(formbody);
+    await main.register(mainServiceRoutes, { ctx, prefix: '/api' });
+    await main.register(siteRoutes, { ctx });
+    if (!config.production) await main.register(devRoutes, { ctx });
+
+    await second.register(cors, {
+      // Only the client's own site may call from a browser.
+      origin: [config.siteOrigin],
+      methods: ['POST', 'GET', 'OPTIONS'],
+      allowedHeaders: ['content-type', TOKEN_HEADER],
+      maxAge: 600,
+    });
+    await second.register(formbody);
+    await second.register(secondServiceRoutes, { ctx });
+
+    return { main, second, db, ctx, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}

@@ -1,0 +1,53 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadConfig } from './config';
+
+describe('settings', () => {
+  it('default to the embedded services on loopback', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({
+      siteOrigin: 'http://127.0.0.1:8080',
+      secondOrigin: 'http://127.0.0.1:8888',
+      listenHost: '127.0.0.1',
+      mainPort: 8080,
+      secondPort: 8888,
+      mapOrigin: 'http://127.0.0.1:8080',
+      hotline: '400-100-8888',
+      shareImage: '',
+      production: false,
+      dataDir: path.resolve('data'),
+      clientDir: path.resolve('dist/client'),
+    });
+  });
+
+  it.each([
+    ['http://127.0.0.5:18080/', 'http://127.0.0.5:18080', 'http://127.0.0.5:8888', '127.0.0.5', 18080],
+    ['https://korvaly.example', 'https://korvaly.example', 'https://korvaly.example:8888', '127.0.0.1', 443],
+    ['http://localhost', 'http://localhost', 'http://localhost:8888', 'localhost', 80],
+  ])('derive the second service and the listening address from %s', (origin, site, second, host, port) => {
+    const config = loadConfig({ KORVALY_ORIGIN: origin });
+    expect([config.siteOrigin, config.secondOrigin, config.listenHost, config.mainPort]).toEqual([site, second, host, port]);
+    expect(config.mapOrigin).toBe(site);
+  });
+
+  it.each(['127.0.0.1:8080', 'ftp://127.0.0.1', 'http://127.0.0.1:8080/app', 'http://127.0.0.1:8888'])(
+    'refuse the origin %s',
+    (origin) => {
+      expect(() => loadConfig({ KORVALY_ORIGIN: origin })).toThrow();
+    },
+  );
+
+  it('make up a console token per start unless one is given', () => {
+    const a = loadConfig({});
+    const b = loadConfig({});
+    expect(a.consoleToken).toMatch(/^[\w-]{20,}$/);
+    expect(a.consoleToken).not.toBe(b.consoleToken);
+    expect(a.consoleTokenGenerated).toBe(true);
+    expect(loadConfig({ KORVALY_CONSOLE_TOKEN: 'given' })).toMatchObject({ consoleToken: 'given', consoleTokenGenerated: false });
+  });
+
+  it('turn the console and the Vite dev server off in production', () => {
+    const config = loadConfig({ KORVALY_ENV: 'production', KORVALY_CONSOLE_TOKEN: 'given', KORVALY_VITE_DEV: '1' });
+    expect(config).toMatchObject({ production: true, consoleToken: null, viteDev: false });
+  });
+});

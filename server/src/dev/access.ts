@@ -1,0 +1,56 @@
+import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { ServiceContext } from '../context';
+import { buildCookie, readCookie } from '../http/cookies';
+
+export const CONSOLE_COOKIE = 'korvaly_console';
+export const CONSOLE_TOKEN_HEADER = 'korvaly-console-token';
+
+function sameText(a: string, b: string): boolean {
+  // Hash first so the comparison takes the same time whatever the lengths.
+  const left = createHash('sha256').update(a).digest();
+  const right = createHash('sha256').update(b).digest();
+  return timingSafeEqual(left, right);
+}
+
+export interface ConsoleAccess {
+  /** True when the request carries the console token (query, header) or the console cookie. */
+  allows(request: FastifyRequest): boolean;
+  /** Remembers the browser that opened the console with the token. */
+  rememberBrowser(reply: FastifyReply): void;
+}
+
+export function consoleAccess(ctx: ServiceContext): ConsoleAccess {
+  const token = ctx.config.consoleToken;
+  // The cookie holds a value derived from the token, so the token itself is not stored in browsers.
+  const cookieValue = token ? createHmac('sha256', ctx.secret).update(`console\n${token}`).digest('base64url') : null;
+
+  const givenToken = (request: FastifyRequest): string | undefined => {
+    const query = request.query as Record<string, unknown> | undefined;
+    if (typeof query?.token === 'string') return query.token;
+    const header = request.headers[CONSOLE_TOKEN_HEADER];
+    return typeof header === 'string' ? header : undefined;
+  };
+
+  return {
+    allows(request) {
+      if (!token || !cookieValue) return false;
+      const given = givenToken(request);
+      if (given !== undefined) return sameText(given, token);
+      const cookie = readCookie(request.headers.cookie, CONSOLE_COOKIE);
+      return cookie !== undefined && sameText(cookie, cookieValue);
+    },
+    rememberBrowser(reply) {
+      if (!cookieValue) return;
+      reply.header(
+        'set-cookie',
+        buildCookie(CONSOLE_COOKIE, cookieValue, {
+          path: '/dev',
+          maxAgeSeconds: 7 * 24 * 60 * 60,
+          sameSite: 'Strict',
+          secure: ctx.config.siteOrigin.startsWith('https:'),
+        }),
+      );
+    },
+  };
+}

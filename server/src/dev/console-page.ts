@@ -1,0 +1,95 @@
+/** The console page; its script reads the outbox every 2 s and writes only text nodes. */
+export function consolePage(nonce: string): string {
+  return `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1">
+<title>Korvaly 开发控制台</title>
+<style nonce="${nonce}">
+  body { margin: 0; font: 14px/1.5 -apple-system, "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif; color: #222; background: #f5f6f8; }
+  header { background: #1f6fd1; color: #fff; padding: 12px 20px; }
+  header h1 { margin: 0; font-size: 18px; font-weight: 600; }
+  main { padding: 16px 20px; max-width: 1100px; }
+  section { background: #fff; border-radius: 6px; padding: 12px 16px; margin-bottom: 16px; box-shadow: 0 1px 2px rgba(0,0,0,.06); }
+  h2 { font-size: 15px; margin: 0 0 8px; }
+  table { width: 100%; border-collapse: collapse; }
+  th, td { text-align: left; padding: 6px 8px; border-bottom: 1px solid #eee; vertical-align: top; }
+  th { color: #666; font-weight: 500; white-space: nowrap; }
+  td.code { font: 600 16px/1.4 ui-monospace, Menlo, Consolas, monospace; color: #1f6fd1; letter-spacing: 2px; }
+  .muted { color: #888; }
+  .row { display: flex; gap: 8px; align-items: center; flex-wrap: wrap; }
+  input { padding: 4px 8px; border: 1px solid #ccc; border-radius: 4px; font: inherit; }
+  button { padding: 4px 12px; border: 0; border-radius: 4px; background: #1f6fd1; color: #fff; font: inherit; cursor: pointer; }
+</style>
+</head>
+<body>
+<header><h1>Korvaly 开发控制台</h1></header>
+<main>
+  <section>
+    <h2>短信发件箱</h2>
+    <p class="muted" id="status">加载中…</p>
+    <table>
+      <thead><tr><th>时间</th><th>手机号</th><th>用途</th><th>验证码</th><th>短信内容</th></tr></thead>
+      <tbody id="outbox"></tbody>
+    </table>
+  </section>
+  <section>
+    <h2>让登录失效</h2>
+    <div class="row">
+      <input id="expire-mobile" inputmode="numeric" maxlength="11" placeholder="手机号">
+      <button id="expire" type="button">使该用户的登录失效</button>
+      <span class="muted" id="expire-result"></span>
+    </div>
+  </section>
+</main>
+<script nonce="${nonce}">
+  // The token has become a cookie; keep it out of the address bar and the history.
+  if (location.search) history.replaceState(null, '', location.pathname);
+  const body = document.getElementById('outbox');
+  const status = document.getElementById('status');
+  const cell = (text, className) => {
+    const td = document.createElement('td');
+    td.textContent = text;
+    if (className) td.className = className;
+    return td;
+  };
+  async function refresh() {
+    try {
+      const res = await fetch('/dev/api/sms', { credentials: 'same-origin', cache: 'no-store' });
+      if (!res.ok) throw new Error(res.status === 403 ? '口令无效，请用启动日志里的地址重新打开' : 'HTTP ' + res.status);
+      const list = await res.json();
+      body.replaceChildren(...list.map((m) => {
+        const tr = document.createElement('tr');
+        tr.append(
+          cell(new Date(m.sentAt).toLocaleString('zh-CN', { hour12: false })),
+          cell(m.mobile),
+          cell(m.purposeName),
+          cell(m.code, 'code'),
+          cell(m.text, 'muted'),
+        );
+        return tr;
+      }));
+      status.textContent = list.length ? '共 ' + list.length + ' 条，每 2 秒刷新' : '还没有发出短信，每 2 秒刷新';
+    } catch (error) {
+      status.textContent = '读取失败：' + error.message;
+    }
+  }
+  document.getElementById('expire').addEventListener('click', async () => {
+    const out = document.getElementById('expire-result');
+    const mobile = document.getElementById('expire-mobile').value.trim();
+    const res = await fetch('/dev/api/expire-sessions', {
+      method: 'POST',
+      credentials: 'same-origin',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ mobile }),
+    });
+    const answer = await res.json().catch(() => ({}));
+    out.textContent = res.ok ? '已使 ' + answer.expired + ' 个登录失效' : (answer.error || '操作失败');
+  });
+  refresh();
+  setInterval(refresh, 2000);
+</script>
+</body>
+</html>`;
+}

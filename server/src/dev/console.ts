@@ -1,0 +1,74 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { ContextOptions } from '../context';
+import { formFields, MOBILE_PATTERN } from '../http/fields';
+import { purposeName } from '../sms/gateway';
+import { consoleAccess } from './access';
+import { consolePage } from './console-page';
+
+/** One message of the SMS outbox as the console lists it. */
+export interface OutboxEntry {
+  id: number;
+  mobile: string;
+  purpose: string;
+  purposeName: string;
+  code: string;
+  text: string;
+  sentAt: number;
+}
+
+const OUTBOX_LIMIT = 200;
+
+/** The development console: what the SMS gateway sent, and levers for trying the app. */
+export const devConsoleRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx }) => {
+  const access = consoleAccess(ctx);
+  const outbox = ctx.db.prepare<[string, string, number], Omit<OutboxEntry, 'purposeName'>>(
+    `SELECT id, mobile, purpose, code, text, sent_at AS sentAt FROM sms_outbox
+     WHERE (? = '' OR mobile = ?) ORDER BY sent_at DESC, id DESC LIMIT ?`,
+  );
+
+  const refuse = (request: FastifyRequest, reply: FastifyReply): boolean => {
+    if (access.allows(request)) return false;
+    reply.code(403).header('cache-control', 'no-store');
+    if (request.url.startsWith('/dev/api/')) reply.send({ error: '需要开发控制台口令' });
+    else reply.type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><p>需要开发控制台口令：请用启动日志里的地址打开。</p>');
+    return true;
+  };
+
+  app.get('/dev', (_request, reply) => reply.redirect('/dev/'));
+
+  app.get('/dev/', async (request, reply) => {
+    if (refuse(request, reply)) return reply;
+    access.rememberBrowser(reply);
+    const nonce = randomBytes(16).toString('base64');
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .header('referrer-policy', 'no-referrer')
+      .header(
+        'content-security-policy',
+        `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; connect-src 'self'; form-action 'none'; frame-ancestors 'none'`,
+      )
+      .send(consolePage(nonce));
+  });
+
+  app.get('/dev/api/sms', async (request, reply) => {
+    if (refuse(request, reply)) return reply;
+    const query = (request.query ?? {}) as Record<string, unknown>;
+    const mobile = typeof query.mobile === 'string' ? query.mobile.trim() : '';
+    if (mobile && !/^\d{1,20}$/.test(mobile)) return reply.code(400).send({ error: '手机号格式错误' });
+    reply.header('cache-control', 'no-store');
+    const rows = outbox.all(mobile, mobile, OUTBOX_LIMIT);
+    return rows.map((row): OutboxEntry => ({ ...row, purposeName: purposeName(row.purpose) }));
+  });
+
+  // Lets a browser test walk the road of a session that has run out.
+  app.post('/dev/api/expire-sessions', async (request, reply) => {
+    if (refuse(request, reply)) return reply;
+    const { mobile } = formFields(request.body, ['mobile']);
+    if (!MOBILE_PATTERN.test(mobile)) return reply.code(400).send({ error: '请输入正确的手机号' });
+    const user = ctx.users.byTelephone(mobile);
+    if (!user) return reply.code(404).send({ error: '没有这个手机号的用户' });
+    return { mobile, expired: ctx.sessions.expireAllOf(user.id) };
+  });
+};

@@ -1,0 +1,157 @@
+import { describe, expect, it } from 'vitest';
+import { startServices, TEST_CONSOLE_TOKEN } from '../testing';
+import { createLogger } from '../log';
+import type { OutboxEntry } from './console';
+
+const MOBILE = '13812345678';
+
+function cookiePair(setCookie: string | string[] | undefined): string {
+  const first = Array.isArray(setCookie) ? setCookie[0] : setCookie;
+  if (!first) throw new Error('no cookie was set');
+  return first.split(';')[0];
+}
+
+describe('development sign-in provider', () => {
+  const authorize = (s: Awaited<ReturnType<typeof startServices>>, provider: string, cookie?: string) =>
+    s.main.inject({
+      method: 'POST',
+      url: '/dev/provider/authorize',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
+      payload: `provider=${provider}`,
+    });
+
+  it('gives a browser the same openid per provider and a different one per provider and browser', async () => {
+    const s = await startServices();
+    const first = await authorize(s, 'weixin');
+    expect(first.statusCode).toBe(200);
+    const setCookie = first.headers['set-cookie'];
+    expect(String(setCookie)).toMatch(/korvaly_device=[0-9a-f]{32}; Path=\/dev\/provider; .*HttpOnly; SameSite=Lax/);
+    const device = cookiePair(setCookie);
+    const { openid } = first.json<{ openid: string }>();
+    expect(openid).toMatch(/^dev-weixin-[0-9a-f]{24}$/);
+
+    const again = await authorize(s, 'weixin', device);
+    expect(again.json()).toEqual({ openid });
+    expect(again.headers['set-cookie']).toBeUndefined();
+
+    const qq = (await authorize(s, 'qq', device)).json<{ openid: string }>().openid;
+    const apple = (await authorize(s, 'apple', device)).json<{ openid: string }>().openid;
+    expect(qq).toMatch(/^dev-qq-[0-9a-f]{24}$/);
+    expect(apple).toMatch(/^dev-apple-[0-9a-f]{24}$/);
+    expect(qq.slice(-24)).not.toBe(openid.slice(-24));
+    expect(apple.slice(-24)).not.toBe(qq.slice(-24));
+
+    const otherBrowser = (await authorize(s, 'weixin')).json<{ openid: string }>().openid;
+    expect(otherBrowser).not.toBe(openid);
+  });
+
+  it('refuses an unknown provider', async () => {
+    const s = await startServices();
+    expect((await authorize(s, 'facebook')).statusCode).toBe(400);
+  });
+
+  it('lists its sign-in services', async () => {
+    const s = await startServices();
+    const res = await s.main.inject({ method: 'GET', url: '/dev/provider/services' });
+    expect(res.json()).toEqual([
+      { id: 'weixin', description: '微信登录' },
+      { id: 'qq', description: 'QQ登录' },
+      { id: 'apple', description: '通过Apple登录' },
+    ]);
+  });
+
+  it('its openid walks the binding road of the main service', async () => {
+    const s = await startServices();
+    const { openid } = (await authorize(s, 'qq')).json<{ openid: string }>();
+    const unbound = await s.call('/api/app/logoauto', { telephone: '', verifycode: '', type: '2', openid });
+    expect(unbound.code).toBe(50);
+  });
+});
+
+describe('development console', () => {
+  it.each([
+    ['GET', '/dev/'],
+    ['GET', '/dev/api/sms'],
+    ['POST', '/dev/api/expire-sessions'],
+  ] as const)('%s %s needs the token', async (method, url) => {
+    const s = await startServices();
+    expect((await s.main.inject({ method, url })).statusCode).toBe(403);
+    expect((await s.main.inject({ method, url: `${url}?token=wrong` })).statusCode).toBe(403);
+    expect((await s.main.inject({ method, url, headers: { cookie: 'korvaly_console=forged' } })).statusCode).toBe(403);
+  });
+
+  it('opens with the token and then with the cookie it sets', async () => {
+    const s = await startServices();
+    const page = await s.main.inject({ method: 'GET', url: `/dev/?token=${TEST_CONSOLE_TOKEN}` });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('Korvaly 开发控制台');
+    const cookie = cookiePair(page.headers['set-cookie']);
+    expect(cookie).not.toContain(TEST_CONSOLE_TOKEN);
+
+    const api = await s.main.inject({ method: 'GET', url: '/dev/api/sms', headers: { cookie } });
+    expect(api.statusCode).toBe(200);
+    expect(api.json()).toEqual([]);
+  });
+
+  it('lists the outbox newest first, for one number on request', async () => {
+    const s = await startServices();
+    await s.call('/api/app/getcode', { mobile: MOBILE, type: '1' });
+    s.clock.advance(60_000);
+    await s.call('/api/app/getcode', { mobile: '13900000000', type: '1' });
+    s.clock.advance(60_000);
+    await s.call('/api/app/getcode', { mobile: MOBILE, type: '1' });
+
+    const all = (await s.main.inject({ url: `/dev/api/sms?token=${TEST_CONSOLE_TOKEN}` })).json<OutboxEntry[]>();
+    expect(all.map((m) => m.mobile)).toEqual([MOBILE, '13900000000', MOBILE]);
+    expect(all[0].sentAt).toBeGreaterThan(all[1].sentAt);
+    expect(all[0]).toMatchObject({ purpose: '1', purposeName: '登录' });
+    expect(all[0].text).toContain(all[0].code);
+
+    const mine = (await s.main.inject({ url: `/dev/api/sms?mobile=${MOBILE}&token=${TEST_CONSOLE_TOKEN}` })).json<OutboxEntry[]>();
+    expect(mine.map((m) => m.code)).toEqual([all[0].code, all[2].code]);
+  });
+
+  it('expires the sessions of a number, which then read as 10307', async () => {
+    const s = await startServices();
+    const { token } = await s.signIn(MOBILE);
+    const { token: otherToken } = await s.signIn('13900000000');
+    const res = await s.main.inject({
+      method: 'POST',
+      url: '/dev/api/expire-sessions',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'korvaly-console-token': TEST_CONSOLE_TOKEN },
+      payload: `mobile=${MOBILE}`,
+    });
+    expect(res.json()).toEqual({ mobile: MOBILE, expired: 1 });
+    expect((await s.call('/api/app/getuser', {}, token)).code).toBe(10307);
+    expect((await s.call('/api/app/getuser', {}, otherToken)).code).toBe(1);
+  });
+});
+
+describe('production', () => {
+  it.each([
+    ['GET', `/dev/?token=${TEST_CONSOLE_TOKEN}`],
+    ['GET', `/dev/api/sms?token=${TEST_CONSOLE_TOKEN}`],
+    ['POST', `/dev/api/expire-sessions?token=${TEST_CONSOLE_TOKEN}`],
+    ['POST', '/dev/provider/authorize'],
+    ['GET', '/dev/provider/services'],
+  ] as const)('%s %s is not there', async (method, url) => {
+    const s = await startServices({ KORVALY_ENV: 'production' });
+    expect((await s.main.inject({ method, url })).statusCode).toBe(404);
+  });
+});
+
+describe('the SMS log', () => {
+  it.each([
+    ['development', {}, true],
+    ['production', { KORVALY_ENV: 'production' }, false],
+  ])('in %s', async (_label, env, showsCode) => {
+    const lines: string[] = [];
+    const s = await startServices(env, {}, { logger: createLogger('info', (line) => lines.push(line)) });
+    await s.call('/api/app/getcode', { mobile: MOBILE, type: '1' });
+    const code = s.lastCode(MOBILE);
+    const log = lines.join('').replaceAll('138****5678', '');
+    expect(lines.join('')).toContain(showsCode ? MOBILE : '138****5678');
+    expect(log.includes(MOBILE)).toBe(showsCode);
+    expect(new RegExp(`(?<!\\d)${code}(?!\\d)`).test(log)).toBe(showsCode);
+  });
+});

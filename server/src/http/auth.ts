@@ -1,0 +1,40 @@
+import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { SessionStore } from '../auth/sessions';
+import { NO_SESSION, SESSION_EXPIRED, type Envelope, type EnvelopeKit } from './envelope';
+
+export const TOKEN_HEADER = 'app-access-token';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user, set by the session guard; 0 on routes without it. */
+    sessionUserId: number;
+  }
+}
+
+export type SessionCheck = { userId: number; failure?: undefined } | { failure: Envelope<null> };
+
+/** Who sent the request, or the envelope that tells the client to sign in again. */
+export function checkSession(sessions: SessionStore, envelope: EnvelopeKit, request: FastifyRequest): SessionCheck {
+  const header = request.headers[TOKEN_HEADER];
+  const session = sessions.lookup(typeof header === 'string' ? header.trim() : undefined);
+  if (session.state === 'missing') return { failure: envelope.fail('请先登录', NO_SESSION) };
+  if (session.state === 'expired') return { failure: envelope.fail('登录已过期，请重新登录', SESSION_EXPIRED) };
+  return { userId: session.userId };
+}
+
+/**
+ * The session check both services put in front of their signed-in routes. The user always
+ * comes from the token, so handlers read `userIdOf(request)` and never a field of the form.
+ */
+export function sessionGuard(sessions: SessionStore, envelope: EnvelopeKit): preHandlerAsyncHookHandler {
+  return async function requireSession(request: FastifyRequest, reply: FastifyReply) {
+    const check = checkSession(sessions, envelope, request);
+    if (check.failure) return reply.send(check.failure);
+    request.sessionUserId = check.userId;
+  };
+}
+
+export function userIdOf(request: FastifyRequest): number {
+  if (!request.sessionUserId) throw new Error(`${request.url} was reached without the session guard`);
+  return request.sessionUserId;
+}

@@ -1,0 +1,18 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import type { EnvelopeKit } from './envelope';
+
+/**
+ * Service calls always answer an envelope with HTTP 200, failures included, so the client
+ * shows the message instead of failing silently on an HTTP status it does not read.
+ */
+export function answerErrorsWithEnvelope(app: FastifyInstance, envelope: EnvelopeKit): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, `${request.method} ${request.url} failed`);
+      return reply.code(200).send(envelope.fail('服务繁忙，请稍后再试'));
+    }
+    const msg = status === 413 ? '提交的内容过大' : '请求格式错误';
+    return reply.code(200).send(envelope.fail(msg));
+  });
+}

@@ -1,0 +1,274 @@
+import { describe, expect, it } from 'vitest';
+import { startServices } from '../testing';
+
+const MOBILE = '13812345678';
+const OTHER = '13987654321';
+
+interface LoginData {
+  userToken: string;
+  id: string;
+}
+
+describe('getcode', () => {
+  it.each([
+    ['10 digits', '1381234567'],
+    ['12 digits', '138123456789'],
+    ['not starting with 1', '23812345678'],
+    ['letters', '1381234567a'],
+    ['empty', ''],
+  ])('refuses a number with %s and sends nothing', async (_label, mobile) => {
+    const s = await startServices();
+    const answer = await s.call('/api/app/getcode', { mobile, type: '1' });
+    expect(answer).toEqual({ code: 0, msg: '请输入正确的手机号', data: null });
+    expect(s.db.prepare('SELECT count(*) AS n FROM sms_outbox').get()).toEqual({ n: 0 });
+  });
+
+  it('sends a 4-digit code and keeps only its hash', async () => {
+    const s = await startServices();
+    const answer = await s.call('/api/app/getcode', { mobile: MOBILE, type: '1' });
+    expect(answer.code).toBe(1);
+    const code = s.lastCode(MOBILE);
+    expect(code).toMatch(/^\d{4}$/);
+    const stored = s.db.prepare('SELECT * FROM sms_codes').all() as Array<Record<string, unknown>>;
+    expect(stored).toHaveLength(1);
+    expect(Object.values(stored[0])).not.toContain(code);
+  });
+
+  it('sends one code per number a minute, other numbers unaffected', async () => {
+    const s = await startServices();
+    expect((await s.call('/api/app/getcode', { mobile: MOBILE, type: '1' })).code).toBe(1);
+    s.clock.advance(59_000);
+    expect(await s.call('/api/app/getcode', { mobile: MOBILE, type: '1' })).toMatchObject({
+      code: 0,
+      msg: '发送过于频繁，请稍后再试',
+    });
+    expect((await s.call('/api/app/getcode', { mobile: OTHER, type: '1' })).code).toBe(1);
+    s.clock.advance(1_000);
+    expect((await s.call('/api/app/getcode', { mobile: MOBILE, type: '1' })).code).toBe(1);
+  });
+
+  it.each(['4', '5'])('type %s needs a session', async (type) => {
+    const s = await startServices();
+    expect((await s.call('/api/app/getcode', { mobile: MOBILE, type })).code).toBe(10306);
+    expect((await s.call('/api/app/getcode', { mobile: MOBILE, type }, 'not-a-token')).code).toBe(10306);
+    const { token } = await s.signIn(OTHER);
+    expect((await s.call('/api/app/getcode', { mobile: MOBILE, type }, token)).code).toBe(1);
+  });
+
+  it('a code asked for while signed in belongs to that user and purpose', async () => {
+    const s = await startServices();
+    const owner = await s.signIn(OTHER);
+    const stranger = await s.signIn('13700000000');
+    await s.call('/api/app/getcode', { mobile: MOBILE, type: '4' }, owner.token);
+    const code = s.lastCode(MOBILE);
+    // Same number and code, but not a sign-in code: it must not open an account.
+    expect((await s.call('/api/app/logoauto', { telephone: MOBILE, verifycode: code, type: '2' })).code).toBe(0);
+    expect(s.ctx.codes.verify(MOBILE, '4', code, Number(stranger.id))).toBe('none');
+    expect(s.ctx.codes.verify(MOBILE, '4', code, Number(owner.id))).toBe('ok');
+  });
+
+  it.each([
+    ['the own number', OTHER, '新手机号不能与当前手机号相同'],
+    ["another user's number", MOBILE, '该手机号已被其他账号使用'],
+  ])('a change of phone to %s sends nothing', async (_label, mobile, msg) => {
+    const s = await startServices();
+    await s.signIn(MOBILE);
+    const { token } = await s.signIn(OTHER);
+    expect(await s.call('/api/app/getcode', { mobile, type: '5' }, token)).toEqual({ code: 0, msg, data: null });
+  });
+
+  it('refuses an unknown purpose', async () => {
+    const s = await startServices();
+    expect((await s.call('/api/app/getcode', { mobile: MOBILE, type: '9' })).code).toBe(0);
+  });
+});
+
+describe('SMS sign-in', () => {
+  const login = (s: Awaited<ReturnType<typeof startServices>>, verifycode: string, telephone = MOBILE) =>
+    s.call<LoginData>('/api/app/logoauto', { telephone, verifycode, type: '2' });
+
+  it('registers a new number, then signs the same user in again', async () => {
+    const s = await startServices();
+    await s.call('/api/app/getcode', { mobile: MOBILE, type: '1' });
+    const first = await login(s, s.lastCode(MOBILE));
+    expect(first.code).toBe(1);
+    expect(first.data.id).toMatch(/^\d+$/);
+    expect(first.data.userToken).toMatch(/^[\w-]{43}$/);
+
+    const user = await s.call('/api/app/getuser', {}, first.data.userToken);
+    expect(user).toEqual({
+      code: 1,
+      msg: '',
+      data: {
+        username: '用户5678',
+        telephone: MOBILE,
+        header: '',
+        sex: '男',
+        birthday: '',
+        is_personal: '0',
+        is_company: '0',
+        user_id: '',
+      },
+    });
+
+    s.clock.advance(60_000);
+    await s.call('/api/app/getcode', { mobile: MOBILE, type: '1' });
+    const again = await login(s, s.lastCode(MOBILE));
+    expect(again.data.id).toBe(first.data.id);
+    expect(again.data.userToken).not.toBe(first.data.userToken);
+    expect(s.db.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: 1 });
+    // The token is kept only as its hash.
+    const hashes = s.db.prepare('SELECT token_hash FROM sessions').pluck().all();
+    expect(hashes).not.toContain(again.data.userToken);
+  });
+
+  it('a code works once', async () => {
+    const s = await startServices();
+    await s.call('/api/app/getcode', { mobile: MOBILE, type: '1' });
+    const code = s.lastCode(MOBILE);
+    expect((await login(s, code)).code).toBe(1);
+    expect(await login(s, code)).toMatchObject({ code: 0, msg: '请先获取验证码' });
+  });
+
+  it('a newer code replaces the older one', async () => {
+    const s = await startServices();
+    await s.call('/api/app/getcode', { mobile: MOBILE, type: '1' });
+    const older = s.lastCode(MOBILE);
+    let newer = older;
+    // Codes are random; ask again until the new one differs, so the old one is provably void.
+    while (newer === older) {
+      s.clock.advance(60_000);
+      await s.call('/api/app/getcode', { mobile: MOBILE, type: '1' });
+      newer = s.lastCode(MOBILE);
+    }
+    expect((await login(s, older)).msg).toBe('验证码错误');
+    expect((await login(s, newer)).code).toBe(1);
+  });
+
+  it('a code sent to one number does not sign in another', async () => {
+    const s = await startServices();
+    await s.call('/api/app/getcode', { mobile: MOBILE, type: '1' });
+    expect((await login(s, s.lastCode(MOBILE), OTHER)).code).toBe(0);
+  });
+
+  it('counts wrong tries and voids the code at the fifth', async () => {
+    const s = await startServices();
+    await s.call('/api/app/getcode', { mobile: MOBILE, type: '1' });
+    const code = s.lastCode(MOBILE);
+    const wrong = code === '0000' ? '1111' : '0000';
+    const messages: string[] = [];
+    for (let i = 0; i < 5; i++) messages.push((await login(s, wrong)).msg);
+    expect(messages).toEqual(['验证码错误', '验证码错误', '验证码错误', '验证码错误', '验证码错误次数过多，请重新获取']);
+    expect(await login(s, code)).toMatchObject({ code: 0, msg: '验证码错误次数过多，请重新获取' });
+
+    s.clock.advance(60_000);
+    await s.call('/api/app/getcode', { mobile: MOBILE, type: '1' });
+    expect((await login(s, s.lastCode(MOBILE))).code).toBe(1);
+  });
+
+  it('a code runs out after 5 minutes', async () => {
+    const s = await startServices();
+    await s.call('/api/app/getcode', { mobile: MOBILE, type: '1' });
+    const code = s.lastCode(MOBILE);
+    s.clock.advance(5 * 60_000 - 1);
+    expect((await login(s, code)).code).toBe(1);
+
+    s.clock.advance(60_000);
+    await s.call('/api/app/getcode', { mobile: MOBILE, type: '1' });
+    const next = s.lastCode(MOBILE);
+    s.clock.advance(5 * 60_000);
+    expect(await login(s, next)).toEqual({ code: 0, msg: '验证码已过期，请重新获取', data: null });
+  });
+
+  it.each([
+    ['a bad number', { telephone: '1381234', verifycode: '1234', type: '2' }, '请输入正确的手机号'],
+    ['no code', { telephone: MOBILE, verifycode: '', type: '2' }, '请输入验证码'],
+    ['no code asked for', { telephone: MOBILE, verifycode: '1234', type: '2' }, '请先获取验证码'],
+    ['another kind of user', { telephone: MOBILE, verifycode: '1234', type: '1' }, '用户类型错误'],
+  ])('refuses %s', async (_label, fields, msg) => {
+    const s = await startServices();
+    expect(await s.call('/api/app/logoauto', fields)).toEqual({ code: 0, msg, data: null });
+    expect(s.db.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: 0 });
+  });
+});
+
+describe('provider sign-in', () => {
+  const OPENID = 'dev-weixin-0123456789abcdef01234567';
+
+  it('asks for binding, binds with an SMS code, then signs in by openid alone', async () => {
+    const s = await startServices();
+    const unbound = await s.call('/api/app/logoauto', { telephone: '', verifycode: '', type: '2', openid: OPENID });
+    expect(unbound).toEqual({ code: 50, msg: '请绑定手机号', data: null });
+
+    await s.call('/api/app/getcode', { mobile: MOBILE, type: '1' });
+    const bound = await s.call<LoginData>('/api/app/logoauto', {
+      telephone: MOBILE,
+      verifycode: s.lastCode(MOBILE),
+      type: '2',
+      openid: OPENID,
+    });
+    expect(bound.code).toBe(1);
+
+    // Whatever phone and code come along, the bound account is the one signed in.
+    const again = await s.call<LoginData>('/api/app/logoauto', {
+      telephone: OTHER,
+      verifycode: '9999',
+      type: '2',
+      openid: OPENID,
+    });
+    expect(again.code).toBe(1);
+    expect(again.data.id).toBe(bound.data.id);
+    expect((await s.call('/api/app/getuser', {}, again.data.userToken)).data).toMatchObject({ telephone: MOBILE });
+  });
+
+  it('binds to an existing account of the number', async () => {
+    const s = await startServices();
+    const existing = await s.signIn(MOBILE);
+    await s.call('/api/app/getcode', { mobile: MOBILE, type: '1' });
+    const bound = await s.call<LoginData>('/api/app/logoauto', {
+      telephone: MOBILE,
+      verifycode: s.lastCode(MOBILE),
+      type: '2',
+      openid: OPENID,
+    });
+    expect(bound.data.id).toBe(existing.id);
+  });
+
+  it('does not bind when the code is wrong', async () => {
+    const s = await startServices();
+    await s.call('/api/app/getcode', { mobile: MOBILE, type: '1' });
+    const wrong = s.lastCode(MOBILE) === '0000' ? '1111' : '0000';
+    const answer = await s.call('/api/app/logoauto', { telephone: MOBILE, verifycode: wrong, type: '2', openid: OPENID });
+    expect(answer.code).toBe(0);
+    expect((await s.call('/api/app/logoauto', { telephone: '', verifycode: '', type: '2', openid: OPENID })).code).toBe(50);
+  });
+});
+
+describe('sessions', () => {
+  it.each([
+    ['no token', undefined],
+    ['an empty token', ''],
+    ['an unknown token', 'x'.repeat(43)],
+  ])('%s reads as signed out (10306)', async (_label, token) => {
+    const s = await startServices();
+    await s.signIn(MOBILE);
+    expect(await s.call('/api/app/getuser', {}, token)).toMatchObject({ code: 10306, data: null });
+  });
+
+  it('a session runs out after 30 days (10307)', async () => {
+    const s = await startServices();
+    const { token } = await s.signIn(MOBILE);
+    s.clock.advance(30 * 24 * 3600_000 - 120_000);
+    expect((await s.call('/api/app/getuser', {}, token)).code).toBe(1);
+    s.clock.advance(120_000);
+    expect(await s.call('/api/app/getuser', {}, token)).toMatchObject({ code: 10307, data: null });
+  });
+
+  it('the user comes from the token, never from the form', async () => {
+    const s = await startServices();
+    const me = await s.signIn(MOBILE);
+    const other = await s.signIn(OTHER);
+    const answer = await s.call('/api/app/getuser', { id: other.id, userid: other.id }, me.token);
+    expect(answer.data).toMatchObject({ telephone: MOBILE });
+  });
+});

@@ -1,0 +1,16 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { ContextOptions } from '../context';
+import { secondEnvelope } from '../http/envelope';
+import { answerErrorsWithEnvelope } from '../http/errors';
+
+/** The second service's calls under /pub; one plugin a domain. */
+export const secondServiceRoutes: FastifyPluginAsync<ContextOptions> = async (app) => {
+  answerErrorsWithEnvelope(app, secondEnvelope);
+
+  // Lets the start script and the browser tests see that the service is up.
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/pub/health',
+    handler: async () => secondEnvelope.ok({ service: 'second' }),
+  });
+};

@@ -1,0 +1,73 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyPluginAsync } from 'fastify';
+import type { ContextOptions } from '../context';
+import { mountViteDev } from './vite-dev';
+
+/** What the client reads from /m/config.json before it mounts. */
+export interface ClientConfig {
+  siteOrigin: string;
+  mapOrigin: string;
+  hotline: string;
+  shareImage: string;
+}
+
+const notBuiltPage = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>Korvaly</title></head>
+<body style="font-family:sans-serif;padding:24px;line-height:1.6">
+<h1 style="font-size:20px">客户端尚未构建</h1>
+<p>请在项目目录运行 <code>npm run build</code>，或用 <code>npm start</code> 启动（会自动构建），然后刷新本页。</p>
+</body></html>`;
+
+/** The site on the main service's origin: the client under /m/, the site's pictures under /static/. */
+export const siteRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx }) => {
+  const { config } = ctx;
+
+  app.get('/', (_request, reply) => reply.redirect('/m/'));
+  app.get('/m', (_request, reply) => reply.redirect('/m/'));
+
+  // Answered from the running settings, so one build of the client serves every install;
+  // a config.json inside the client folder never gets the chance to answer instead.
+  app.get('/m/config.json', async (_request, reply): Promise<ClientConfig> => {
+    reply.header('cache-control', 'no-store');
+    return {
+      siteOrigin: config.siteOrigin,
+      mapOrigin: config.mapOrigin,
+      hotline: config.hotline,
+      shareImage: config.shareImage,
+    };
+  });
+
+  await app.register(fastifyStatic, {
+    root: config.staticDir,
+    prefix: '/static/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+  });
+
+  if (config.viteDev) {
+    await mountViteDev(app);
+  } else if (existsSync(path.join(config.clientDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: config.clientDir,
+      prefix: '/m/',
+      decorateReply: false,
+      index: 'index.html',
+      dotfiles: 'deny',
+      cacheControl: false,
+      setHeaders: (reply, filePath) => {
+        // Built assets carry a content hash in their names; the page that names them must not be cached.
+        const relative = path.relative(config.clientDir, filePath).split(path.sep).join('/');
+        reply.header(
+          'cache-control',
+          relative.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+      },
+    });
+  } else {
+    app.get('/m/*', async (_request, reply) => reply.type('text/html; charset=utf-8').send(notBuiltPage));
+  }
+};

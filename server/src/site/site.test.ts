@@ -1,0 +1,83 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { startServices, TEST_ORIGIN } from '../testing';
+
+/** A built client folder with a stale config.json of its own, and a site picture folder. */
+function folders(root: string) {
+  const clientDir = path.join(root, 'client');
+  mkdirSync(path.join(clientDir, 'assets'), { recursive: true });
+  writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>client</title>');
+  writeFileSync(path.join(clientDir, 'assets', 'main-abc123.js'), 'console.log(1)');
+  writeFileSync(path.join(clientDir, 'config.json'), '{"siteOrigin":"http://stale.example"}');
+  const staticDir = path.join(root, 'site-static');
+  mkdirSync(staticDir, { recursive: true });
+  writeFileSync(path.join(staticDir, 'logo.png'), 'png');
+  writeFileSync(path.join(root, 'secret.txt'), 'do not serve');
+  return { clientDir, staticDir };
+}
+
+async function startWithClient(env: Record<string, string> = {}) {
+  const root = mkdtempSync(path.join(tmpdir(), 'korvaly-site-'));
+  onTestFinished(() => rmSync(root, { recursive: true, force: true }));
+  return startServices(env, folders(root));
+}
+
+describe('site', () => {
+  it('sends / to the client', async () => {
+    const s = await startServices();
+    const res = await s.main.inject({ url: '/' });
+    expect(res.statusCode).toBe(302);
+    expect(res.headers.location).toBe('/m/');
+  });
+
+  it('reports the running settings in /m/config.json, over the file in the client folder', async () => {
+    const s = await startWithClient({
+      KORVALY_MAP_ORIGIN: 'https://map.example:9443',
+      KORVALY_HOTLINE: '400-800-1234',
+      KORVALY_SHARE_IMAGE: 'https://cdn.example/share.png',
+    });
+    const res = await s.main.inject({ url: '/m/config.json' });
+    expect(res.json()).toEqual({
+      siteOrigin: TEST_ORIGIN,
+      mapOrigin: 'https://map.example:9443',
+      hotline: '400-800-1234',
+      shareImage: 'https://cdn.example/share.png',
+    });
+  });
+
+  it('serves the built client, caching only the hashed assets', async () => {
+    const s = await startWithClient();
+    const index = await s.main.inject({ url: '/m/' });
+    expect(index.statusCode).toBe(200);
+    expect(index.body).toContain('<title>client</title>');
+    expect(index.headers['cache-control']).toBe('no-cache');
+    const asset = await s.main.inject({ url: '/m/assets/main-abc123.js' });
+    expect(asset.statusCode).toBe(200);
+    expect(asset.headers['cache-control']).toContain('immutable');
+  });
+
+  it('tells how to build the client when it is missing', async () => {
+    const s = await startServices();
+    const res = await s.main.inject({ url: '/m/' });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('npm run build');
+  });
+
+  it.each(['/static/../secret.txt', '/static/%2e%2e/secret.txt', '/m/../secret.txt', '/m/%2e%2e%2fsecret.txt'])(
+    'keeps %s inside its folder',
+    async (url) => {
+      const s = await startWithClient();
+      const res = await s.main.inject({ url });
+      expect(res.body).not.toContain('do not serve');
+    },
+  );
+
+  it('serves the site pictures under /static/', async () => {
+    const s = await startWithClient();
+    const res = await s.main.inject({ url: '/static/logo.png' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/png');
+  });
+});

@@ -1,0 +1,41 @@
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+
+const projectRoot = path.resolve(import.meta.dirname, '../../..');
+
+/**
+ * Serves /m/ through Vite's dev server, so edits of the client reload in the browser.
+ * Vite runs as middleware on the main service's own HTTP server; its reload socket
+ * shares that server too, so the site keeps one origin in development as well.
+ */
+export async function mountViteDev(app: FastifyInstance, root = path.join(projectRoot, 'app')): Promise<void> {
+  const { createServer } = await import('vite');
+  const configFile = path.join(projectRoot, 'vite.config.ts');
+  const vite = await createServer({
+    root,
+    base: '/m/',
+    configFile,
+    appType: 'spa',
+    clearScreen: false,
+    server: { middlewareMode: { server: app.server } },
+  });
+  app.addHook('onClose', async () => {
+    await vite.close();
+  });
+
+  app.route({
+    method: ['GET', 'HEAD'],
+    url: '/m/*',
+    handler: (request, reply) => {
+      reply.hijack();
+      vite.middlewares(request.raw, reply.raw, (error?: unknown) => {
+        const res = reply.raw;
+        if (res.headersSent) return res.end();
+        if (error) app.log.error({ err: error }, `vite failed on ${request.url}`);
+        res.statusCode = error ? 500 : 404;
+        res.setHeader('content-type', 'text/plain; charset=utf-8');
+        res.end(error ? 'Internal Server Error' : 'Not Found');
+      });
+    },
+  });
+}

@@ -1,0 +1,49 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Database } from '../db';
+import { maskMobile } from '../http/fields';
+import type { CodePurpose } from './codes';
+
+export interface SmsMessage {
+  mobile: string;
+  purpose: CodePurpose;
+  code: string;
+  text: string;
+}
+
+/** Where SMS messages go. The built-in one keeps them for the console; a real carrier can replace it. */
+export interface SmsGateway {
+  send(message: SmsMessage): void;
+}
+
+const purposeNames: Record<CodePurpose, string> = {
+  '1': '登录',
+  '4': '绑定银行卡',
+  '5': '更换手机号',
+};
+
+export function purposeName(purpose: string): string {
+  return purposeNames[purpose as CodePurpose] ?? purpose;
+}
+
+export function smsText(purpose: CodePurpose, code: string): string {
+  return `【Korvaly】您的${purposeNames[purpose]}验证码是${code}，5分钟内有效，请勿泄露给他人。`;
+}
+
+/**
+ * The built-in gateway: messages land in the outbox table, where the development console
+ * shows them. Outside production the code is also logged; in production only the masked
+ * number is, so a log never gives away a way into an account.
+ */
+export function outboxGateway(db: Database, log: FastifyBaseLogger, production: boolean, now: () => number): SmsGateway {
+  const insert = db.prepare('INSERT INTO sms_outbox (mobile, purpose, code, text, sent_at) VALUES (?, ?, ?, ?, ?)');
+  return {
+    send(message) {
+      insert.run(message.mobile, message.purpose, message.code, message.text, now());
+      if (production) {
+        log.info(`短信已发送（${purposeName(message.purpose)}）：${maskMobile(message.mobile)}`);
+      } else {
+        log.info(`短信验证码（${purposeName(message.purpose)}）${message.mobile}：${message.code}`);
+      }
+    },
+  };
+}

@@ -1,0 +1,99 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { onTestFinished } from 'vitest';
+import { buildServices, type BuildOptions, type Services } from './app';
+import { loadConfig, type ServerConfig } from './config';
+import type { Envelope } from './http/envelope';
+import { createLogger } from './log';
+
+export const TEST_ORIGIN = 'http://127.0.0.1:18080';
+export const TEST_CONSOLE_TOKEN = 'console-token-for-tests';
+
+/** A clock the test moves by hand. */
+export interface FakeClock {
+  now(): number;
+  advance(ms: number): void;
+}
+
+export interface TestServices extends Services {
+  clock: FakeClock;
+  dataDir: string;
+  /** A form POST to the main service; answers the envelope. */
+  call<T = unknown>(url: string, fields?: Record<string, string>, token?: string): Promise<Envelope<T>>;
+  /** A form POST to the second service. */
+  callSecond<T = unknown>(url: string, fields?: Record<string, string>, token?: string): Promise<Envelope<T>>;
+  /** The code of the newest SMS sent to a number. */
+  lastCode(mobile: string): string;
+  /** Asks for a code and signs in with it; answers the token and the user id. */
+  signIn(mobile: string): Promise<{ token: string; id: string }>;
+}
+
+/**
+ * Both services on a fresh database in a temporary folder, with a fake clock; torn down
+ * when the test ends. `env` adds settings as the environment would give them.
+ */
+export async function startServices(
+  env: Record<string, string> = {},
+  overrides: Partial<ServerConfig> = {},
+  build: BuildOptions = {},
+): Promise<TestServices> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'korvaly-test-'));
+  let time = Date.UTC(2025, 5, 1, 8, 0, 0);
+  const clock: FakeClock = { now: () => time, advance: (ms) => void (time += ms) };
+  const config: ServerConfig = {
+    ...loadConfig({
+      KORVALY_ORIGIN: TEST_ORIGIN,
+      KORVALY_DATA: dataDir,
+      KORVALY_CONSOLE_TOKEN: TEST_CONSOLE_TOKEN,
+      KORVALY_CLIENT_DIR: path.join(dataDir, 'no-client'),
+      ...env,
+    }),
+    now: clock.now,
+    ...overrides,
+  };
+  const services = await buildServices(config, { logger: createLogger('silent'), ...build });
+  onTestFinished(async () => {
+    await services.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const post = async <T>(app: Services['main'], url: string, fields: Record<string, string>, token?: string) => {
+    const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
+    if (token !== undefined) headers['app-access-token'] = token;
+    const res = await app.inject({ method: 'POST', url, headers, payload: new URLSearchParams(fields).toString() });
+    if (res.statusCode !== 200) throw new Error(`${url} answered HTTP ${res.statusCode}: ${res.body}`);
+    return res.json<Envelope<T>>();
+  };
+
+  const lastCode = (mobile: string) => {
+    const row = services.db
+      .prepare<[string], { code: string }>('SELECT code FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 1')
+      .get(mobile);
+    if (!row) throw new Error(`no SMS went to ${mobile}`);
+    return row.code;
+  };
+
+  const testServices: TestServices = {
+    ...services,
+    clock,
+    dataDir,
+    call: (url, fields = {}, token) => post(services.main, url, fields, token),
+    callSecond: (url, fields = {}, token) => post(services.second, url, fields, token),
+    lastCode,
+    async signIn(mobile) {
+      const sent = await testServices.call('/api/app/getcode', { mobile, type: '1' });
+      if (sent.code !== 1) throw new Error(`getcode failed: ${sent.msg}`);
+      const login = await testServices.call<{ userToken: string; id: string }>('/api/app/logoauto', {
+        telephone: mobile,
+        verifycode: lastCode(mobile),
+        type: '2',
+      });
+      if (login.code !== 1) throw new Error(`sign-in failed: ${login.msg}`);
+      // The next code for this number may be asked for at once.
+      clock.advance(61_000);
+      return { token: login.data.userToken, id: login.data.id };
+    },
+  };
+  return testServices;
+}
