@@ -140,18 +140,26 @@ describe('production', () => {
   });
 });
 
-describe('the SMS log', () => {
-  it.each([
-    ['development', {}, true],
-    ['production', { KORVALY_ENV: 'production' }, false],
-  ])('in %s', async (_label, env, showsCode) => {
+describe('the built-in SMS gateway', () => {
+  const digitRun = /(?<!\d)\d{4}(?!\d)/;
+
+  it('shows the code in the log outside production', async () => {
     const lines: string[] = [];
-    const s = await startServices(env, {}, { logger: createLogger('info', (line) => lines.push(line)) });
+    const s = await startServices({}, {}, { logger: createLogger('info', (line) => lines.push(line)) });
     await s.call('/api/app/getcode', { mobile: MOBILE, type: '1' });
-    const code = s.lastCode(MOBILE);
-    const log = lines.join('').replaceAll('138****5678', '');
-    expect(lines.join('')).toContain(showsCode ? MOBILE : '138****5678');
-    expect(log.includes(MOBILE)).toBe(showsCode);
-    expect(new RegExp(`(?<!\\d)${code}(?!\\d)`).test(log)).toBe(showsCode);
+    expect(lines.join('')).toContain(`${MOBILE}：${s.lastCode(MOBILE)}`);
+  });
+
+  it('keeps the code out of the log and the outbox in production', async () => {
+    const lines: string[] = [];
+    const s = await startServices({ KORVALY_ENV: 'production' }, {}, { logger: createLogger('info', (line) => lines.push(line)) });
+    expect((await s.call('/api/app/getcode', { mobile: MOBILE, type: '1' })).code).toBe(1);
+    const log = lines.join('');
+    expect(log).toContain('138****5678');
+    expect(log).not.toContain(MOBILE);
+    expect(log.replaceAll('138****5678', '')).not.toMatch(digitRun);
+    const sent = s.db.prepare('SELECT code, text FROM sms_outbox').get() as { code: string; text: string };
+    expect(sent.code).toBe('');
+    expect(sent.text).not.toMatch(digitRun);
   });
 });

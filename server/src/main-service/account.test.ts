@@ -257,10 +257,11 @@ describe('sessions', () => {
 
   it('a session runs out after 30 days (10307)', async () => {
     const s = await startServices();
+    const signedInAt = s.clock.now();
     const { token } = await s.signIn(MOBILE);
-    s.clock.advance(30 * 24 * 3600_000 - 120_000);
+    s.clock.advance(signedInAt + 30 * 24 * 3600_000 - 1 - s.clock.now());
     expect((await s.call('/api/app/getuser', {}, token)).code).toBe(1);
-    s.clock.advance(120_000);
+    s.clock.advance(1);
     expect(await s.call('/api/app/getuser', {}, token)).toMatchObject({ code: 10307, data: null });
   });
 

@@ -5,8 +5,8 @@ const projectRoot = path.resolve(import.meta.dirname, '../../..');
 
 /**
  * Serves /m/ through Vite's dev server, so edits of the client reload in the browser.
- * Vite runs as middleware on the main service's own HTTP server; its reload socket
- * shares that server too, so the site keeps one origin in development as well.
+ * Vite runs as middleware inside the main service, so the site keeps one origin in
+ * development as well.
  */
 export async function mountViteDev(app: FastifyInstance, root = path.join(projectRoot, 'app')): Promise<void> {
   const { createServer } = await import('vite');
@@ -17,7 +17,8 @@ export async function mountViteDev(app: FastifyInstance, root = path.join(projec
     configFile,
     appType: 'spa',
     clearScreen: false,
-    server: { middlewareMode: { server: app.server } },
+    // The reload socket rides on the main service's server, not a port of its own.
+    server: { middlewareMode: true, ws: { server: app.server } },
   });
   app.addHook('onClose', async () => {
     await vite.close();

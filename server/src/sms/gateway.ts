@@ -31,18 +31,20 @@ export function smsText(purpose: CodePurpose, code: string): string {
 
 /**
  * The built-in gateway: messages land in the outbox table, where the development console
- * shows them. Outside production the code is also logged; in production only the masked
- * number is, so a log never gives away a way into an account.
+ * shows them, and in the log. In production nobody reads either, so both keep only a record
+ * of the send with the code blanked: neither may become a way into an account.
  */
 export function outboxGateway(db: Database, log: FastifyBaseLogger, production: boolean, now: () => number): SmsGateway {
   const insert = db.prepare('INSERT INTO sms_outbox (mobile, purpose, code, text, sent_at) VALUES (?, ?, ?, ?, ?)');
   return {
     send(message) {
-      insert.run(message.mobile, message.purpose, message.code, message.text, now());
+      const purpose = purposeName(message.purpose);
       if (production) {
-        log.info(`短信已发送（${purposeName(message.purpose)}）：${maskMobile(message.mobile)}`);
+        insert.run(message.mobile, message.purpose, '', message.text.replaceAll(message.code, '****'), now());
+        log.info(`短信已发送（${purpose}）：${maskMobile(message.mobile)}`);
       } else {
-        log.info(`短信验证码（${purposeName(message.purpose)}）${message.mobile}：${message.code}`);
+        insert.run(message.mobile, message.purpose, message.code, message.text, now());
+        log.info(`短信验证码（${purpose}）${message.mobile}：${message.code}`);
       }
     },
   };
