@@ -55,7 +55,7 @@ describe.each(services)('the %s service transport', (_name, transport, address) 
     expect(host.toasts).toEqual(outcome === 'toast' ? [{ title: toast, icon: 'none', duration: 2000 }] : []);
     const titles = host.modals.map((m) => m.options.title);
     expect(titles).toEqual(outcome === 'expired' ? ['登录失效'] : outcome === 'esign' ? [''] : []);
-    if (outcome === 'resolves' && 'data' in answer) expect(settled).toEqual({ ok: true, envelope: answer.data });
+    if (outcome === 'resolves' && typeof answer === 'object' && 'data' in answer) expect(settled).toEqual({ ok: true, envelope: answer.data });
   });
 });
 

@@ -32,7 +32,6 @@ afterEach(() => {
 });
 
 async function open() {
-  host.navigateTo('/pages/index/index');
   const page = mountAppPage(Shell, { route: 'pages/index/index' });
   await flushPromises();
   calls.length = 0;

@@ -53,9 +53,9 @@ describe('the binding page', () => {
     await bindButton(w).trigger('click');
     await flushPromises();
     expect(host.toasts.at(-1)).toMatchObject({ title: '验证码错误' });
-    expect(host.loading.visible).toBe(true);
+    expect(host.feedbackLog.slice(-2)).toEqual(['loading:', 'toast:验证码错误']);
     vi.advanceTimersByTime(2000);
-    expect(host.loading.visible).toBe(false);
+    expect(host.feedbackLog.at(-1)).toBe('hideLoading');
     expect(host.getStorage('token')).toBe('');
   });
 
