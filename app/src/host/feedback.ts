@@ -27,24 +27,21 @@ export interface ModalRequest {
   cancelColor?: string;
 }
 
-/** What draws the feedback. Opening anything in the slot replaces what was in it. */
-export interface FeedbackSurface {
+/** What draws the toast slot. Opening anything in it replaces what was in it. */
+export interface SlotSurface {
   openToast(toast: ToastRequest, onClosed: () => void): void;
   openLoading(title: string): void;
   closeSlot(): void;
-  /** Resolves true on confirm, false on cancel. */
-  openModal(modal: ModalRequest): Promise<boolean>;
 }
 
 export type SlotContent = 'toast' | 'loading' | null;
 
-export interface Feedback {
+export interface FeedbackSlot {
   showToast(options: ToastOptions): void;
   showLoading(options: { title: string }): void;
   hideLoading(): void;
-  showModal(options: ModalOptions): Promise<ModalResult>;
-  /** What the shared slot shows now. */
-  readonly slot: SlotContent;
+  /** What the slot shows now. */
+  readonly content: SlotContent;
 }
 
 export function toastRequest(options: ToastOptions): ToastRequest {
@@ -102,22 +99,18 @@ export function oneAtATime<T, R>(open: (request: T) => Promise<R>): (request: T)
     });
 }
 
-export function createFeedback(surface: FeedbackSurface): Feedback {
+export function createFeedbackSlot(surface: SlotSurface): FeedbackSlot {
   let slot: { content: 'toast' | 'loading'; token: number } | null = null;
   let tokens = 0;
-  const modal = oneAtATime(async (request: ModalRequest): Promise<ModalResult> => {
-    const confirm = await surface.openModal(request);
-    return { confirm, cancel: !confirm };
-  });
-
   return {
-    get slot() {
+    get content() {
       return slot?.content ?? null;
     },
     showToast(options) {
       const token = ++tokens;
       slot = { content: 'toast', token };
       surface.openToast(toastRequest(options), () => {
+        // Only the toast still in the slot frees it; a replaced one closing late does not.
         if (slot?.token === token) slot = null;
       });
     },
@@ -130,8 +123,14 @@ export function createFeedback(surface: FeedbackSurface): Feedback {
       slot = null;
       surface.closeSlot();
     },
-    showModal(options) {
-      return modal(modalRequest(options ?? {}));
-    },
   };
+}
+
+/** Modals one at a time; `open` resolves true on confirm, false on cancel. */
+export function modalQueue(open: (modal: ModalRequest) => Promise<boolean>): (options: ModalOptions) => Promise<ModalResult> {
+  const show = oneAtATime(async (modal: ModalRequest): Promise<ModalResult> => {
+    const confirm = await open(modal);
+    return { confirm, cancel: !confirm };
+  });
+  return (options) => show(modalRequest(options ?? {}));
 }

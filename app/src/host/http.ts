@@ -75,12 +75,11 @@ export function createHttp(deps: { resolveFile: FileResolver; fetch?: Fetch }): 
   }
 
   function headersOf(operation: string, header: Record<string, string> | undefined): Headers {
-    try {
-      return new Headers(header ?? {});
-    } catch (error) {
-      // A header value with a line break or the like: refuse the call rather than send it.
-      throw failure(operation, error instanceof Error ? error.message : 'bad header');
-    }
+    const entries = Object.entries(header ?? {});
+    // A line break in a value (a tampered stored token) would let it write headers of its own.
+    const bad = entries.find(([name, value]) => !/^[!#$%&'*+.^_`|~\w-]+$/.test(name) || /[\r\n\0]/.test(String(value)));
+    if (bad) throw failure(operation, `invalid header ${JSON.stringify(bad[0])}`);
+    return new Headers(entries.map(([name, value]): [string, string] => [name, String(value)]));
   }
 
   return {

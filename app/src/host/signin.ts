@@ -32,8 +32,9 @@ function authResultOf(body: unknown): AuthResult | null {
   return isRecord(result) && typeof result.openid === 'string' && result.openid !== '' ? (result as AuthResult) : null;
 }
 
-export function createDevSignIn(base: string, fetchImpl?: Fetch): SignInAdapter {
-  const root = base.replace(/\/+$/, '');
+/** `base` is the services' origin, or a function giving it (it may be configured after start). */
+export function createDevSignIn(base: string | (() => string), fetchImpl?: Fetch): SignInAdapter {
+  const root = () => (typeof base === 'function' ? base() : base).replace(/\/+$/, '');
   const send: Fetch = fetchImpl ?? ((input, init) => globalThis.fetch(input, init));
   const last = new Map<SignInProvider, AuthResult>();
 
@@ -41,7 +42,7 @@ export function createDevSignIn(base: string, fetchImpl?: Fetch): SignInAdapter 
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), SIGN_IN_TIMEOUT);
     try {
-      const response = await send(`${root}${path}`, { ...init, signal: controller.signal });
+      const response = await send(`${root()}${path}`, { ...init, signal: controller.signal });
       if (!response.ok) return null;
       return (await response.json()) as unknown;
     } finally {

@@ -1,0 +1,477 @@
+// The page host for tests: the same interface as the browser's, with everything it would show
+// or send recorded, and every device answer scripted. `createTestHost()` installs it;
+// `mountPage()` mounts a page component the way the browser host renders one.
+
+import { mount, type ComponentMountingOptions, type VueWrapper } from '@vue/test-utils';
+import { nextTick, toRaw, type Component } from 'vue';
+import { installHost } from './index';
+import { createFeedbackSlot, type FeedbackSlot } from './feedback';
+import { PageContext, pageContextKey } from './page';
+import { PageStack, parseUrl, type LifecycleEvent } from './stack';
+import { createJsonStorage, mapStore, type JsonStorage } from './storage';
+import type {
+  ActionSheetOptions,
+  ActionSheetResult,
+  AuthResult,
+  ChooseImageOptions,
+  ChooseVideoOptions,
+  ChosenFile,
+  Host,
+  HttpRequestOptions,
+  HttpResponse,
+  ModalOptions,
+  ModalResult,
+  NetworkStatus,
+  PageInfo,
+  PageParams,
+  PreviewImageOptions,
+  SignInProvider,
+  SignInService,
+  SystemInfo,
+  ToastOptions,
+  UploadFileOptions,
+} from './types';
+
+/** A request or upload as the app sent it. */
+export interface SentRequest {
+  kind: 'request' | 'upload';
+  url: string;
+  method: 'GET' | 'POST';
+  /** The fields ({} when none were given). */
+  data: Record<string, unknown>;
+  /** The headers ({} when none were given). */
+  header: Record<string, string>;
+  timeout?: number;
+  filePath?: string;
+  name?: string;
+  formData?: Record<string, unknown>;
+}
+
+export type ScriptedAnswer = { statusCode?: number; data: unknown } | { fail: string } | 'pending';
+export type Reply = ScriptedAnswer | ((request: SentRequest) => ScriptedAnswer | Promise<ScriptedAnswer>);
+
+export interface RecordedModal {
+  options: ModalOptions;
+  answered: boolean;
+  /** Confirms (true) or cancels (false) the dialog. */
+  answer(confirm: boolean): void;
+}
+
+export interface RecordedActionSheet {
+  options: ActionSheetOptions;
+  answered: boolean;
+  /** Taps an item by index, or -1 to cancel. */
+  choose(index: number): void;
+}
+
+export interface Navigation {
+  kind: 'navigateTo' | 'redirectTo' | 'reLaunch' | 'navigateBack';
+  url?: string;
+  delta?: number;
+  animate?: boolean;
+}
+
+export interface TestHostInit {
+  /** Pages open before the test starts, bottom first (addresses like "/pages/x/y?a=1"). */
+  pages?: string[];
+  /** Storage content, written as the app would write it. */
+  storage?: Record<string, unknown>;
+  systemInfo?: Partial<SystemInfo>;
+}
+
+const DEFAULT_SYSTEM_INFO: SystemInfo = { platform: 'android', statusBarHeight: 24, screenHeight: 800, screenWidth: 390 };
+
+function pathnameOf(url: string): string {
+  try {
+    return new URL(url, 'http://localhost/').pathname;
+  } catch {
+    return url.split('?')[0];
+  }
+}
+
+function later<T>(value: T): Promise<T> {
+  return Promise.resolve().then(() => value);
+}
+
+export class TestHost implements Host {
+  readonly toasts: ToastOptions[] = [];
+  readonly modals: RecordedModal[] = [];
+  readonly actionSheets: RecordedActionSheet[] = [];
+  readonly previews: PreviewImageOptions[] = [];
+  /** Feedback in the order it happened: "loading:加载中", "hideLoading", "toast:…", "modal:…", "actionSheet:a|b". */
+  readonly feedbackLog: string[] = [];
+  readonly navigations: Navigation[] = [];
+  /** Storage as kept: key → JSON text. */
+  readonly storage = new Map<string, string>();
+  readonly requests: SentRequest[] = [];
+
+  systemInfo: SystemInfo;
+  signInServices: SignInService[] = [];
+  signInResults: Partial<Record<SignInProvider, AuthResult | null>> = {};
+  signInProfiles: Partial<Record<SignInProvider, Record<string, unknown> | null>> = {};
+  /** Answers of the next chooseImage calls, first in first out; an empty queue means "cancelled". */
+  chosenImages: ChosenFile[][] = [];
+  chosenVideo: ChosenFile[] = [];
+  /** What chooseImage/chooseVideo were asked for. */
+  readonly chooseRequests: Array<{ kind: 'image'; options: ChooseImageOptions } | { kind: 'video'; options: ChooseVideoOptions }> = [];
+  readonly phoneCalls: string[] = [];
+
+  private readonly stack = new PageStack();
+  private readonly contexts = new Map<number, PageContext>();
+  private readonly replies: Array<{ suffix: string; reply: Reply }> = [];
+  private readonly networkListeners: Array<(status: NetworkStatus) => void> = [];
+  private readonly kept: JsonStorage = createJsonStorage(mapStore(this.storage));
+  private readonly feedback: FeedbackSlot;
+  private loadingTitle = '';
+
+  constructor(init: TestHostInit = {}) {
+    this.systemInfo = { ...DEFAULT_SYSTEM_INFO, ...init.systemInfo };
+    for (const [key, value] of Object.entries(init.storage ?? {})) this.kept.set(key, value);
+    init.pages?.forEach((url, index) => (index === 0 ? this.stack.relaunch(parseUrl(url)) : this.stack.push(parseUrl(url))));
+
+    this.feedback = createFeedbackSlot({
+      openToast: (toast) => this.feedbackLog.push(`toast:${toast.title}`),
+      openLoading: (title) => {
+        this.loadingTitle = title;
+        this.feedbackLog.push(`loading:${title}`);
+      },
+      closeSlot: () => {},
+    });
+  }
+
+  // ---- pages ---------------------------------------------------------------------------
+
+  /** The open pages, bottom first. */
+  get pages(): PageInfo[] {
+    return this.stack.entries;
+  }
+
+  /** The top page, if any. */
+  get top(): PageInfo | undefined {
+    return this.stack.top;
+  }
+
+  navigateTo(url: string): void {
+    this.navigations.push({ kind: 'navigateTo', url });
+    this.dispatch(this.stack.push(parseUrl(url)));
+  }
+
+  redirectTo(url: string): void {
+    this.navigations.push({ kind: 'redirectTo', url });
+    this.dispatch(this.stack.replace(parseUrl(url)));
+  }
+
+  reLaunch(url: string, options?: { animate?: boolean }): void {
+    this.navigations.push({ kind: 'reLaunch', url, animate: options?.animate ?? true });
+    this.dispatch(this.stack.relaunch(parseUrl(url)));
+  }
+
+  navigateBack(delta = 1, animate = true): void {
+    this.navigations.push({ kind: 'navigateBack', delta, animate });
+    this.dispatch(this.stack.back(delta));
+  }
+
+  getCurrentPages(): PageInfo[] {
+    return this.stack.entries;
+  }
+
+  /** Opens a page on top whose events go to `ctx` (used by mountPage). */
+  openPage(route: string, params: PageParams, options: { onUnloaded?: () => void; onStop?: () => void }): PageContext {
+    const events = this.stack.push({ route, params });
+    const info = this.stack.top!;
+    const ctx = new PageContext(info, { onUnloaded: options.onUnloaded, onStopPullDownRefresh: options.onStop });
+    this.contexts.set(info.id, ctx);
+    this.dispatch(events);
+    return ctx;
+  }
+
+  /** Closes one page wherever it sits in the stack. */
+  closePage(id: number): void {
+    this.dispatch(this.stack.remove(id));
+  }
+
+  private dispatch(events: LifecycleEvent[]): void {
+    for (const event of events) {
+      this.contexts.get(event.id)?.deliver(event.kind);
+      if (event.kind === 'unload') this.contexts.delete(event.id);
+    }
+  }
+
+  // ---- feedback ------------------------------------------------------------------------
+
+  /** The loading indicator as the user sees it (a toast replaces it). */
+  get loading(): { visible: boolean; title: string } {
+    const visible = this.feedback.content === 'loading';
+    return { visible, title: visible ? this.loadingTitle : '' };
+  }
+
+  showToast(options: ToastOptions): void {
+    this.toasts.push({ ...options });
+    this.feedback.showToast(options);
+  }
+
+  // Every dialog is recorded the moment it is asked for, each with its own answer, so a test
+  // sees all of them (the browser host shows them one after another).
+  showModal(options: ModalOptions): Promise<ModalResult> {
+    const asked = { ...options };
+    this.feedbackLog.push(`modal:${asked.title ?? ''}`);
+    return new Promise((resolve) => {
+      const recorded: RecordedModal = {
+        options: asked,
+        answered: false,
+        answer: (confirm) => {
+          if (recorded.answered) throw new Error(`The modal "${asked.title ?? ''}" was answered already`);
+          recorded.answered = true;
+          resolve({ confirm, cancel: !confirm });
+        },
+      };
+      this.modals.push(recorded);
+    });
+  }
+
+  showLoading(options: { title: string }): void {
+    this.feedback.showLoading(options);
+  }
+
+  hideLoading(): void {
+    this.feedbackLog.push('hideLoading');
+    this.feedback.hideLoading();
+  }
+
+  showActionSheet(options: ActionSheetOptions): Promise<ActionSheetResult> {
+    const asked = { ...options, itemList: [...options.itemList] };
+    this.feedbackLog.push(`actionSheet:${asked.itemList.join('|')}`);
+    return new Promise((resolve) => {
+      const recorded: RecordedActionSheet = {
+        options: asked,
+        answered: false,
+        choose: (index) => {
+          if (recorded.answered) throw new Error('The action sheet was answered already');
+          if (!Number.isInteger(index) || index < -1 || index >= asked.itemList.length) {
+            throw new Error(`No item ${index} in the action sheet`);
+          }
+          recorded.answered = true;
+          resolve({ tapIndex: index });
+        },
+      };
+      this.actionSheets.push(recorded);
+    });
+  }
+
+  previewImage(options: PreviewImageOptions): void {
+    this.previews.push({ ...options, urls: [...options.urls] });
+  }
+
+  // ---- storage -------------------------------------------------------------------------
+
+  getStorage(key: string): unknown {
+    return this.kept.get(key);
+  }
+
+  setStorage(key: string, value: unknown): void {
+    this.kept.set(key, value);
+  }
+
+  removeStorage(key: string): void {
+    this.kept.remove(key);
+  }
+
+  // ---- HTTP ----------------------------------------------------------------------------
+
+  /** Scripts the answer for requests whose path ends with `pathSuffix`; a later reply wins. */
+  reply(pathSuffix: string, answer: Reply): void {
+    this.replies.push({ suffix: pathSuffix, reply: answer });
+  }
+
+  /** The requests sent to paths ending with `pathSuffix`. */
+  sent(pathSuffix: string): SentRequest[] {
+    return this.requests.filter((request) => pathnameOf(request.url).endsWith(pathSuffix));
+  }
+
+  request(options: HttpRequestOptions): Promise<HttpResponse> {
+    return this.answer('request', {
+      kind: 'request',
+      url: options.url,
+      method: options.method,
+      data: { ...toRaw(options.data ?? {}) },
+      header: { ...options.header },
+      timeout: options.timeout,
+    });
+  }
+
+  uploadFile(options: UploadFileOptions): Promise<HttpResponse> {
+    return this.answer('uploadFile', {
+      kind: 'upload',
+      url: options.url,
+      method: 'POST',
+      data: {},
+      header: { ...options.header },
+      timeout: options.timeout,
+      filePath: options.filePath,
+      name: options.name,
+      formData: { ...toRaw(options.formData ?? {}) },
+    });
+  }
+
+  private async answer(operation: string, sent: SentRequest): Promise<HttpResponse> {
+    this.requests.push(sent);
+    const path = pathnameOf(sent.url);
+    const scripted = [...this.replies].reverse().find((candidate) => path.endsWith(candidate.suffix));
+    // Always settle on a later turn, like a real network answer.
+    await later(undefined);
+    if (!scripted) throw { errMsg: `${operation}:fail no answer for ${sent.url}` };
+    const answer = typeof scripted.reply === 'function' ? await scripted.reply(sent) : scripted.reply;
+    if (answer === 'pending') return new Promise<never>(() => {});
+    if ('fail' in answer) throw { errMsg: answer.fail };
+    return { statusCode: answer.statusCode ?? 200, data: answer.data };
+  }
+
+  // ---- device --------------------------------------------------------------------------
+
+  getSystemInfo(): Promise<SystemInfo> {
+    return later({ ...this.systemInfo });
+  }
+
+  onNetworkStatusChange(listener: (status: NetworkStatus) => void): void {
+    this.networkListeners.push(listener);
+  }
+
+  /** The device reports a change of network status. */
+  emitNetwork(status: NetworkStatus): void {
+    for (const listener of this.networkListeners) listener({ ...status });
+  }
+
+  makePhoneCall(phoneNumber: string): void {
+    this.phoneCalls.push(phoneNumber);
+  }
+
+  async chooseImage(options: ChooseImageOptions = {}): Promise<ChosenFile[]> {
+    this.chooseRequests.push({ kind: 'image', options: { ...options } });
+    const chosen = this.chosenImages.shift();
+    await later(undefined);
+    if (!chosen || chosen.length === 0) throw { errMsg: 'chooseImage:fail cancel' };
+    return chosen.slice(0, options.count && options.count > 0 ? options.count : undefined);
+  }
+
+  async chooseVideo(options: ChooseVideoOptions = {}): Promise<ChosenFile> {
+    this.chooseRequests.push({ kind: 'video', options: { ...options } });
+    const chosen = this.chosenVideo.shift();
+    await later(undefined);
+    if (!chosen) throw { errMsg: 'chooseVideo:fail cancel' };
+    return chosen;
+  }
+
+  getSignInServices(): Promise<SignInService[]> {
+    return later(this.signInServices.map((service) => ({ ...service })));
+  }
+
+  signIn(provider: SignInProvider): Promise<AuthResult | null> {
+    return later(this.signInResults[provider] ?? null);
+  }
+
+  getSignInProfile(provider: SignInProvider): Promise<Record<string, unknown> | null> {
+    return later(this.signInProfiles[provider] ?? null);
+  }
+}
+
+let current: TestHost | null = null;
+
+/** Builds a test host and installs it as `host`. */
+export function createTestHost(init?: TestHostInit): TestHost {
+  current = new TestHost(init);
+  installHost(current);
+  return current;
+}
+
+export interface MountPageOptions {
+  params?: PageParams;
+  /** The page's path; "pages/test/page" when not given. */
+  route?: string;
+  global?: ComponentMountingOptions<Component>['global'];
+}
+
+export interface MountedPage {
+  wrapper: VueWrapper;
+  /** The page as the stack knows it. */
+  info: PageInfo;
+  /** Settles once `ready` has fired. */
+  ready: Promise<void>;
+  show(): Promise<void>;
+  hide(): Promise<void>;
+  /** Fires unload and unmounts the page, as closing it would. */
+  unload(): Promise<void>;
+  pullDownRefresh(): Promise<void>;
+  reachBottom(): Promise<void>;
+  /** A pull-down refresh was started and the page has stopped it since. */
+  readonly pullDownStopped: boolean;
+}
+
+let standaloneIds = 0;
+
+/**
+ * Mounts a page component with a page context: load(params) and show run right after mount,
+ * ready after the next render. With a test host installed the page is opened on its stack, so
+ * the page's own navigation (back, redirect, relaunch) closes it and unmounts it.
+ */
+export function mountPage(component: Component, options: MountPageOptions = {}): MountedPage {
+  const route = (options.route ?? 'pages/test/page').replace(/^\/+/, '');
+  const params = { ...options.params };
+  let wrapper: VueWrapper | null = null;
+  let pulled = false;
+  const onUnloaded = () => {
+    // Unmounted on a later turn, as the browser host does, not inside the handler that closed it.
+    void nextTick(() => wrapper?.unmount());
+  };
+
+  let ctx: PageContext;
+  if (current) {
+    ctx = current.openPage(route, params, { onUnloaded });
+  } else {
+    ctx = new PageContext({ id: --standaloneIds, route, params }, { onUnloaded });
+    ctx.deliver('load');
+    ctx.deliver('show');
+    ctx.deliver('ready');
+  }
+  const host = current;
+
+  wrapper = mount(component, {
+    global: { ...options.global, provide: { ...options.global?.provide, [pageContextKey as symbol]: ctx } },
+  });
+  const ready = ctx.attach();
+
+  const settle = async () => {
+    await nextTick();
+  };
+
+  return {
+    wrapper,
+    info: { ...ctx.info },
+    ready,
+    async show() {
+      ctx.deliver('show');
+      await settle();
+    },
+    async hide() {
+      ctx.deliver('hide');
+      await settle();
+    },
+    async unload() {
+      if (host && host.pages.some((page) => page.id === ctx.info.id)) host.closePage(ctx.info.id);
+      else ctx.deliver('unload');
+      await settle();
+    },
+    async pullDownRefresh() {
+      pulled = true;
+      ctx.deliver('pullDownRefresh');
+      await settle();
+    },
+    async reachBottom() {
+      ctx.deliver('reachBottom');
+      await settle();
+    },
+    get pullDownStopped() {
+      return pulled && !ctx.refreshing;
+    },
+  };
+}
+

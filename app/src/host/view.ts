@@ -1,0 +1,40 @@
+// The reactive picture the browser host draws: the rendered pages and the action sheet.
+
+import type { Component } from 'vue';
+import type { PageContext } from './page';
+import type { RouteDef } from './types';
+
+/** A page sliding in over the one below, sliding out, or kept visible under a sliding page. */
+export type Motion = 'enter' | 'leave' | 'under';
+
+export interface Frame {
+  id: number;
+  route: RouteDef;
+  ctx: PageContext;
+  /** The page's component once loaded. */
+  component: Component | null;
+  failed: boolean;
+  motion: Motion | null;
+  /** The pull-down spinner turns. */
+  refreshing: boolean;
+  setRefreshing(on: boolean): void;
+  retry(): void;
+}
+
+export interface SheetView {
+  show: boolean;
+  title: string;
+  actions: Array<{ name: string; color?: string }>;
+  answer(tapIndex: number): void;
+}
+
+export interface HostView {
+  /** Pages bottom first: the live ones, plus one that slides out or lies under a slide. */
+  frames: Frame[];
+  /** Id of the top live page. */
+  topId: number;
+  sheet: SheetView;
+}
+
+/** Duration of a page slide, in ms. */
+export const MOTION_MS = 250;

@@ -1,0 +1,203 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { defineComponent, h, ref } from 'vue';
+import { closeToast, showDialog, showLoadingToast, showToast } from 'vant';
+import { onHide, onLoad, onPullDownRefresh, onShow, onUnload, stopPullDownRefresh } from './page';
+import type { RouteDef } from './types';
+import { createWebHost } from './web';
+
+// Vant's style modules import CSS files, which Node cannot load outside the bundler.
+vi.mock('vant/es/toast/style', () => ({}));
+vi.mock('vant/es/dialog/style', () => ({}));
+vi.mock('vant/es/image-preview/style', () => ({}));
+vi.mock('vant/es/action-sheet/style', () => ({}));
+vi.mock('vant/es/pull-refresh/style', () => ({}));
+vi.mock('vant', async (original) => ({
+  ...(await original<typeof import('vant')>()),
+  showToast: vi.fn(),
+  showLoadingToast: vi.fn(),
+  closeToast: vi.fn(),
+  showDialog: vi.fn(),
+}));
+
+let log: string[] = [];
+
+/** A page that logs its lifecycle and shows its name and params. */
+function page(name: string) {
+  return defineComponent({
+    setup() {
+      const params = ref('');
+      onLoad((p) => {
+        params.value = JSON.stringify(p);
+        log.push(`${name}:load ${params.value}`);
+      });
+      onShow(() => log.push(`${name}:show`));
+      onHide(() => log.push(`${name}:hide`));
+      onUnload(() => log.push(`${name}:unload`));
+      onPullDownRefresh(() => {
+        log.push(`${name}:pull`);
+        stopPullDownRefresh();
+      });
+      return () => h('p', { class: 'page-text' }, `${name} ${params.value}`);
+    },
+  });
+}
+
+const routes: RouteDef[] = [
+  { path: 'pages/login/boot', title: '欢迎页面', quit: true, load: async () => ({ default: page('boot') }) },
+  { path: 'pages/a', load: async () => ({ default: page('a') }) },
+  { path: 'pages/b', title: 'B', pullDownRefresh: true, load: async () => ({ default: page('b') }) },
+];
+
+let wrapper: VueWrapper | null = null;
+
+async function start() {
+  const web = createWebHost({ routes, entry: '/pages/login/boot', signInBase: 'http://h' });
+  wrapper = mount(web.Root);
+  await flushPromises();
+  return web.host;
+}
+
+/** The texts of the pages as drawn, bottom first, with "(hidden)" for covered ones. */
+function drawn(): string[] {
+  return wrapper!.findAll('.k-page').map((frame) => `${frame.text()}${frame.classes('k-page--hidden') ? ' (hidden)' : ''}`);
+}
+
+beforeEach(() => {
+  log = [];
+  sessionStorage.clear();
+  localStorage.clear();
+  history.replaceState(null, '', '#');
+  vi.mocked(showToast).mockClear();
+  vi.mocked(showLoadingToast).mockClear();
+  vi.mocked(closeToast).mockClear();
+});
+
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = null;
+});
+
+describe('the browser host', () => {
+  it('opens the entry page, with its title and address', async () => {
+    await start();
+    expect(drawn()).toEqual(['boot {}']);
+    expect(log).toEqual(['boot:load {}', 'boot:show']);
+    expect(document.title).toBe('欢迎页面');
+    expect(location.hash).toBe('#/pages/login/boot');
+  });
+
+  it('slides a page in, keeps covered pages mounted and hidden, and follows the stack in the address', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const host = await start();
+    host.reLaunch('/pages/a', { animate: false });
+    host.navigateTo('/pages/b?id=%E4%B8%AD&x');
+    await flushPromises();
+    expect(drawn()).toEqual(['a {}', 'b {"id":"中","x":""}']);
+    expect(wrapper!.findAll('.k-page')[1].classes()).toContain('k-page--enter');
+    vi.advanceTimersByTime(300);
+    await flushPromises();
+    expect(drawn()).toEqual(['a {} (hidden)', 'b {"id":"中","x":""}']);
+    expect(wrapper!.findAll('.k-page')[1].classes()).not.toContain('k-page--enter');
+    expect(location.hash).toBe('#/pages/b?id=%E4%B8%AD&x=');
+    expect(document.title).toBe('B');
+    expect(host.getCurrentPages().map((p) => p.route)).toEqual(['pages/a', 'pages/b']);
+
+    host.navigateBack(1, false);
+    await flushPromises();
+    expect(drawn()).toEqual(['a {}']);
+    expect(document.title).toBe('Korvaly');
+    // Each page gets its events in order; two pages opened before either rendered attach in
+    // whichever order their components arrive.
+    const of = (name: string) => log.filter((line) => line.startsWith(`${name}:`));
+    expect(of('boot')).toEqual(['boot:load {}', 'boot:show', 'boot:unload']);
+    expect(of('a')).toEqual(['a:load {}', 'a:show', 'a:hide', 'a:show']);
+    expect(of('b')).toEqual(['b:load {"id":"中","x":""}', 'b:show', 'b:unload']);
+  });
+
+  it('goes back one page when the browser goes back', async () => {
+    const host = await start();
+    host.reLaunch('/pages/a', { animate: false });
+    host.navigateTo('/pages/b');
+    await flushPromises();
+    const [seqA, seqB] = [0, 1];
+    expect(history.state).toEqual({ korvalySeq: seqB });
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { korvalySeq: seqA } }));
+    await flushPromises();
+    expect(host.getCurrentPages().map((p) => p.route)).toEqual(['pages/a']);
+    expect(log.at(-1)).toBe('a:show');
+  });
+
+  it('restores the open pages after a reload when the address names the top one', async () => {
+    const first = await start();
+    first.reLaunch('/pages/a', { animate: false });
+    first.navigateTo('/pages/b?id=1');
+    await flushPromises();
+    wrapper!.unmount();
+
+    log = [];
+    const again = await start();
+    expect(again.getCurrentPages().map((p) => [p.route, p.params])).toEqual([
+      ['pages/a', {}],
+      ['pages/b', { id: '1' }],
+    ]);
+    expect(drawn()).toEqual(['a {} (hidden)', 'b {"id":"1"}']);
+
+    wrapper!.unmount();
+    history.replaceState(null, '', '#/pages/a');
+    const elsewhere = await start();
+    expect(elsewhere.getCurrentPages().map((p) => p.route)).toEqual(['pages/login/boot']);
+  });
+
+  it('refreshes a page with pull-down refresh when asked, and only that page is wrapped', async () => {
+    const host = await start();
+    host.navigateTo('/pages/b');
+    await flushPromises();
+    expect(wrapper!.findAll('.k-page')[1].find('.van-pull-refresh').exists()).toBe(true);
+    expect(wrapper!.findAll('.k-page')[0].find('.van-pull-refresh').exists()).toBe(false);
+  });
+
+  it('ignores a page that is not in the route table', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const host = await start();
+    host.navigateTo('/pages/nowhere');
+    expect(host.getCurrentPages().map((p) => p.route)).toEqual(['pages/login/boot']);
+    expect(error).toHaveBeenCalledWith(expect.stringContaining('pages/nowhere'));
+    error.mockRestore();
+  });
+
+  it('draws toasts and the loading indicator with Vant, sharing one slot', async () => {
+    const host = await start();
+    host.showLoading({ title: '加载中' });
+    host.showToast({ title: '请求失败', icon: 'none' });
+    host.hideLoading();
+    host.showToast({ title: '删除成功', icon: 'error', duration: 2000 });
+    expect(vi.mocked(showLoadingToast).mock.calls[0][0]).toMatchObject({ message: '加载中', forbidClick: true, duration: 0 });
+    expect(vi.mocked(showToast).mock.calls.map(([options]) => options)).toMatchObject([
+      { type: 'text', message: '请求失败', duration: 1500 },
+      { type: 'fail', message: '删除成功', duration: 2000 },
+    ]);
+    expect(closeToast).not.toHaveBeenCalled();
+  });
+
+  it('answers a modal from Vant\'s dialog with the colours and texts asked for', async () => {
+    vi.mocked(showDialog).mockResolvedValueOnce('confirm').mockRejectedValueOnce('cancel');
+    const host = await start();
+    const first = host.showModal({ title: '', content: '请先开通', confirmText: '立即申请', cancelText: '稍后申请', cancelColor: '#AAAAAA' });
+    const second = host.showModal({ title: '删除' });
+    await expect(first).resolves.toEqual({ confirm: true, cancel: false });
+    await expect(second).resolves.toEqual({ confirm: false, cancel: true });
+    expect(vi.mocked(showDialog).mock.calls.map(([options]) => options)).toMatchObject([
+      { message: '请先开通', confirmButtonText: '立即申请', cancelButtonText: '稍后申请', cancelButtonColor: '#AAAAAA', showCancelButton: true },
+      { title: '删除', confirmButtonText: '确定', cancelButtonText: '取消' },
+    ]);
+  });
+
+  it('keeps storage as JSON in localStorage', async () => {
+    const host = await start();
+    host.setStorage('search-history', ['船']);
+    expect(localStorage.getItem('search-history')).toBe('["船"]');
+    expect(host.getStorage('search-history')).toEqual(['船']);
+    expect(host.getStorage('missing')).toBe('');
+  });
+});

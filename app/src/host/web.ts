@@ -1,0 +1,464 @@
+// The page host of the browser build: pages drawn by HostRoot, hash history, Vant for
+// feedback, localStorage, fetch, file inputs. main.ts installs `host` and mounts `Root`.
+
+import { defineComponent, h, markRaw, reactive, type Component } from 'vue';
+import { closeToast, showDialog, showImagePreview, showLoadingToast, showToast as showVantToast, type ToastType } from 'vant';
+// The function APIs of Vant are not seen by the component resolver; their styles come by hand.
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import 'vant/es/image-preview/style';
+import 'vant/es/action-sheet/style';
+import 'vant/es/pull-refresh/style';
+import HostRoot from './HostRoot.vue';
+import { dial, readSystemInfo, watchNetwork } from './device';
+import { createFeedbackSlot, modalQueue, oneAtATime, type ModalRequest, type SlotSurface, type ToastIcon } from './feedback';
+import { chooseImages, chooseVideo, FileRegistry } from './files';
+import { decidePop, HistoryWriter, readSavedStack, seqOf } from './history';
+import { createHttp } from './http';
+import { PageContext } from './page';
+import { createDevSignIn, type SignInAdapter } from './signin';
+import { formatUrl, PageStack, parseUrl, type LifecycleEvent, type PageTarget } from './stack';
+import { createJsonStorage, mapStore, type StringStore } from './storage';
+import type { ActionSheetOptions, ActionSheetResult, Host, PageInfo, RouteDef } from './types';
+import { MOTION_MS, type Frame, type HostView } from './view';
+
+export interface WebHostOptions {
+  routes: RouteDef[];
+  /** The page opened at start, e.g. "/pages/login/boot". */
+  entry: string;
+  /** Origin of the services that offer the development sign-in provider. */
+  signInBase: string;
+  /** Provider sign-in; a native wrapper passes its SDK-backed adapter here. */
+  signIn?: SignInAdapter;
+}
+
+const SAVED_STACK_KEY = 'korvaly.pages';
+const DEFAULT_TITLE = 'Korvaly';
+
+const TOAST_TYPES: Record<ToastIcon, ToastType> = { none: 'text', success: 'success', error: 'fail', loading: 'loading' };
+
+const vantSlot: SlotSurface = {
+  openToast(toast, onClosed) {
+    showVantToast({ type: TOAST_TYPES[toast.icon], message: toast.title, duration: toast.duration, onClose: onClosed });
+  },
+  openLoading(title) {
+    showLoadingToast({ message: title, forbidClick: true, duration: 0 });
+  },
+  closeSlot() {
+    closeToast();
+  },
+};
+
+function vantModal(modal: ModalRequest): Promise<boolean> {
+  return showDialog({
+    title: modal.title,
+    message: modal.content,
+    showCancelButton: modal.showCancel,
+    confirmButtonText: modal.confirmText,
+    cancelButtonText: modal.cancelText,
+    confirmButtonColor: modal.confirmColor,
+    cancelButtonColor: modal.cancelColor,
+    // Closed by the back button the dialog would never answer; it stays until the user taps.
+    closeOnPopstate: false,
+  }).then(
+    () => true,
+    () => false,
+  );
+}
+
+function localStore(): StringStore {
+  try {
+    const store = window.localStorage;
+    store.getItem('korvaly');
+    return store;
+  } catch {
+    // Storage switched off: the session still works, it is just not kept.
+    return mapStore(new Map());
+  }
+}
+
+function sessionStore(): StringStore | null {
+  try {
+    return window.sessionStorage;
+  } catch {
+    return null;
+  }
+}
+
+function samePage(a: PageTarget, b: PageTarget): boolean {
+  const keys = Object.keys(a.params);
+  return a.route === b.route && keys.length === Object.keys(b.params).length && keys.every((key) => a.params[key] === b.params[key]);
+}
+
+function reducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
+export interface WebHost {
+  host: Host;
+  /** The app's root component: the pages and the host's own popups. */
+  Root: Component;
+  /** Points the development sign-in at the services' origin once the configuration is read. */
+  setSignInBase(base: string): void;
+}
+
+export function createWebHost(options: WebHostOptions): WebHost {
+  const routes = new Map(options.routes.map((route) => [route.path, route]));
+  const entry = parseUrl(options.entry);
+  if (!routes.has(entry.route)) throw new Error(`The entry page "${entry.route}" is not in the route table.`);
+
+  const stack = new PageStack();
+  const writer = new HistoryWriter();
+  const components = new Map<string, Component>();
+  /** Frames by page id, until their page's unload is delivered. */
+  const byId = new Map<number, Frame>();
+  const view: HostView = reactive({
+    frames: [],
+    topId: 0,
+    sheet: { show: false, title: '', actions: [], answer: () => {} },
+  });
+  let baseSeq = 0;
+  let motionTimer: ReturnType<typeof setTimeout> | undefined;
+  let backgroundedId = 0;
+
+  // ---- pages ---------------------------------------------------------------------------
+
+  function loadComponent(frame: Frame): void {
+    const known = components.get(frame.route.path);
+    if (known) {
+      frame.component = known;
+      return;
+    }
+    frame.failed = false;
+    frame.route.load().then(
+      (module) => {
+        const component = markRaw(module.default);
+        components.set(frame.route.path, component);
+        frame.component = component;
+      },
+      (error: unknown) => {
+        console.error(`Page ${frame.route.path} failed to load`, error);
+        frame.failed = true;
+      },
+    );
+  }
+
+  function createFrame(page: PageInfo): Frame {
+    const frame: Frame = reactive({
+      id: page.id,
+      route: markRaw(routes.get(page.route)!),
+      ctx: markRaw(new PageContext(page, { onStopPullDownRefresh: () => (frame.refreshing = false) })),
+      component: null,
+      failed: false,
+      motion: null,
+      refreshing: false,
+      setRefreshing: (on: boolean) => (frame.refreshing = on),
+      retry: () => loadComponent(frame),
+    });
+    byId.set(page.id, frame);
+    loadComponent(frame);
+    return frame;
+  }
+
+  function frameOf(id: number | undefined): Frame | undefined {
+    return id === undefined ? undefined : byId.get(id);
+  }
+
+  function addTopFrame(): Frame {
+    const frame = createFrame(stack.top!);
+    view.frames.push(frame);
+    return frame;
+  }
+
+  /** Ends any slide at once and drops the frames of closed pages. */
+  function settle(): void {
+    clearTimeout(motionTimer);
+    motionTimer = undefined;
+    for (const frame of view.frames) frame.motion = null;
+    prune();
+  }
+
+  function prune(): void {
+    const live = new Set(stack.entries.map((page) => page.id));
+    view.frames = view.frames.filter((frame) => live.has(frame.id) || frame.motion !== null);
+  }
+
+  function slide(moving: Frame, motion: 'enter' | 'leave', under?: Frame): void {
+    moving.motion = motion;
+    if (under) under.motion = 'under';
+    motionTimer = setTimeout(settle, MOTION_MS + 30);
+  }
+
+  function deliver(events: LifecycleEvent[]): void {
+    for (const event of events) {
+      frameOf(event.id)?.ctx.deliver(event.kind);
+      if (event.kind === 'unload') byId.delete(event.id);
+    }
+  }
+
+  /** History entry number of the top page. */
+  function topSeq(): number {
+    return baseSeq + stack.size - 1;
+  }
+
+  function topUrl(): string {
+    return formatUrl(stack.top!);
+  }
+
+  function saveStack(): void {
+    const pages = stack.entries.map(({ route, params }) => ({ route, params }));
+    try {
+      sessionStore()?.setItem(SAVED_STACK_KEY, JSON.stringify({ pages }));
+    } catch {
+      // A reload then starts over from the entry page.
+    }
+  }
+
+  /** After every change: what the top page is, the window title, what a reload restores. */
+  function changed(): void {
+    const top = stack.top!;
+    view.topId = top.id;
+    document.title = routes.get(top.route)?.title || DEFAULT_TITLE;
+    saveStack();
+  }
+
+  function resolve(url: string, operation: string): PageTarget | null {
+    const target = parseUrl(url);
+    if (routes.has(target.route)) return target;
+    console.error(`${operation}: no page "${target.route}" in the route table`);
+    return null;
+  }
+
+  function animated(wanted: boolean): boolean {
+    return wanted && !reducedMotion();
+  }
+
+  // History is written before the events go out: a page that navigates from a hook then
+  // writes its own entry after ours.
+
+  function push(target: PageTarget, record: (seq: number, url: string) => void): void {
+    settle();
+    const below = frameOf(stack.top?.id);
+    const events = stack.push(target);
+    const frame = addTopFrame();
+    if (below && animated(true)) slide(frame, 'enter', below);
+    record(topSeq(), formatUrl(target));
+    changed();
+    deliver(events);
+  }
+
+  function back(delta: number, animate: boolean, fromBrowser: boolean): void {
+    settle();
+    const leaving = frameOf(stack.top?.id);
+    const before = stack.size;
+    const events = stack.back(delta);
+    if (events.length === 0) return;
+    if (leaving && animated(animate)) slide(leaving, 'leave');
+    prune();
+    if (!fromBrowser) writer.go(stack.size - before);
+    changed();
+    deliver(events);
+  }
+
+  const navigation: Pick<Host, 'navigateTo' | 'redirectTo' | 'reLaunch' | 'navigateBack' | 'getCurrentPages'> = {
+    navigateTo(url) {
+      const target = resolve(url, 'navigateTo');
+      if (target) push(target, (seq, address) => writer.push(seq, address));
+    },
+    redirectTo(url) {
+      const target = resolve(url, 'redirectTo');
+      if (!target) return;
+      settle();
+      const events = stack.replace(target);
+      addTopFrame();
+      prune();
+      writer.replace(topSeq(), topUrl());
+      changed();
+      deliver(events);
+    },
+    reLaunch(url, launch) {
+      const target = resolve(url, 'reLaunch');
+      if (!target) return;
+      settle();
+      const previous = frameOf(stack.top?.id);
+      // The current history entry becomes the bottom page's.
+      const seq = topSeq();
+      const events = stack.relaunch(target);
+      const frame = addTopFrame();
+      if (previous && animated(launch?.animate ?? true)) slide(frame, 'enter', previous);
+      prune();
+      baseSeq = seq;
+      writer.replace(topSeq(), topUrl());
+      changed();
+      deliver(events);
+    },
+    navigateBack(delta = 1, animate = true) {
+      back(delta, animate, false);
+    },
+    getCurrentPages() {
+      return stack.entries;
+    },
+  };
+
+  // ---- the browser's buttons -----------------------------------------------------------
+
+  function addressTarget(): PageTarget {
+    return parseUrl(location.hash.replace(/^#/, ''));
+  }
+
+  function onPopState(event: PopStateEvent): void {
+    if (writer.landed()) return;
+    const seq = seqOf(event.state);
+    const quits = routes.get(stack.top!.route)?.quit === true;
+    const decision = decidePop(seq, baseSeq, stack.size, quits);
+    if (decision.kind === 'back') {
+      back(decision.count, true, true);
+    } else if (decision.kind === 'forward') {
+      // Forward to a page closed earlier, or an address typed by hand: open what it names.
+      const landed = seq ?? topSeq() + 1;
+      const target = addressTarget();
+      if (routes.has(target.route)) {
+        push(target, (_seq, address) => {
+          baseSeq = landed - (stack.size - 1);
+          writer.replace(landed, address);
+        });
+      } else {
+        baseSeq = landed - (stack.size - 1);
+        writer.replace(landed, topUrl());
+      }
+    } else if (decision.kind === 'leave' && seq !== null) {
+      // The entry landed on shows the current page again, then the browser goes on past the
+      // app's first entry. When nothing came before the app, it simply stays here.
+      baseSeq = seq - (stack.size - 1);
+      writer.replace(seq, topUrl());
+      writer.go(-(seq + 1));
+    }
+  }
+
+  function onPageShow(event: PageTransitionEvent): void {
+    // Back in the app from the browser's page cache: the entry must name the page shown.
+    if (!event.persisted) return;
+    const seq = seqOf(history.state) ?? topSeq();
+    baseSeq = seq - (stack.size - 1);
+    writer.replace(seq, topUrl());
+  }
+
+  function onVisibility(): void {
+    const top = frameOf(stack.top?.id);
+    if (!top) return;
+    if (document.visibilityState === 'hidden') {
+      if (backgroundedId === 0) {
+        backgroundedId = top.id;
+        top.ctx.deliver('hide');
+      }
+    } else if (backgroundedId !== 0) {
+      // Only the page that was hidden is shown again (a page opened meanwhile got its own show).
+      if (backgroundedId === top.id) top.ctx.deliver('show');
+      backgroundedId = 0;
+    }
+  }
+
+  function start(): void {
+    if ('scrollRestoration' in history) history.scrollRestoration = 'manual';
+    const saved = readSavedStack(sessionStore()?.getItem(SAVED_STACK_KEY) ?? null);
+    const here = addressTarget();
+    const restore =
+      saved !== null &&
+      saved.pages.every((page) => routes.has(page.route)) &&
+      samePage(saved.pages[saved.pages.length - 1], here);
+    const pages = restore ? saved.pages : [entry];
+    pages.forEach((page, index) => {
+      const events = index === 0 ? stack.relaunch(page) : stack.push(page);
+      addTopFrame();
+      deliver(events);
+    });
+    const seq = seqOf(history.state) ?? pages.length - 1;
+    baseSeq = seq - (pages.length - 1);
+    writer.replace(seq, topUrl());
+    changed();
+    window.addEventListener('popstate', onPopState);
+    window.addEventListener('pageshow', onPageShow);
+    document.addEventListener('visibilitychange', onVisibility);
+  }
+
+  // ---- feedback, storage, HTTP, device -------------------------------------------------
+
+  const feedback = createFeedbackSlot(vantSlot);
+  const modal = modalQueue(vantModal);
+  const storage = createJsonStorage(localStore());
+  const files = new FileRegistry();
+  const http = createHttp({ resolveFile: (path) => files.resolve(path) });
+  let signInBase = options.signInBase;
+  const signIn = options.signIn ?? createDevSignIn(() => signInBase);
+
+  const actionSheet = oneAtATime(
+    (sheet: ActionSheetOptions) =>
+      new Promise<ActionSheetResult>((done) => {
+        let answered = false;
+        Object.assign(view.sheet, {
+          show: true,
+          title: sheet.title ?? '',
+          actions: sheet.itemList.map((name) => ({ name, color: sheet.itemColor })),
+          answer: (tapIndex: number) => {
+            if (answered) return;
+            answered = true;
+            view.sheet.show = false;
+            done({ tapIndex });
+          },
+        });
+      }),
+  );
+
+  const host: Host = {
+    ...navigation,
+
+    showToast: (toast) => feedback.showToast(toast),
+    showModal: (options) => modal(options),
+    showLoading: (loading) => feedback.showLoading(loading),
+    hideLoading: () => feedback.hideLoading(),
+    showActionSheet: (sheet) => actionSheet(sheet),
+    previewImage(preview) {
+      if (preview.urls.length === 0) return;
+      const current = typeof preview.current === 'string' ? preview.urls.indexOf(preview.current) : (preview.current ?? 0);
+      const startPosition = current >= 0 && current < preview.urls.length ? current : 0;
+      showImagePreview({ images: preview.urls, startPosition, closeable: true });
+    },
+
+    getStorage: (key) => storage.get(key),
+    setStorage: (key, value) => storage.set(key, value),
+    removeStorage: (key) => storage.remove(key),
+
+    request: (request) => http.request(request),
+    uploadFile: (upload) => http.uploadFile(upload),
+
+    getSystemInfo: () => Promise.resolve().then(readSystemInfo),
+    onNetworkStatusChange: (listener) => watchNetwork(listener),
+    makePhoneCall: (phoneNumber) => dial(phoneNumber),
+    chooseImage: (choose) => chooseImages(files, choose),
+    chooseVideo: (choose) => chooseVideo(files, choose),
+
+    getSignInServices: () => signIn.services(),
+    signIn: (provider) => signIn.signIn(provider),
+    getSignInProfile: (provider) => signIn.profile(provider),
+  };
+
+  let started = false;
+  const Root = defineComponent({
+    name: 'KorvalyRoot',
+    setup() {
+      if (!started) {
+        started = true;
+        start();
+      }
+      return () => h(HostRoot, { view });
+    },
+  });
+
+  return {
+    host,
+    Root,
+    setSignInBase: (base) => {
+      signInBase = base;
+    },
+  };
+}
