@@ -22,6 +22,13 @@ vi.mock('vant', async (original) => ({
 
 let log: string[] = [];
 
+/** Lets pending work finish, including the host's on-demand pieces (Vant's feedback, pull-refresh). */
+async function settle(): Promise<void> {
+  await flushPromises();
+  await vi.dynamicImportSettled();
+  await flushPromises();
+}
+
 /** A page that logs its lifecycle and shows its name and params. */
 function page(name: string) {
   return defineComponent({
@@ -54,7 +61,7 @@ let wrapper: VueWrapper | null = null;
 async function start() {
   const web = createWebHost({ routes, entry: '/pages/login/boot', signInBase: 'http://h' });
   wrapper = mount(web.Root);
-  await flushPromises();
+  await settle();
   return web.host;
 }
 
@@ -92,11 +99,11 @@ describe('the browser host', () => {
     const host = await start();
     host.reLaunch('/pages/a', { animate: false });
     host.navigateTo('/pages/b?id=%E4%B8%AD&x');
-    await flushPromises();
+    await settle();
     expect(drawn()).toEqual(['a {}', 'b {"id":"中","x":""}']);
     expect(wrapper!.findAll('.k-page')[1].classes()).toContain('k-page--enter');
     vi.advanceTimersByTime(300);
-    await flushPromises();
+    await settle();
     expect(drawn()).toEqual(['a {} (hidden)', 'b {"id":"中","x":""}']);
     expect(wrapper!.findAll('.k-page')[1].classes()).not.toContain('k-page--enter');
     expect(location.hash).toBe('#/pages/b?id=%E4%B8%AD&x=');
@@ -104,7 +111,7 @@ describe('the browser host', () => {
     expect(host.getCurrentPages().map((p) => p.route)).toEqual(['pages/a', 'pages/b']);
 
     host.navigateBack(1, false);
-    await flushPromises();
+    await settle();
     expect(drawn()).toEqual(['a {}']);
     expect(document.title).toBe('Korvaly');
     // Each page gets its events in order; two pages opened before either rendered attach in
@@ -119,11 +126,11 @@ describe('the browser host', () => {
     const host = await start();
     host.reLaunch('/pages/a', { animate: false });
     host.navigateTo('/pages/b');
-    await flushPromises();
+    await settle();
     const [seqA, seqB] = [0, 1];
     expect(history.state).toEqual({ korvalySeq: seqB });
     window.dispatchEvent(new PopStateEvent('popstate', { state: { korvalySeq: seqA } }));
-    await flushPromises();
+    await settle();
     expect(host.getCurrentPages().map((p) => p.route)).toEqual(['pages/a']);
     expect(log.at(-1)).toBe('a:show');
   });
@@ -132,7 +139,7 @@ describe('the browser host', () => {
     const first = await start();
     first.reLaunch('/pages/a', { animate: false });
     first.navigateTo('/pages/b?id=1');
-    await flushPromises();
+    await settle();
     wrapper!.unmount();
 
     log = [];
@@ -152,7 +159,7 @@ describe('the browser host', () => {
   it('refreshes a page with pull-down refresh when asked, and only that page is wrapped', async () => {
     const host = await start();
     host.navigateTo('/pages/b');
-    await flushPromises();
+    await settle();
     expect(wrapper!.findAll('.k-page')[1].find('.van-pull-refresh').exists()).toBe(true);
     expect(wrapper!.findAll('.k-page')[0].find('.van-pull-refresh').exists()).toBe(false);
   });
@@ -172,6 +179,7 @@ describe('the browser host', () => {
     host.showToast({ title: '请求失败', icon: 'none' });
     host.hideLoading();
     host.showToast({ title: '删除成功', icon: 'error', duration: 2000 });
+    await settle();
     expect(vi.mocked(showLoadingToast).mock.calls[0][0]).toMatchObject({ message: '加载中', forbidClick: true, duration: 0 });
     expect(vi.mocked(showToast).mock.calls.map(([options]) => options)).toMatchObject([
       { type: 'text', message: '请求失败', duration: 1500 },

@@ -2,16 +2,9 @@
 // feedback, localStorage, fetch, file inputs. main.ts installs `host` and mounts `Root`.
 
 import { defineComponent, h, markRaw, reactive, type Component } from 'vue';
-import { closeToast, showDialog, showImagePreview, showLoadingToast, showToast as showVantToast, type ToastType } from 'vant';
-// The function APIs of Vant are not seen by the component resolver; their styles come by hand.
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
-import 'vant/es/image-preview/style';
-import 'vant/es/action-sheet/style';
-import 'vant/es/pull-refresh/style';
 import HostRoot from './HostRoot.vue';
 import { dial, readSystemInfo, watchNetwork } from './device';
-import { createFeedbackSlot, modalQueue, oneAtATime, type ModalRequest, type SlotSurface, type ToastIcon } from './feedback';
+import { createFeedbackSlot, modalQueue, oneAtATime, type ModalRequest, type SlotSurface } from './feedback';
 import { chooseImages, chooseVideo, FileRegistry } from './files';
 import { decidePop, HistoryWriter, readSavedStack, seqOf } from './history';
 import { createHttp } from './http';
@@ -35,35 +28,38 @@ export interface WebHostOptions {
 const SAVED_STACK_KEY = 'korvaly.pages';
 const DEFAULT_TITLE = 'Korvaly';
 
-const TOAST_TYPES: Record<ToastIcon, ToastType> = { none: 'text', success: 'success', error: 'fail', loading: 'loading' };
+type VantFeedback = typeof import('./vant-feedback');
+let vantLoading: Promise<VantFeedback> | undefined;
+/** Vant's feedback module, fetched once; calls queue on the same promise, so they keep their order. */
+function vant(): Promise<VantFeedback> {
+  vantLoading ??= import('./vant-feedback');
+  return vantLoading;
+}
 
 const vantSlot: SlotSurface = {
   openToast(toast, onClosed) {
-    showVantToast({ type: TOAST_TYPES[toast.icon], message: toast.title, duration: toast.duration, onClose: onClosed });
+    void vant().then((m) => m.vantSlot.openToast(toast, onClosed));
   },
   openLoading(title) {
-    showLoadingToast({ message: title, forbidClick: true, duration: 0 });
+    void vant().then((m) => m.vantSlot.openLoading(title));
   },
   closeSlot() {
-    closeToast();
+    void vant().then((m) => m.vantSlot.closeSlot());
   },
 };
 
 function vantModal(modal: ModalRequest): Promise<boolean> {
-  return showDialog({
-    title: modal.title,
-    message: modal.content,
-    showCancelButton: modal.showCancel,
-    confirmButtonText: modal.confirmText,
-    cancelButtonText: modal.cancelText,
-    confirmButtonColor: modal.confirmColor,
-    cancelButtonColor: modal.cancelColor,
-    // Closed by the back button the dialog would never answer; it stays until the user taps.
-    closeOnPopstate: false,
-  }).then(
-    () => true,
-    () => false,
-  );
+  return vant().then((m) => m.vantModal(modal));
+}
+
+/** Fetch the feedback module as soon as the user touches the app, before it is needed. */
+function preloadOnFirstTouch(): void {
+  const events = ['pointerdown', 'keydown', 'focusin'] as const;
+  const load = (): void => {
+    for (const name of events) window.removeEventListener(name, load, true);
+    void vant();
+  };
+  for (const name of events) window.addEventListener(name, load, { capture: true, passive: true });
 }
 
 function localStore(): StringStore {
@@ -377,6 +373,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
     writer.replace(seq, topUrl());
     changed();
     window.addEventListener('popstate', onPopState);
+    preloadOnFirstTouch();
     window.addEventListener('pageshow', onPageShow);
     document.addEventListener('visibilitychange', onVisibility);
   }
@@ -421,7 +418,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
       if (preview.urls.length === 0) return;
       const current = typeof preview.current === 'string' ? preview.urls.indexOf(preview.current) : (preview.current ?? 0);
       const startPosition = current >= 0 && current < preview.urls.length ? current : 0;
-      showImagePreview({ images: preview.urls, startPosition, closeable: true });
+      void vant().then((m) => m.vantPreview(preview.urls, startPosition));
     },
 
     getStorage: (key) => storage.get(key),
