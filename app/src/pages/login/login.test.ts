@@ -130,7 +130,7 @@ describe('the login page', () => {
   it('asks for both agreements before any sign-in', async () => {
     const w = await open('ios');
     await agree(w, '《用户服务协议》');
-    for (const target of [button(w, '登录'), w.get('[aria-label="QQ登录"]'), w.get('[aria-label="微信登录"]'), w.get('[aria-label="Apple登录"]')]) {
+    for (const target of [button(w, '登录'), w.get('[aria-label="QQ"]'), w.get('[aria-label="微信"]'), w.get('[aria-label="Apple"]')]) {
       await target.trigger('click');
       await flushPromises();
     }
@@ -139,9 +139,9 @@ describe('the login page', () => {
   });
 
   it.each([
-    ['android', ['QQ登录', '微信登录']],
-    ['ios', ['QQ登录', '微信登录', 'Apple登录']],
-    ['web', ['QQ登录', '微信登录']],
+    ['android', ['QQ', '微信']],
+    ['ios', ['QQ', '微信', 'Apple']],
+    ['web', ['QQ', '微信']],
   ])('on %s offers %j', async (platform, labels) => {
     const w = await open(platform);
     expect(w.findAll('.login__provider').map((b) => b.attributes('aria-label'))).toEqual(labels);
@@ -155,7 +155,7 @@ describe('the login page', () => {
     await phone(w).setValue('13800138000');
     await codeInput(w).setValue('99');
     await agree(w, '《用户服务协议》', '《用户隐私政策》');
-    await w.get('[aria-label="QQ登录"]').trigger('click');
+    await w.get('[aria-label="QQ"]').trigger('click');
     await flushPromises();
 
     expect(sent('/app/logoauto')[0].data).toEqual({ telephone: '13800138000', verifycode: '99', type: '2', openid: 'open-qq-1' });
@@ -169,12 +169,12 @@ describe('the login page', () => {
     host.reply('/app/logoauto', ok({ userToken: 'tok-wx', id: '8' }));
     const w = await open();
     await agree(w, '《用户服务协议》', '《用户隐私政策》');
-    await w.get('[aria-label="QQ登录"]').trigger('click');
+    await w.get('[aria-label="QQ"]').trigger('click');
     await flushPromises();
     expect(host.requests).toHaveLength(0);
     expect(host.toasts).toHaveLength(0);
 
-    await w.get('[aria-label="微信登录"]').trigger('click');
+    await w.get('[aria-label="微信"]').trigger('click');
     await flushPromises();
     expect(sent('/app/logoauto')[0].data).toMatchObject({ openid: 'wx-7', telephone: '', verifycode: '' });
     expect(host.getStorage('token')).toBe('tok-wx');
