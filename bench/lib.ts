@@ -12,8 +12,8 @@ export interface Row {
   ours: number;
   floor: number;
   unit: 'bytes' | 'ms';
-  /** The ratio ours/floor must not exceed this. */
-  target: number;
+  /** The ratio ours/floor must not exceed this; a row without one only informs. */
+  target?: number;
 }
 
 /** A benchmark yields its rows; add one to the list in run.ts to add its rows to the table. */
@@ -23,6 +23,8 @@ export interface BenchEnv {
   browser: Browser;
   /** The built client (dist/client). */
   clientDir: string;
+  /** A bare one-component Vue 3 app, built as the client is. */
+  bareVueDir: string;
 }
 
 const MIME: Record<string, string> = {
@@ -45,8 +47,9 @@ export interface StaticServer {
 }
 
 /**
- * Serves folders under mount paths ("/m/" → dist/client) on loopback, uncompressed and
- * uncached, so every page measured pays the same transport.
+ * Serves folders under mount paths ("/m/" → dist/client) on loopback, uncompressed, so every
+ * page measured pays the same transport. Files may be cached as a site's would; each load
+ * measured runs in a fresh browser context, so every one of them starts cold.
  */
 export async function serveFolders(mounts: Record<string, string>): Promise<StaticServer> {
   const server: Server = createServer((req, res) => {
@@ -69,7 +72,7 @@ export async function serveFolders(mounts: Record<string, string>): Promise<Stat
     }
     res.writeHead(200, {
       'content-type': MIME[extname(target)] ?? 'application/octet-stream',
-      'cache-control': 'no-store',
+      'cache-control': 'public, max-age=3600',
     });
     createReadStream(target).pipe(res);
   });
@@ -103,9 +106,10 @@ export function table(rows: Row[]): string {
   ];
   for (const row of rows) {
     const ratio = row.ours / row.floor;
-    const meets = Number.isFinite(ratio) && ratio <= row.target;
+    const target = row.target === undefined ? '—' : `≤ ${row.target}`;
+    const meets = row.target === undefined ? '—' : Number.isFinite(ratio) && ratio <= row.target ? 'yes' : 'no';
     lines.push(
-      `| ${row.measure} | ${figure(row.ours, row.unit)} | ${figure(row.floor, row.unit)} | ${ratio.toFixed(2)} | ≤ ${row.target} | ${meets ? 'yes' : 'no'} |`,
+      `| ${row.measure} | ${figure(row.ours, row.unit)} | ${figure(row.floor, row.unit)} | ${ratio.toFixed(2)} | ${target} | ${meets} |`,
     );
   }
   return lines.join('\n');

@@ -42,21 +42,24 @@ export async function medianPaints(browser: Browser, urls: string[], runs = RUNS
   return samples.map(median);
 }
 
-export const loginFirstPaint: Benchmark = async ({ browser, clientDir }) => {
-  const server = await serveFolders({ '/m/': clientDir, '/floor/': floorDir, '/floor/static/': join(clientDir, 'static') });
+export const loginFirstPaint: Benchmark = async ({ browser, clientDir, bareVueDir }) => {
+  const server = await serveFolders({
+    '/m/': clientDir,
+    '/bare/': bareVueDir,
+    '/floor/': floorDir,
+    '/floor/static/': join(clientDir, 'static'),
+  });
   try {
-    const [ours, floor] = await medianPaints(browser, [
+    const [ours, floor, bareVue] = await medianPaints(browser, [
       `${server.origin}/m/#/pages/login/login`,
       `${server.origin}/floor/login.html`,
+      `${server.origin}/bare/`,
     ]);
+    const setting = `CPU ${CPU_SLOWDOWN}× slower, median of ${RUNS}`;
     return [
-      {
-        measure: `login screen first contentful paint, CPU ${CPU_SLOWDOWN}× slower, median of ${RUNS} vs the same form as static HTML`,
-        ours,
-        floor,
-        unit: 'ms',
-        target: 2.0,
-      },
+      { measure: `login screen first contentful paint, ${setting}, vs the same form as static HTML`, ours, floor, unit: 'ms', target: 2.0 },
+      // What Vue itself costs on this machine, to read the row above against.
+      { measure: `bare Vue 3 app first contentful paint, ${setting}, vs the static form`, ours: bareVue, floor, unit: 'ms' },
     ];
   } finally {
     await server.close();

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { launchBrowser, rootDir } from '../e2e/harness';
 import { table, type Benchmark, type Row } from './lib';
 import { loginFirstPaint } from './paint';
-import { firstScreenWeight } from './weight';
+import { buildBareVueApp, firstScreenWeight } from './weight';
 
 // Each benchmark adds its rows to the table, in this order.
 const benchmarks: Benchmark[] = [firstScreenWeight, loginFirstPaint];
@@ -15,11 +15,12 @@ if (!existsSync(join(clientDir, 'index.html'))) {
   process.exit(1);
 }
 
-const browser = await launchBrowser();
+const [browser, bareVue] = await Promise.all([launchBrowser(), buildBareVueApp()]);
 const rows: Row[] = [];
 try {
-  for (const benchmark of benchmarks) rows.push(...(await benchmark({ browser, clientDir })));
+  for (const benchmark of benchmarks) rows.push(...(await benchmark({ browser, clientDir, bareVueDir: bareVue.dir })));
 } finally {
   await browser.close();
+  bareVue.remove();
 }
 console.log(table(rows));

@@ -71,9 +71,8 @@ export async function buildBareVueApp(): Promise<{ dir: string; remove(): void }
   return { dir: join(dir, 'dist'), remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-export const firstScreenWeight: Benchmark = async ({ browser, clientDir }) => {
-  const bare = await buildBareVueApp();
-  const server = await serveFolders({ '/m/': clientDir, '/bare/': bare.dir });
+export const firstScreenWeight: Benchmark = async ({ browser, clientDir, bareVueDir }) => {
+  const server = await serveFolders({ '/m/': clientDir, '/bare/': bareVueDir });
   try {
     const ours = await fetchedWeight(browser, `${server.origin}/m/#/pages/login/login`, 'input[placeholder="请输入手机号"]');
     const floor = await fetchedWeight(browser, `${server.origin}/bare/`, 'button');
@@ -88,6 +87,5 @@ export const firstScreenWeight: Benchmark = async ({ browser, clientDir }) => {
     ];
   } finally {
     await server.close();
-    bare.remove();
   }
 };

@@ -74,22 +74,30 @@ async function stopChild(child: ChildProcess): Promise<void> {
   clearTimeout(timer);
 }
 
-/** Polls the client's configuration until it answers, the child dies or time runs out. */
+/** True once `url` answers with a status that `accept` takes. */
+async function answers(url: string, accept: (status: number) => boolean): Promise<boolean> {
+  try {
+    const res = await fetch(url, { signal: AbortSignal.timeout(2000) });
+    await res.arrayBuffer();
+    return accept(res.status);
+  } catch {
+    return false; // Not listening yet.
+  }
+}
+
+/**
+ * Polls until the client's configuration answers and the second service listens (any answer
+ * will do), the child dies, or time runs out.
+ */
 async function waitUntilReady(origin: string, child: ChildProcess): Promise<void> {
   const deadline = Date.now() + READY_TIMEOUT_MS;
+  const second = new URL(origin);
+  second.port = String(SECOND_SERVICE_PORT);
   let exited = false;
   child.once('exit', () => (exited = true));
   while (Date.now() < deadline) {
     if (exited) throw new Error(`the services exited during start-up (code ${child.exitCode})`);
-    try {
-      const res = await fetch(`${origin}/m/config.json`, { signal: AbortSignal.timeout(2000) });
-      if (res.ok) {
-        await res.arrayBuffer();
-        return;
-      }
-    } catch {
-      // Not listening yet.
-    }
+    if ((await answers(`${origin}/m/config.json`, (s) => s === 200)) && (await answers(second.href, () => true))) return;
     await new Promise((r) => setTimeout(r, 150));
   }
   throw new Error(`the services did not answer ${origin}/m/config.json within ${READY_TIMEOUT_MS} ms`);
@@ -130,7 +138,11 @@ export async function startServices(options: StartOptions): Promise<Services> {
     });
     child.stdout?.pipe(log, { end: false });
     child.stderr?.pipe(log, { end: false });
+    // Should the test run end without stopping them, the services must not outlive it.
+    const orphanGuard = (): void => void child.kill('SIGKILL');
+    process.once('exit', orphanGuard);
     const stop = async (): Promise<void> => {
+      process.off('exit', orphanGuard);
       await stopChild(child);
       log.end();
       rmSync(dataDir, { recursive: true, force: true });

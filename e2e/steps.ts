@@ -1,7 +1,7 @@
 // What a user does on the sign-in pages and the tab shell, as steps the journeys share. Controls
 // are found as a person finds them: by role and name, or by the hint in an empty field.
-import type { Page } from 'playwright-core';
-import { latestSmsCode, newestSmsId, type Services } from './harness';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { consolePageUrl, latestSmsCode, newestSmsId, type Services } from './harness';
 
 export const LOGIN = 'pages/login/login';
 export const BIND = 'pages/login/loginbind';
@@ -30,32 +30,66 @@ export async function openClient(page: Page, services: Services, route?: string)
   await page.goto(route ? `${services.clientUrl}#/${route}` : services.clientUrl);
 }
 
+/**
+ * The page of the stack that the user sees. Covered pages stay mounted, as on a phone, but the
+ * host makes them inert, so a user can neither reach nor press anything on them.
+ */
+export function topPage(page: Page): Locator {
+  return page.locator('.k-page:not([inert])');
+}
+
 export function loginControls(page: Page) {
+  const top = topPage(page);
   return {
-    mobile: page.getByPlaceholder('请输入手机号', { exact: true }),
-    code: page.getByPlaceholder('请输入验证码', { exact: true }),
-    sendCode: page.getByRole('button', { name: '获取验证码', exact: true }),
-    submit: page.getByRole('button', { name: '登录', exact: true }),
-    serviceTerms: page.getByRole('checkbox', { name: '《用户服务协议》' }),
-    privacyTerms: page.getByRole('checkbox', { name: '《用户隐私政策》' }),
-    provider: (name: 'QQ登录' | '微信登录') => page.getByRole('button', { name, exact: true }),
+    mobile: top.getByPlaceholder('请输入手机号', { exact: true }),
+    code: top.getByPlaceholder('请输入验证码', { exact: true }),
+    sendCode: top.getByRole('button', { name: '获取验证码', exact: true }),
+    submit: top.getByRole('button', { name: '登录', exact: true }),
+    serviceTerms: top.getByRole('checkbox', { name: '《用户服务协议》' }),
+    privacyTerms: top.getByRole('checkbox', { name: '《用户隐私政策》' }),
+    provider: (name: 'QQ' | '微信') => top.getByRole('button', { name, exact: true }),
   };
 }
 
 export function bindControls(page: Page) {
+  const top = topPage(page);
   return {
-    title: page.getByText('账号绑定', { exact: true }),
-    mobile: page.getByPlaceholder('请输入绑定的手机号', { exact: true }),
-    code: page.getByPlaceholder('请输入验证码', { exact: true }),
-    sendCode: page.getByRole('button', { name: '获取验证码', exact: true }),
-    submit: page.getByRole('button', { name: '绑定', exact: true }),
+    title: top.getByText('账号绑定', { exact: true }),
+    mobile: top.getByPlaceholder('请输入绑定的手机号', { exact: true }),
+    code: top.getByPlaceholder('请输入验证码', { exact: true }),
+    sendCode: top.getByRole('button', { name: '获取验证码', exact: true }),
+    submit: top.getByRole('button', { name: '绑定', exact: true }),
   };
 }
 
 export function shellControls(page: Page) {
+  const top = topPage(page);
   return {
-    tab: (name: '首页' | '安心签合同' | '我的') => page.getByRole('tab', { name, exact: true }),
+    tab: (name: '首页' | '安心签合同' | '我的') => top.getByRole('tab', { name, exact: true }),
   };
+}
+
+/** Waits until no page of the stack, covered or not, is the login page. */
+export async function expectLoginPageGone(page: Page): Promise<void> {
+  await page.getByPlaceholder('请输入手机号', { exact: true }).waitFor({ state: 'detached' });
+}
+
+/**
+ * From the next load of `page` on, remembers whether the login page was ever put on screen,
+ * however briefly; read it with `sawLoginPage`.
+ */
+export async function watchForLoginPage(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const flags = window as unknown as { loginPageSeen?: boolean };
+    flags.loginPageSeen = false;
+    new MutationObserver(() => {
+      if (document.querySelector('input[placeholder="请输入手机号"]')) flags.loginPageSeen = true;
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+export async function sawLoginPage(page: Page): Promise<boolean> {
+  return page.evaluate(() => (window as unknown as { loginPageSeen?: boolean }).loginPageSeen === true);
 }
 
 /** Waits for the login page and every control a user needs on it. */
@@ -77,16 +111,53 @@ export async function waitForToast(page: Page, text: string): Promise<void> {
   await page.getByText(text, { exact: true }).waitFor();
 }
 
+/** Where a journey reads the SMS code that the gateway "delivered". */
+export type CodeReader = (mobile: string, afterId: number) => Promise<string>;
+
+/** Reads the code from the console's API. */
+export function codeFromApi(services: Services): CodeReader {
+  return (mobile, afterId) => latestSmsCode(services, mobile, afterId);
+}
+
 /**
- * Types the number, asks for a code and reads it from the development console, as the
- * SMS gateway would deliver it. Works on the login and the binding page alike.
+ * Reads the code as a developer would: the development console opened in a second tab, the
+ * newest message to the number on top of its outbox.
  */
-export async function requestCode(page: Page, services: Services, mobile: string, placeholder: string): Promise<string> {
+export function codeFromConsolePage(services: Services, context: BrowserContext): CodeReader {
+  return async (mobile) => {
+    const consolePage = await context.newPage();
+    try {
+      await consolePage.goto(consolePageUrl(services));
+      const newest = consolePage.getByRole('row').filter({ hasText: mobile }).first();
+      await newest.waitFor();
+      const headers = await consolePage.getByRole('columnheader').allTextContents();
+      const code = await newest.getByRole('cell').nth(headers.indexOf('验证码')).textContent();
+      return (code ?? '').trim();
+    } finally {
+      await consolePage.close();
+    }
+  };
+}
+
+/**
+ * Types the number, asks for a code and reads it where the SMS gateway delivered it. Works on
+ * the login and the binding page alike.
+ */
+export async function requestCode(
+  page: Page,
+  services: Services,
+  mobile: string,
+  placeholder: string,
+  readCode: CodeReader = codeFromApi(services),
+): Promise<string> {
   const before = await newestSmsId(services, mobile);
-  await page.getByPlaceholder(placeholder, { exact: true }).fill(mobile);
-  await page.getByRole('button', { name: '获取验证码', exact: true }).click();
+  const top = topPage(page);
+  await top.getByPlaceholder(placeholder, { exact: true }).fill(mobile);
+  await top.getByRole('button', { name: '获取验证码', exact: true }).click();
   await waitForToast(page, '验证码已发送请注意查收');
-  return latestSmsCode(services, mobile, before);
+  const code = await readCode(mobile, before);
+  if (!/^\d{4}$/.test(code)) throw new Error(`the SMS to ${mobile} carried no 4-digit code: "${code}"`);
+  return code;
 }
 
 export async function agreeToTerms(page: Page): Promise<void> {
@@ -96,10 +167,10 @@ export async function agreeToTerms(page: Page): Promise<void> {
 }
 
 /** The whole SMS sign-in from the login page; ends in the tab shell. */
-export async function signInBySms(page: Page, services: Services, mobile: string): Promise<void> {
+export async function signInBySms(page: Page, services: Services, mobile: string, readCode?: CodeReader): Promise<void> {
   await expectLoginPage(page);
   const login = loginControls(page);
-  const code = await requestCode(page, services, mobile, '请输入手机号');
+  const code = await requestCode(page, services, mobile, '请输入手机号', readCode);
   await login.code.fill(code);
   await agreeToTerms(page);
   await login.submit.click();

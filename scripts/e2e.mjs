@@ -1,6 +1,6 @@
 // Runs the browser journeys against the built client; they need `npm run build` first.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -12,6 +12,9 @@ if (!existsSync(join(clientDir, 'index.html'))) {
   console.error('Run `npm run build` first (or `npm test`, which builds before the journeys).');
   process.exit(1);
 }
+
+// Screenshots of an earlier run would pass for this one's.
+rmSync(join(root, 'test-results', 'screenshots'), { recursive: true, force: true });
 
 const vitest = join(root, 'node_modules', 'vitest', 'vitest.mjs');
 const result = spawnSync(process.execPath, [vitest, 'run', '--config', 'vitest.e2e.config.ts', ...process.argv.slice(2)], {

@@ -1,0 +1,65 @@
+// The frame of a journey file: the services and the browser shared by its journeys, and one
+// fresh phone per journey.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { launchBrowser, newPhoneSession, screenshot, startServices, type PhoneSession, type Services } from './harness';
+
+/** A journey ends normally, or says why the app cannot walk it yet. */
+export type Outcome = void | { skip: string };
+
+/** What a journey is handed: the running services, its own phone, and a first page in it. */
+export interface JourneyScene {
+  services: Services;
+  session: PhoneSession;
+  page: Page;
+}
+
+export type Walk = (scene: JourneyScene) => Promise<Outcome>;
+
+export interface Journeys {
+  /**
+   * One journey in a fresh phone (its own storage and cookies): on failure every open page is
+   * photographed, and at the end no page may have logged an error or thrown.
+   */
+  journey(name: string, walk: Walk): void;
+}
+
+/** Starts the services and the browser once for the calling test file. */
+export function useJourneys(label: string): Journeys {
+  let services: Services | undefined;
+  let browser: Browser | undefined;
+
+  beforeAll(async () => {
+    [services, browser] = await Promise.all([startServices({ label }), launchBrowser()]);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await services?.stop();
+  });
+
+  return {
+    journey(name, walk) {
+      it(name, async (ctx) => {
+        if (!browser || !services) throw new Error('the services or the browser did not start');
+        const session = await newPhoneSession(browser);
+        session.context.setDefaultTimeout(15_000);
+        let outcome: Outcome;
+        try {
+          const page = await session.newPage();
+          outcome = await walk({ services, session, page });
+        } catch (err) {
+          for (const [i, open] of session.context.pages().entries()) {
+            await screenshot(open, name, `failure-${i}`).catch(() => undefined);
+          }
+          throw err;
+        } finally {
+          await session.close();
+        }
+        // Joined, so that a failure prints every message in full.
+        expect(session.errors.join('\n')).toBe('');
+        if (outcome) ctx.skip(outcome.skip);
+      });
+    },
+  };
+}
