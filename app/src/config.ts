@@ -35,12 +35,27 @@ export function applyConfig(raw: unknown): void {
   config.mapOrigin = config.mapOrigin.replace(/\/+$/, '');
 }
 
-/** Reads config.json once; a missing or unreadable file leaves the built-in defaults. */
-export async function loadConfig(): Promise<void> {
-  try {
-    const res = await host.request({ url: 'config.json', method: 'GET', timeout: 10000 });
-    if (res.statusCode >= 200 && res.statusCode < 300) applyConfig(res.data);
-  } catch {
-    // Offline or served without the file: the defaults point at the embedded services.
-  }
+let loaded: Promise<void> = Promise.resolve();
+
+/**
+ * Reads config.json once; a missing or unreadable file leaves the built-in defaults. The app
+ * mounts meanwhile, and the transports wait for it (`configured`) before their first call.
+ */
+export function loadConfig(): Promise<void> {
+  loaded = host
+    .request({ url: 'config.json', method: 'GET', timeout: 10000 })
+    .then(
+      (res) => {
+        if (res.statusCode >= 200 && res.statusCode < 300) applyConfig(res.data);
+      },
+      () => {
+        // Offline or served without the file: the defaults point at the embedded services.
+      },
+    );
+  return loaded;
+}
+
+/** Settles once the configuration has been read (at once when it is not being read). */
+export function configured(): Promise<void> {
+  return loaded;
 }

@@ -5,13 +5,11 @@ import { config, loadConfig } from '@/config';
 import { entryPage, routes } from '@/routes';
 import '@/styles/base.css';
 
-async function start(): Promise<void> {
-  const web = createWebHost({ routes, entry: entryPage, signInBase: '' });
-  installHost(web.host);
-  await loadConfig();
+const web = createWebHost({ routes, entry: entryPage, signInBase: '' });
+installHost(web.host);
+// The first screen does not wait for the configuration; the transports do.
+void loadConfig().then(() => {
   // The development sign-in provider lives with the services, at the site origin.
   web.setSignInBase(config.siteOrigin);
-  createKorvalyApp(web.Root).mount('#app');
-}
-
-void start();
+});
+createKorvalyApp(web.Root).mount('#app');

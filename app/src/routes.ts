@@ -1,4 +1,10 @@
 import type { RouteDef } from '@/host/types';
+// The first screen of every start is the boot page followed by the login page or the shell;
+// the first two come with the main script, so nothing waits for another round trip.
+import Boot from '@/pages/login/boot.vue';
+import Login from '@/pages/login/login.vue';
+
+const now = <T>(component: T) => () => Promise.resolve({ default: component });
 
 /** The first page the host opens. */
 export const entryPage = 'pages/login/boot';
@@ -8,8 +14,8 @@ export const entryPage = 'pages/login/boot';
  * (the `nav-bar` component); `title` names the browser tab while the page is on top.
  */
 export const routes: RouteDef[] = [
-  { path: 'pages/login/boot', load: () => import('@/pages/login/boot.vue'), title: '欢迎页面', quit: true },
-  { path: 'pages/login/login', load: () => import('@/pages/login/login.vue') },
+  { path: 'pages/login/boot', load: now(Boot), title: '欢迎页面', quit: true },
+  { path: 'pages/login/login', load: now(Login) },
   { path: 'pages/login/loginbind', load: () => import('@/pages/login/loginbind.vue') },
   { path: 'pages/index/index', load: () => import('@/pages/index/index.vue'), title: 'Korvaly' },
 ];

@@ -1,4 +1,4 @@
-import { config } from '@/config';
+import { config, configured } from '@/config';
 import { host } from '@/host';
 import type { HttpFailure, HttpResponse } from '@/host/types';
 import { readToken } from '@/store/keys';
@@ -118,6 +118,7 @@ function settle<T>(settings: TransportSettings, res: HttpResponse): Envelope<T> 
 function createTransport(settings: TransportSettings): Transport {
   return {
     async request<T>(descriptor: RequestDescriptor): Promise<Envelope<T>> {
+      await configured();
       const res = await host.request({
         url: joinAddress(settings.baseAddress(), descriptor.url),
         method: descriptor.method === 'get' ? 'GET' : 'POST',
@@ -128,6 +129,7 @@ function createTransport(settings: TransportSettings): Transport {
       return settle<T>(settings, res);
     },
     async upload<T>(descriptor: UploadDescriptor): Promise<Envelope<T>> {
+      await configured();
       const params = descriptor.params ?? {};
       const query = new URLSearchParams(
         Object.entries(params).map(([k, v]) => [k, v === undefined || v === null ? '' : String(v)]),

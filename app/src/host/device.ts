@@ -10,8 +10,26 @@ export function platformOf(userAgent: string, maxTouchPoints = 0): string {
   return 'web';
 }
 
+interface ScreenReading {
+  statusBarHeight: number;
+  screenHeight: number;
+  screenWidth: number;
+}
+let knownScreen: ScreenReading | undefined;
+
+/**
+ * The screen as the page sees it. Reading sizes forces a layout, so the window is measured
+ * once and again only after it changed size.
+ */
+function screenReading(): ScreenReading {
+  if (knownScreen) return knownScreen;
+  window.addEventListener('resize', () => (knownScreen = undefined), { once: true });
+  knownScreen = { statusBarHeight: measureSafeAreaTop(), screenHeight: window.innerHeight, screenWidth: window.innerWidth };
+  return knownScreen;
+}
+
 /** Height of the area the system draws over the page top (the notch), 0 where there is none. */
-function safeAreaTop(): number {
+function measureSafeAreaTop(): number {
   const probe = document.createElement('div');
   probe.style.cssText = 'position:fixed;top:0;left:0;width:0;height:env(safe-area-inset-top, 0px);visibility:hidden;pointer-events:none';
   document.body.appendChild(probe);
@@ -21,12 +39,7 @@ function safeAreaTop(): number {
 }
 
 export function readSystemInfo(): SystemInfo {
-  return {
-    platform: platformOf(navigator.userAgent, navigator.maxTouchPoints),
-    statusBarHeight: safeAreaTop(),
-    screenHeight: window.innerHeight,
-    screenWidth: window.innerWidth,
-  };
+  return { platform: platformOf(navigator.userAgent, navigator.maxTouchPoints), ...screenReading() };
 }
 
 export function watchNetwork(listener: (status: NetworkStatus) => void): void {
