@@ -133,10 +133,6 @@ describe('signing in', () => {
 
     // The my tab reloads the user, which the service now refuses.
     await shellControls(page).tab('我的').click();
-    // The shell draws a panel only for the tab views the app has.
-    if ((await page.getByRole('tabpanel', { name: '我的', includeHidden: true }).count()) === 0) {
-      return { skip: 'the my tab has no view yet, so nothing asks the service' };
-    }
     const dialog = page.getByRole('dialog').filter({ hasText: '登录失效' }).first();
     await dialog.waitFor();
     expect(await dialog.textContent()).toContain('登录状态失效，请重新登录');

@@ -75,6 +75,33 @@ export const migrations: readonly Migration[] = [
         CREATE INDEX provider_bindings_by_user ON provider_bindings(user_id);
       `),
   },
+  {
+    version: 2,
+    name: 'in-app messages and share codes',
+    up: (db) =>
+      db.exec(`
+        -- The user's inbox; create_time is kept as the text the list shows.
+        CREATE TABLE messages (
+          id           INTEGER PRIMARY KEY AUTOINCREMENT,
+          user_id      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          title        TEXT NOT NULL DEFAULT '',
+          content      TEXT NOT NULL DEFAULT '',
+          create_time  TEXT NOT NULL,
+          is_read      INTEGER NOT NULL DEFAULT 0 CHECK (is_read IN (0, 1))
+        );
+        CREATE INDEX messages_by_user ON messages(user_id, is_read);
+
+        -- Each user's own code, made on first request, and the inviter's code, entered once.
+        CREATE TABLE share_codes (
+          user_id          INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+          shareno          TEXT NOT NULL UNIQUE,
+          inviter_shareno  TEXT REFERENCES share_codes(shareno),
+          created_at       INTEGER NOT NULL,
+          invited_at       INTEGER,
+          CHECK (inviter_shareno IS NULL OR inviter_shareno <> shareno)
+        );
+      `),
+  },
 ];
 
 /** Brings the database up to the newest version, each step in its own transaction. */

@@ -1,4 +1,5 @@
 import type { Component } from 'vue';
+import MyView from '@/pages/my/my.vue';
 
 export type TabName = 'home' | 'sign' | 'my';
 
@@ -22,3 +23,4 @@ export const tabs: readonly TabDef[] = [
 
 /** The views the shell holds; a tab whose view is not part of the app yet shows nothing. */
 export const tabViews: Partial<Record<TabName, Component>> = {};
+tabViews.my = MyView;
