@@ -4,9 +4,6 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { launchBrowser, newPhoneSession, screenshot, startServices, type PhoneSession, type Services } from './harness';
 
-/** A journey ends normally, or says why the app cannot walk it yet. */
-export type Outcome = void | { skip: string };
-
 /** What a journey is handed: the running services, its own phone, and a first page in it. */
 export interface JourneyScene {
   services: Services;
@@ -14,7 +11,7 @@ export interface JourneyScene {
   page: Page;
 }
 
-export type Walk = (scene: JourneyScene) => Promise<Outcome>;
+export type Walk = (scene: JourneyScene) => Promise<void>;
 
 export interface Journeys {
   /**
@@ -40,14 +37,13 @@ export function useJourneys(label: string): Journeys {
 
   return {
     journey(name, walk) {
-      it(name, async (ctx) => {
+      it(name, async () => {
         if (!browser || !services) throw new Error('the services or the browser did not start');
         const session = await newPhoneSession(browser);
         session.context.setDefaultTimeout(15_000);
-        let outcome: Outcome;
         try {
           const page = await session.newPage();
-          outcome = await walk({ services, session, page });
+          await walk({ services, session, page });
         } catch (err) {
           for (const [i, open] of session.context.pages().entries()) {
             await screenshot(open, name, `failure-${i}`).catch(() => undefined);
@@ -58,7 +54,6 @@ export function useJourneys(label: string): Journeys {
         }
         // Joined, so that a failure prints every message in full.
         expect(session.errors.join('\n')).toBe('');
-        if (outcome) ctx.skip(outcome.skip);
       });
     },
   };

@@ -38,3 +38,11 @@ export function userIdOf(request: FastifyRequest): number {
   if (!request.sessionUserId) throw new Error(`${request.url} was reached without the session guard`);
   return request.sessionUserId;
 }
+
+/**
+ * Second-service calls name their user in a `userid` field; it must be the token's user, so a
+ * client can never reach another user's records by changing the field.
+ */
+export function isOwnUserid(request: FastifyRequest, userid: string): boolean {
+  return userid === String(userIdOf(request));
+}

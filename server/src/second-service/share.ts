@@ -1,8 +1,8 @@
 import { randomInt } from 'node:crypto';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { ContextOptions } from '../context';
 import type { Database } from '../db';
-import { sessionGuard, userIdOf } from '../http/auth';
+import { isOwnUserid, sessionGuard, userIdOf } from '../http/auth';
 import { secondEnvelope as envelope } from '../http/envelope';
 import { formFields } from '../http/fields';
 
@@ -40,11 +40,6 @@ export function shareCodeStore(db: Database, now: () => number, makeCode: () => 
   });
 
   return { ownCode };
-}
-
-/** The second service names the user by `userid`; it must be the signed-in user. */
-export function isOwnUserid(request: FastifyRequest, userid: string): boolean {
-  return userid === String(userIdOf(request));
 }
 
 /** Share codes: the user's own, by which friends name them as their inviter. */
