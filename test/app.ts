@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia';
 import type { Component } from 'vue';
 import { mountPage } from '@/host/testing';
-import { sharedComponents } from '@/components/shared';
+import { sharedComponents } from '@/components/register';
 
 /** Mounts a page as the app would: with a fresh session store and the shared components. */
 export function mountAppPage(component: Component, options: { params?: Record<string, string>; route?: string } = {}) {
