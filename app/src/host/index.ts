@@ -53,6 +53,8 @@ export const host: Host = {
   getSignInServices: () => current().getSignInServices(),
   signIn: (provider) => current().signIn(provider),
   getSignInProfile: (provider) => current().getSignInProfile(provider),
+
+  shareWeixin: (options) => current().shareWeixin(options),
 };
 
 export {

@@ -26,6 +26,7 @@ import type {
   PageParams,
   PreviewImageOptions,
   SignInProvider,
+  ShareOptions,
   SignInService,
   SystemInfo,
   ToastOptions,
@@ -115,6 +116,10 @@ export class TestHost implements Host {
   /** What chooseImage/chooseVideo were asked for. */
   readonly chooseRequests: Array<{ kind: 'image'; options: ChooseImageOptions } | { kind: 'video'; options: ChooseVideoOptions }> = [];
   readonly phoneCalls: string[] = [];
+  /** Every shareWeixin call, in order. */
+  readonly shares: ShareOptions[] = [];
+  /** How the next shares end, first in first out: an errMsg fails one; an empty queue succeeds. */
+  shareFailures: Array<string | null> = [];
 
   private readonly stack = new PageStack();
   private readonly contexts = new Map<number, PageContext>();
@@ -371,6 +376,13 @@ export class TestHost implements Host {
 
   getSignInProfile(provider: SignInProvider): Promise<Record<string, unknown> | null> {
     return later(this.signInProfiles[provider] ?? null);
+  }
+
+  async shareWeixin(options: ShareOptions): Promise<void> {
+    this.shares.push({ ...options });
+    const failure = this.shareFailures.shift();
+    await later(undefined);
+    if (failure) throw { errMsg: failure };
   }
 }
 

@@ -134,6 +134,15 @@ export interface AuthResult {
   [field: string]: unknown;
 }
 
+/** A web-page link shared to WeChat: a chat ("session") or Moments ("timeline"). */
+export interface ShareOptions {
+  scene: 'session' | 'timeline';
+  href: string;
+  title: string;
+  summary: string;
+  imageUrl: string;
+}
+
 export interface Host {
   // Page stack. A url is "/pages/x/y" with an optional "?a=1&b=2" (URI-encoded values).
   navigateTo(url: string): void;
@@ -170,6 +179,9 @@ export interface Host {
   getSignInServices(): Promise<SignInService[]>;
   signIn(provider: SignInProvider): Promise<AuthResult | null>;
   getSignInProfile(provider: SignInProvider): Promise<Record<string, unknown> | null>;
+
+  // Sharing. Resolves once the sharing has ended, rejects when it failed.
+  shareWeixin(options: ShareOptions): Promise<void>;
 }
 
 /** One page of the route table, as the host needs it to open the page. */

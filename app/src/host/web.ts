@@ -12,7 +12,7 @@ import { PageContext } from './page';
 import { createDevSignIn, type SignInAdapter } from './signin';
 import { formatUrl, PageStack, parseUrl, type LifecycleEvent, type PageTarget } from './stack';
 import { createJsonStorage, mapStore, type StringStore } from './storage';
-import type { ActionSheetOptions, ActionSheetResult, Host, PageInfo, RouteDef } from './types';
+import type { ActionSheetOptions, ActionSheetResult, Host, PageInfo, RouteDef, ShareOptions, ToastOptions } from './types';
 import { MOTION_MS, type Frame, type HostView } from './view';
 
 export interface WebHostOptions {
@@ -88,6 +88,30 @@ function samePage(a: PageTarget, b: PageTarget): boolean {
 
 function reducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
+/**
+ * The browser has no WeChat SDK: the system share sheet takes the link where there is one (the
+ * user picks WeChat there), else the link is copied for pasting into a chat. A share the user
+ * dismisses has ended like any other; it only fails when neither way is available.
+ */
+export async function shareLink(
+  options: ShareOptions,
+  showToast: (toast: ToastOptions) => void,
+  nav: Pick<Navigator, 'share' | 'clipboard'> | undefined = typeof navigator === 'undefined' ? undefined : navigator,
+): Promise<void> {
+  if (typeof nav?.share === 'function') {
+    try {
+      await nav.share({ title: options.title, text: options.summary, url: options.href });
+      return;
+    } catch (error) {
+      if (error instanceof Error && error.name === 'AbortError') return;
+      // Refused (no user gesture left, unsupported data): copying still gets the link out.
+    }
+  }
+  if (typeof nav?.clipboard?.writeText !== 'function') throw new Error('shareWeixin:fail no way to share');
+  await nav.clipboard.writeText(options.href);
+  showToast({ title: '链接已复制', icon: 'none' });
 }
 
 export interface WebHost {
@@ -437,6 +461,8 @@ export function createWebHost(options: WebHostOptions): WebHost {
     getSignInServices: () => signIn.services(),
     signIn: (provider) => signIn.signIn(provider),
     getSignInProfile: (provider) => signIn.profile(provider),
+
+    shareWeixin: (share) => shareLink(share, (toast) => feedback.showToast(toast)),
   };
 
   let started = false;
