@@ -18,4 +18,6 @@ export const routes: RouteDef[] = [
   { path: 'pages/login/login', load: now(Login) },
   { path: 'pages/login/loginbind', load: () => import('@/pages/login/loginbind.vue') },
   { path: 'pages/index/index', load: () => import('@/pages/index/index.vue'), title: 'Korvaly' },
+  { path: 'pages/home/newDetail', load: () => import('@/pages/home/newDetail.vue') },
+  { path: 'pages/my/messageList', load: () => import('@/pages/my/messageList.vue'), pullDownRefresh: true },
 ];

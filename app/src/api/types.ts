@@ -169,6 +169,7 @@ export interface Article {
 
 /** A message of the user's inbox. */
 export interface Message {
+  id: Id;
   title: string;
   create_time: string;
   content: string;

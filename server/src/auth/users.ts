@@ -1,4 +1,5 @@
 import type { Database } from '../db';
+import { sendWelcomeMessage } from '../main-service/messages';
 
 /** The user as the client reads it; every field is a text. */
 export interface UserRecord {
@@ -56,6 +57,7 @@ export function userStore(db: Database, now: () => number): UserStore {
     const existing = byTelephone.get(telephone);
     if (existing) return existing;
     const id = Number(insert.run(telephone, `用户${telephone.slice(-4)}`, type, now()).lastInsertRowid);
+    sendWelcomeMessage(db, id, now());
     const created = byId.get(id);
     if (!created) throw new Error('registered user vanished');
     return created;

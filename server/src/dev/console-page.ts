@@ -19,7 +19,8 @@ export function consolePage(nonce: string): string {
   td.code { font: 600 16px/1.4 ui-monospace, Menlo, Consolas, monospace; color: #1f6fd1; letter-spacing: 2px; }
   .muted { color: #888; }
   .row { display: flex; gap: 8px; align-items: center; flex-wrap: wrap; }
-  input { padding: 4px 8px; border: 1px solid #ccc; border-radius: 4px; font: inherit; }
+  .stack { display: flex; flex-direction: column; gap: 8px; max-width: 480px; }
+  input, textarea { padding: 4px 8px; border: 1px solid #ccc; border-radius: 4px; font: inherit; }
   button { padding: 4px 12px; border: 0; border-radius: 4px; background: #1f6fd1; color: #fff; font: inherit; cursor: pointer; }
 </style>
 </head>
@@ -40,6 +41,18 @@ export function consolePage(nonce: string): string {
       <input id="expire-mobile" inputmode="numeric" maxlength="11" placeholder="手机号">
       <button id="expire" type="button">使该用户的登录失效</button>
       <span class="muted" id="expire-result"></span>
+    </div>
+  </section>
+  <section>
+    <h2>发送站内消息</h2>
+    <div class="stack">
+      <input id="message-mobile" inputmode="numeric" maxlength="11" placeholder="手机号">
+      <input id="message-title" maxlength="50" placeholder="标题">
+      <textarea id="message-content" maxlength="2000" rows="3" placeholder="内容"></textarea>
+      <div class="row">
+        <button id="message-send" type="button">发送</button>
+        <span class="muted" id="message-result"></span>
+      </div>
     </div>
   </section>
 </main>
@@ -86,6 +99,18 @@ export function consolePage(nonce: string): string {
     });
     const answer = await res.json().catch(() => ({}));
     out.textContent = res.ok ? '已使 ' + answer.expired + ' 个登录失效' : (answer.error || '操作失败');
+  });
+  document.getElementById('message-send').addEventListener('click', async () => {
+    const out = document.getElementById('message-result');
+    const field = (id) => document.getElementById(id).value.trim();
+    const res = await fetch('/dev/api/message', {
+      method: 'POST',
+      credentials: 'same-origin',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ mobile: field('message-mobile'), title: field('message-title'), content: field('message-content') }),
+    });
+    const answer = await res.json().catch(() => ({}));
+    out.textContent = res.ok ? '已发送给 ' + answer.mobile : (answer.error || '发送失败');
   });
   refresh();
   setInterval(refresh, 2000);

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { ContextOptions } from '../context';
 import { formFields, MOBILE_PATTERN } from '../http/fields';
+import { MESSAGE_CONTENT_MAX, MESSAGE_TITLE_MAX, messageStore } from '../main-service/messages';
 import { purposeName } from '../sms/gateway';
 import { consoleAccess } from './access';
 import { consolePage } from './console-page';
@@ -70,5 +71,18 @@ export const devConsoleRoutes: FastifyPluginAsync<ContextOptions> = async (app, 
     const user = ctx.users.byTelephone(mobile);
     if (!user) return reply.code(404).send({ error: '没有这个手机号的用户' });
     return { mobile, expired: ctx.sessions.expireAllOf(user.id) };
+  });
+
+  // The service's side of the inbox: a developer writes to a user as the operator would.
+  const messages = messageStore(ctx.db);
+  app.post('/dev/api/message', async (request, reply) => {
+    if (refuse(request, reply)) return reply;
+    const { mobile, title, content } = formFields(request.body, ['mobile', 'title', 'content']);
+    if (!MOBILE_PATTERN.test(mobile)) return reply.code(400).send({ error: '请输入正确的手机号' });
+    if (!title || title.length > MESSAGE_TITLE_MAX) return reply.code(400).send({ error: `标题须为1至${MESSAGE_TITLE_MAX}个字` });
+    if (!content || content.length > MESSAGE_CONTENT_MAX) return reply.code(400).send({ error: `内容须为1至${MESSAGE_CONTENT_MAX}个字` });
+    const user = ctx.users.byTelephone(mobile);
+    if (!user) return reply.code(404).send({ error: '没有这个手机号的用户' });
+    return { mobile, id: messages.deliver(user.id, title, content, ctx.now()) };
   });
 };
