@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { seedArticles } from './articles-v3';
 
 export interface Migration {
   /** Becomes PRAGMA user_version once applied; versions count up from 1 without gaps. */
@@ -101,6 +102,172 @@ export const migrations: readonly Migration[] = [
           CHECK (inviter_shareno IS NULL OR inviter_shareno <> shareno)
         );
       `),
+  },
+  {
+    version: 3,
+    name: 'articles: news, guide entries and fixed texts',
+    up: (db) => {
+      db.exec(`
+        -- date is kept as the text the app shows; ico is a path on the site.
+        CREATE TABLE articles (
+          id       INTEGER PRIMARY KEY AUTOINCREMENT,
+          scode    INTEGER NOT NULL,
+          title    TEXT NOT NULL,
+          date     TEXT NOT NULL,
+          ico      TEXT NOT NULL DEFAULT '',
+          content  TEXT NOT NULL DEFAULT ''
+        );
+        CREATE INDEX articles_by_category ON articles(scode, date, id);
+      `);
+      const insert = db.prepare('INSERT INTO articles (id, scode, title, date, ico, content) VALUES (?, ?, ?, ?, ?, ?)');
+      for (const a of seedArticles) insert.run(a.id, a.scode, a.title, a.date, a.ico, a.content);
+    },
+  },
+  {
+    version: 4,
+    name: 'cargo market: cargo owners, cargo offers, banners, personal certification',
+    up: (db) => {
+      db.exec(`
+        -- The publishers of cargo offers; their names, phones and certification travel with every offer.
+        CREATE TABLE cargo_owners (
+          id           INTEGER PRIMARY KEY AUTOINCREMENT,
+          username     TEXT NOT NULL,
+          header       TEXT NOT NULL DEFAULT '',
+          telephone    TEXT NOT NULL DEFAULT '',
+          fadetel      TEXT NOT NULL DEFAULT '',
+          is_personal  TEXT NOT NULL DEFAULT '0',
+          is_company   TEXT NOT NULL DEFAULT '0'
+        );
+
+        -- Port ids are kept joined by "," in the order of the names, as the pickers send them.
+        CREATE TABLE cargo_offers (
+          id             INTEGER PRIMARY KEY AUTOINCREMENT,
+          owner_id       INTEGER NOT NULL REFERENCES cargo_owners(id) ON DELETE CASCADE,
+          goodsname      TEXT NOT NULL,
+          ton            INTEGER NOT NULL,
+          tcode          TEXT NOT NULL DEFAULT '',
+          start_port     TEXT NOT NULL,
+          start_port_id  TEXT NOT NULL,
+          end_port       TEXT NOT NULL,
+          end_port_id    TEXT NOT NULL,
+          load_date      TEXT NOT NULL,
+          load_day       INTEGER NOT NULL DEFAULT 1,
+          price          TEXT NOT NULL DEFAULT '',
+          minton         INTEGER NOT NULL DEFAULT 0,
+          maxton         INTEGER NOT NULL DEFAULT 0,
+          remark         TEXT NOT NULL DEFAULT '',
+          published      INTEGER NOT NULL DEFAULT 1 CHECK (published IN (0, 1)),
+          update_time    TEXT NOT NULL
+        );
+        CREATE INDEX cargo_offers_by_time ON cargo_offers(published, update_time, id);
+
+        CREATE TABLE banners (
+          id     INTEGER PRIMARY KEY AUTOINCREMENT,
+          gid    INTEGER NOT NULL,
+          pic    TEXT NOT NULL,
+          title  TEXT NOT NULL DEFAULT '',
+          sort   INTEGER NOT NULL DEFAULT 0
+        );
+        CREATE INDEX banners_by_group ON banners(gid, sort, id);
+
+        -- One record per user, made by the first submission; status uses the certification codes.
+        CREATE TABLE personal_certifications (
+          user_id     INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+          realname    TEXT NOT NULL DEFAULT '',
+          idcard      TEXT NOT NULL DEFAULT '',
+          id_photo    TEXT NOT NULL DEFAULT '',
+          id_photo2   TEXT NOT NULL DEFAULT '',
+          status      TEXT NOT NULL DEFAULT '0' CHECK (status IN ('0', '1', '2', '3')),
+          reason      TEXT NOT NULL DEFAULT '',
+          updated_at  INTEGER NOT NULL
+        );
+      `);
+
+      const owners: Array<[string, string, string, string, string]> = [
+        // username, telephone, fadetel, is_personal, is_company
+        ['南京长航物流有限公司', '025-86541230', '13905146672', '3', '3'],
+        ['芜湖江城建材贸易', '0553-3829016', '13855319027', '3', '3'],
+        ['重庆渝川煤业', '023-67831452', '13708326641', '3', '0'],
+        ['张建国', '13815573328', '13815573328', '3', '0'],
+        ['武汉楚天钢材经销部', '027-85771903', '13971102856', '3', '3'],
+        ['李红梅', '13607167745', '13607167745', '1', '0'],
+        ['岳阳洞庭粮油储运', '0730-8261177', '13973061528', '3', '2'],
+        ['陈志强', '13962783019', '13962783019', '0', '0'],
+      ];
+      const insertOwner = db.prepare(
+        'INSERT INTO cargo_owners (username, header, telephone, fadetel, is_personal, is_company) VALUES (?, ?, ?, ?, ?, ?)',
+      );
+      const ownerIds = owners.map(([name, tel, fade, personal, company]) =>
+        Number(insertOwner.run(name, '', tel, fade, personal, company).lastInsertRowid),
+      );
+
+      // Ports by their city's administrative code, the id the port pickers send.
+      const ports: Record<string, string> = {
+        南京: '320100', 镇江: '321100', 扬州: '321000', 南通: '320600', 张家港: '320582', 江阴: '320281',
+        芜湖: '340200', 马鞍山: '340500', 安庆: '340800', 九江: '360400', 武汉: '420100', 宜昌: '420500',
+        岳阳: '430600', 重庆: '500100', 泸州: '510500',
+      };
+      const idsOf = (names: string) => names.split(',').map((name) => ports[name]).join(',');
+
+      // owner, cargo, tonnes, kind, from, to, days from today to loading, days it stands, rate, ship tonnage, remark
+      const offers: Array<[number, string, number, string, string, string, number, number, string, number, number, string]> = [
+        [1, '黄沙', 5000, '散装', '九江', '南京', 2, 5, '28元/吨', 3000, 6000, '中粗砂，含泥量低，需带抓斗'],
+        [2, '碎石', 3200, '散装', '马鞍山', '南通', 1, 3, '32元/吨', 2000, 4000, ''],
+        [3, '动力煤', 8000, '散装', '重庆', '武汉', 3, 7, '58元/吨', 5000, 10000, '船舱需清扫干净，防雨盖板'],
+        [5, '热轧钢卷', 2600, '卷装', '武汉', '张家港', 4, 5, '45元/吨', 2000, 3500, '需带盖板，钢卷每卷约25吨'],
+        [2, '水泥熟料', 6000, '散装', '芜湖', '南通', 2, 4, '36元/吨', 4000, 7000, '码头装货，24小时作业'],
+        [7, '稻谷', 1500, '散装', '岳阳', '南京', 5, 6, '42元/吨', 1000, 2000, '粮食运输，船舱需干燥无异味'],
+        [1, '集装箱', 1800, '集装箱', '南京', '重庆', 6, 5, '3200元/箱', 1500, 3000, '约90标箱，需集装箱船'],
+        [4, '黄沙', 2000, '散装', '安庆', '江阴', 1, 3, '30元/吨', 1500, 2500, '船东直接联系'],
+        [3, '焦炭', 4500, '散装', '泸州', '岳阳', 3, 5, '62元/吨', 3000, 5000, ''],
+        [8, '鹅卵石', 900, '散装', '宜昌', '武汉', 2, 4, '26元/吨', 800, 1200, '小船优先'],
+        [5, '螺纹钢', 3000, '件杂货', '武汉', '南京', 1, 2, '38元/吨', 2000, 4000, '需带吊机'],
+        [6, '玉米', 2200, '散装', '南通', '九江', 4, 3, '40元/吨', 1500, 3000, ''],
+        [2, '水泥', 2500, '袋装', '芜湖', '镇江', 2, 3, '35元/吨', 1500, 3000, '袋装水泥，注意防潮'],
+        [1, '铁矿石', 12000, '散装', '南通', '武汉', 7, 8, '48元/吨', 8000, 15000, '大船优先，吃水不超过6.5米'],
+        [7, '大豆', 3000, '散装', '镇江', '岳阳', 5, 5, '44元/吨', 2000, 3500, '粮食运输，需熏蒸证明'],
+        [4, '碎石', 1200, '散装', '马鞍山', '扬州', 0, 2, '22元/吨', 1000, 1500, ''],
+        [3, '动力煤', 10000, '散装', '重庆', '南京', 8, 10, '78元/吨', 6000, 12000, '长期货源，每月两船'],
+        [5, '冷轧钢卷', 1600, '卷装', '张家港', '重庆', 6, 5, '88元/吨', 1500, 2500, '怕水怕潮，需全封闭舱'],
+        [8, '黄沙', 800, '散装', '九江', '安庆', 1, 2, '20元/吨', 600, 1200, ''],
+        [2, '水泥熟料', 4000, '散装', '安庆,芜湖', '南通,张家港', 3, 6, '39元/吨', 3000, 5000, '两港装货，两港卸货'],
+        [1, '化肥', 2800, '袋装', '南京', '宜昌', 4, 4, '55元/吨', 2000, 3500, '袋装尿素，需防雨'],
+        [6, '煤炭', 5500, '散装', '武汉', '江阴', 2, 5, '46元/吨', 4000, 6000, ''],
+        [7, '小麦', 2000, '散装', '扬州', '岳阳', 6, 4, '41元/吨', 1500, 2500, '船舱需干燥清洁'],
+        [3, '石膏', 3500, '散装', '泸州', '宜昌', 3, 4, '33元/吨', 2500, 4000, ''],
+        [5, '钢板', 1000, '件杂货', '江阴', '武汉', 5, 3, '52元/吨', 800, 1500, '需带吊机，垫木自备'],
+        [4, '石子', 1800, '散装', '九江', '镇江', 1, 3, '27元/吨', 1500, 2500, '现货，随时可装'],
+        [2, '矿渣粉', 3000, '散装', '马鞍山', '南京', 2, 3, '25元/吨', 2000, 3500, ''],
+        [1, '集装箱', 1200, '集装箱', '重庆', '南通', 9, 5, '3600元/箱', 1000, 2000, '约60标箱'],
+        [8, '河沙', 1500, '散装', '岳阳', '武汉', 0, 2, '24元/吨', 1000, 2000, ''],
+        [3, '动力煤', 6500, '散装', '宜昌,重庆', '南京', 4, 6, '66元/吨', 5000, 8000, '需提供船舶证书复印件'],
+      ];
+
+      // Dates are China time, relative to the day the database is made, so the market looks current.
+      const CHINA_OFFSET_MS = 8 * 3600_000;
+      const DAY_MS = 86_400_000;
+      const createdAt = Date.now();
+      const chinaTime = (ms: number) => new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
+      const insertOffer = db.prepare(
+        `INSERT INTO cargo_offers (owner_id, goodsname, ton, tcode, start_port, start_port_id, end_port, end_port_id,
+           load_date, load_day, price, minton, maxton, remark, published, update_time)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
+      );
+      offers.forEach(([owner, goods, ton, tcode, from, to, inDays, days, price, minton, maxton, remark], index) => {
+        const loadDate = chinaTime(createdAt + inDays * DAY_MS).slice(0, 10);
+        // The first offer is the newest, the rest published two to three hours apart before it.
+        const updated = chinaTime(createdAt - index * 9_000_000 - (index % 3) * 600_000);
+        insertOffer.run(
+          ownerIds[owner - 1], goods, ton, tcode, from, idsOf(from), to, idsOf(to),
+          loadDate, days, price, minton, maxton, remark, updated,
+        );
+      });
+
+      const insertBanner = db.prepare('INSERT INTO banners (gid, pic, title, sort) VALUES (?, ?, ?, ?)');
+      insertBanner.run(3, '/static/banner/banner1.png', '水运货源 一键匹配', 1);
+      insertBanner.run(3, '/static/banner/banner2.png', '长江沿线 海量货源', 2);
+      insertBanner.run(3, '/static/banner/banner3.png', '电子合同 安心签约', 3);
+    },
   },
 ];
 

@@ -3,11 +3,17 @@ import type { ContextOptions } from '../context';
 import { mainEnvelope } from '../http/envelope';
 import { answerErrorsWithEnvelope } from '../http/errors';
 import { accountRoutes } from './account';
+import { cargoRoutes } from './cargo';
+import { certificationRoutes } from './certification';
 import { messageRoutes } from './messages';
+import { newsRoutes } from './news';
 
 /** The main service's calls, mounted under /api; one plugin a domain. */
 export const mainServiceRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx }) => {
   answerErrorsWithEnvelope(app, mainEnvelope);
   await app.register(accountRoutes, { ctx });
+  await app.register(cargoRoutes, { ctx });
+  await app.register(certificationRoutes, { ctx });
   await app.register(messageRoutes, { ctx });
+  await app.register(newsRoutes, { ctx });
 };

@@ -92,3 +92,15 @@ describe('the tab shell', () => {
     expect(tab(w, '安心签合同').attributes('aria-selected')).toBe('true');
   });
 });
+
+describe('the shell at its creation', () => {
+  it('leaves the start-up loading to the views themselves', async () => {
+    host.setStorage('token', 't');
+    const page = mountAppPage(Shell, { route: 'pages/index/index' });
+    await flushPromises();
+    expect(calls).toEqual([]);
+    page.hide();
+    page.show();
+    expect(calls).toEqual(['home.getList']);
+  });
+});

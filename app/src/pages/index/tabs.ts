@@ -1,4 +1,5 @@
 import type { Component } from 'vue';
+import HomeView from '@/pages/home/home.vue';
 import MyView from '@/pages/my/my.vue';
 
 export type TabName = 'home' | 'sign' | 'my';
@@ -23,4 +24,5 @@ export const tabs: readonly TabDef[] = [
 
 /** The views the shell holds; a tab whose view is not part of the app yet shows nothing. */
 export const tabViews: Partial<Record<TabName, Component>> = {};
+tabViews.home = HomeView;
 tabViews.my = MyView;

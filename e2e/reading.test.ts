@@ -1,0 +1,46 @@
+// Reading what the service publishes for the user: the agreements behind the sign-in page and
+// the in-app messages behind the my tab.
+import { expect } from 'vitest';
+import { freshMobile, screenshot } from './harness';
+import { useJourneys } from './journey';
+import { LOGIN, expectLoginPage, loginControls, openClient, shellControls, signInBySms, topPage, waitForRoute } from './steps';
+
+const { journey } = useJourneys('reading');
+
+journey('agreements', async ({ services, page }) => {
+  await openClient(page, services);
+  await expectLoginPage(page);
+  const top = topPage(page);
+  await top.getByRole('button', { name: '《用户服务协议》', exact: true }).click();
+
+  await waitForRoute(page, 'pages/home/newDetail');
+  const article = topPage(page);
+  await article.getByRole('heading', { name: '服务条款', exact: true }).waitFor();
+  await article.getByText('Korvaly').first().waitFor();
+  // A fixed text shows neither its own heading block nor the share button.
+  expect(await article.getByRole('button', { name: '分享' }).count()).toBe(0);
+  await screenshot(page, 'agreements', 'service-terms');
+
+  // Back on the login page, the boxes can be ticked and the privacy policy read the same way.
+  await article.getByRole('button', { name: '返回' }).click();
+  await waitForRoute(page, LOGIN);
+  await loginControls(page).serviceTerms.check();
+  await topPage(page).getByRole('button', { name: '《用户隐私政策》', exact: true }).click();
+  await topPage(page).getByRole('heading', { name: '隐私条款', exact: true }).waitFor();
+  await page.goBack();
+  await waitForRoute(page, LOGIN);
+  expect(await loginControls(page).serviceTerms.isChecked()).toBe(true);
+});
+
+journey('messages', async ({ services, page }) => {
+  await openClient(page, services);
+  await signInBySms(page, services, freshMobile());
+  await shellControls(page).tab('我的').click();
+  await topPage(page).getByRole('button', { name: '消息' }).click();
+  await waitForRoute(page, 'pages/my/messageList');
+  const list = topPage(page);
+  await list.getByRole('heading', { name: '站内消息', exact: true }).waitFor();
+  // Every new user is greeted by the service.
+  await list.getByText('欢迎使用Korvaly').waitFor();
+  await screenshot(page, 'messages', 'list');
+});
