@@ -55,6 +55,14 @@ export function consolePage(nonce: string): string {
       </div>
     </div>
   </section>
+  <section>
+    <h2>通过实名认证</h2>
+    <div class="row">
+      <input id="certify-mobile" inputmode="numeric" maxlength="11" placeholder="手机号">
+      <button id="certify" type="button">审核通过</button>
+      <span class="muted" id="certify-result"></span>
+    </div>
+  </section>
 </main>
 <script nonce="${nonce}">
   // The token has become a cookie; keep it out of the address bar and the history.
@@ -111,6 +119,18 @@ export function consolePage(nonce: string): string {
     });
     const answer = await res.json().catch(() => ({}));
     out.textContent = res.ok ? '已发送给 ' + answer.mobile : (answer.error || '发送失败');
+  });
+  document.getElementById('certify').addEventListener('click', async () => {
+    const out = document.getElementById('certify-result');
+    const mobile = document.getElementById('certify-mobile').value.trim();
+    const res = await fetch('/dev/api/certify', {
+      method: 'POST',
+      credentials: 'same-origin',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ mobile }),
+    });
+    const answer = await res.json().catch(() => ({}));
+    out.textContent = res.ok ? answer.mobile + ' 的实名认证已通过' : (answer.error || '操作失败');
   });
   refresh();
   setInterval(refresh, 2000);

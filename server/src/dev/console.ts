@@ -85,4 +85,24 @@ export const devConsoleRoutes: FastifyPluginAsync<ContextOptions> = async (app, 
     if (!user) return reply.code(404).send({ error: '没有这个手机号的用户' });
     return { mobile, id: messages.deliver(user.id, title, content, ctx.now()) };
   });
+
+  // The reviewer's side of real-name certification: passes a user's personal certification.
+  const passSubmission = ctx.db.prepare(
+    `INSERT INTO personal_certifications (user_id, status, reason, updated_at) VALUES (?, '3', '', ?)
+     ON CONFLICT (user_id) DO UPDATE SET status = '3', reason = '', updated_at = excluded.updated_at`,
+  );
+  const passUser = ctx.db.prepare("UPDATE users SET is_personal = '3' WHERE id = ?");
+  const passCertification = ctx.db.transaction((userId: number, at: number) => {
+    passSubmission.run(userId, at);
+    passUser.run(userId);
+  });
+  app.post('/dev/api/certify', async (request, reply) => {
+    if (refuse(request, reply)) return reply;
+    const { mobile } = formFields(request.body, ['mobile']);
+    if (!MOBILE_PATTERN.test(mobile)) return reply.code(400).send({ error: '请输入正确的手机号' });
+    const user = ctx.users.byTelephone(mobile);
+    if (!user) return reply.code(404).send({ error: '没有这个手机号的用户' });
+    passCertification(user.id, ctx.now());
+    return { mobile, status: '3' };
+  });
 };

@@ -1,6 +1,7 @@
 import type { Component } from 'vue';
 import HomeView from '@/pages/home/home.vue';
 import MyView from '@/pages/my/my.vue';
+import SignView from '@/pages/sign/sign.vue';
 
 export type TabName = 'home' | 'sign' | 'my';
 
@@ -26,3 +27,4 @@ export const tabs: readonly TabDef[] = [
 export const tabViews: Partial<Record<TabName, Component>> = {};
 tabViews.home = HomeView;
 tabViews.my = MyView;
+tabViews.sign = SignView;
