@@ -20,4 +20,9 @@ export const routes: RouteDef[] = [
   { path: 'pages/index/index', load: () => import('@/pages/index/index.vue'), title: 'Korvaly' },
   { path: 'pages/home/newDetail', load: () => import('@/pages/home/newDetail.vue') },
   { path: 'pages/my/messageList', load: () => import('@/pages/my/messageList.vue'), pullDownRefresh: true },
+  { path: 'pages/my/sign', load: () => import('@/pages/my/sign.vue') },
+  { path: 'pages/my/setting', load: () => import('@/pages/my/setting.vue') },
+  { path: 'pages/my/updateUserInfo', load: () => import('@/pages/my/updateUserInfo.vue') },
+  { path: 'pages/my/updatePhoneNo', load: () => import('@/pages/my/updatePhoneNo.vue') },
+  { path: 'pages/my/updateShareno', load: () => import('@/pages/my/updateShareno.vue') },
 ];

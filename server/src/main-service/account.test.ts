@@ -1,3 +1,5 @@
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { startServices } from '../testing';
 
@@ -271,5 +273,121 @@ describe('sessions', () => {
     const other = await s.signIn(OTHER);
     const answer = await s.call('/api/app/getuser', { id: other.id, userid: other.id }, me.token);
     expect(answer.data).toMatchObject({ telephone: MOBILE });
+  });
+});
+
+describe('setuser', () => {
+  const PROFILE = { username: '李船长', header: '', sex: '女', birthday: '1986-03-09' };
+  // A picture as the upload stores it.
+  const storedPicture = (s: { dataDir: string }) => {
+    const name = `${'ab'.repeat(16)}.png`;
+    writeFileSync(path.join(s.dataDir, 'uploads', name), 'png');
+    return `/uploads/${name}`;
+  };
+
+  it('saves the profile fields and ignores the rest of the record', async () => {
+    const s = await startServices();
+    const { token } = await s.signIn(MOBILE);
+    const header = storedPicture(s);
+    const sent = { ...PROFILE, header, telephone: OTHER, is_personal: '3', is_company: '3', user_id: 'esign-1', id: '99' };
+    expect(await s.call('/api/app/setuser', sent, token)).toMatchObject({ code: 1 });
+    expect((await s.call('/api/app/getuser', {}, token)).data).toEqual({
+      ...PROFILE,
+      header,
+      telephone: MOBILE,
+      is_personal: '0',
+      is_company: '0',
+      user_id: '',
+    });
+    // Saving again with the header as loaded keeps it.
+    expect(await s.call('/api/app/setuser', { ...PROFILE, header, birthday: '' }, token)).toMatchObject({ code: 1 });
+    expect((await s.call('/api/app/getuser', {}, token)).data).toMatchObject({ header, birthday: '' });
+  });
+
+  it.each([
+    ['an empty name', { username: '  ' }, '请输入昵称'],
+    ['a name of 21 characters', { username: '船'.repeat(21) }, '昵称不能超过20个字'],
+    ['an outside avatar', { header: 'https://evil.example/a.png' }, '头像无效，请重新上传'],
+    ['a path out of the uploads', { header: '/uploads/../install.secret' }, '头像无效，请重新上传'],
+    ['an upload that does not exist', { header: `/uploads/${'cd'.repeat(16)}.png` }, '头像无效，请重新上传'],
+    ['another sex', { sex: '未知' }, '请选择性别'],
+    ['no sex', { sex: '' }, '请选择性别'],
+    ['a birthday in another format', { birthday: '1986/03/09' }, '生日格式错误'],
+    ['a birthday that is no day', { birthday: '1986-02-30' }, '生日格式错误'],
+  ])('refuses %s and keeps the record', async (_label, change, msg) => {
+    const s = await startServices();
+    const { token } = await s.signIn(MOBILE);
+    const before = (await s.call('/api/app/getuser', {}, token)).data;
+    expect(await s.call('/api/app/setuser', { ...PROFILE, ...change }, token)).toEqual({ code: 0, msg, data: null });
+    expect((await s.call('/api/app/getuser', {}, token)).data).toEqual(before);
+  });
+
+  it('accepts a name of exactly 20 characters', async () => {
+    const s = await startServices();
+    const { token } = await s.signIn(MOBILE);
+    expect((await s.call('/api/app/setuser', { ...PROFILE, username: '船'.repeat(20) }, token)).code).toBe(1);
+  });
+
+  it('needs a session and changes only the token user', async () => {
+    const s = await startServices();
+    const other = await s.signIn(OTHER);
+    expect(await s.call('/api/app/setuser', PROFILE)).toMatchObject({ code: 10306 });
+    const me = await s.signIn(MOBILE);
+    await s.call('/api/app/setuser', { ...PROFILE, id: other.id, userid: other.id }, me.token);
+    expect((await s.call('/api/app/getuser', {}, other.token)).data).toMatchObject({ username: '用户4321' });
+  });
+});
+
+describe('changephone', () => {
+  const NEW = '13600001111';
+
+  async function codeFor(s: Awaited<ReturnType<typeof startServices>>, mobile: string, token: string) {
+    expect((await s.call('/api/app/getcode', { mobile, type: '5' }, token)).code).toBe(1);
+    return s.lastCode(mobile);
+  }
+
+  it('moves the account to the new number with a code sent to it for this user', async () => {
+    const s = await startServices();
+    const { token } = await s.signIn(MOBILE);
+    const verifycode = await codeFor(s, NEW, token);
+    expect(await s.call('/api/app/changephone', { telephone: NEW, verifycode }, token)).toMatchObject({ code: 1 });
+    expect((await s.call('/api/app/getuser', {}, token)).data).toMatchObject({ telephone: NEW });
+    // The code is used up.
+    expect((await s.call('/api/app/changephone', { telephone: NEW, verifycode }, token)).code).toBe(0);
+  });
+
+  it.each([
+    ['a short number', { telephone: '1360000111', verifycode: '1234' }, '请输入正确的手机号'],
+    ['no code', { telephone: NEW, verifycode: '' }, '请输入验证码'],
+    ['no code sent', { telephone: NEW, verifycode: '1234' }, '请先获取验证码'],
+    ['the current number', { telephone: MOBILE, verifycode: '1234' }, '新手机号不能与当前手机号相同'],
+    ["another account's number", { telephone: OTHER, verifycode: '1234' }, '该手机号已被其他账号使用'],
+  ])('refuses %s', async (_label, fields, msg) => {
+    const s = await startServices();
+    await s.signIn(OTHER);
+    const { token } = await s.signIn(MOBILE);
+    expect(await s.call('/api/app/changephone', fields, token)).toEqual({ code: 0, msg, data: null });
+    expect((await s.call('/api/app/getuser', {}, token)).data).toMatchObject({ telephone: MOBILE });
+  });
+
+  it("refuses a code of another purpose or another user's code", async () => {
+    const s = await startServices();
+    const other = await s.signIn(OTHER);
+    const me = await s.signIn(MOBILE);
+    const othersCode = await codeFor(s, NEW, other.token);
+    expect(await s.call('/api/app/changephone', { telephone: NEW, verifycode: othersCode }, me.token)).toMatchObject({
+      code: 0,
+      msg: '请先获取验证码',
+    });
+    s.clock.advance(61_000);
+    expect((await s.call('/api/app/getcode', { mobile: NEW, type: '1' })).code).toBe(1);
+    const signInCode = s.lastCode(NEW);
+    expect((await s.call('/api/app/changephone', { telephone: NEW, verifycode: signInCode }, me.token)).code).toBe(0);
+    expect((await s.call('/api/app/getuser', {}, me.token)).data).toMatchObject({ telephone: MOBILE });
+  });
+
+  it('needs a session', async () => {
+    const s = await startServices();
+    expect(await s.call('/api/app/changephone', { telephone: NEW, verifycode: '1234' })).toMatchObject({ code: 10306 });
   });
 });

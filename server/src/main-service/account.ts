@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import type { ContextOptions } from '../context';
 import { toUserRecord, type UserRow } from '../auth/users';
@@ -6,11 +8,23 @@ import { mainEnvelope as envelope, NO_SESSION, UNBOUND_PROVIDER } from '../http/
 import { formFields, MOBILE_PATTERN } from '../http/fields';
 import { verifyMessages, type CodePurpose } from '../sms/codes';
 import { smsText } from '../sms/gateway';
+import { STORED_UPLOAD, uploadsDir } from './upload';
 
 /** The ship-owner kind of user; the only kind this client signs in. */
 const SHIP_OWNER = '2';
 const PURPOSES: readonly CodePurpose[] = ['1', '4', '5'];
 const SIGNED_IN_PURPOSES: readonly CodePurpose[] = ['4', '5'];
+export const USERNAME_MAX = 20;
+const SEXES = ['男', '女'];
+
+/** A real calendar day written yyyy-mm-dd. */
+export function isCalendarDate(text: string): boolean {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return false;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+}
 
 /** Sign-in by SMS code or provider account, SMS codes, and the signed-in user. */
 export const accountRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx }) => {
@@ -75,5 +89,52 @@ export const accountRoutes: FastifyPluginAsync<ContextOptions> = async (app, { c
     const user = users.byId(userIdOf(request));
     if (!user) return envelope.fail('请先登录', NO_SESSION);
     return envelope.ok(toUserRecord(user));
+  });
+
+  const saveProfile = ctx.db.prepare<[string, string, string, string, number]>(
+    'UPDATE users SET username = ?, header = ?, sex = ?, birthday = ? WHERE id = ?',
+  );
+  const saveTelephone = ctx.db.prepare<[string, number]>('UPDATE users SET telephone = ? WHERE id = ?');
+  const uploads = uploadsDir(ctx.config);
+
+  // The client sends the whole record back; only the profile fields are taken, the rest
+  // (certification, telephone, e-signature account) is the service's to change.
+  app.post('/app/setuser', { preHandler: requireSession }, async (request) => {
+    const user = users.byId(userIdOf(request));
+    if (!user) return envelope.fail('请先登录', NO_SESSION);
+    const { username, header, sex, birthday } = formFields(request.body, ['username', 'header', 'sex', 'birthday']);
+    if (!username) return envelope.fail('请输入昵称');
+    if ([...username].length > USERNAME_MAX) return envelope.fail(`昵称不能超过${USERNAME_MAX}个字`);
+    // Only a picture this site stored, so an avatar never points elsewhere.
+    const headerOk =
+      header === '' ||
+      header === user.header ||
+      (STORED_UPLOAD.test(header) && existsSync(path.join(uploads, header.slice('/uploads/'.length))));
+    if (!headerOk) return envelope.fail('头像无效，请重新上传');
+    if (!SEXES.includes(sex)) return envelope.fail('请选择性别');
+    if (birthday !== '' && !isCalendarDate(birthday)) return envelope.fail('生日格式错误');
+    saveProfile.run(username, header, sex, birthday, user.id);
+    return envelope.ok(null, '修改成功');
+  });
+
+  app.post('/app/changephone', { preHandler: requireSession }, async (request) => {
+    const userId = userIdOf(request);
+    const { telephone, verifycode } = formFields(request.body, ['telephone', 'verifycode']);
+    if (!MOBILE_PATTERN.test(telephone)) return envelope.fail('请输入正确的手机号');
+    if (!verifycode) return envelope.fail('请输入验证码');
+    const holder = users.byTelephone(telephone);
+    if (holder?.id === userId) return envelope.fail('新手机号不能与当前手机号相同');
+    if (holder) return envelope.fail('该手机号已被其他账号使用');
+    // The code must have been sent to the new number for this user: it proves the number is theirs.
+    const verdict = codes.verify(telephone, '5', verifycode, userId);
+    if (verdict !== 'ok') return envelope.fail(verifyMessages[verdict]);
+    try {
+      saveTelephone.run(telephone, userId);
+    } catch (error) {
+      // Taken between the check and the write.
+      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return envelope.fail('该手机号已被其他账号使用');
+      throw error;
+    }
+    return envelope.ok(null, '修改成功');
   });
 };

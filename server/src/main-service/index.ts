@@ -5,8 +5,10 @@ import { answerErrorsWithEnvelope } from '../http/errors';
 import { accountRoutes } from './account';
 import { cargoRoutes } from './cargo';
 import { certificationRoutes } from './certification';
+import { esignRoutes } from './esign';
 import { messageRoutes } from './messages';
 import { newsRoutes } from './news';
+import { uploadRoutes } from './upload';
 
 /** The main service's calls, mounted under /api; one plugin a domain. */
 export const mainServiceRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx }) => {
@@ -14,6 +16,8 @@ export const mainServiceRoutes: FastifyPluginAsync<ContextOptions> = async (app,
   await app.register(accountRoutes, { ctx });
   await app.register(cargoRoutes, { ctx });
   await app.register(certificationRoutes, { ctx });
+  await app.register(esignRoutes, { ctx });
   await app.register(messageRoutes, { ctx });
   await app.register(newsRoutes, { ctx });
+  await app.register(uploadRoutes, { ctx });
 };

@@ -73,3 +73,74 @@ describe('the share code table', () => {
     expect(s.db.prepare('SELECT inviter_shareno FROM share_codes WHERE user_id = ?').pluck().get(b)).toBe(codeA);
   });
 });
+
+describe('the inviter code', () => {
+  const INVITER = '/pub/shareNo/gethissharenoBYuserid';
+  const LOOKUP = '/pub/shareNo/getUserBYShareno';
+  const ADD = '/pub/shareNo/add';
+
+  async function twoUsers() {
+    const s = await startServices();
+    const friend = await s.signIn('13987654321');
+    await s.call('/api/app/setuser', { username: '老张', header: '', sex: '男', birthday: '' }, friend.token);
+    const friendCode = (await s.callSecond<{ shareno: string }>(GET_CODE, { userid: friend.id }, friend.token)).data.shareno;
+    const me = await s.signIn('13812345678');
+    return { s, friend, friendCode, me };
+  }
+
+  it('is empty until entered, then names the friend, once', async () => {
+    const { s, friendCode, me } = await twoUsers();
+    expect(await s.callSecond(INVITER, { userid: me.id }, me.token)).toEqual({ code: 200, msg: '', data: { shareno: '' } });
+
+    // Typed in lower case, as people read it out.
+    const found = await s.callSecond(LOOKUP, { shareno: friendCode.toLowerCase(), sharename: '' }, me.token);
+    expect(found).toMatchObject({ code: 200, data: { shareno: friendCode, username: '老张' } });
+    expect(Object.keys(found.data as object).sort()).toEqual(['shareno', 'username']);
+
+    expect(await s.callSecond(ADD, { userid: me.id, shareno: friendCode, sharename: '老张' }, me.token)).toMatchObject({ code: 200 });
+    expect((await s.callSecond(INVITER, { userid: me.id }, me.token)).data).toEqual({ shareno: friendCode });
+    expect(await s.callSecond(ADD, { userid: me.id, shareno: friendCode, sharename: '老张' }, me.token)).toEqual({
+      code: 0,
+      msg: '邀请人已经维护',
+      data: null,
+    });
+  });
+
+  it('finds nobody for a code no user holds', async () => {
+    const { s, me } = await twoUsers();
+    expect(await s.callSecond(LOOKUP, { shareno: 'ZZZZZZZZ', sharename: '老张' }, me.token)).toEqual({
+      code: 200,
+      msg: '',
+      data: null,
+    });
+  });
+
+  it.each([
+    ['an unknown code', () => 'ZZZZZZZZ', '分享码未查到用户'],
+    ['their own code', (_friend: string, mine: string) => mine, '不能填写自己的分享码'],
+    ['a short code', () => 'ABC', '请输入正确的分享码'],
+    ['no code', () => '', '请输入分享码'],
+  ])('refuses %s and records nothing', async (_label, pick, msg) => {
+    const { s, friendCode, me } = await twoUsers();
+    const mine = (await s.callSecond<{ shareno: string }>(GET_CODE, { userid: me.id }, me.token)).data.shareno;
+    expect(await s.callSecond(ADD, { userid: me.id, shareno: pick(friendCode, mine), sharename: '' }, me.token)).toEqual({
+      code: 0,
+      msg,
+      data: null,
+    });
+    expect((await s.callSecond(INVITER, { userid: me.id }, me.token)).data).toEqual({ shareno: '' });
+  });
+
+  it("never reads or writes for another user's id", async () => {
+    const { s, friend, friendCode, me } = await twoUsers();
+    const denied = { code: 0, msg: '无权访问', data: null };
+    expect(await s.callSecond(INVITER, { userid: friend.id }, me.token)).toEqual(denied);
+    expect(await s.callSecond(ADD, { userid: friend.id, shareno: friendCode, sharename: '' }, me.token)).toEqual(denied);
+    expect((await s.callSecond(INVITER, { userid: friend.id }, friend.token)).data).toEqual({ shareno: '' });
+  });
+
+  it.each([INVITER, LOOKUP, ADD])('%s needs a session', async (url) => {
+    const { s, friendCode, me } = await twoUsers();
+    expect(await s.callSecond(url, { userid: me.id, shareno: friendCode, sharename: '' })).toMatchObject({ code: 10306 });
+  });
+});

@@ -1,8 +1,9 @@
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
 import type { ContextOptions } from '../context';
+import { uploadsDir } from '../main-service/upload';
 import { mountViteDev } from './vite-dev';
 
 /** What the client reads from /m/config.json before it mounts. */
@@ -46,6 +47,20 @@ export const siteRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx 
     decorateReply: false,
     index: false,
     dotfiles: 'deny',
+  });
+
+  // Files users uploaded, under the random names they were stored with.
+  const uploads = uploadsDir(config);
+  mkdirSync(uploads, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: uploads,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    // A stored name never changes its content.
+    maxAge: '365d',
+    immutable: true,
   });
 
   if (config.viteDev) {

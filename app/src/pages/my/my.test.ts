@@ -202,6 +202,8 @@ describe('the my tab in the shell', () => {
     const { wrapper: w } = mountAppPage(Shell, { route: 'pages/index/index' });
     await flushPromises();
     expect(useSessionStore().userInfo).toEqual(USER);
+    // The e-signature view loads the user as well; count what the tap adds.
+    const usersBefore = host.sent('/app/getuser').length;
 
     const renamed = { ...USER, username: '李船东', header: '/upload/new.png' };
     host.reply('/app/getuser', ok(renamed));
@@ -209,7 +211,7 @@ describe('the my tab in the shell', () => {
     await tab(w, '我的').trigger('click');
     await flushPromises();
 
-    expect(host.sent('/app/getuser')).toHaveLength(2);
+    expect(host.sent('/app/getuser')).toHaveLength(usersBefore + 1);
     expect(host.sent('/app/noreadcount')).toHaveLength(2);
     expect(host.sent('/pub/shareNo/getUserShareno')).toHaveLength(1);
     expect(w.get('.my__name').text()).toBe('李船东');
