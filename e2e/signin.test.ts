@@ -21,6 +21,7 @@ import {
   sawLoginPage,
   shellControls,
   signInBySms,
+  topPage,
   waitForRoute,
   waitForToast,
   watchForLoginPage,
@@ -141,5 +142,22 @@ describe('signing in', () => {
     await expectLoginPage(page);
     // The whole stack was replaced: the shell is not kept under the login page.
     await page.getByRole('tablist', { includeHidden: true }).waitFor({ state: 'detached' });
+  });
+});
+
+describe('signing out', () => {
+  journey('sign-out', async ({ services, page }) => {
+    await openClient(page, services);
+    await signInBySms(page, services, freshMobile());
+    await shellControls(page).tab('我的').click();
+    await topPage(page).getByRole('button', { name: '设置', exact: true }).click();
+    await waitForRoute(page, 'pages/my/setting');
+    await topPage(page).getByRole('button', { name: '退出登录', exact: true }).click();
+    await expectLoginPage(page);
+    // The shell is gone with the whole stack, and a restart finds no session.
+    await page.getByRole('tablist', { includeHidden: true }).waitFor({ state: 'detached' });
+    await page.reload();
+    await expectLoginPage(page);
+    await screenshot(page, 'sign-out', 'login');
   });
 });
