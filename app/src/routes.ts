@@ -25,4 +25,7 @@ export const routes: RouteDef[] = [
   { path: 'pages/my/updateUserInfo', load: () => import('@/pages/my/updateUserInfo.vue') },
   { path: 'pages/my/updatePhoneNo', load: () => import('@/pages/my/updatePhoneNo.vue') },
   { path: 'pages/my/updateShareno', load: () => import('@/pages/my/updateShareno.vue') },
+  { path: 'pages/my/auth', load: () => import('@/pages/my/auth.vue') },
+  { path: 'pages/my/personAuth', load: () => import('@/pages/my/personAuth.vue') },
+  { path: 'pages/my/bankCard', load: () => import('@/pages/my/bankCard.vue') },
 ];

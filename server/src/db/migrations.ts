@@ -269,6 +269,21 @@ export const migrations: readonly Migration[] = [
       insertBanner.run(3, '/static/banner/banner3.png', '电子合同 安心签约', 3);
     },
   },
+  {
+    version: 5,
+    name: 'bank cards for payment, kept for review',
+    up: (db) =>
+      db.exec(`
+        -- One card a user; the number is kept sealed with the install key, never in the clear.
+        CREATE TABLE bank_cards (
+          user_id         INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+          cardnum_sealed  TEXT NOT NULL,
+          status          TEXT NOT NULL DEFAULT '1' CHECK (status IN ('1', '2', '3')),
+          reason          TEXT NOT NULL DEFAULT '',
+          submitted_at    INTEGER NOT NULL
+        );
+      `),
+  },
 ];
 
 /** Brings the database up to the newest version, each step in its own transaction. */

@@ -60,6 +60,8 @@ export function consolePage(nonce: string): string {
     <div class="row">
       <input id="certify-mobile" inputmode="numeric" maxlength="11" placeholder="手机号">
       <button id="certify" type="button">审核通过</button>
+      <input id="reject-reason" maxlength="200" placeholder="驳回原因">
+      <button id="reject" type="button">驳回</button>
       <span class="muted" id="certify-result"></span>
     </div>
   </section>
@@ -131,6 +133,19 @@ export function consolePage(nonce: string): string {
     });
     const answer = await res.json().catch(() => ({}));
     out.textContent = res.ok ? answer.mobile + ' 的实名认证已通过' : (answer.error || '操作失败');
+  });
+  document.getElementById('reject').addEventListener('click', async () => {
+    const out = document.getElementById('certify-result');
+    const mobile = document.getElementById('certify-mobile').value.trim();
+    const reason = document.getElementById('reject-reason').value.trim();
+    const res = await fetch('/dev/api/reject', {
+      method: 'POST',
+      credentials: 'same-origin',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ mobile, reason }),
+    });
+    const answer = await res.json().catch(() => ({}));
+    out.textContent = res.ok ? answer.mobile + ' 的实名认证已驳回' : (answer.error || '操作失败');
   });
   refresh();
   setInterval(refresh, 2000);

@@ -19,6 +19,7 @@ export interface OutboxEntry {
 }
 
 const OUTBOX_LIMIT = 200;
+export const REJECT_REASON_MAX = 200;
 
 /** The development console: what the SMS gateway sent, and levers for trying the app. */
 export const devConsoleRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx }) => {
@@ -104,5 +105,26 @@ export const devConsoleRoutes: FastifyPluginAsync<ContextOptions> = async (app, 
     if (!user) return reply.code(404).send({ error: '没有这个手机号的用户' });
     passCertification(user.id, ctx.now());
     return { mobile, status: '3' };
+  });
+
+  // The other verdict: sends a submission under review back with the reason the user will read.
+  const rejectSubmission = ctx.db.prepare<[string, number, number]>(
+    "UPDATE personal_certifications SET status = '2', reason = ?, updated_at = ? WHERE user_id = ? AND status = '1'",
+  );
+  const rejectUser = ctx.db.prepare<[number]>("UPDATE users SET is_personal = '2' WHERE id = ?");
+  const rejectCertification = ctx.db.transaction((userId: number, reason: string, at: number): boolean => {
+    if (rejectSubmission.run(reason, at, userId).changes === 0) return false;
+    rejectUser.run(userId);
+    return true;
+  });
+  app.post('/dev/api/reject', async (request, reply) => {
+    if (refuse(request, reply)) return reply;
+    const { mobile, reason } = formFields(request.body, ['mobile', 'reason']);
+    if (!MOBILE_PATTERN.test(mobile)) return reply.code(400).send({ error: '请输入正确的手机号' });
+    if (!reason || reason.length > REJECT_REASON_MAX) return reply.code(400).send({ error: `原因须为1至${REJECT_REASON_MAX}个字` });
+    const user = ctx.users.byTelephone(mobile);
+    if (!user) return reply.code(404).send({ error: '没有这个手机号的用户' });
+    if (!rejectCertification(user.id, reason, ctx.now())) return reply.code(409).send({ error: '该用户没有审核中的实名认证' });
+    return { mobile, status: '2' };
   });
 };

@@ -3,6 +3,7 @@ import type { ContextOptions } from '../context';
 import { mainEnvelope } from '../http/envelope';
 import { answerErrorsWithEnvelope } from '../http/errors';
 import { accountRoutes } from './account';
+import { bankCardRoutes } from './bankcard';
 import { cargoRoutes } from './cargo';
 import { certificationRoutes } from './certification';
 import { esignRoutes } from './esign';
@@ -14,6 +15,7 @@ import { uploadRoutes } from './upload';
 export const mainServiceRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx }) => {
   answerErrorsWithEnvelope(app, mainEnvelope);
   await app.register(accountRoutes, { ctx });
+  await app.register(bankCardRoutes, { ctx });
   await app.register(cargoRoutes, { ctx });
   await app.register(certificationRoutes, { ctx });
   await app.register(esignRoutes, { ctx });

@@ -1,0 +1,22 @@
+import { CertificationStatus } from '@/api/types';
+
+/** How a certification status is shown: its text and the colour that marks the state. */
+export interface StatusDisplay {
+  text: string;
+  color: string;
+}
+
+const displays = new Map<string, StatusDisplay>([
+  [CertificationStatus.notApplied, { text: '未认证', color: '#FF5F00' }],
+  [CertificationStatus.underReview, { text: '审核中', color: '#999999' }],
+  [CertificationStatus.rejected, { text: '认证失败', color: '#FF5F00' }],
+  [CertificationStatus.passed, { text: '已认证', color: '#358DFF' }],
+]);
+
+/**
+ * The display of a status code, or null for anything that is not one of the four codes as text
+ * (a number, an empty or missing field): callers then keep what they showed before.
+ */
+export function statusDisplay(code: unknown): StatusDisplay | null {
+  return typeof code === 'string' ? (displays.get(code) ?? null) : null;
+}
