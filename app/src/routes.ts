@@ -28,4 +28,6 @@ export const routes: RouteDef[] = [
   { path: 'pages/my/auth', load: () => import('@/pages/my/auth.vue') },
   { path: 'pages/my/personAuth', load: () => import('@/pages/my/personAuth.vue') },
   { path: 'pages/my/bankCard', load: () => import('@/pages/my/bankCard.vue') },
+  { path: 'pages/home/newList', load: () => import('@/pages/home/newList.vue'), pullDownRefresh: true },
+  { path: 'pages/home/noob', load: () => import('@/pages/home/noob.vue'), pullDownRefresh: true },
 ];

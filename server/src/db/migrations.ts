@@ -284,6 +284,24 @@ export const migrations: readonly Migration[] = [
         );
       `),
   },
+  {
+    version: 6,
+    name: 'more beginner-guide entries',
+    up: (db) => {
+      // The guide opened with one general question; these are the ones users ask first.
+      const insert = db.prepare("INSERT INTO articles (scode, title, date, ico, content) VALUES (?, ?, '2025-02-12', '', ?)");
+      const entries: Array<[number, string, string]> = [
+        [15, '注册和登录需要准备什么？', '<p>只需一个能接收短信的手机号。输入手机号并获取验证码即可登录，首次登录时会自动注册账号。</p><p>也可以使用微信、QQ 登录，首次使用时需绑定手机号。</p>'],
+        [15, '平台收取哪些费用？', '<p>注册、浏览货源和报价均不收费。成交后的服务费以合同约定为准，签署前会在订单中列明。</p>'],
+        [15, '忘记了绑定的手机号怎么办？', '<p>请拨打客服电话，核实身份后由客服协助处理。为保护账号安全，客服不会索要短信验证码。</p>'],
+        [15, '如何联系平台客服？', '<p>点击首页或新手页面右上角的“客服”即可拨打客服电话，在线时间为周一至周五 9:00-17:30。</p>'],
+        [16, '如何设置可用船期？', '<p>在“我的船舶”中选择船舶，进入“可用船期”，填写空船时间和所在港口。货主会据此向你推荐合适的货源。</p>'],
+        [16, '运费什么时候到账？', '<p>货物交付并经货主确认后，运费按合同约定结算到你绑定的银行卡。请先在“我的”中完成银行卡绑定。</p>'],
+        [17, '发布货源后如何确认船东报价？', '<p>在货源详情中查看船东的报价，选中合适的船东后确认订单，双方签署电子合同后订单生效。</p>'],
+      ];
+      for (const [scode, title, content] of entries) insert.run(scode, title, content);
+    },
+  },
 ];
 
 /** Brings the database up to the newest version, each step in its own transaction. */
