@@ -65,6 +65,16 @@ export function consolePage(nonce: string): string {
       <span class="muted" id="certify-result"></span>
     </div>
   </section>
+  <section>
+    <h2>银行卡审核</h2>
+    <div class="row">
+      <input id="card-mobile" inputmode="numeric" maxlength="11" placeholder="手机号">
+      <button id="card-pass" type="button">审核通过</button>
+      <input id="card-reason" maxlength="200" placeholder="驳回原因">
+      <button id="card-reject" type="button">驳回</button>
+      <span class="muted" id="card-result"></span>
+    </div>
+  </section>
 </main>
 <script nonce="${nonce}">
   // The token has become a cookie; keep it out of the address bar and the history.
@@ -147,6 +157,23 @@ export function consolePage(nonce: string): string {
     const answer = await res.json().catch(() => ({}));
     out.textContent = res.ok ? answer.mobile + ' 的实名认证已驳回' : (answer.error || '操作失败');
   });
+  async function reviewCard(decision) {
+    const out = document.getElementById('card-result');
+    const res = await fetch('/dev/api/bankcard-review', {
+      method: 'POST',
+      credentials: 'same-origin',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({
+        mobile: document.getElementById('card-mobile').value.trim(),
+        decision,
+        reason: document.getElementById('card-reason').value.trim(),
+      }),
+    });
+    const answer = await res.json().catch(() => ({}));
+    out.textContent = res.ok ? answer.mobile + (decision === 'pass' ? ' 的银行卡已通过' : ' 的银行卡已驳回') : (answer.error || '操作失败');
+  }
+  document.getElementById('card-pass').addEventListener('click', () => reviewCard('pass'));
+  document.getElementById('card-reject').addEventListener('click', () => reviewCard('reject'));
   refresh();
   setInterval(refresh, 2000);
 </script>

@@ -127,4 +127,25 @@ export const devConsoleRoutes: FastifyPluginAsync<ContextOptions> = async (app, 
     if (!rejectCertification(user.id, reason, ctx.now())) return reply.code(409).send({ error: '该用户没有审核中的实名认证' });
     return { mobile, status: '2' };
   });
+
+  // The bank's side of a card registration: a card under review is passed or sent back.
+  const reviewCard = ctx.db.prepare<[string, string, number]>(
+    "UPDATE bank_cards SET status = ?, reason = ? WHERE user_id = ? AND status = '1'",
+  );
+  app.post('/dev/api/bankcard-review', async (request, reply) => {
+    if (refuse(request, reply)) return reply;
+    const { mobile, decision, reason } = formFields(request.body, ['mobile', 'decision', 'reason']);
+    if (!MOBILE_PATTERN.test(mobile)) return reply.code(400).send({ error: '请输入正确的手机号' });
+    if (decision !== 'pass' && decision !== 'reject') return reply.code(400).send({ error: '审核结果须为通过或驳回' });
+    if (decision === 'reject' && (!reason || reason.length > REJECT_REASON_MAX)) {
+      return reply.code(400).send({ error: `原因须为1至${REJECT_REASON_MAX}个字` });
+    }
+    const user = ctx.users.byTelephone(mobile);
+    if (!user) return reply.code(404).send({ error: '没有这个手机号的用户' });
+    const status = decision === 'pass' ? '3' : '2';
+    if (reviewCard.run(status, decision === 'pass' ? '' : reason, user.id).changes === 0) {
+      return reply.code(409).send({ error: '该用户没有审核中的银行卡' });
+    }
+    return { mobile, status };
+  });
 };
