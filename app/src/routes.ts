@@ -30,4 +30,5 @@ export const routes: RouteDef[] = [
   { path: 'pages/my/bankCard', load: () => import('@/pages/my/bankCard.vue') },
   { path: 'pages/home/newList', load: () => import('@/pages/home/newList.vue'), pullDownRefresh: true },
   { path: 'pages/home/noob', load: () => import('@/pages/home/noob.vue'), pullDownRefresh: true },
+  { path: 'pages/my/aboutMe', load: () => import('@/pages/my/aboutMe.vue') },
 ];
