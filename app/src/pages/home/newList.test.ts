@@ -155,7 +155,7 @@ describe('the news list', () => {
     await category(page.wrapper, '网站公告').trigger('click');
     await flushPromises();
     expect(titles(page.wrapper)).toEqual([]);
-    expect(page.wrapper.get('.new-list__empty').text()).toBe('暂无数据');
+    expect(page.wrapper.get('.empty-state').text()).toBe('暂无数据');
   });
 
   it('opens an article with its id under the title 资讯详情', async () => {

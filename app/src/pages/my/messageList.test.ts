@@ -105,7 +105,7 @@ describe('the message list', () => {
 
   it('shows the picture and 暂无数据 for an empty inbox, and no end mark', async () => {
     const { wrapper: w } = await open(ok([], { total_page: 1 }));
-    const empty = w.get('.message-list__empty');
+    const empty = w.get('.empty-state');
     expect(empty.text()).toBe('暂无数据');
     expect(empty.get('img').attributes('src')).toMatch(/\/static\/empty\.png$/);
     expect(endMark(w).exists()).toBe(false);
@@ -114,7 +114,7 @@ describe('the message list', () => {
   it('shows no empty state while the first page is on its way', async () => {
     const { wrapper: w } = await open('pending');
     expect(host.loading).toEqual({ visible: true, title: '' });
-    expect(w.find('.message-list__empty').exists()).toBe(false);
+    expect(w.find('.empty-state').exists()).toBe(false);
   });
 
   it('after a failed next page only hides the indicator, keeps the list and asks for the same page again', async () => {
