@@ -24,7 +24,7 @@ describe('download page', () => {
   it('draws the QR code of the download address for the running origin', async () => {
     const one = await startServices({ KORVALY_ORIGIN: 'http://127.0.0.1:8080' });
     const other = await startServices({ KORVALY_ORIGIN: 'http://127.0.0.2:8080' });
-    const [a, b] = await Promise.all([one.main.inject({ url: '/appdownload-qr.png' }), other.main.inject({ url: '/appdownload-qr.png' })]);
+    const [a, b] = await Promise.all([one.main.inject({ url: '/static/images/downerweima.png' }), other.main.inject({ url: '/static/images/downerweima.png' })]);
     expect(a.statusCode).toBe(200);
     expect(a.headers['content-type']).toBe('image/png');
     expect(a.rawPayload.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));

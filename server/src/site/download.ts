@@ -34,11 +34,11 @@ export const downloadAddress = (siteOrigin: string): string => `${siteOrigin}/ap
 
 /**
  * The page the promotion code and shared links point to (GET /appdownload.html), and the QR
- * code of its address for the running origin (GET /appdownload-qr.png), drawn once.
+ * code of its address for the running origin (GET /static/images/downerweima.png), drawn once.
  */
 export const downloadRoutes: FastifyPluginAsync<DownloadOptions> = async (app, { siteOrigin }) => {
   const qr = await QRCode.toBuffer(downloadAddress(siteOrigin), { type: 'png', width: 360, margin: 1, errorCorrectionLevel: 'M' });
-  app.get('/appdownload-qr.png', async (_request, reply) =>
+  app.get('/static/images/downerweima.png', async (_request, reply) =>
     reply.type('image/png').header('cache-control', 'public, max-age=300').send(qr),
   );
 
