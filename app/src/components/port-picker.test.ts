@@ -6,7 +6,8 @@ import { onLoad } from '@/host';
 import { createTestHost, type TestHost } from '@/host/testing';
 import { fail, mountAppPage, ok } from '../../../test/app';
 import PortPicker from './port-picker.vue';
-import { usePortTree, type PortChoice } from './port-picker';
+import { usePortTree } from '@/composables/port-tree';
+import type { PortChoice } from './port-picker';
 
 const port = (id: number, name: string) => ({ area_id: id, area_name: name });
 const tree: PortTree = [

@@ -1,8 +1,6 @@
 // The port picker's model: the chosen ports of one picker, the limit, and the result in the
 // order of the tree. Kept free of the DOM so the picker component stays a thin view.
 
-import { shallowRef, type ShallowRef } from 'vue';
-import { _getportlist } from '@/api/cargo';
 import type { Id, Port, PortArea, PortTree } from '@/api/types';
 
 /** What "确定" hands to the page: names and ids of the chosen ports, each joined by ",". */
@@ -51,38 +49,4 @@ export function choiceOf(tree: PortTree, chosen: readonly Id[]): PortChoice | nu
   const ports = collect(tree, chosen);
   if (ports.length === 0) return null;
   return { names: ports.map((p) => p.area_name).join(','), ids: ports.map((p) => String(p.area_id)).join(',') };
-}
-
-export interface PortTreeLoader {
-  /** The tree as loaded; empty until a load succeeds. */
-  tree: ShallowRef<PortTree>;
-  /** Loads the tree unless one is held; a failure (told by the transport) leaves it empty. */
-  load(): Promise<void>;
-}
-
-/**
- * The port tree of one page: loaded once, while none is held, and handed to each of its
- * pickers (every picker keeps its own selection over the same tree).
- */
-export function usePortTree(): PortTreeLoader {
-  const tree = shallowRef<PortTree>([]);
-  let pending: Promise<void> | null = null;
-
-  function load(): Promise<void> {
-    if (tree.value.length > 0) return Promise.resolve();
-    // Two quick calls share one request.
-    pending ??= _getportlist().then(
-      (res) => {
-        tree.value = list<PortArea>(res.data);
-      },
-      () => {
-        // The transport has told the user; the pickers stay empty until the next load.
-      },
-    ).finally(() => {
-      pending = null;
-    });
-    return pending;
-  }
-
-  return { tree, load };
 }
