@@ -36,30 +36,24 @@ function pageWith(limit?: number) {
       const { tree: loaded, load } = usePortTree();
       const state = reactive({ start: false, end: false, startName: '', startId: '', endName: '', endId: '' });
       onLoad(() => void load());
+      const picker = (which: 'start' | 'end', name: 'startName' | 'endName', id: 'startId' | 'endId') =>
+        h('div', { class: which }, [
+          h(PortPicker, {
+            tree: loaded.value,
+            limit,
+            show: state[which],
+            'onUpdate:show': (v: boolean) => (state[which] = v),
+            onConfirm: (c: PortChoice) => Object.assign(state, { [name]: c.names, [id]: c.ids }),
+          }),
+        ]);
       return () =>
         h('div', [
           h('button', { class: 'open-start', onClick: () => (state.start = true) }, state.startName || '发货港'),
           h('button', { class: 'open-end', onClick: () => (state.end = true) }, state.endName || '卸货港'),
           h('button', { class: 'reload', onClick: () => void load() }),
           h('output', { class: 'ids' }, `${state.startId}|${state.endId}`),
-          h('div', { class: 'start' }, [
-            h(PortPicker, {
-              tree: loaded.value,
-              limit,
-              show: state.start,
-              'onUpdate:show': (v: boolean) => (state.start = v),
-              onConfirm: (c: PortChoice) => Object.assign(state, { startName: c.names, startId: c.ids }),
-            }),
-          ]),
-          h('div', { class: 'end' }, [
-            h(PortPicker, {
-              tree: loaded.value,
-              limit,
-              show: state.end,
-              'onUpdate:show': (v: boolean) => (state.end = v),
-              onConfirm: (c: PortChoice) => Object.assign(state, { endName: c.names, endId: c.ids }),
-            }),
-          ]),
+          picker('start', 'startName', 'startId'),
+          picker('end', 'endName', 'endId'),
         ]);
     },
   });
