@@ -6,6 +6,7 @@ import { closeToast, showDialog, showImagePreview, showLoadingToast, showToast, 
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import 'vant/es/image-preview/style';
+import './feedback.css';
 import type { ModalRequest, SlotSurface, ToastIcon } from './feedback';
 import { trapFocus } from './focus-trap';
 
