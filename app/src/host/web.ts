@@ -1,7 +1,7 @@
 // The page host of the browser build: pages drawn by HostRoot, hash history, Vant for
 // feedback, localStorage, fetch, file inputs. main.ts installs `host` and mounts `Root`.
 
-import { defineComponent, h, markRaw, reactive, type Component } from 'vue';
+import { defineComponent, h, markRaw, onBeforeUnmount, reactive, type Component } from 'vue';
 import HostRoot from './HostRoot.vue';
 import { dial, readSystemInfo, watchNetwork } from './device';
 import { createFeedbackSlot, modalQueue, oneAtATime, type ModalRequest, type SlotSurface } from './feedback';
@@ -477,6 +477,10 @@ export function createWebHost(options: WebHostOptions): WebHost {
         started = true;
         start();
       }
+      onBeforeUnmount(() => {
+        liveRegion?.remove();
+        liveRegion = null;
+      });
       return () => h(HostRoot, { view });
     },
   });
