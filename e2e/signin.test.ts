@@ -80,6 +80,9 @@ describe('signing in', () => {
     await agreeToTerms(page);
     await login.submit.click();
     await waitForToast(page, '验证码错误');
+    // A screen reader hears it too: the host's live region says it, and the toast is named by it.
+    await page.getByRole('status').filter({ hasText: '验证码错误' }).waitFor({ state: 'attached' });
+    await page.getByRole('dialog', { name: '验证码错误' }).waitFor();
     expect(routeOf(page)).toBe(LOGIN);
     await screenshot(page, 'wrong-code', 'refused');
   });
