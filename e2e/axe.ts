@@ -12,8 +12,8 @@ export function routeOfUrl(url: string): string {
 
 /** A finding that is known and accepted for now, and why. */
 export interface AllowedFinding {
-  /** The page it is on, e.g. "pages/login/login". */
-  route: string;
+  /** The page it is on, e.g. "pages/login/login"; every page when left out. */
+  route?: string;
   /** The axe rule, e.g. "color-contrast". */
   rule: string;
   /** Part of the element's CSS selector as axe reports it, or of its markup. */
@@ -21,8 +21,16 @@ export interface AllowedFinding {
   reason: string;
 }
 
-/** Findings accepted for good: colours that the app's description fixes. None yet. */
-const FIXED: readonly AllowedFinding[] = [];
+/** Findings accepted for good: colours that the app's description fixes. */
+const FIXED: readonly AllowedFinding[] = [
+  {
+    rule: 'color-contrast',
+    // Only while the confirm label really has that blue (rgb(72, 137, 219) is #4889DB).
+    element: 'alert-dialog__button--true" style="color: rgb(72, 137, 219);"',
+    reason:
+      'fixed colour: the alert-dialog\'s confirm label in #4889DB ("拨打" of the customer-service dialog, "确定" of the order cancel question), 3.6:1 on white',
+  },
+];
 
 // TEMPORARY: findings in page styles and page markup that are being reworked on the pages
 // themselves (their colours move to the shared style tokens, their cards and search bar take
@@ -88,7 +96,7 @@ const PASSED_THROUGH = new Set(['pages/login/boot']);
 export function isAllowed(finding: Finding, allowed: readonly AllowedFinding[] = ALLOWED): boolean {
   return allowed.some(
     (entry) =>
-      entry.route === finding.route &&
+      (entry.route === undefined || entry.route === finding.route) &&
       entry.rule === finding.rule &&
       (finding.target.includes(entry.element) || finding.html.includes(entry.element)),
   );
