@@ -1,6 +1,7 @@
 // Reading what the service publishes for the user: the agreements behind the sign-in page and
 // the in-app messages behind the my tab.
 import { expect } from 'vitest';
+import { checkAccessibility } from './axe';
 import { freshMobile, screenshot } from './harness';
 import { useJourneys } from './journey';
 import { LOGIN, expectLoginPage, loginControls, openClient, shellControls, signInBySms, topPage, waitForRoute } from './steps';
@@ -17,6 +18,7 @@ journey('agreements', async ({ services, page }) => {
   const article = topPage(page);
   await article.getByRole('heading', { name: '服务条款', exact: true }).waitFor();
   await article.getByText('Korvaly').first().waitFor();
+  await checkAccessibility(page);
   // A fixed text shows neither its own heading block nor the share button.
   expect(await article.getByRole('button', { name: '分享' }).count()).toBe(0);
   await screenshot(page, 'agreements', 'service-terms');
@@ -42,5 +44,6 @@ journey('messages', async ({ services, page }) => {
   await list.getByRole('heading', { name: '站内消息', exact: true }).waitFor();
   // Every new user is greeted by the service.
   await list.getByText('欢迎使用Korvaly').waitFor();
+  await checkAccessibility(page);
   await screenshot(page, 'messages', 'list');
 });

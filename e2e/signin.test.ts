@@ -1,6 +1,7 @@
 // Signing in, staying signed in and being sent back to sign in, in Chromium on a phone-sized
 // screen against the embedded services.
 import { describe, expect } from 'vitest';
+import { checkAccessibility } from './axe';
 import { expireSessions, freshMobile, screenshot } from './harness';
 import { useJourneys } from './journey';
 import {
@@ -79,6 +80,9 @@ describe('signing in', () => {
     await agreeToTerms(page);
     await login.submit.click();
     await waitForToast(page, '验证码错误');
+    // A screen reader hears it too: the host's live region says it, and the toast is named by it.
+    await page.getByRole('status').filter({ hasText: '验证码错误' }).waitFor({ state: 'attached' });
+    await page.getByRole('dialog', { name: '验证码错误' }).waitFor();
     expect(routeOf(page)).toBe(LOGIN);
     await screenshot(page, 'wrong-code', 'refused');
   });
@@ -101,6 +105,7 @@ describe('signing in', () => {
       expect(paramsOf(page).openid).toMatch(/\S/);
       const bind = bindControls(page);
       await bind.title.waitFor();
+      await checkAccessibility(page);
       await screenshot(page, name, 'binding');
       const code = await requestCode(page, services, mobile, '请输入绑定的手机号');
       await bind.code.fill(code);
@@ -137,6 +142,10 @@ describe('signing in', () => {
     const dialog = page.getByRole('dialog').filter({ hasText: '登录失效' }).first();
     await dialog.waitFor();
     expect(await dialog.textContent()).toContain('登录状态失效，请重新登录');
+    // The host's modal is named, holds the focus, and leaves the page behind inert.
+    await checkAccessibility(page);
+    expect(await dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    expect(await topPage(page).evaluate((el) => el.closest('[inert]') !== null)).toBe(true);
     await screenshot(page, 'session-expired', 'dialog');
     await dialog.getByRole('button', { name: '去登录', exact: true }).click();
     await expectLoginPage(page);
@@ -152,6 +161,8 @@ describe('signing out', () => {
     await shellControls(page).tab('我的').click();
     await topPage(page).getByRole('button', { name: '设置', exact: true }).click();
     await waitForRoute(page, 'pages/my/setting');
+    await topPage(page).getByRole('button', { name: '退出登录', exact: true }).waitFor();
+    await checkAccessibility(page);
     await topPage(page).getByRole('button', { name: '退出登录', exact: true }).click();
     await expectLoginPage(page);
     // The shell is gone with the whole stack, and a restart finds no session.

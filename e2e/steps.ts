@@ -1,6 +1,7 @@
 // What a user does on the sign-in pages and the tab shell, as steps the journeys share. Controls
 // are found as a person finds them: by role and name, or by the hint in an empty field.
 import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { checkAccessibility, routeOfUrl } from './axe';
 import { consolePageUrl, latestSmsCode, newestSmsId, type Services } from './harness';
 
 export const LOGIN = 'pages/login/login';
@@ -9,8 +10,7 @@ export const SHELL = 'pages/index/index';
 
 /** The page path in the address's hash, without its query: "pages/login/login". */
 export function routeOf(page: Page): string {
-  const hash = new URL(page.url()).hash.replace(/^#\/?/, '');
-  return hash.split('?')[0];
+  return routeOfUrl(page.url());
 }
 
 /** The query of the page in the hash, decoded. */
@@ -97,6 +97,7 @@ export async function expectLoginPage(page: Page): Promise<void> {
   await waitForRoute(page, LOGIN);
   const login = loginControls(page);
   for (const control of [login.mobile, login.code, login.sendCode, login.submit]) await control.waitFor();
+  await checkAccessibility(page);
 }
 
 /** Waits for the tab shell with its three tabs, the home tab current. */
@@ -104,6 +105,7 @@ export async function expectTabShell(page: Page): Promise<void> {
   await waitForRoute(page, SHELL);
   const shell = shellControls(page);
   for (const name of ['首页', '安心签合同', '我的'] as const) await shell.tab(name).waitFor();
+  await checkAccessibility(page);
 }
 
 /** Shows the text of a toast, then waits until it is on screen. */

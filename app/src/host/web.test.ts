@@ -188,6 +188,39 @@ describe('the browser host', () => {
     expect(closeToast).not.toHaveBeenCalled();
   });
 
+  it('reads every toast and loading title out from one live region, errors assertively, and names the toast', async () => {
+    const host = await start();
+    const said = () => {
+      const polite = document.querySelector('[role="status"][aria-live="polite"]')!.textContent;
+      const assertive = document.querySelector('[role="alert"][aria-live="assertive"]')!.textContent;
+      return { polite, assertive };
+    };
+    const written = () => new Promise((done) => setTimeout(done, 100));
+    host.showToast({ title: '请输入手机号', icon: 'none' });
+    await written();
+    expect(said()).toEqual({ polite: '请输入手机号', assertive: '' });
+    host.showToast({ title: '删除失败', icon: 'error' });
+    await written();
+    expect(said()).toEqual({ polite: '', assertive: '删除失败' });
+    host.showLoading({ title: '' });
+    await settle();
+    expect(vi.mocked(showToast).mock.calls.map(([options]) => (options as Record<string, unknown>)['aria-label'])).toEqual(['请输入手机号', '删除失败']);
+    expect((vi.mocked(showLoadingToast).mock.calls[0][0] as Record<string, unknown>)['aria-label']).toBe('加载中');
+    // The region goes with the app.
+    wrapper!.unmount();
+    wrapper = null;
+    expect(document.querySelectorAll('[aria-live]')).toHaveLength(0);
+  });
+
+  it('draws each page in a main landmark of its own, only the top one reachable', async () => {
+    const host = await start();
+    host.navigateTo('/pages/a');
+    await settle();
+    const frames = wrapper!.findAll('.k-page');
+    expect(frames.map((frame) => frame.findAll('main').length)).toEqual([1, 1]);
+    expect(frames.map((frame) => frame.attributes('inert') !== undefined)).toEqual([true, false]);
+  });
+
   it('answers a modal from Vant\'s dialog with the colours and texts asked for', async () => {
     vi.mocked(showDialog).mockResolvedValueOnce('confirm').mockRejectedValueOnce('cancel');
     const host = await start();

@@ -1,7 +1,7 @@
 // The page host of the browser build: pages drawn by HostRoot, hash history, Vant for
 // feedback, localStorage, fetch, file inputs. main.ts installs `host` and mounts `Root`.
 
-import { defineComponent, h, markRaw, reactive, type Component } from 'vue';
+import { defineComponent, h, markRaw, onBeforeUnmount, reactive, type Component } from 'vue';
 import HostRoot from './HostRoot.vue';
 import { dial, readSystemInfo, watchNetwork } from './device';
 import { createFeedbackSlot, modalQueue, oneAtATime, type ModalRequest, type SlotSurface } from './feedback';
@@ -11,6 +11,7 @@ import { createHttp } from './http';
 import { PageContext } from './page';
 import { createDevSignIn, type SignInAdapter } from './signin';
 import { formatUrl, PageStack, parseUrl, type LifecycleEvent, type PageTarget } from './stack';
+import { announcing, createLiveRegion, type LiveRegion } from './live-region';
 import { createJsonStorage, mapStore, type StringStore } from './storage';
 import type { ActionSheetOptions, ActionSheetResult, Host, PageInfo, RouteDef, ShareOptions, ToastOptions } from './types';
 import { MOTION_MS, type Frame, type HostView } from './view';
@@ -379,6 +380,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
   }
 
   function start(): void {
+    liveRegion = createLiveRegion(document);
     if ('scrollRestoration' in history) history.scrollRestoration = 'manual';
     const saved = readSavedStack(sessionStore()?.getItem(SAVED_STACK_KEY) ?? null);
     const here = addressTarget();
@@ -404,7 +406,9 @@ export function createWebHost(options: WebHostOptions): WebHost {
 
   // ---- feedback, storage, HTTP, device -------------------------------------------------
 
-  const feedback = createFeedbackSlot(vantSlot);
+  // Every toast and loading title is also read out, from the region made at start.
+  let liveRegion: LiveRegion | null = null;
+  const feedback = createFeedbackSlot(announcing(vantSlot, { say: (text, politeness) => liveRegion?.say(text, politeness) }));
   const modal = modalQueue(vantModal);
   const storage = createJsonStorage(localStore());
   const files = new FileRegistry();
@@ -473,6 +477,10 @@ export function createWebHost(options: WebHostOptions): WebHost {
         started = true;
         start();
       }
+      onBeforeUnmount(() => {
+        liveRegion?.remove();
+        liveRegion = null;
+      });
       return () => h(HostRoot, { view });
     },
   });

@@ -42,6 +42,14 @@ const visible = (w: VueWrapper) =>
   w.findAll('[role="tabpanel"]').filter((p) => (p.element as HTMLElement).style.display !== 'none').map((p) => p.text());
 
 describe('the tab shell', () => {
+  it('holds its tab list in a navigation landmark', async () => {
+    const { wrapper: w } = await open();
+    const nav = w.get('nav');
+    expect(nav.attributes('role')).toBeUndefined();
+    expect(nav.attributes('aria-label')).toBe('Korvaly');
+    expect(nav.findAll('[role="tablist"] > [role="tab"]')).toHaveLength(3);
+  });
+
   it('draws the tab bar with the current tab blue and its _cur icon', async () => {
     const { wrapper: w } = await open();
     expect(w.findAll('[role="tab"]').map((t) => t.text())).toEqual(['首页', '安心签合同', '我的']);

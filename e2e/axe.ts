@@ -1,0 +1,175 @@
+// The accessibility check of the browser journeys: axe-core runs on every page a journey meets,
+// once the page is ready, and any serious or critical violation fails the journey unless the
+// allow-list below names it with its reason.
+import { AxeBuilder } from '@axe-core/playwright';
+import type { BrowserContext, Page } from 'playwright-core';
+
+/** The page path in an address's hash, without its query: "pages/login/login". */
+export function routeOfUrl(url: string): string {
+  const hash = new URL(url).hash.replace(/^#\/?/, '');
+  return hash.split('?')[0];
+}
+
+/** A finding that is known and accepted for now, and why. */
+export interface AllowedFinding {
+  /** The page it is on, e.g. "pages/login/login"; every page when left out. */
+  route?: string;
+  /** The axe rule, e.g. "color-contrast". */
+  rule: string;
+  /** Part of the element's CSS selector as axe reports it, or of its markup. */
+  element: string;
+  reason: string;
+}
+
+/** Findings accepted for good: colours that the app's description fixes. */
+const FIXED: readonly AllowedFinding[] = [
+  {
+    rule: 'color-contrast',
+    // Only while the confirm label really has that blue (rgb(72, 137, 219) is #4889DB).
+    element: 'alert-dialog__button--true" style="color: rgb(72, 137, 219);"',
+    reason:
+      'fixed colour: the alert-dialog\'s confirm label in #4889DB ("拨打" of the customer-service dialog, "确定" of the order cancel question), 3.6:1 on white',
+  },
+];
+
+// TEMPORARY: findings in page styles and page markup that are being reworked on the pages
+// themselves (their colours move to the shared style tokens, their cards and search bar take
+// their names from their content). Each entry goes when its page is fixed; none of these
+// colours is one the description fixes.
+const PAGE_REWORK = 'temporary: page style or markup under rework; not a fixed colour';
+const PENDING: readonly AllowedFinding[] = [
+  ...['.login__submit', '.login__other', '.login__code', '.login__agreement', '.login__link'].map((element) => ({
+    route: 'pages/login/login',
+    rule: 'color-contrast',
+    element,
+    reason: `${PAGE_REWORK} (sign-in styles: #4889db button and links, #999 and #b2b2b2 greys)`,
+  })),
+  ...['.login__submit', '.login__code', '.login__link', '绑定将会自动注册'].map((element) => ({
+    route: 'pages/login/loginbind',
+    rule: 'color-contrast',
+    element,
+    reason: `${PAGE_REWORK} (sign-in styles shared with the login page)`,
+  })),
+  ...['.home__service', '.home__search-tips', '.home__search-button', '.home__more'].map((element) => ({
+    route: 'pages/index/index',
+    rule: 'color-contrast',
+    element,
+    reason: `${PAGE_REWORK} (home tab: #9aa5b4 search hint, #4889db on white and white on #4889db)`,
+  })),
+  ...['class="home__card"', 'class="home__search"'].map((element) => ({
+    route: 'pages/index/index',
+    rule: 'label-content-name-mismatch',
+    element,
+    reason: `${PAGE_REWORK} (home tab: the aria-label replaces the visible text of the search bar and the cargo cards)`,
+  })),
+  ...['class="setting__value"', '.setting__signout'].map((element) => ({
+    route: 'pages/my/setting',
+    rule: 'color-contrast',
+    element,
+    reason: `${PAGE_REWORK} (settings: #999 values on #f7f7f7, #ee0a24 on white)`,
+  })),
+  ...['.message-list__time', '.list-foot'].map((element) => ({
+    route: 'pages/my/messageList',
+    rule: 'color-contrast',
+    element,
+    reason: `${PAGE_REWORK} (messages: grey #999 time, the list foot's #999)`,
+  })),
+];
+
+export const ALLOWED: readonly AllowedFinding[] = [...FIXED, ...PENDING];
+
+/** One violating element. */
+export interface Finding {
+  route: string;
+  rule: string;
+  impact: string;
+  target: string;
+  html: string;
+  summary: string;
+}
+
+const FAILING_IMPACTS = new Set(['serious', 'critical']);
+
+/** Pages that show nothing of their own and are left at once. */
+const PASSED_THROUGH = new Set(['pages/login/boot']);
+
+export function isAllowed(finding: Finding, allowed: readonly AllowedFinding[] = ALLOWED): boolean {
+  return allowed.some(
+    (entry) =>
+      (entry.route === undefined || entry.route === finding.route) &&
+      entry.rule === finding.rule &&
+      (finding.target.includes(entry.element) || finding.html.includes(entry.element)),
+  );
+}
+
+/** The serious and critical violations on the page as it is now. */
+export async function axeFindings(page: Page): Promise<Finding[]> {
+  const route = routeOfUrl(page.url());
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((violation) => FAILING_IMPACTS.has(violation.impact ?? ''))
+    .flatMap((violation) =>
+      violation.nodes.map((node) => ({
+        route,
+        rule: violation.id,
+        impact: violation.impact ?? '',
+        target: node.target.map(String).join(' '),
+        html: node.html,
+        summary: node.failureSummary ?? violation.help,
+      })),
+    );
+}
+
+/** What the check saw in one phone: the pages met, the pages checked, what was found. */
+export interface AccessibilityLog {
+  visited: Set<string>;
+  checked: Set<string>;
+  findings: Finding[];
+}
+
+const logs = new WeakMap<BrowserContext, AccessibilityLog>();
+
+/** Starts noting every page that the context's tabs of the client meet. */
+export function trackPages(context: BrowserContext, isClient: (url: string) => boolean): AccessibilityLog {
+  const log: AccessibilityLog = { visited: new Set(), checked: new Set(), findings: [] };
+  logs.set(context, log);
+  context.on('page', (page) => {
+    page.on('framenavigated', (frame) => {
+      if (frame !== page.mainFrame() || !isClient(frame.url())) return;
+      const route = routeOfUrl(frame.url());
+      if (route !== '' && !PASSED_THROUGH.has(route)) log.visited.add(route);
+    });
+  });
+  return log;
+}
+
+/**
+ * Waits until no page slides, no popup fades in or out (a half-faded text would be judged by
+ * its passing colour) and no loading indicator turns, then two frames more.
+ */
+async function settled(page: Page): Promise<void> {
+  await page.locator('.k-page--enter, .k-page--leave, [class*="-enter-active"], [class*="-leave-active"]').first().waitFor({ state: 'detached' });
+  await page.locator('.van-toast--loading').first().waitFor({ state: 'hidden' });
+  await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+}
+
+/** Runs axe on the page shown now, once it has settled; its findings are judged when the journey ends. */
+export async function checkAccessibility(page: Page): Promise<void> {
+  const log = logs.get(page.context());
+  await settled(page);
+  const findings = await axeFindings(page);
+  if (!log) throw new Error('checkAccessibility: the page is not in a tracked phone session');
+  log.checked.add(routeOfUrl(page.url()));
+  log.findings.push(...findings);
+}
+
+/** Every problem of the log, one a line: pages never checked, findings not allowed. */
+export function accessibilityProblems(log: AccessibilityLog): string[] {
+  const unchecked = [...log.visited].filter((route) => !log.checked.has(route)).map((route) => `${route}: visited but never checked`);
+  const seen = new Set<string>();
+  const violations = log.findings
+    .filter((finding) => !isAllowed(finding))
+    .map((f) => `${f.route}: ${f.rule} (${f.impact}) at ${f.target}: ${f.html}\n    ${f.summary.replace(/\n/g, '\n    ')}`)
+    .filter((line) => !seen.has(line) && seen.add(line));
+  return [...unchecked, ...violations];
+}
