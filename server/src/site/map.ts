@@ -4,13 +4,13 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { ContextOptions } from '../context';
-import { seedFleet, shipStateNames, type ShipState } from '../db/seed/fleet';
+import { shipStateNames, type ShipState } from '../db/seed/fleet';
 import { seedPort, seedPorts } from '../db/seed/ports';
 import { seedWaterways, type WaterwayKind } from '../db/seed/waterways';
 
 /** A ship as the map shows it. */
 export interface MapShip {
-  id: string;
+  id: number;
   shipname: string;
   ship_type: number;
   ton: number;
@@ -18,7 +18,7 @@ export interface MapShip {
   lng: number;
   course: number;
   speed: number;
-  state: ShipState;
+  state: string;
   state_name: string;
   book_status: number;
   start_port: string;
@@ -30,24 +30,7 @@ export interface MapData {
   ships: MapShip[];
 }
 
-/** Where the map's ships come from: the demo fleet as seeded, until ships are kept in the database. */
-export type MapShipSource = () => Promise<MapShip[]>;
-
-export const seedFleetPositions: MapShipSource = async () =>
-  seedFleet.map((ship, index) => ({
-    id: `seed-${index + 1}`,
-    shipname: ship.shipname,
-    ship_type: ship.ship_type,
-    ton: ship.ton,
-    lat: ship.position.lat,
-    lng: ship.position.lng,
-    course: ship.position.course,
-    speed: ship.position.speed,
-    state: ship.position.state,
-    state_name: shipStateNames[ship.position.state],
-    book_status: ship.shipDate ? 1 : 0,
-    start_port: ship.shipDate ? ship.shipDate.from.join(',') : '',
-  }));
+const stateName = (state: string) => (state in shipStateNames ? shipStateNames[state as ShipState] : '位置更新');
 
 const staticMapData: Omit<MapData, 'ships'> = {
   ports: seedPorts.map((port) => ({ id: port.area_id, name: port.area_name, lat: port.lat, lng: port.lng })),
@@ -258,17 +241,12 @@ const script = `(function () {
 })();
 `;
 
-export interface MapRouteOptions extends ContextOptions {
-  /** Where the ships come from; the demo fleet when not given. */
-  ships?: MapShipSource;
-}
-
 /**
  * The ship-positioning map (GET /h5/korvalyMap.html) with everything it loads: its script,
  * Leaflet, the TopoJSON reader, the Natural Earth outlines of its base layer and its data
  * (GET /h5/korvalyMap/data.json). All of it comes from this origin: no tile server is used.
  */
-export const mapRoutes: FastifyPluginAsync<MapRouteOptions> = async (app, { ships = seedFleetPositions }) => {
+export const mapRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx }) => {
   const leaflet = path.join(packageDir('leaflet'), 'dist');
   const file = (...parts: string[]) => readFileSync(path.join(...parts));
   const assets: Record<string, Asset> = {
@@ -302,6 +280,10 @@ export const mapRoutes: FastifyPluginAsync<MapRouteOptions> = async (app, { ship
 
   app.get('/h5/korvalyMap/data.json', async (_request, reply): Promise<MapData> => {
     reply.header('cache-control', 'no-store');
-    return { ...staticMapData, ships: await ships() };
+    const ships = await ctx.stores.ships.onMap();
+    return {
+      ...staticMapData,
+      ships: ships.map(({ reported_at: _reported, ...ship }) => ({ ...ship, state_name: stateName(ship.state) })),
+    };
   });
 };
