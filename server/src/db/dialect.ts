@@ -228,6 +228,9 @@ export interface PostgresOptions {
 
 function openPostgres(url: string, options: PostgresOptions = {}): Database {
   const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types });
+  // An idle connection the server ended (a restart, a dropped database) leaves the pool; the
+  // next query opens a new one. Without a listener the error would end the process.
+  pool.on('error', () => {});
   const db = new Kysely({ dialect: new PostgresDialect({ pool }) }) as Db;
   return {
     db,

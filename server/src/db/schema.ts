@@ -141,13 +141,6 @@ export interface BankCardsTable {
   submitted_at: number;
 }
 
-/** Fixed windows of counted attempts, shared by every service process. */
-export interface RateLimitsTable {
-  bucket: string;
-  window_start: number;
-  hits: number;
-}
-
 /** The migrations this database has had, in order. */
 export interface SchemaMigrationsTable {
   version: number;
@@ -169,7 +162,6 @@ export interface Schema {
   banners: BannersTable;
   personal_certifications: PersonalCertificationsTable;
   bank_cards: BankCardsTable;
-  rate_limits: RateLimitsTable;
   schema_migrations: SchemaMigrationsTable;
 }
 
