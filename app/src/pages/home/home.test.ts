@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import { DOMWrapper, flushPromises, type VueWrapper } from '@vue/test-utils';
 import { metrics } from '@/common/metrics';
 import { config } from '@/config';
 import { createTestHost, type Reply, type TestHost } from '@/host/testing';
 import { fail, mountAppPage, ok } from '../../../../test/app';
+import { accessibleName, allByRole, byRole } from '../../../../test/dom';
 import Shell from '../index/index.vue';
 import Home from './home.vue';
 
@@ -61,11 +62,7 @@ async function open(answers?: Answers) {
   return page.wrapper;
 }
 
-const buttonNamed = (w: VueWrapper, name: string) => {
-  const found = w.findAll('button').find((b) => b.attributes('aria-label') === name);
-  if (!found) throw new Error(`no button "${name}"`);
-  return found;
-};
+const buttonNamed = (w: VueWrapper, name: string) => new DOMWrapper(byRole(w, 'button', name));
 const opened = () => host.navigations.map((n) => n.url);
 const picture = (src: string | undefined) => src?.replace(/^.*\/static\//, '/static/');
 
@@ -167,7 +164,7 @@ describe('the home tab', () => {
     });
     const cards = w.findAll('[data-test="offer"]');
     expect(cards).toHaveLength(2);
-    expect(cards[0].findAll('.home__port').map((p) => p.text())).toEqual(['安庆,芜湖', '南通,张家港']);
+    expect(cards[0].findAll('[data-test="port"]').map((p) => p.text())).toEqual(['安庆,芜湖', '南通,张家港']);
     expect(cards[0].get('[data-test="goods"]').text()).toBe('水泥熟料 4000吨');
     expect(cards[0].get('[data-test="date"]').text()).toBe('2025-06-12');
     expect(cards[1].get('[data-test="goods"]').text()).toBe('碎石 3200吨');
@@ -243,8 +240,17 @@ describe('the home tab', () => {
 
   it('gives every control a name', async () => {
     const w = await open();
-    const nameless = w.findAll('button').filter((b) => !(b.attributes('aria-label') ?? '').trim());
-    expect(nameless.map((b) => b.html())).toEqual([]);
+    const nameless = allByRole(w, 'button').filter((b) => !accessibleName(b));
+    expect(nameless.map((b) => b.outerHTML)).toEqual([]);
+  });
+
+  it('names a card by what it shows, badges included', async () => {
+    const w = await open({ list: ok([offer(5, { start_port: '安庆', end_port: '南通', goodsname: '碎石', ton: 800, load_date: '2025-06-12', is_personal: '3' })]) });
+    const card = w.get('[data-test="offer"]');
+    expect(card.attributes('aria-label')).toBeUndefined();
+    expect(accessibleName(card)).toBe('安庆 南通 个人已认证 碎石 800吨 2025-06-12');
+    byRole(w, 'button', /^安庆 南通/).click();
+    expect(opened()).toEqual(['/pages/home/goods_detail?id=5']);
   });
 });
 
