@@ -4,7 +4,7 @@ import { metrics } from '@/common/metrics';
 import { config } from '@/config';
 import { createTestHost, type Reply, type TestHost } from '@/host/testing';
 import { useSessionStore } from '@/store/session';
-import { fail, mountAppPage, ok } from '../../../../test/app';
+import { expectOpened, fail, mountAppPage, ok } from '../../../../test/app';
 import Shell from '../index/index.vue';
 import My from './my.vue';
 
@@ -163,7 +163,7 @@ describe('the my tab', () => {
   ])('the row "%s" opens %j', async (label, pages) => {
     const w = await open();
     await buttonNamed(w, label).trigger('click');
-    expect(opened()).toEqual(pages);
+    expectOpened(host, pages);
     expect(host.modals).toEqual([]);
     expect(w.find('[role="dialog"]').exists()).toBe(false);
   });
