@@ -1,3 +1,4 @@
+import { readStatus } from '@/api/status';
 import { CertificationStatus } from '@/api/types';
 import { statusColor } from '@/styles/colors';
 
@@ -19,5 +20,6 @@ const displays = new Map<string, StatusDisplay>([
  * (a number, an empty or missing field): callers then keep what they showed before.
  */
 export function statusDisplay(code: unknown): StatusDisplay | null {
-  return typeof code === 'string' ? (displays.get(code) ?? null) : null;
+  const status = readStatus(code);
+  return status === null ? null : (displays.get(status) ?? null);
 }
