@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createTestHost, type TestHost } from '@/host/testing';
-import type { Envelope } from './request';
-import { usePagedList } from './paging';
+import type { Envelope } from '@/common/request';
+import { usePagedList } from './paged-list';
 
 let host: TestHost;
 beforeEach(() => {

@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import { getcode } from '@/api/account';
 import { host } from '@/host';
-import { runWithLoading } from './loading';
-import { noMultipleClicks } from './common';
+import { runWithLoading } from '@/common/loading';
+import { noMultipleClicks } from '@/common/common';
 import { useCountdown } from './countdown';
 
 /** Purposes of an SMS code, as the service knows them. */
