@@ -37,7 +37,7 @@ const inputs = (w: VueWrapper) => w.findAll('input').map((i) => i.element as HTM
 const slot = (w: VueWrapper, side: 'front' | 'back') => w.get(`[data-test="${side}"]`);
 const photo = (w: VueWrapper, side: 'front' | 'back') => slot(w, side).get('.person-auth__photo').attributes('src');
 const actions = (w: VueWrapper) => w.findAll('.person-auth__actions button').map((b) => b.text());
-const strip = (w: VueWrapper) => w.get('[data-test="status"] span');
+const strip = (w: VueWrapper) => w.get('[data-test="status"]');
 const tap = async (w: VueWrapper, selector: string) => {
   await w.get(selector).trigger('click');
   await flushPromises();
@@ -60,7 +60,7 @@ describe('the personal certification form, by review state', () => {
     expect(w.get('.nav-bar__title').text()).toBe('个人认证');
     expect(strip(w).text()).toBe(text);
     expect(strip(w).attributes('style')?.toLowerCase()).toContain(`color: ${colour.toLowerCase()}`);
-    expect(w.find('.person-auth__reason').exists()).toBe(status === '2');
+    expect(w.find('.review-strip__reason').exists()).toBe(status === '2');
     expect(inputs(w).map((i) => [i.value, i.readOnly])).toEqual([
       ['王船东', readOnly],
       ['11010519491231002X', readOnly],
@@ -124,7 +124,7 @@ describe('the personal certification form, by review state', () => {
 describe('pictures and previews', () => {
   it('"查看原因" shows the reviewer\'s reason with a single button', async () => {
     const { wrapper: w } = await open();
-    await tap(w, '.person-auth__reason');
+    await tap(w, '.review-strip__reason');
     expect(host.modals.map((m) => m.options)).toEqual([{ title: '失败原因', content: '照片不清晰', showCancel: false }]);
   });
 
