@@ -3,6 +3,7 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { freshMobile, screenshot } from './harness';
+import { checkAccessibility } from './axe';
 import { useJourneys } from './journey';
 import { SHELL, openClient, signInBySms, topPage, waitForRoute } from './steps';
 
@@ -43,6 +44,7 @@ journey('ship map', async ({ services, page }) => {
   release();
   await page.frameLocator('.k-page:not([inert]) iframe.web-view__frame').getByText('船舶位置').waitFor();
   await bar.waitFor({ state: 'detached' });
+  await checkAccessibility(page);
   await screenshot(page, 'home-entries', 'ship-map');
 
   await top.getByRole('button', { name: '返回' }).click();
@@ -75,6 +77,7 @@ journey('notices', async ({ services, page }) => {
     }));
     expect(Math.abs(box.width - box.screen)).toBeLessThan(1);
     expect(Math.abs(box.height - box.width * box.ratio)).toBeLessThan(1);
+    await checkAccessibility(page);
     await screenshot(page, 'home-entries', route.split('/').pop()!);
     await top.getByRole('button', { name: '返回' }).click();
     await waitForRoute(page, SHELL);

@@ -60,12 +60,14 @@ journey('about-us', async ({ services, page }) => {
   await shellControls(page).tab('我的').click();
   await topPage(page).getByRole('button', { name: '设置' }).click();
   await waitForRoute(page, 'pages/my/setting');
+  await checkAccessibility(page);
   await topPage(page).getByRole('button', { name: '关于我们' }).click();
   await waitForRoute(page, 'pages/home/newDetail');
   const article = topPage(page);
   const picture = article.locator('.rich-text img').first();
   await picture.waitFor();
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  await checkAccessibility(page);
   // Drawn for a phone at 2x, the picture fills the text's width instead of standing small at its left.
   const sizes = await picture.evaluate((img: HTMLImageElement) => ({
     shown: img.getBoundingClientRect().width,
