@@ -1,4 +1,5 @@
 import type { RouteDef } from '@/host/types';
+import { PagePath, routeOf } from '@/page-paths';
 // The first screen of every start is the boot page followed by the login page or the shell;
 // the first two come with the main script, so nothing waits for another round trip.
 import Boot from '@/pages/login/boot.vue';
@@ -7,31 +8,31 @@ import Login from '@/pages/login/login.vue';
 const now = <T>(component: T) => () => Promise.resolve({ default: component });
 
 /** The first page the host opens. */
-export const entryPage = 'pages/login/boot';
+export const entryPage = routeOf(PagePath.boot);
 
 /**
  * Every page the app can open, with its window settings. Each page draws its own title bar
  * (the `nav-bar` component); `title` names the browser tab while the page is on top.
  */
 export const routes: RouteDef[] = [
-  { path: 'pages/login/boot', load: now(Boot), title: '欢迎页面', quit: true },
-  { path: 'pages/login/login', load: now(Login) },
-  { path: 'pages/login/loginbind', load: () => import('@/pages/login/loginbind.vue') },
-  { path: 'pages/index/index', load: () => import('@/pages/index/index.vue'), title: 'Korvaly' },
-  { path: 'pages/home/where', load: () => import('@/pages/home/where.vue') },
-  { path: 'pages/home/invice', load: () => import('@/pages/home/invice.vue') },
-  { path: 'pages/home/pending', load: () => import('@/pages/home/pending.vue') },
-  { path: 'pages/home/newDetail', load: () => import('@/pages/home/newDetail.vue') },
-  { path: 'pages/my/messageList', load: () => import('@/pages/my/messageList.vue'), pullDownRefresh: true },
-  { path: 'pages/my/sign', load: () => import('@/pages/my/sign.vue') },
-  { path: 'pages/my/setting', load: () => import('@/pages/my/setting.vue') },
-  { path: 'pages/my/updateUserInfo', load: () => import('@/pages/my/updateUserInfo.vue') },
-  { path: 'pages/my/updatePhoneNo', load: () => import('@/pages/my/updatePhoneNo.vue') },
-  { path: 'pages/my/updateShareno', load: () => import('@/pages/my/updateShareno.vue') },
-  { path: 'pages/my/auth', load: () => import('@/pages/my/auth.vue') },
-  { path: 'pages/my/personAuth', load: () => import('@/pages/my/personAuth.vue') },
-  { path: 'pages/my/bankCard', load: () => import('@/pages/my/bankCard.vue') },
-  { path: 'pages/home/newList', load: () => import('@/pages/home/newList.vue'), pullDownRefresh: true },
-  { path: 'pages/home/noob', load: () => import('@/pages/home/noob.vue'), pullDownRefresh: true },
-  { path: 'pages/my/aboutMe', load: () => import('@/pages/my/aboutMe.vue') },
+  { path: routeOf(PagePath.boot), load: now(Boot), title: '欢迎页面', quit: true },
+  { path: routeOf(PagePath.login), load: now(Login) },
+  { path: routeOf(PagePath.loginBind), load: () => import('@/pages/login/loginbind.vue') },
+  { path: routeOf(PagePath.shell), load: () => import('@/pages/index/index.vue'), title: 'Korvaly' },
+  { path: routeOf(PagePath.shipMap), load: () => import('@/pages/home/where.vue') },
+  { path: routeOf(PagePath.invoicing), load: () => import('@/pages/home/invice.vue') },
+  { path: routeOf(PagePath.moreNotice), load: () => import('@/pages/home/pending.vue') },
+  { path: routeOf(PagePath.article), load: () => import('@/pages/home/newDetail.vue') },
+  { path: routeOf(PagePath.messages), load: () => import('@/pages/my/messageList.vue'), pullDownRefresh: true },
+  { path: routeOf(PagePath.esignApply), load: () => import('@/pages/my/sign.vue') },
+  { path: routeOf(PagePath.settings), load: () => import('@/pages/my/setting.vue') },
+  { path: routeOf(PagePath.profile), load: () => import('@/pages/my/updateUserInfo.vue') },
+  { path: routeOf(PagePath.phone), load: () => import('@/pages/my/updatePhoneNo.vue') },
+  { path: routeOf(PagePath.friendShareCode), load: () => import('@/pages/my/updateShareno.vue') },
+  { path: routeOf(PagePath.certification), load: () => import('@/pages/my/auth.vue') },
+  { path: routeOf(PagePath.personalCertification), load: () => import('@/pages/my/personAuth.vue') },
+  { path: routeOf(PagePath.bankCard), load: () => import('@/pages/my/bankCard.vue') },
+  { path: routeOf(PagePath.news), load: () => import('@/pages/home/newList.vue'), pullDownRefresh: true },
+  { path: routeOf(PagePath.guide), load: () => import('@/pages/home/noob.vue'), pullDownRefresh: true },
+  { path: routeOf(PagePath.promotion), load: () => import('@/pages/my/aboutMe.vue') },
 ];

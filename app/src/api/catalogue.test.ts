@@ -111,7 +111,7 @@ describe('the catalogue', () => {
     const exported = Object.entries(api)
       .filter(([, value]) => typeof value === 'function')
       .map(([name]) => name)
-      .filter((name) => !['certificationGate', 'checkCertified', '_uploadFile'].includes(name));
+      .filter((name) => !['certificationGate', 'checkCertified', '_uploadFile', 'uploadOne'].includes(name));
     expect(rows.map((row) => row.name).sort()).toEqual(exported.sort());
   });
 
@@ -149,5 +149,17 @@ describe('_uploadFile', () => {
       }),
     ]);
     expect(result.data).toEqual(['/uploads/x1.jpg']);
+  });
+});
+
+describe('uploadOne', () => {
+  it('resolves the first stored path', async () => {
+    host.reply('/app/upload', { data: { code: 1, msg: '', data: ['/uploads/a.jpg', '/uploads/b.jpg'] } });
+    await expect(api.uploadOne('blob:photo-1')).resolves.toBe('/uploads/a.jpg');
+  });
+
+  it.each([[[]], [['']], [null], [[7]]])('rejects an answer naming no path: %j', async (data) => {
+    host.reply('/app/upload', { data: { code: 1, msg: '', data } });
+    await expect(api.uploadOne('blob:photo-1')).rejects.toMatchObject({ code: 1 });
   });
 });

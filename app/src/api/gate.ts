@@ -2,6 +2,7 @@
 // opening the e-signature account) ask here first.
 import { host } from '@/host';
 import { getbaseinfo } from './account';
+import { statusCode } from './status';
 import { CertificationStatus, type PersonalCertification } from './types';
 
 /** The certification hub, where the user applies or sees the review. */
@@ -46,6 +47,5 @@ export async function checkCertified(): Promise<boolean> {
   } catch {
     return false;
   }
-  // Codes are texts; anything else counts as no status.
-  return certificationGate(typeof status === 'string' ? status : '');
+  return certificationGate(statusCode(status));
 }

@@ -51,3 +51,14 @@ export function _uploadFile(filePath: string, fields?: Record<string, Numeric>):
     ...(fields === undefined ? {} : { params: fields }),
   });
 }
+
+/**
+ * Uploads one local file and resolves the path the site stored it under. Rejects when the upload
+ * fails or the answer names no path, so a caller never keeps an empty one.
+ */
+export async function uploadOne(filePath: string, fields?: Record<string, Numeric>): Promise<string> {
+  const res = await _uploadFile(filePath, fields);
+  const stored = Array.isArray(res.data) ? res.data[0] : undefined;
+  if (typeof stored !== 'string' || stored === '') throw res;
+  return stored;
+}

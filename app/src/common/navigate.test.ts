@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createTestHost, type TestHost } from '@/host/testing';
-import { back, buildAddress, toLogin, togo } from './navigate';
+import { routeOf, upcomingPages } from '@/page-paths';
+import { routes } from '@/routes';
+import { back, buildAddress, isUpcoming, toLogin, togo } from './navigate';
 
 describe('buildAddress', () => {
   it.each([
@@ -32,5 +34,28 @@ describe('togo, toLogin and back', () => {
     expect(host.pages.map((p) => p.route)).toEqual(['pages/index/index', 'pages/login/login']);
     back();
     expect(host.pages.map((p) => p.route)).toEqual(['pages/index/index']);
+  });
+});
+
+describe('pages still to come', () => {
+  let host: TestHost;
+  beforeEach(() => {
+    host = createTestHost();
+    host.navigateTo('/pages/index/index');
+  });
+
+  it.each(['/pages/home/goods', '/pages/home/goods_detail?id=3', 'pages/my/order2', '/pages/my/my-membook'])(
+    '%s says "功能开发中" and opens nothing',
+    (address) => {
+      togo(address, { id: 1 });
+      expect(host.pages.map((p) => p.route)).toEqual(['pages/index/index']);
+      expect(host.toasts).toEqual([{ title: '功能开发中', icon: 'none', duration: 2000 }]);
+    },
+  );
+
+  it('are none of the pages the route table registers', () => {
+    const registered = new Set(routes.map((r) => r.path));
+    expect([...upcomingPages].filter((page) => registered.has(routeOf(page)))).toEqual([]);
+    expect(routes.every((r) => !isUpcoming(r.path))).toBe(true);
   });
 });

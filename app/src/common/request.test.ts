@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { createTestHost, type TestHost } from '@/host/testing';
 import { part2request, request, type Transport } from './request';
@@ -71,12 +71,18 @@ describe('the response dialogs', () => {
     expect(host.pages.map((p) => p.route)).toEqual(['pages/login/login']);
   });
 
-  it('asks each expired call for its own dialog', async () => {
+  it('keeps one expired-session dialog up at a time; the others reject silently', async () => {
     host.reply('/app/a', { data: { code: 10306 } });
-    await Promise.allSettled([
-      request.request({ url: '/app/a', method: 'post', auth: true }),
-      request.request({ url: '/app/a', method: 'post', auth: true }),
-    ]);
+    host.reply('/app/b', { data: { code: 10307 } });
+    const call = (url: string) => request.request({ url, method: 'post', auth: true });
+    const first = await Promise.allSettled([call('/app/a'), call('/app/b'), call('/app/a'), part2request.request({ url: '/app/b', method: 'post', auth: true })]);
+    expect(first.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected', 'rejected']);
+    expect(host.modals).toHaveLength(1);
+
+    // Once answered, the next expired answer may ask again.
+    host.modals[0].answer(false);
+    await flushPromises();
+    await expect(call('/app/b')).rejects.toMatchObject({ code: 10307 });
     expect(host.modals).toHaveLength(2);
   });
 
@@ -98,6 +104,19 @@ describe('the response dialogs', () => {
     modal.answer(confirm);
     await flushPromises();
     expect(host.pages.map((p) => p.route)).toEqual(stack);
+  });
+});
+
+describe('an answer below the envelope', () => {
+  it('logs a missing endpoint once, and still rejects each call', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    host.reply('/app/missing-once', { statusCode: 404, data: 'Not Found' });
+    const call = () => request.request({ url: '/app/missing-once', method: 'post', auth: true });
+    await expect(call()).rejects.toMatchObject({ errMsg: 'request:fail http status 404' });
+    await expect(call()).rejects.toMatchObject({ errMsg: 'request:fail http status 404' });
+    expect(warn.mock.calls).toEqual([['The service has no endpoint http://127.0.0.1:8080/api/app/missing-once (HTTP 404)']]);
+    expect(host.toasts).toEqual([]);
+    warn.mockRestore();
   });
 });
 

@@ -1,5 +1,7 @@
 import { config, configured } from '@/config';
-import { host } from '@/host';
+import { host, installedHost } from '@/host';
+import type { Host } from '@/host/types';
+import { warnOnce } from './log';
 import type { HttpFailure, HttpResponse } from '@/host/types';
 import { readToken } from '@/store/keys';
 
@@ -73,10 +75,18 @@ function tokenHeader(auth: boolean): Record<string, string> {
   return auth ? { 'app-access-token': readToken() } : {};
 }
 
+// The host on which the "登录失效" dialog is up, if any. While it is, further expired answers
+// reject silently: a cold start with an old session would otherwise queue one dialog per call.
+let loginExpiredOn: Host | null = null;
+
 function showLoginExpired(): void {
+  const on = installedHost();
+  if (on !== null && loginExpiredOn === on) return;
+  loginExpiredOn = on;
   void host
     .showModal({ title: '登录失效', content: '登录状态失效，请重新登录', showCancel: false, confirmText: '去登录' })
     .then((res) => {
+      if (loginExpiredOn === on) loginExpiredOn = null;
       if (res.confirm) host.reLaunch('/pages/login/login');
     });
 }
@@ -90,8 +100,10 @@ function offerSignatureAccount(msg: string): void {
 }
 
 /** Applies the response rules to one HTTP answer: resolves with the envelope or throws. */
-function settle<T>(settings: TransportSettings, res: HttpResponse): Envelope<T> {
+function settle<T>(settings: TransportSettings, res: HttpResponse, address: string): Envelope<T> {
   if (res.statusCode < 200 || res.statusCode >= 300) {
+    // A call the service does not know yet: the user has no use for it, a developer does.
+    if (res.statusCode === 404) warnOnce(`404 ${address}`, `The service has no endpoint ${address} (HTTP 404)`);
     throw { errMsg: `request:fail http status ${res.statusCode}` } satisfies HttpFailure;
   }
   const body = res.data;
@@ -119,14 +131,15 @@ function createTransport(settings: TransportSettings): Transport {
   return {
     async request<T>(descriptor: RequestDescriptor): Promise<Envelope<T>> {
       await configured();
+      const address = joinAddress(settings.baseAddress(), descriptor.url);
       const res = await host.request({
-        url: joinAddress(settings.baseAddress(), descriptor.url),
+        url: address,
         method: descriptor.method === 'get' ? 'GET' : 'POST',
         data: descriptor.params ?? {},
         header: { 'content-type': FORM_TYPE, ...tokenHeader(descriptor.auth) },
         timeout: TRANSPORT_TIMEOUT,
       });
-      return settle<T>(settings, res);
+      return settle<T>(settings, res, address);
     },
     async upload<T>(descriptor: UploadDescriptor): Promise<Envelope<T>> {
       await configured();
@@ -143,7 +156,7 @@ function createTransport(settings: TransportSettings): Transport {
         header: tokenHeader(descriptor.auth),
         timeout: TRANSPORT_TIMEOUT,
       });
-      return settle<T>(settings, res);
+      return settle<T>(settings, res, address);
     },
   };
 }

@@ -1,12 +1,15 @@
 import { defineStore } from 'pinia';
-import { ref } from 'vue';
+import { computed, ref } from 'vue';
+import { getuser } from '@/api/account';
+import { isPassed } from '@/api/status';
+import type { UserRecord } from '@/api/types';
 import { host } from '@/host';
 import { StorageKey, readText, readToken } from './keys';
 
 export const SEARCH_HISTORY_LIMIT = 20;
 
 /** The user record as last fetched; before any fetch only `header` is known. */
-export type StoredUser = { header: string } & Record<string, unknown>;
+export type StoredUser = { header: string } & Partial<UserRecord> & Record<string, unknown>;
 
 function storedHistory(): string[] {
   const value = host.getStorage(StorageKey.searchHistory);
@@ -48,13 +51,37 @@ export const useSessionStore = defineStore('session', () => {
     userInfo.value = record;
   }
 
+  /** The signed-in user's personal certification has passed (status "3" as text). */
+  const personalPassed = computed(() => isPassed(userInfo.value.is_personal));
+  /** The user's company certification has passed. */
+  const companyPassed = computed(() => isPassed(userInfo.value.is_company));
+
+  /**
+   * Fetches the user record and keeps it. Resolves the record, or null when the call failed
+   * (the transport has told the user) or answered no record; the record kept before stays.
+   */
+  async function loadUser(): Promise<UserRecord | null> {
+    let record: UserRecord | null;
+    try {
+      record = (await getuser()).data;
+    } catch {
+      return null;
+    }
+    if (!record || typeof record !== 'object') return null;
+    userInfo.value = record;
+    return record;
+  }
+
   return {
     mobile,
     isLogin,
     networkConnected,
     searchHistoryList,
     userInfo,
+    personalPassed,
+    companyPassed,
     logout,
+    loadUser,
     networkChange,
     setSearchHistory,
     removeSearchHistory,

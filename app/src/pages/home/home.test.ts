@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import { DOMWrapper, flushPromises, type VueWrapper } from '@vue/test-utils';
 import { metrics } from '@/common/metrics';
 import { config } from '@/config';
 import { createTestHost, type Reply, type TestHost } from '@/host/testing';
-import { fail, mountAppPage, ok } from '../../../../test/app';
+import { expectOpened, fail, mountAppPage, ok } from '../../../../test/app';
+import { accessibleName, allByRole, byRole } from '../../../../test/dom';
 import Shell from '../index/index.vue';
 import Home from './home.vue';
 
@@ -61,11 +62,7 @@ async function open(answers?: Answers) {
   return page.wrapper;
 }
 
-const buttonNamed = (w: VueWrapper, name: string) => {
-  const found = w.findAll('button').find((b) => b.attributes('aria-label') === name);
-  if (!found) throw new Error(`no button "${name}"`);
-  return found;
-};
+const buttonNamed = (w: VueWrapper, name: string) => new DOMWrapper(byRole(w, 'button', name));
 const opened = () => host.navigations.map((n) => n.url);
 const picture = (src: string | undefined) => src?.replace(/^.*\/static\//, '/static/');
 
@@ -102,7 +99,7 @@ describe('the home tab', () => {
     const w = await open();
     await w.findAll('.home__entry').find((e) => e.text() === name)!.trigger('click');
     await flushPromises();
-    expect(opened()).toEqual([url]);
+    expectOpened(host, [url]);
     expect(host.sent('/app/getbaseinfo')).toEqual([]);
   });
 
@@ -117,7 +114,7 @@ describe('the home tab', () => {
     it('opens the ship form at once for a certified user', async () => {
       await addShip(ok({ status: '3', realname: '王船东' }));
       expect(host.modals).toEqual([]);
-      expect(opened()).toEqual(['/pages/home/add_ship?']);
+      expectOpened(host, ['/pages/home/add_ship?']);
     });
 
     it.each([
@@ -149,13 +146,13 @@ describe('the home tab', () => {
   ])('the %s opens %s', async (_label, target, url) => {
     const w = await open();
     await w.get(`[data-test="${target}"]`).trigger('click');
-    expect(opened()).toEqual([url]);
+    expectOpened(host, [url]);
   });
 
   it('the search button inside the bar opens the search too', async () => {
     const w = await open();
     await w.get('.home__search-button').trigger('click');
-    expect(opened()).toEqual(['/pages/home/search?']);
+    expectOpened(host, ['/pages/home/search?']);
   });
 
   it('shows a card per offer in the order sent, and a card opens its offer', async () => {
@@ -167,13 +164,13 @@ describe('the home tab', () => {
     });
     const cards = w.findAll('[data-test="offer"]');
     expect(cards).toHaveLength(2);
-    expect(cards[0].findAll('.home__port').map((p) => p.text())).toEqual(['安庆,芜湖', '南通,张家港']);
+    expect(cards[0].findAll('[data-test="port"]').map((p) => p.text())).toEqual(['安庆,芜湖', '南通,张家港']);
     expect(cards[0].get('[data-test="goods"]').text()).toBe('水泥熟料 4000吨');
     expect(cards[0].get('[data-test="date"]').text()).toBe('2025-06-12');
     expect(cards[1].get('[data-test="goods"]').text()).toBe('碎石 3200吨');
 
     await cards[1].trigger('click');
-    expect(opened()).toEqual(['/pages/home/goods_detail?id=3']);
+    expectOpened(host, ['/pages/home/goods_detail?id=3']);
   });
 
   it.each([
@@ -243,8 +240,17 @@ describe('the home tab', () => {
 
   it('gives every control a name', async () => {
     const w = await open();
-    const nameless = w.findAll('button').filter((b) => !(b.attributes('aria-label') ?? '').trim());
-    expect(nameless.map((b) => b.html())).toEqual([]);
+    const nameless = allByRole(w, 'button').filter((b) => !accessibleName(b));
+    expect(nameless.map((b) => b.outerHTML)).toEqual([]);
+  });
+
+  it('names a card by what it shows, badges included', async () => {
+    const w = await open({ list: ok([offer(5, { start_port: '安庆', end_port: '南通', goodsname: '碎石', ton: 800, load_date: '2025-06-12', is_personal: '3' })]) });
+    const card = w.get('[data-test="offer"]');
+    expect(card.attributes('aria-label')).toBeUndefined();
+    expect(accessibleName(card)).toBe('安庆 南通 个人已认证 碎石 800吨 2025-06-12');
+    byRole(w, 'button', /^安庆 南通/).click();
+    expectOpened(host, ['/pages/home/goods_detail?id=5']);
   });
 });
 

@@ -1,4 +1,6 @@
+import { readStatus } from '@/api/status';
 import { CertificationStatus } from '@/api/types';
+import { statusColor } from '@/styles/colors';
 
 /** How a certification status is shown: its text and the colour that marks the state. */
 export interface StatusDisplay {
@@ -7,10 +9,10 @@ export interface StatusDisplay {
 }
 
 const displays = new Map<string, StatusDisplay>([
-  [CertificationStatus.notApplied, { text: '未认证', color: '#FF5F00' }],
-  [CertificationStatus.underReview, { text: '审核中', color: '#999999' }],
-  [CertificationStatus.rejected, { text: '认证失败', color: '#FF5F00' }],
-  [CertificationStatus.passed, { text: '已认证', color: '#358DFF' }],
+  [CertificationStatus.notApplied, { text: '未认证', color: statusColor.attention }],
+  [CertificationStatus.underReview, { text: '审核中', color: statusColor.underReview }],
+  [CertificationStatus.rejected, { text: '认证失败', color: statusColor.attention }],
+  [CertificationStatus.passed, { text: '已认证', color: statusColor.passed }],
 ]);
 
 /**
@@ -18,5 +20,6 @@ const displays = new Map<string, StatusDisplay>([
  * (a number, an empty or missing field): callers then keep what they showed before.
  */
 export function statusDisplay(code: unknown): StatusDisplay | null {
-  return typeof code === 'string' ? (displays.get(code) ?? null) : null;
+  const status = readStatus(code);
+  return status === null ? null : (displays.get(status) ?? null);
 }

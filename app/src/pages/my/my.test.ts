@@ -4,7 +4,7 @@ import { metrics } from '@/common/metrics';
 import { config } from '@/config';
 import { createTestHost, type Reply, type TestHost } from '@/host/testing';
 import { useSessionStore } from '@/store/session';
-import { fail, mountAppPage, ok } from '../../../../test/app';
+import { expectOpened, fail, mountAppPage, ok } from '../../../../test/app';
 import Shell from '../index/index.vue';
 import My from './my.vue';
 
@@ -90,7 +90,9 @@ describe('the my tab', () => {
     ['2', '3', 'icon-rzone', 'icon_lable_ID_yes'],
     ['0', '2', 'icon-rzno', 'id_no'],
     ['1', '1', 'icon-rzno', 'id_no'],
-  ])('company %s and personal %s show the %s pill and the %s certification mark', async (is_company, is_personal, pill, mark) => {
+    [3, 3, 'icon-rzno', 'id_no'],
+    ['3', 3, 'icon-rztwo', 'id_no'],
+  ])('company %j and personal %j show the %s pill and the %s certification mark', async (is_company, is_personal, pill, mark) => {
     const w = await open({ user: ok({ ...USER, is_company, is_personal }) });
     expect(w.get('.my__pill img').attributes('src')).toMatch(new RegExp(`/static/icon/${pill}\\.png$`));
     expect(picture(w.get('.my__row-cert').attributes('src'))).toMatch(new RegExp(`/${mark}\\.png$`));
@@ -163,7 +165,7 @@ describe('the my tab', () => {
   ])('the row "%s" opens %j', async (label, pages) => {
     const w = await open();
     await buttonNamed(w, label).trigger('click');
-    expect(opened()).toEqual(pages);
+    expectOpened(host, pages);
     expect(host.modals).toEqual([]);
     expect(w.find('[role="dialog"]').exists()).toBe(false);
   });
@@ -217,6 +219,23 @@ describe('the my tab in the shell', () => {
     expect(w.get('.my__name').text()).toBe('李船东');
     expect(w.get('[data-test="badge"]').text()).toBe('3');
     expect(useSessionStore().userInfo).toEqual(renamed);
+  });
+
+  it('follows the unread count when shown again after the message list', async () => {
+    script({ count: ok({ count: 3 }) });
+    const { wrapper: w } = mountAppPage(Shell, { route: 'pages/index/index' });
+    await flushPromises();
+    await tab(w, '我的').trigger('click');
+    await flushPromises();
+    expect(w.get('[data-test="badge"]').text()).toBe('3');
+
+    // Listing the messages marks them read on the service; the tab asks again when it shows.
+    await buttonNamed(w, '消息').trigger('click');
+    expect(host.pages.at(-1)?.route).toBe('pages/my/messageList');
+    host.reply('/app/noreadcount', ok({ count: 0 }));
+    host.navigateBack();
+    await flushPromises();
+    expect(w.find('[data-test="badge"]').exists()).toBe(false);
   });
 
   it('keeps what it showed when a reload fails, adding no message of its own', async () => {

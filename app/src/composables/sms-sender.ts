@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import { getcode } from '@/api/account';
 import { host } from '@/host';
-import { noMultipleClicks } from './common';
+import { runWithLoading } from '@/common/loading';
+import { noMultipleClicks } from '@/common/common';
 import { useCountdown } from './countdown';
 
 /** Purposes of an SMS code, as the service knows them. */
@@ -21,16 +22,8 @@ export function useSmsSender(type: SmsPurpose, seconds: number) {
       host.showToast({ title: '请输入正确的手机号', icon: 'none', duration: 2000 });
       return;
     }
-    host.showLoading({ title: '' });
-    try {
-      await getcode({ mobile, type });
-    } catch {
-      // The transport has shown why; the indicator goes once its toast has been read.
-      setTimeout(() => host.hideLoading(), 2000);
-      return;
-    }
+    if (!(await runWithLoading(() => getcode({ mobile, type }))).ok) return;
     countdown.start();
-    host.hideLoading();
     host.showToast({ title: '验证码已发送请注意查收', icon: 'none', duration: 2000 });
   }
 

@@ -1,0 +1,51 @@
+// The address of every page, as `togo` and the host take it. The route table beside this file
+// registers the pages that exist; the ones still to come are listed in `upcomingPages`.
+
+export const PagePath = {
+  boot: '/pages/login/boot',
+  login: '/pages/login/login',
+  loginBind: '/pages/login/loginbind',
+  shell: '/pages/index/index',
+  article: '/pages/home/newDetail',
+  news: '/pages/home/newList',
+  guide: '/pages/home/noob',
+  messages: '/pages/my/messageList',
+  esignApply: '/pages/my/sign',
+  settings: '/pages/my/setting',
+  profile: '/pages/my/updateUserInfo',
+  phone: '/pages/my/updatePhoneNo',
+  friendShareCode: '/pages/my/updateShareno',
+  certification: '/pages/my/auth',
+  personalCertification: '/pages/my/personAuth',
+  bankCard: '/pages/my/bankCard',
+  promotion: '/pages/my/aboutMe',
+
+  cargoList: '/pages/home/goods',
+  cargoDetail: '/pages/home/goods_detail',
+  search: '/pages/home/search',
+  shipMap: '/pages/home/where',
+  addShip: '/pages/home/add_ship',
+  invoicing: '/pages/home/invice',
+  moreNotice: '/pages/home/pending',
+  orders: '/pages/my/order2',
+  ships: '/pages/my/my-ship',
+  memoBook: '/pages/my/my-membook',
+} as const;
+export type PagePath = (typeof PagePath)[keyof typeof PagePath];
+
+/**
+ * Pages the app links to that are not built yet: opening one says "功能开发中" instead. A page
+ * leaves this list when it joins the route table.
+ */
+export const upcomingPages: ReadonlySet<string> = new Set<string>([
+  PagePath.cargoList,
+  PagePath.cargoDetail,
+  PagePath.search,
+  PagePath.addShip,
+  PagePath.orders,
+  PagePath.ships,
+  PagePath.memoBook,
+]);
+
+/** The route table's form of a page address: no leading "/", no parameters. */
+export const routeOf = (address: string): string => address.replace(/^\/+/, '').split('?')[0];
