@@ -319,4 +319,20 @@ export const migrations: readonly Migration[] = [
       for (const [scode, title, content] of entries) await articles.add({ scode, title, date: '2025-02-12', ico: '', content });
     },
   },
+  {
+    version: 7,
+    name: 'uploads with their owners',
+    async up(db) {
+      // Files stored before this step have no known owner and stay unrecorded: no record can claim them.
+      await db.schema
+        .createTable('uploads')
+        .addColumn('path', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind in ('image', 'video', 'audio')`))
+        .addColumn('size', 'bigint', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('uploads_by_user').on('uploads').columns(['user_id', 'created_at']).execute();
+    },
+  },
 ];

@@ -141,6 +141,18 @@ export interface BankCardsTable {
   submitted_at: number;
 }
 
+export type UploadKind = 'image' | 'video' | 'audio';
+
+/** Every stored upload with the user who sent it; a record may only name its owner's files. */
+export interface UploadsTable {
+  /** The stored path as the upload answered it ("/uploads/<random>.<ext>"). */
+  path: string;
+  user_id: number;
+  kind: UploadKind;
+  size: number;
+  created_at: number;
+}
+
 /** The migrations this database has had, in order. */
 export interface SchemaMigrationsTable {
   version: number;
@@ -162,6 +174,7 @@ export interface Schema {
   banners: BannersTable;
   personal_certifications: PersonalCertificationsTable;
   bank_cards: BankCardsTable;
+  uploads: UploadsTable;
   schema_migrations: SchemaMigrationsTable;
 }
 

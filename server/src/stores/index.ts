@@ -10,6 +10,7 @@ import { outboxStore, type OutboxStore } from './outbox';
 import { sessionStore, type SessionStore } from './sessions';
 import { shareCodeStore, type ShareCodeStore } from './sharecodes';
 import type { StoreDeps } from './store';
+import { uploadStore, type UploadStore } from './uploads';
 import { userStore, type UserStore } from './users';
 
 /** Every store of the services, built once on one database and shared as `ctx.stores`. */
@@ -24,6 +25,7 @@ export interface Stores {
   outbox: OutboxStore;
   sessions: SessionStore;
   shareCodes: ShareCodeStore;
+  uploads: UploadStore;
   users: UserStore;
 }
 
@@ -48,6 +50,7 @@ export function buildStores(database: Database, { now, secret, onRegistered }: S
     outbox: outboxStore(deps),
     sessions: sessionStore(deps),
     shareCodes: shareCodeStore(deps),
+    uploads: uploadStore(deps),
     users: userStore(deps, async (trx, userId) => {
       await onRegistered?.({ messages: messageStore({ ...deps, db: trx }) }, userId);
     }),
