@@ -80,7 +80,7 @@ describe('the bank card page', () => {
 
   it('shows the reviewer’s reason for a rejection in a one-button dialog', async () => {
     const w = await open(ok({ ...CARD, status: '2', reason: '户名与实名信息不符' }));
-    await w.get('button.bank__reason').trigger('click');
+    await w.get('button.review-strip__reason').trigger('click');
     expect(host.modals.at(-1)?.options).toEqual({ title: '失败原因', content: '户名与实名信息不符', showCancel: false });
   });
 
