@@ -141,14 +141,12 @@ export interface BankCardsTable {
   submitted_at: number;
 }
 
-export type UploadKind = 'image' | 'video' | 'audio';
-
-/** Every stored upload with the user who sent it; a record may only name its owner's files. */
+/** Files users uploaded, by the path the upload answered. */
 export interface UploadsTable {
-  /** The stored path as the upload answered it ("/uploads/<random>.<ext>"). */
   path: string;
   user_id: number;
-  kind: UploadKind;
+  /** 'image', 'video' or 'audio'. */
+  kind: string;
   size: number;
   created_at: number;
 }

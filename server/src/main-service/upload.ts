@@ -8,7 +8,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync } from 'fastify';
 import type { ServerConfig } from '../config';
 import type { ContextOptions } from '../context';
-import type { UploadKind } from '../db/schema';
+import type { UploadKind } from '../stores/uploads';
 import { userIdOf } from '../http/auth';
 import { mainEnvelope as envelope } from '../http/envelope';
 
@@ -239,7 +239,7 @@ export const uploadRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ct
     }
     if (!stored) return envelope.fail('请选择图片');
     try {
-      await ctx.stores.uploads.record({ path: stored.path, userId, kind: stored.type.kind, size: stored.size });
+      await ctx.stores.uploads.record(userId, stored.path, stored.type.kind, stored.size);
     } catch (error) {
       await unlink(path.join(dir, stored.path.slice(UPLOADS_PREFIX.length))).catch(() => {});
       throw error;
