@@ -28,7 +28,7 @@ async function open(card: Reply = ok(CARD)) {
 }
 
 const input = (w: VueWrapper, label: string) => w.find<HTMLInputElement>(`input[data-test="${label}"]`);
-const rowLabels = (w: VueWrapper) => w.findAll('.bank__label').map((l) => l.text());
+const rowLabels = (w: VueWrapper) => w.findAll('.form-row__label').map((l) => l.text());
 const submitButton = (w: VueWrapper) => w.find<HTMLButtonElement>('button.bank__submit');
 const sendButton = (w: VueWrapper) => w.get<HTMLButtonElement>('button[data-test="send"]');
 const sent = (path: string) => host.requests.filter((r) => r.url.endsWith(path)).map((r) => r.data);
