@@ -309,3 +309,13 @@ export async function createScratchDatabase(adminUrl: string, prefix = 'korvaly_
     },
   };
 }
+
+/** How the engine is set to make a commit durable: SQLite's synchronous level, PostgreSQL's synchronous_commit. */
+export async function commitDurability(database: Database): Promise<string> {
+  if (database.dialect.engine === 'sqlite') {
+    const { rows } = await sql<{ synchronous: number }>`pragma synchronous`.execute(database.db);
+    return ['off', 'normal', 'full', 'extra'][Number(rows[0]?.synchronous)] ?? 'unknown';
+  }
+  const { rows } = await sql<{ synchronous_commit: string }>`show synchronous_commit`.execute(database.db);
+  return rows[0]?.synchronous_commit ?? 'unknown';
+}

@@ -105,7 +105,7 @@ describe('SQLite files', () => {
 
     const database = await opened(file);
     expect(await migrate(database)).toBe(migrations.length);
-    expect(await database.db.selectFrom('users').select('telephone').execute()).toEqual([{ telephone: '13800000000' }]);
+    expect(await database.db.selectFrom('users').select('telephone').execute()).toContainEqual({ telephone: '13800000000' });
     expect(await tableExists(database, 'bank_cards')).toBe(true);
     const recorded = await database.db.selectFrom('schema_migrations').select('version').orderBy('version').execute();
     expect(recorded.map((r) => r.version)).toEqual(migrations.map((m) => m.version));

@@ -141,6 +141,28 @@ export interface BankCardsTable {
   submitted_at: number;
 }
 
+/** The port tree: waterway areas (level 1), their sections (level 2) and ports (level 3). */
+export interface PortsTable {
+  area_id: string;
+  area_name: string;
+  /** Empty for a first-level area. */
+  parent_id: Defaulted<string>;
+  level: number;
+  /** Order among the siblings. */
+  sort: number;
+  /** Only ports have a place. */
+  lat: number | null;
+  lng: number | null;
+}
+
+/** The ship form's dictionaries, one row an entry. */
+export interface DictionariesTable {
+  tcode: string;
+  value: string;
+  item: string;
+  sort: number;
+}
+
 /** Files users uploaded, by the path the upload answered. */
 export interface UploadsTable {
   path: string;
@@ -149,6 +171,136 @@ export interface UploadsTable {
   kind: string;
   size: number;
   created_at: number;
+}
+
+/** A ship of a ship owner; the form's fields are kept as the texts it sent. */
+export interface ShipsTable {
+  id: Generated<number>;
+  owner_id: number;
+  ship_type: number;
+  shipname: string;
+  mmsi: string;
+  ton: number;
+  cockpit: Defaulted<string>;
+  fcsb: Defaulted<string>;
+  shuichi: Defaulted<string>;
+  pic_syq: Defaulted<string>;
+  pic_shz: Defaulted<string>;
+  pic_djz: Defaulted<string>;
+  pic_xkz: Defaulted<string>;
+  product_date: Defaulted<string>;
+  keel_date: Defaulted<string>;
+  draft: Defaulted<string>;
+  empty_draught: Defaulted<string>;
+  length: Defaulted<string>;
+  width: Defaulted<string>;
+  height: Defaulted<string>;
+  hatch_num: Defaulted<string>;
+  hatch_len: Defaulted<string>;
+  hatch_width: Defaulted<string>;
+  hatch_depth: Defaulted<string>;
+  hole: Defaulted<string>;
+  gutter: Defaulted<string>;
+  crane: Defaulted<string>;
+  port_registry: Defaulted<string>;
+  ship_cat: Defaulted<string>;
+  nav_area: Defaulted<string>;
+  build_site: Defaulted<string>;
+  build_factory: Defaulted<string>;
+  grosston: Defaulted<string>;
+  nettonnage: Defaulted<string>;
+  tropical_freeboard: Defaulted<string>;
+  summer_freeboard: Defaulted<string>;
+  overall_capacity: Defaulted<string>;
+  sub_capacity: Defaulted<string>;
+  speed: Defaulted<string>;
+  power: Defaulted<string>;
+  light_disphacement: Defaulted<string>;
+  full_disphacement: Defaulted<string>;
+  light_weight: Defaulted<string>;
+  ship_crane: Defaulted<string>;
+  host_power: Defaulted<string>;
+  generator_power: Defaulted<string>;
+  emergency_power: Defaulted<string>;
+  /** '1' under review, '2' rejected, '3' passed. */
+  review_status: Defaulted<string>;
+  review_reason: Defaulted<string>;
+  /** 0 idle, 1 taking cargo. */
+  book_status: Defaulted<number>;
+  /** From the latest shipping date; '0000-00-00' while none was set. */
+  begin_date: Defaulted<string>;
+  start_port: Defaulted<string>;
+  created_at: number;
+  updated_at: number;
+  /** Set when the owner deletes the ship; its orders keep pointing at it. */
+  deleted_at: number | null;
+}
+
+/** Where a ship was last seen, for the ship map. */
+export interface ShipPositionsTable {
+  ship_id: number;
+  lat: number;
+  lng: number;
+  course: number;
+  speed: number;
+  /** 'underway', 'loading', 'unloading', 'anchored' or 'waiting'. */
+  state: string;
+  reported_at: number;
+}
+
+/** A published shipping date; a ship's newest one is the one in force. */
+export interface ShipDatesTable {
+  id: Generated<number>;
+  ship_id: number;
+  begin_date: string;
+  date_period: string;
+  start_port: string;
+  start_port_id: string;
+  end_port: string;
+  end_port_id: string;
+  mix_ton: number;
+  remark: Defaulted<string>;
+  created_at: number;
+}
+
+/** An order between a ship of a ship owner and a cargo offer of a cargo owner. */
+export interface OrdersTable {
+  id: Generated<number>;
+  /** The order number shown; made from the date and the id. */
+  code: Defaulted<string>;
+  /** 1 asked by the cargo owner, 2 booked by the ship owner. */
+  type: number;
+  /** 1 awaiting confirmation, 2 awaiting signature, 3 signed, 5 cancellation pending, 6 cancelled. */
+  status: number;
+  /** The state a pending cancellation returns to when it is refused. */
+  status_before_cancel: number | null;
+  ship_id: number;
+  goods_id: number;
+  ship_owner_id: number;
+  cargo_owner_id: number;
+  reason: Defaulted<string>;
+  /** File name of the signed contract under /static/file/; empty until signed. */
+  contract_file: Defaulted<string>;
+  signed_at: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+/** A trade memo of a user: a recording (type 1) or up to three pictures (type 2). */
+export interface MemosTable {
+  id: Generated<number>;
+  user_id: number;
+  type: number;
+  title: string;
+  info: Defaulted<string>;
+  img1: Defaulted<string>;
+  img2: Defaulted<string>;
+  img3: Defaulted<string>;
+  voice1: Defaulted<string>;
+  voice2: Defaulted<string>;
+  voice3: Defaulted<string>;
+  created_at: number;
+  updated_at: number;
 }
 
 /** The migrations this database has had, in order. */
@@ -172,7 +324,14 @@ export interface Schema {
   banners: BannersTable;
   personal_certifications: PersonalCertificationsTable;
   bank_cards: BankCardsTable;
+  ports: PortsTable;
+  dictionaries: DictionariesTable;
   uploads: UploadsTable;
+  ships: ShipsTable;
+  ship_positions: ShipPositionsTable;
+  ship_dates: ShipDatesTable;
+  orders: OrdersTable;
+  memos: MemosTable;
   schema_migrations: SchemaMigrationsTable;
 }
 

@@ -1,6 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { seedShipOwners } from '../db/seed/fleet';
 import { startServices } from '../testing';
 
 const MOBILE = '13812345678';
@@ -118,7 +119,7 @@ describe('SMS sign-in', () => {
     const again = await login(s, await s.lastCode(MOBILE));
     expect(again.data.id).toBe(first.data.id);
     expect(again.data.userToken).not.toBe(first.data.userToken);
-    expect(await s.records.count('users')).toBe(1);
+    expect(await s.records.count('users')).toBe(seedShipOwners.length + 1);
     // The token is kept only as its hash.
     const hashes = await s.ctx.stores.sessions.storedHashes();
     expect(hashes).not.toContain(again.data.userToken);
@@ -190,7 +191,7 @@ describe('SMS sign-in', () => {
   ])('refuses %s', async (_label, fields, msg) => {
     const s = await startServices();
     expect(await s.call('/api/app/logoauto', fields)).toEqual({ code: 0, msg, data: null });
-    expect(await s.records.count('users')).toBe(0);
+    expect(await s.records.count('users')).toBe(seedShipOwners.length);
   });
 });
 

@@ -4,11 +4,17 @@ import { bankCardStore, type BankCardStore } from './bankcards';
 import { cargoStore, type CargoStore } from './cargo';
 import { certificationStore, type CertificationStore } from './certification';
 import { codeBook, type CodeBook } from './codes';
+import { dictionaryStore, type DictionaryStore } from './dictionaries';
 import { esignStore, type EsignStore } from './esign';
+import { memoStore, type MemoStore } from './memos';
 import { messageStore, type MessageStore } from './messages';
+import { orderStore, type OrderStore } from './orders';
 import { outboxStore, type OutboxStore } from './outbox';
+import { portStore, type PortStore } from './ports';
+import { recommendStore, type RecommendStore } from './recommend';
 import { sessionStore, type SessionStore } from './sessions';
 import { shareCodeStore, type ShareCodeStore } from './sharecodes';
+import { shipStore, type ShipStore } from './ships';
 import type { StoreDeps } from './store';
 import { uploadStore, type UploadStore } from './uploads';
 import { userStore, type UserStore } from './users';
@@ -20,11 +26,17 @@ export interface Stores {
   cargo: CargoStore;
   certifications: CertificationStore;
   codes: CodeBook;
+  dictionaries: DictionaryStore;
   esign: EsignStore;
+  memos: MemoStore;
   messages: MessageStore;
+  orders: OrderStore;
   outbox: OutboxStore;
+  ports: PortStore;
+  recommend: RecommendStore;
   sessions: SessionStore;
   shareCodes: ShareCodeStore;
+  ships: ShipStore;
   uploads: UploadStore;
   users: UserStore;
 }
@@ -45,11 +57,17 @@ export function buildStores(database: Database, { now, secret, onRegistered }: S
     cargo: cargoStore(deps),
     certifications: certificationStore(deps),
     codes: codeBook(deps, secret),
+    dictionaries: dictionaryStore(deps),
     esign: esignStore(deps),
+    memos: memoStore(deps),
     messages: messageStore(deps),
+    orders: orderStore(deps),
     outbox: outboxStore(deps),
+    ports: portStore(deps),
+    recommend: recommendStore(deps),
     sessions: sessionStore(deps),
     shareCodes: shareCodeStore(deps),
+    ships: shipStore(deps),
     uploads: uploadStore(deps),
     users: userStore(deps, async (trx, userId) => {
       await onRegistered?.({ messages: messageStore({ ...deps, db: trx }) }, userId);
