@@ -255,6 +255,14 @@ describe('changing a memo', () => {
     expect(host.navigations).toEqual([{ kind: 'redirectTo', url: '/pages/my/my-membook' }]);
   });
 
+  it('shows no form for a memo of the other type', async () => {
+    host.reply('/pub/memBook/detail', ok2({ ...stored, type: 2 }));
+    const w = await open('recording', { id: '9' });
+    expect(w.get('h1').text()).toBe('编辑备忘录');
+    expect(w.find('form').exists()).toBe(false);
+    expect(byRole(w, 'button', '图文').classList.contains('memo-form__type--current')).toBe(true);
+  });
+
   it('stays a new memo of its own type when the memo cannot be loaded', async () => {
     host.reply('/pub/memBook/detail', fail2('备忘录不存在'));
     const w = await open('recording', { id: '9' });
