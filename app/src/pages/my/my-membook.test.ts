@@ -165,8 +165,8 @@ describe('the memo list', () => {
 
   it('shows the ship picture and "暂无数据" while there are no memos', async () => {
     const { wrapper: w } = await open(page([]));
-    expect(w.get('.membook__empty').text()).toBe('暂无数据');
-    expect(w.get('.membook__empty img').attributes()).toMatchObject({ src: expect.stringMatching(/pic_default_ship\.png$/), width: '110' });
+    expect(w.get('.empty-state').text()).toBe('暂无数据');
+    expect(w.get('.empty-state img').attributes()).toMatchObject({ src: expect.stringMatching(/pic_default_ship\.png$/), width: '110' });
   });
 
   it('opens "添加备忘录" in the recording editor', async () => {
@@ -200,7 +200,7 @@ describe('deleting a memo', () => {
     expect(host.toasts).toEqual([{ title: '删除成功！', icon: 'none' }]);
     expect(listed().map((f) => f.page)).toEqual([1, 1]);
     vi.advanceTimersByTime(500);
-    expect(w.get('.membook__empty').text()).toBe('暂无数据');
+    expect(w.get('.empty-state').text()).toBe('暂无数据');
   });
 
   it('leaves the list as it was when the deletion fails', async () => {
