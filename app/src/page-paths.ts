@@ -30,6 +30,8 @@ export const PagePath = {
   orders: '/pages/my/order2',
   ships: '/pages/my/my-ship',
   memoBook: '/pages/my/my-membook',
+  memoRecordingEditor: '/pages/my/add-membook-video',
+  memoPictureEditor: '/pages/my/add-membook-image',
 } as const;
 export type PagePath = (typeof PagePath)[keyof typeof PagePath];
 
@@ -44,7 +46,6 @@ export const upcomingPages: ReadonlySet<string> = new Set<string>([
   PagePath.addShip,
   PagePath.orders,
   PagePath.ships,
-  PagePath.memoBook,
 ]);
 
 /** The route table's form of a page address: no leading "/", no parameters. */

@@ -35,4 +35,7 @@ export const routes: RouteDef[] = [
   { path: routeOf(PagePath.news), load: () => import('@/pages/home/newList.vue'), pullDownRefresh: true },
   { path: routeOf(PagePath.guide), load: () => import('@/pages/home/noob.vue'), pullDownRefresh: true },
   { path: routeOf(PagePath.promotion), load: () => import('@/pages/my/aboutMe.vue') },
+  { path: routeOf(PagePath.memoBook), load: () => import('@/pages/my/my-membook.vue'), pullDownRefresh: true, pullDistance: 100 },
+  { path: routeOf(PagePath.memoRecordingEditor), load: () => import('@/pages/my/add-membook-video.vue') },
+  { path: routeOf(PagePath.memoPictureEditor), load: () => import('@/pages/my/add-membook-image.vue') },
 ];

@@ -44,7 +44,7 @@ describe('pages still to come', () => {
     host.navigateTo('/pages/index/index');
   });
 
-  it.each(['/pages/home/goods', '/pages/home/goods_detail?id=3', 'pages/my/order2', '/pages/my/my-membook'])(
+  it.each(['/pages/home/goods', '/pages/home/goods_detail?id=3', 'pages/my/order2', '/pages/home/add_ship'])(
     '%s says "功能开发中" and opens nothing',
     (address) => {
       togo(address, { id: 1 });
@@ -52,6 +52,12 @@ describe('pages still to come', () => {
       expect(host.toasts).toEqual([{ title: '功能开发中', icon: 'none', duration: 2000 }]);
     },
   );
+
+  it('no longer hold the memo book, which opens', () => {
+    togo('/pages/my/my-membook');
+    expect(host.pages.map((p) => p.route)).toEqual(['pages/index/index', 'pages/my/my-membook']);
+    expect(host.toasts).toEqual([]);
+  });
 
   it('are none of the pages the route table registers', () => {
     const registered = new Set(routes.map((r) => r.path));
