@@ -34,5 +34,8 @@ export const routes: RouteDef[] = [
   { path: routeOf(PagePath.bankCard), load: () => import('@/pages/my/bankCard.vue') },
   { path: routeOf(PagePath.news), load: () => import('@/pages/home/newList.vue'), pullDownRefresh: true },
   { path: routeOf(PagePath.guide), load: () => import('@/pages/home/noob.vue'), pullDownRefresh: true },
+  { path: routeOf(PagePath.cargoList), load: () => import('@/pages/home/goods.vue'), pullDownRefresh: true },
+  { path: routeOf(PagePath.cargoDetail), load: () => import('@/pages/home/goods_detail.vue') },
+  { path: routeOf(PagePath.search), load: () => import('@/pages/home/search.vue') },
   { path: routeOf(PagePath.promotion), load: () => import('@/pages/my/aboutMe.vue') },
 ];
