@@ -310,6 +310,15 @@ export interface RateLimitsTable {
   hits: number;
 }
 
+/** Words searched in the cargo market: one row a word and a user, so a word is as hot as the people who search it. */
+export interface SearchWordsTable {
+  word: string;
+  /** 0 for the words the market starts with. */
+  user_id: number;
+  hits: Defaulted<number>;
+  last_at: number;
+}
+
 /** The migrations this database has had, in order. */
 export interface SchemaMigrationsTable {
   version: number;
@@ -340,6 +349,7 @@ export interface Schema {
   ship_dates: ShipDatesTable;
   orders: OrdersTable;
   memos: MemosTable;
+  search_words: SearchWordsTable;
   schema_migrations: SchemaMigrationsTable;
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { startServices, type TestServices } from '../testing';
-import type { BannerRecord, CargoOfferRecord } from './cargo';
+import type { BannerRecord, CargoOfferRecord } from '../stores/cargo';
 
 type SupplyAnswer = { code: number; msg: string; data: CargoOfferRecord[] | null; total_page?: number; rowtotal?: number };
 

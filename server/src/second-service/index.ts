@@ -2,11 +2,13 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { ContextOptions } from '../context';
 import { secondEnvelope } from '../http/envelope';
 import { answerErrorsWithEnvelope } from '../http/errors';
+import { searchWordRoutes } from './search-words';
 import { shareRoutes } from './share';
 
 /** The second service's calls under /pub; one plugin a domain. */
 export const secondServiceRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx }) => {
   answerErrorsWithEnvelope(app, secondEnvelope);
+  await app.register(searchWordRoutes, { ctx });
   await app.register(shareRoutes, { ctx });
 
   // Lets the start script and the browser tests see that the service is up.

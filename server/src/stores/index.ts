@@ -7,6 +7,7 @@ import { messageStore, type MessageStore } from './messages';
 import { orderStore, type OrderStore } from './orders';
 import { portStore, type PortStore } from './ports';
 import { recommendStore, type RecommendStore } from './recommend';
+import { searchWordStore, type SearchWordStore } from './search-words';
 import { sessionStore, type SessionStore } from './sessions';
 import { shipStore, type ShipStore } from './ships';
 import type { StoreDeps } from './store';
@@ -23,6 +24,7 @@ export interface Stores {
   orders: OrderStore;
   ports: PortStore;
   recommend: RecommendStore;
+  searchWords: SearchWordStore;
   sessions: SessionStore;
   ships: ShipStore;
   uploads: UploadStore;
@@ -44,6 +46,7 @@ export function buildStores(database: Database, { now }: StoreOptions): Stores {
     orders: orderStore(deps),
     ports: portStore(deps),
     recommend: recommendStore(deps),
+    searchWords: searchWordStore(deps),
     sessions: sessionStore(deps),
     ships: shipStore(deps),
     uploads: uploadStore(deps),
