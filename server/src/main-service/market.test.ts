@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { startServices, type TestServices } from '../testing';
+import { startServices } from '../testing';
 import type { CargoOfferRecord } from '../stores/cargo';
 import type { PortNode } from '../stores/ports';
 
