@@ -5,7 +5,8 @@ import { sessionStore } from './auth/sessions';
 import { userStore } from './auth/users';
 import type { ServerConfig } from './config';
 import type { ServiceContext } from './context';
-import { openDatabase, type Database } from './db';
+import { openDatabase, openLegacyHandle, type Database } from './db';
+import { buildStores } from './stores';
 import { devRoutes } from './dev';
 import { TOKEN_HEADER } from './http/auth';
 import { createLogger } from './log';
@@ -51,7 +52,8 @@ function newInstance(logger: FastifyBaseLogger): FastifyInstance {
 /** Builds both services on one database, ready for `inject` or `listen`. */
 export async function buildServices(config: ServerConfig, options: BuildOptions = {}): Promise<Services> {
   const logger = options.logger ?? createLogger(config.logLevel);
-  const db = openDatabase(config.databaseFile);
+  const database = await openDatabase(config.databaseUrl);
+  const db = openLegacyHandle(config.databaseFile);
   const main = newInstance(logger.child({ name: 'main' }));
   const second = newInstance(logger.child({ name: 'second' }));
   let closing: Promise<void> | undefined;
@@ -59,6 +61,7 @@ export async function buildServices(config: ServerConfig, options: BuildOptions 
     (closing ??= (async () => {
       await Promise.allSettled([main.close(), second.close()]);
       db.close();
+      await database.close();
     })());
 
   try {
@@ -69,6 +72,8 @@ export async function buildServices(config: ServerConfig, options: BuildOptions 
       db,
       now,
       secret,
+      database,
+      stores: buildStores(database, { now }),
       sessions: sessionStore(db, now),
       users: userStore(db, now),
       codes: codeBook(db, secret, now),

@@ -15,6 +15,8 @@ export interface ServerConfig {
   /** Folder of the database and the install secret. */
   dataDir: string;
   databaseFile: string;
+  /** KORVALY_DATABASE_URL: a postgres:// address, or else the SQLite file in the data folder. */
+  databaseUrl: string;
   mapOrigin: string;
   hotline: string;
   shareImage: string;
@@ -105,6 +107,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     secondPort: SECOND_SERVICE_PORT,
     dataDir,
     databaseFile: path.join(dataDir, 'korvaly.sqlite'),
+    databaseUrl: setting(env, 'KORVALY_DATABASE_URL') ?? path.join(dataDir, 'korvaly.sqlite'),
     mapOrigin,
     hotline: setting(env, 'KORVALY_HOTLINE') ?? '400-100-8888',
     shareImage: setting(env, 'KORVALY_SHARE_IMAGE') ?? '',

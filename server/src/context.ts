@@ -1,7 +1,8 @@
 import type { SessionStore } from './auth/sessions';
 import type { UserStore } from './auth/users';
 import type { ServerConfig } from './config';
-import type { Database } from './db';
+import type { Database, Storage } from './db';
+import type { Stores } from './stores';
 import type { CodeBook } from './sms/codes';
 import type { SmsGateway } from './sms/gateway';
 
@@ -9,6 +10,10 @@ import type { SmsGateway } from './sms/gateway';
 export interface ServiceContext {
   config: ServerConfig;
   db: Database;
+  /** The database the stores run on (SQLite or PostgreSQL). */
+  database: Storage;
+  /** Every store, built once. */
+  stores: Stores;
   now: () => number;
   /** The install's own key (see secret.ts); never sent or logged. */
   secret: Buffer;

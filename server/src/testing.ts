@@ -4,11 +4,21 @@ import path from 'node:path';
 import { onTestFinished } from 'vitest';
 import { buildServices, type BuildOptions, type Services } from './app';
 import { loadConfig, type ServerConfig } from './config';
+import { createScratchDatabase } from './db/dialect';
 import type { Envelope } from './http/envelope';
 import { createLogger } from './log';
+import { recordFactories, type RecordFactories } from './testing-records';
 
 export const TEST_ORIGIN = 'http://127.0.0.1:18080';
 export const TEST_CONSOLE_TOKEN = 'console-token-for-tests';
+
+/**
+ * KORVALY_TEST_DATABASE_URL names a PostgreSQL server (an address whose database the test
+ * user may create others from); when set, every test's services run on a database of their
+ * own there instead of a SQLite file.
+ */
+export const testDatabaseUrl = process.env.KORVALY_TEST_DATABASE_URL?.trim() || undefined;
+export const testEngine = testDatabaseUrl ? 'postgres' : 'sqlite';
 
 /** A clock the test moves by hand. */
 export interface FakeClock {
@@ -19,6 +29,8 @@ export interface FakeClock {
 export interface TestServices extends Services {
   clock: FakeClock;
   dataDir: string;
+  /** Makes records through the stores (see testing-records.ts). */
+  records: RecordFactories;
   /** A form POST to the main service; answers the envelope. */
   call<T = unknown>(url: string, fields?: Record<string, string>, token?: string): Promise<Envelope<T>>;
   /** A form POST to the second service. */
@@ -41,8 +53,10 @@ export async function startServices(
   const dataDir = mkdtempSync(path.join(tmpdir(), 'korvaly-test-'));
   let time = Date.UTC(2025, 5, 1, 8, 0, 0);
   const clock: FakeClock = { now: () => time, advance: (ms) => void (time += ms) };
+  const scratch = testDatabaseUrl && !env.KORVALY_DATABASE_URL ? await createScratchDatabase(testDatabaseUrl, 'korvaly_test') : undefined;
   const config: ServerConfig = {
     ...loadConfig({
+      ...(scratch ? { KORVALY_DATABASE_URL: scratch.url } : {}),
       KORVALY_ORIGIN: TEST_ORIGIN,
       KORVALY_DATA: dataDir,
       KORVALY_CONSOLE_TOKEN: TEST_CONSOLE_TOKEN,
@@ -52,10 +66,20 @@ export async function startServices(
     now: clock.now,
     ...overrides,
   };
-  const services = await buildServices(config, { logger: createLogger('silent'), ...build });
+  const removeAll = async () => {
+    await scratch?.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  let services: Services;
+  try {
+    services = await buildServices(config, { logger: createLogger('silent'), ...build });
+  } catch (error) {
+    await removeAll();
+    throw error;
+  }
   onTestFinished(async () => {
     await services.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await removeAll();
   });
 
   const post = async <T>(app: Services['main'], url: string, fields: Record<string, string>, token?: string) => {
@@ -78,6 +102,7 @@ export async function startServices(
     ...services,
     clock,
     dataDir,
+    records: recordFactories(services.ctx.stores),
     call: (url, fields = {}, token) => post(services.main, url, fields, token),
     callSecond: (url, fields = {}, token) => post(services.second, url, fields, token),
     lastCode,

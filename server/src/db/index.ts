@@ -1,24 +1,30 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-import BetterSqlite3, { type Database } from 'better-sqlite3';
-import { migrate } from './migrations';
+import BetterSqlite3 from 'better-sqlite3';
+import { configureSqlite, openEngine, type Database as Storage, type PostgresOptions } from './dialect';
+import { migrate } from './migrate';
 
-export type { Database } from 'better-sqlite3';
+export type { DialectKit, Engine } from './dialect';
+export type { Db, Schema, Tx } from './schema';
+export type { Storage };
+/** The synchronous handle of the stores not yet moved onto the query builder (SQLite only). */
+export type Database = BetterSqlite3.Database;
 
-/** Opens (creating if needed) the service database and brings its schema up to date. */
-export function openDatabase(file: string): Database {
-  mkdirSync(path.dirname(file), { recursive: true });
-  const db = new BetterSqlite3(file);
+export function openLegacyHandle(file: string): Database {
+  const connection = new BetterSqlite3(file);
+  configureSqlite(connection);
+  return connection;
+}
+
+/**
+ * Opens the service database and brings its schema up to date: `target` is a postgres://
+ * address or the path of a SQLite file (made when missing).
+ */
+export async function openDatabase(target: string, options: PostgresOptions = {}): Promise<Storage> {
+  const database = openEngine(target, options);
   try {
-    db.pragma('journal_mode = WAL');
-    db.pragma('foreign_keys = ON');
-    // Two services share one file; wait for a writer instead of failing at once.
-    db.pragma('busy_timeout = 5000');
-    db.pragma('synchronous = NORMAL');
-    migrate(db);
+    await migrate(database);
   } catch (error) {
-    db.close();
+    await database.close();
     throw error;
   }
-  return db;
+  return database;
 }

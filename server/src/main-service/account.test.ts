@@ -118,7 +118,7 @@ describe('SMS sign-in', () => {
     const again = await login(s, s.lastCode(MOBILE));
     expect(again.data.id).toBe(first.data.id);
     expect(again.data.userToken).not.toBe(first.data.userToken);
-    expect(s.db.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: 1 });
+    expect(s.db.prepare('SELECT count(*) AS n FROM users WHERE id NOT IN (SELECT owner_id FROM ships)').get()).toEqual({ n: 1 });
     // The token is kept only as its hash.
     const hashes = s.db.prepare('SELECT token_hash FROM sessions').pluck().all();
     expect(hashes).not.toContain(again.data.userToken);
@@ -190,7 +190,7 @@ describe('SMS sign-in', () => {
   ])('refuses %s', async (_label, fields, msg) => {
     const s = await startServices();
     expect(await s.call('/api/app/logoauto', fields)).toEqual({ code: 0, msg, data: null });
-    expect(s.db.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: 0 });
+    expect(s.db.prepare('SELECT count(*) AS n FROM users WHERE id NOT IN (SELECT owner_id FROM ships)').get()).toEqual({ n: 0 });
   });
 });
 

@@ -49,7 +49,7 @@ describe('supplylist', () => {
   it('pages the seeded market newest first, with total_page and rowtotal', async () => {
     const { s, token } = await signedIn();
     const first = await supplylist(s, token);
-    expect(first).toMatchObject({ code: 1, total_page: 3, rowtotal: 30 });
+    expect(first).toMatchObject({ code: 1, total_page: 8, rowtotal: 75 });
     expect(first.data).toHaveLength(10);
     const times = (first.data ?? []).map((o) => o.update_time);
     expect(times).toEqual([...times].sort().reverse());
@@ -57,8 +57,8 @@ describe('supplylist', () => {
     const third = await supplylist(s, token, { page: '3' });
     expect(third.data).toHaveLength(10);
     expect((third.data ?? [])[0].update_time <= times[9]).toBe(true);
-    expect(await supplylist(s, token, { page: '4' })).toMatchObject({ code: 1, data: [], total_page: 3, rowtotal: 30 });
-    expect((await supplylist(s, token, { num: '20', page: '2' })).data).toHaveLength(10);
+    expect(await supplylist(s, token, { page: '9' })).toMatchObject({ code: 1, data: [], total_page: 8, rowtotal: 75 });
+    expect((await supplylist(s, token, { num: '20', page: '4' })).data).toHaveLength(15);
   });
 
   it('sends each offer whole, with its publisher joined', async () => {
