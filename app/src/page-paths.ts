@@ -29,6 +29,10 @@ export const PagePath = {
   moreNotice: '/pages/home/pending',
   orders: '/pages/my/order2',
   ships: '/pages/my/my-ship',
+  shipCertification: '/pages/my/my-shipAuth',
+  shippingDate: '/pages/my/set-shipping-date',
+  recommend: '/pages/my/recommend',
+  shipBookings: '/pages/my/my-book2',
   memoBook: '/pages/my/my-membook',
 } as const;
 export type PagePath = (typeof PagePath)[keyof typeof PagePath];
@@ -41,9 +45,8 @@ export const upcomingPages: ReadonlySet<string> = new Set<string>([
   PagePath.cargoList,
   PagePath.cargoDetail,
   PagePath.search,
-  PagePath.addShip,
   PagePath.orders,
-  PagePath.ships,
+  PagePath.shipBookings,
   PagePath.memoBook,
 ]);
 
