@@ -33,3 +33,8 @@ target() {
 target wechat '#2DC100' 'ellipse 50,54 32,26 0,360 polygon 30,72 24,88 44,78 fill #2DC100 circle 40,48 40,53 circle 60,48 60,53 fill white ellipse 76,72 26,21 0,360 polygon 92,86 98,98 84,90 fill #2DC100 circle 68,68 68,72 circle 84,68 84,72'
 # an aperture of six blades around an open centre
 target moments '#3C7CFC' 'fill none stroke white stroke-width 8 circle 60,60 60,28 stroke-width 6 line 60,32 78,58 line 84,46 72,74 line 84,74 54,76 line 60,88 42,62 line 36,74 48,46 line 36,46 66,44'
+
+# the home header's wordmark, 34 px high on screen: the ship of the logo and the name beside it
+convert \( app/public/static/logo.png -crop 200x110+20+50 +repage -resize x60 -gravity center -background none -extent x68 \) \
+  \( -background none -fill '#4889DB' -font "$font" -pointsize 44 label:Korvaly -gravity center -extent x68 \) \
+  -background none +append -depth 8 -strip app/public/static/logo_wordmark.png
