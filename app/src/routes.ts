@@ -38,4 +38,9 @@ export const routes: RouteDef[] = [
   { path: routeOf(PagePath.cargoDetail), load: () => import('@/pages/home/goods_detail.vue') },
   { path: routeOf(PagePath.search), load: () => import('@/pages/home/search.vue') },
   { path: routeOf(PagePath.promotion), load: () => import('@/pages/my/aboutMe.vue') },
+  { path: routeOf(PagePath.ships), load: () => import('@/pages/my/my-ship.vue'), pullDownRefresh: true },
+  { path: routeOf(PagePath.addShip), load: () => import('@/pages/home/add_ship.vue') },
+  { path: routeOf(PagePath.shipCertification), load: () => import('@/pages/my/my-shipAuth.vue'), pullDownRefresh: true },
+  { path: routeOf(PagePath.shippingDate), load: () => import('@/pages/my/set-shipping-date.vue') },
+  { path: routeOf(PagePath.recommend), load: () => import('@/pages/my/recommend.vue'), pullDownRefresh: true },
 ];

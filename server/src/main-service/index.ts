@@ -9,6 +9,7 @@ import { certificationRoutes } from './certification';
 import { esignRoutes } from './esign';
 import { messageRoutes } from './messages';
 import { newsRoutes } from './news';
+import { shipRoutes } from './ships';
 import { uploadRoutes } from './upload';
 
 /** The main service's calls, mounted under /api; one plugin a domain. */
@@ -21,5 +22,6 @@ export const mainServiceRoutes: FastifyPluginAsync<ContextOptions> = async (app,
   await app.register(esignRoutes, { ctx });
   await app.register(messageRoutes, { ctx });
   await app.register(newsRoutes, { ctx });
+  await app.register(shipRoutes, { ctx });
   await app.register(uploadRoutes, { ctx });
 };
