@@ -6,7 +6,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync } from 'fastify';
 import type { ServerConfig } from '../config';
 import type { ContextOptions } from '../context';
-import { sessionGuard } from '../http/auth';
+import { sessionGuard, userIdOf } from '../http/auth';
 import { mainEnvelope as envelope } from '../http/envelope';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
@@ -67,6 +67,8 @@ export const uploadRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ct
       const name = `${randomBytes(16).toString('hex')}.${extension}`;
       await writeFile(path.join(dir, name), body, { flag: 'wx' });
       stored = UPLOADS_PREFIX + name;
+      // Recorded as the uploader's, so forms that name the path can check it is theirs.
+      await ctx.stores.uploads.record(userIdOf(request), stored, 'image', body.length);
     }
     if (!stored) return envelope.fail('请选择图片');
     return envelope.ok([stored]);
