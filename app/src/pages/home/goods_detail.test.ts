@@ -83,6 +83,7 @@ describe('the cargo detail', () => {
   it.each([
     ['a remark of its own', { remark: '急走', header: 'https://cdn.example/b.png' }, '急走', 'https://cdn.example/b.png'],
     ['no remark at all', { remark: undefined }, '备注：联系我们时，请告诉我是在Korvaly平台上看到的，谢谢！', `${ORIGIN}/uploads/a.png`],
+    ['no avatar', { header: '' }, '备注：联系我们时，请告诉我是在Korvaly平台上看到的，谢谢！', '/static/my/avatar.png'],
   ])('with %s', async (_name, extra, note, avatar) => {
     const { wrapper: w } = await open({ id: '7' }, ok(offer(extra)));
     expect(field(w, 'note')).toBe(note);
