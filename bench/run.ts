@@ -3,11 +3,12 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { launchBrowser, rootDir } from '../e2e/harness';
 import { table, type Benchmark, type Row } from './lib';
+import { cargoListScroll } from './cargo-scroll';
 import { loginFirstPaint } from './paint';
 import { buildBareVueApp, firstScreenWeight } from './weight';
 
 // Each benchmark adds its rows to the table, in this order.
-const benchmarks: Benchmark[] = [firstScreenWeight, loginFirstPaint];
+const benchmarks: Benchmark[] = [firstScreenWeight, loginFirstPaint, cargoListScroll];
 
 const clientDir = process.env.KORVALY_CLIENT_DIR ?? join(rootDir, 'dist', 'client');
 if (!existsSync(join(clientDir, 'index.html'))) {
