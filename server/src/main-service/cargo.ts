@@ -60,12 +60,14 @@ function idOf(text: string): number | null {
   return /^\d{1,12}$/.test(text) && Number(text) > 0 ? Number(text) : null;
 }
 
-/** The search's form: the word, trimmed and bounded, and the paging. */
-export function readSearchQuery(body: unknown): { page: number; num: number; keyword: string } | null {
+/** The search's form: the word, trimmed and bounded, and the paging; or the message that refuses it. */
+export function readSearchQuery(body: unknown): { page: number; num: number; keyword: string } | { refused: string } {
   const fields = formFields(body, ['keyword', 'page', 'num']);
   const page = boundedInt(fields.page || '1', 1, OFFER_PAGE_MAX);
   const num = boundedInt(fields.num || '10', 1, OFFER_PAGE_SIZE_MAX);
-  if (page === null || num === null || fields.keyword === '' || [...fields.keyword].length > KEYWORD_MAX) return null;
+  if (fields.keyword === '') return { refused: '请输入搜索条件' };
+  if ([...fields.keyword].length > KEYWORD_MAX) return { refused: `搜索词最多${KEYWORD_MAX}个字` };
+  if (page === null || num === null) return { refused: '参数错误' };
   return { page, num, keyword: fields.keyword };
 }
 
@@ -97,7 +99,7 @@ export const cargoRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx
   // The same query as the cargo list, narrowed by the word instead of the filter bar.
   app.post('/app/searchgoods', { preHandler: requireSession }, async (request) => {
     const query = readSearchQuery(request.body);
-    if (!query) return envelope.fail('请输入搜索条件');
+    if ('refused' in query) return envelope.fail(query.refused);
     const filter: OfferFilter = { ...NO_FILTER, keyword: query.keyword };
     const { list, rowtotal, totalPage } = await cargo.page(filter, query.page, query.num);
     return { ...envelope.paged(list, totalPage), rowtotal };

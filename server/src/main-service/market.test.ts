@@ -138,8 +138,8 @@ describe('searchgoods', () => {
 
   it.each([
     ['an empty word', { keyword: '' }, '请输入搜索条件'],
-    ['a word over 30 characters', { keyword: '港'.repeat(31) }, '请输入搜索条件'],
-    ['page 0', { keyword: '煤', page: '0' }, '请输入搜索条件'],
+    ['a word over 30 characters', { keyword: '港'.repeat(31) }, '搜索词最多30个字'],
+    ['page 0', { keyword: '煤', page: '0' }, '参数错误'],
   ])('refuses %s', async (_name, fields, msg) => {
     const { search } = await searching();
     expect(await search(fields)).toEqual({ code: 0, msg, data: null });
