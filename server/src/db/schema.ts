@@ -303,13 +303,6 @@ export interface MemosTable {
   updated_at: number;
 }
 
-/** Fixed windows of counted attempts, shared by every service process. */
-export interface RateLimitsTable {
-  bucket: string;
-  window_start: number;
-  hits: number;
-}
-
 /** Words searched in the cargo market: one row a word and a user, so a word is as hot as the people who search it. */
 export interface SearchWordsTable {
   word: string;
@@ -340,7 +333,6 @@ export interface Schema {
   banners: BannersTable;
   personal_certifications: PersonalCertificationsTable;
   bank_cards: BankCardsTable;
-  rate_limits: RateLimitsTable;
   ports: PortsTable;
   dictionaries: DictionariesTable;
   uploads: UploadsTable;

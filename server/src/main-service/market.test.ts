@@ -12,7 +12,7 @@ async function signedIn() {
 describe('supplydetail', () => {
   it('answers one published offer with its publisher', async () => {
     const { s, token } = await signedIn();
-    const { id } = await s.records.cargoOffer({ goodsname: '钢材', remark: '急' });
+    const { id } = await s.records.bookableOffer({ goodsname: '钢材', remark: '急' });
     const res = await s.call<CargoOfferRecord>('/api/app/supplydetail', { id: String(id) }, token);
     expect(res).toMatchObject({ code: 1, data: { id, goodsname: '钢材', remark: '急', fadetel: '13900000000', start_port: '九江' } });
     expect(res.data.username).toMatch(/^货主/);
@@ -29,7 +29,7 @@ describe('supplydetail', () => {
 
   it('does not show a withdrawn offer, and needs a session', async () => {
     const { s, token } = await signedIn();
-    const { id } = await s.records.cargoOffer({ published: 0 });
+    const { id } = await s.records.bookableOffer({ published: 0 });
     expect(await s.call('/api/app/supplydetail', { id: String(id) }, token)).toMatchObject({ code: 0, msg: '该货源已下架' });
     expect(await s.call('/api/app/supplydetail', { id: String(id) })).toMatchObject({ code: 10306 });
   });
@@ -39,7 +39,7 @@ describe('bookgoods', () => {
   async function booking() {
     const { s, token, userId } = await signedIn();
     const shipId = await s.records.ship(userId, {}, { passed: true });
-    const offer = await s.records.cargoOffer();
+    const offer = await s.records.bookableOffer();
     const book = (ship: number | string, goods: number | string, as = token) =>
       s.call<{ id: number } | null>('/api/app/bookgoods', { ship_id: String(ship), goods_id: String(goods) }, as);
     return { s, token, userId, shipId, offer, book };
@@ -57,7 +57,7 @@ describe('bookgoods', () => {
     const { s, shipId, offer, book } = await booking();
     await book(shipId, offer.id);
     expect(await book(shipId, offer.id)).toEqual({ code: 0, msg: '该船舶已预约此货源，请勿重复预约', data: null });
-    const other = await s.records.cargoOffer();
+    const other = await s.records.bookableOffer();
     expect(await book(shipId, other.id)).toMatchObject({ code: 1 });
   });
 
@@ -74,7 +74,7 @@ describe('bookgoods', () => {
     const theirs = await s.records.ship(strangerId);
     expect(await book(theirs, offer.id)).toEqual({ code: 0, msg: '船舶不存在或不属于您', data: null });
 
-    const withdrawn = await s.records.cargoOffer({ published: 0 });
+    const withdrawn = await s.records.bookableOffer({ published: 0 });
     expect(await book(shipId, withdrawn.id)).toEqual({ code: 0, msg: '该货源已下架', data: null });
     expect(await book(shipId, 987654)).toEqual({ code: 0, msg: '该货源已下架', data: null });
   });
@@ -103,12 +103,12 @@ describe('searchgoods', () => {
     const { s, token } = await signedIn();
     await s.ctx.stores.cargo.removeAllOffers();
     const make = (goodsname: string, start: string, end: string, day: number) =>
-      s.records.cargoOffer({ goodsname, start_port: start, end_port: end, update_time: `2025-06-${String(day).padStart(2, '0')} 08:00:00` });
+      s.records.bookableOffer({ goodsname, start_port: start, end_port: end, update_time: `2025-06-${String(day).padStart(2, '0')} 08:00:00` });
     await make('煤炭', '南京', '武汉', 1);
     await make('黄沙', '武汉', '上海', 2);
     await make('钢材', '重庆', '南通', 3);
     await make('100%棉纱', '九江', '宜宾,泸州', 4);
-    await s.records.cargoOffer({ goodsname: '撤下的煤炭', published: 0 });
+    await s.records.bookableOffer({ goodsname: '撤下的煤炭', published: 0 });
     const search = (fields: Record<string, string>) =>
       s.call<CargoOfferRecord[] | null>('/api/app/searchgoods', { page: '1', num: '10', type: '1', info: '', ...fields }, token);
     return { s, token, search, make };

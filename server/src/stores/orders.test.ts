@@ -7,7 +7,7 @@ describe('order store', () => {
     const { stores, records } = await freshStores();
     const me = await records.shipOwner();
     const ship = await records.ship(me, { shipname: '皖芜湖货1' }, { passed: true });
-    const offer = await records.cargoOffer({ goodsname: '碎石' });
+    const offer = await records.bookableOffer({ goodsname: '碎石' });
     const booked = await stores.orders.book(me, ship, offer.id);
     expect(booked.ok).toBe(true);
     const order = await stores.orders.get(booked.ok ? booked.id : 0, { shipOwnerId: me });
@@ -25,8 +25,8 @@ describe('order store', () => {
     const me = await records.shipOwner();
     const other = await records.shipOwner();
     const ship = await records.ship(me);
-    const offer = await records.cargoOffer();
-    const withdrawn = await records.cargoOffer({ published: 0 });
+    const offer = await records.bookableOffer();
+    const withdrawn = await records.bookableOffer({ published: 0 });
     expect(await stores.orders.book(other, ship, offer.id)).toEqual({ ok: false, error: 'ship_not_found' });
     expect(await stores.orders.book(me, ship, withdrawn.id)).toEqual({ ok: false, error: 'offer_unavailable' });
     expect(await stores.orders.book(me, ship, 987654)).toEqual({ ok: false, error: 'offer_unavailable' });
@@ -94,7 +94,7 @@ describe('order store', () => {
     const me = await records.shipOwner();
     const other = await records.shipOwner();
     const id = await records.order({ shipOwnerId: me, type: OrderType.askedByCargoOwner });
-    const strangerOffer = await records.cargoOffer();
+    const strangerOffer = await records.bookableOffer();
     expect(await stores.orders.get(id, { shipOwnerId: other })).toBeUndefined();
     expect(await stores.orders.move(id, 'ship_owner', OrderStatus.awaitingSignature, { sideId: other })).toEqual({ ok: false, error: 'not_found' });
     expect(await stores.orders.move(id, 'cargo_owner', OrderStatus.cancelled, { sideId: strangerOffer.ownerId })).toEqual({ ok: false, error: 'not_found' });

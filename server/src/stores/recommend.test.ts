@@ -14,7 +14,7 @@ describe('recommended offers for a ship', () => {
       end_port: '上海', end_port_id: '310000', mix_ton: 1000, remark: '',
     });
     const offer = (goodsname: string, start_port_id: string, load_date: string, load_day = 3) =>
-      records.cargoOffer({ goodsname, start_port: goodsname, start_port_id, load_date, load_day });
+      records.bookableOffer({ goodsname, start_port: goodsname, start_port_id, load_date, load_day });
     await offer('芜湖当期', '340200', '2025-06-08');
     await offer('芜湖两港', '340800,340200', '2025-06-10');
     await offer('芜湖早已装完', '340200', '2025-05-20', 5);

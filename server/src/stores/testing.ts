@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -41,6 +42,6 @@ export async function freshStores(): Promise<TestStores> {
     await database.close();
     await remove();
   });
-  const stores = buildStores(database, { now: clock.now });
-  return { stores, records: recordFactories(stores), clock };
+  const stores = buildStores(database, { now: clock.now, secret: randomBytes(32) });
+  return { stores, records: recordFactories(stores, database), clock };
 }
