@@ -29,6 +29,10 @@ export const PagePath = {
   moreNotice: '/pages/home/pending',
   orders: '/pages/my/order2',
   ships: '/pages/my/my-ship',
+  shipCertification: '/pages/my/my-shipAuth',
+  shippingDate: '/pages/my/set-shipping-date',
+  recommend: '/pages/my/recommend',
+  shipBookings: '/pages/my/my-book2',
   memoBook: '/pages/my/my-membook',
   memoRecordingEditor: '/pages/my/add-membook-video',
   memoPictureEditor: '/pages/my/add-membook-image',
@@ -40,12 +44,8 @@ export type PagePath = (typeof PagePath)[keyof typeof PagePath];
  * leaves this list when it joins the route table.
  */
 export const upcomingPages: ReadonlySet<string> = new Set<string>([
-  PagePath.cargoList,
-  PagePath.cargoDetail,
-  PagePath.search,
-  PagePath.addShip,
   PagePath.orders,
-  PagePath.ships,
+  PagePath.shipBookings,
 ]);
 
 /** The route table's form of a page address: no leading "/", no parameters. */

@@ -22,6 +22,8 @@ export interface PhotoSlotOptions {
    * (the default); `false` keeps it, and each submission uploads it anew.
    */
   uploadOnce?: boolean;
+  /** Where a photo may come from; the album and the camera unless given. */
+  sourceType?: Array<'album' | 'camera'>;
 }
 
 export function usePhotoSlots<K extends string>(placeholders: Record<K, string>, options: PhotoSlotOptions = {}) {
@@ -44,11 +46,11 @@ export function usePhotoSlots<K extends string>(placeholders: Record<K, string>,
     for (const key of keys) state[key].stored = paths[key] ?? '';
   }
 
-  /** Lets the user pick one photo from the album or the camera; resolves whether one was. */
+  /** Lets the user pick one photo (album or camera, or `sourceType`); resolves whether one was. */
   async function pick(key: K): Promise<boolean> {
     let chosen;
     try {
-      chosen = await host.chooseImage({ count: 1, sourceType: ['album', 'camera'] });
+      chosen = await host.chooseImage({ count: 1, sourceType: options.sourceType ?? ['album', 'camera'] });
     } catch {
       return false; // The picker was closed.
     }
