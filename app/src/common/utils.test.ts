@@ -3,10 +3,10 @@ import { config } from '@/config';
 import { deepClone, getImageUrl, getNewData, transformDate } from './utils';
 
 const pad = (n: number) => String(n).padStart(2, '0');
-/** A local time `seconds` before `now`, written the way the server writes it. */
+/** The moment `seconds` before `now`, written the way the service writes it: on China's clock. */
 function serverTime(now: number, seconds: number): string {
-  const d = new Date(now - seconds * 1000);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+  const d = new Date(now - seconds * 1000 + 8 * 3600_000);
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`;
 }
 
 describe('transformDate', () => {
@@ -31,6 +31,11 @@ describe('transformDate', () => {
 
   it('gives a negative count of seconds for a moment in the future', () => {
     expect(transformDate(serverTime(now, -30), now)).toBe('-30秒前');
+  });
+
+  it('reads the service clock, not the phone zone: a stamp of 90 s ago is 1分钟前', () => {
+    // 12:00:00 UTC is 20:00:00 on the service clock.
+    expect(transformDate('2026-06-15 19:58:30', Date.UTC(2026, 5, 15, 12, 0, 0))).toBe('1分钟前');
   });
 
   it.each(['2020-01-01 08:00:00', 'not a date', ''])('returns %j unchanged when no band matches', (text) => {

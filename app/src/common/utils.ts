@@ -22,9 +22,24 @@ function readLocal(text: string): Date {
   return new Date(text.replace('-', '/').replace('-', '/'));
 }
 
-/** How long ago a server time was, as "12分钟前"; texts out of range or unreadable stay as they are. */
+/** The service writes its times on China's clock (UTC+8, no daylight saving). */
+const SERVICE_OFFSET_MS = 8 * 3600_000;
+
+/** The moment a service time text such as "2024-05-06 10:20:30" names, whatever the phone's zone. */
+function readServiceTime(text: string): number {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?/.exec(text.trim());
+  if (!m) return NaN;
+  const [, y, mo, d, h = '0', mi = '0', sec = '0'] = m;
+  return Date.UTC(+y, +mo - 1, +d, +h, +mi, +sec) - SERVICE_OFFSET_MS;
+}
+
+/**
+ * How long ago a service time was, as "12分钟前"; texts out of range or unreadable stay as they
+ * are. The text is read on the service's clock, so a phone in another zone does not see a stamp
+ * of a minute ago as hours in the future.
+ */
 export function transformDate(text: string, now: number = Date.now()): string {
-  const d = (now - readLocal(text).getTime()) / 1000;
+  const d = (now - readServiceTime(text)) / 1000;
   // NaN fails every comparison, so an unreadable date falls through to the input.
   if (d < 60) return `${Math.floor(d)}秒前`;
   if (d < 3600) return `${Math.floor(d / 60)}分钟前`;
