@@ -38,42 +38,6 @@ const FIXED: readonly AllowedFinding[] = [
 // colours is one the description fixes.
 const PAGE_REWORK = 'temporary: page style or markup under rework; not a fixed colour';
 const PENDING: readonly AllowedFinding[] = [
-  ...['.login__submit', '.login__other', '.login__code', '.login__agreement', '.login__link'].map((element) => ({
-    route: 'pages/login/login',
-    rule: 'color-contrast',
-    element,
-    reason: `${PAGE_REWORK} (sign-in styles: #4889db button and links, #999 and #b2b2b2 greys)`,
-  })),
-  ...['.login__submit', '.login__code', '.login__link', '绑定将会自动注册'].map((element) => ({
-    route: 'pages/login/loginbind',
-    rule: 'color-contrast',
-    element,
-    reason: `${PAGE_REWORK} (sign-in styles shared with the login page)`,
-  })),
-  ...['.home__service', '.home__search-tips', '.home__search-button', '.home__more'].map((element) => ({
-    route: 'pages/index/index',
-    rule: 'color-contrast',
-    element,
-    reason: `${PAGE_REWORK} (home tab: #9aa5b4 search hint, #4889db on white and white on #4889db)`,
-  })),
-  ...['class="home__card"', 'class="home__search"'].map((element) => ({
-    route: 'pages/index/index',
-    rule: 'label-content-name-mismatch',
-    element,
-    reason: `${PAGE_REWORK} (home tab: the aria-label replaces the visible text of the search bar and the cargo cards)`,
-  })),
-  ...['class="setting__value"', '.setting__signout'].map((element) => ({
-    route: 'pages/my/setting',
-    rule: 'color-contrast',
-    element,
-    reason: `${PAGE_REWORK} (settings: #999 values on #f7f7f7, #ee0a24 on white)`,
-  })),
-  ...['.message-list__time', '.list-foot'].map((element) => ({
-    route: 'pages/my/messageList',
-    rule: 'color-contrast',
-    element,
-    reason: `${PAGE_REWORK} (messages: grey #999 time, the list foot's #999)`,
-  })),
 ];
 
 export const ALLOWED: readonly AllowedFinding[] = [...FIXED, ...PENDING];
