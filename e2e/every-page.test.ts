@@ -87,6 +87,15 @@ journey('my pages', async ({ services, page }) => {
     await certify(services, mobile);
     await visit(page, 'pages/my/bankCard', () => settings.getByText('我的银行卡', { exact: true }).click(), (top) => top.getByText('银行卡号'));
   });
+
+  // Once certified, the certification page leads on to the e-signature application.
+  await visit(page, 'pages/my/auth', () => myRow(page, '实名认证').click(), (top) => top.getByText('已认证'), async (hub) => {
+    await hub.getByText('个人认证').click();
+    await waitForRoute(page, 'pages/my/personAuth');
+    await visit(page, 'pages/my/sign', () => topPage(page).getByRole('button', { name: '申请安心签服务' }).click(), (top) => top.getByRole('heading', { level: 1 }));
+    await topPage(page).getByRole('button', { name: '返回' }).first().click();
+    await waitForRoute(page, 'pages/my/auth');
+  });
 });
 
 /** Whether an element's text shows whole: nothing hidden past its edges, nothing ellipsised. */
