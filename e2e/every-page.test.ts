@@ -146,6 +146,10 @@ journey('text at twice its size', async ({ services, page, session }) => {
   await name.waitFor();
   await expect.poll(async () => (await name.textContent())?.trim()).not.toBe('');
   expect((await shownWhole(name)).whole).toBe(true);
+  // A wrapped label makes its row taller instead of running into the next one.
+  for (const row of await topPage(page).locator('.my__row').all()) {
+    expect(await row.evaluate((el) => ({ label: el.textContent, fits: el.scrollHeight <= el.clientHeight + 1 }))).toMatchObject({ fits: true });
+  }
   await checkAccessibility(page);
   await screenshot(page, 'text-200', 'my');
   await shellControls(page).tab('首页').click();
