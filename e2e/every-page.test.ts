@@ -6,7 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 import { checkAccessibility } from './axe';
 import { certify, freshMobile, screenshot } from './harness';
 import { useJourneys } from './journey';
-import { SHELL, openClient, shellControls, signInBySms, topPage, waitForRoute } from './steps';
+import { SHELL, expectLoginPage, openClient, shellControls, signInBySms, topPage, waitForRoute } from './steps';
 
 const { journey } = useJourneys('every-page');
 
@@ -117,6 +117,8 @@ journey('text at twice its size', async ({ services, page, session }) => {
     });
   });
   await openClient(page, services);
+  await expectLoginPage(page);
+  await screenshot(page, 'text-200', 'login');
   await signInBySms(page, services, freshMobile());
   const home = topPage(page);
 
