@@ -30,53 +30,31 @@ const FIXED: readonly AllowedFinding[] = [
     reason:
       'fixed colour: the alert-dialog\'s confirm label in #4889DB ("拨打" of the customer-service dialog, "确定" of the order cancel question), 3.6:1 on white',
   },
-];
-
-// TEMPORARY: findings in page styles and page markup that are being reworked on the pages
-// themselves (their colours move to the shared style tokens, their cards and search bar take
-// their names from their content). Each entry goes when its page is fixed; none of these
-// colours is one the description fixes.
-const PAGE_REWORK = 'temporary: page style or markup under rework; not a fixed colour';
-const PENDING: readonly AllowedFinding[] = [
-  ...['.login__submit', '.login__other', '.login__code', '.login__agreement', '.login__link'].map((element) => ({
-    route: 'pages/login/login',
+  // A certification's state text: "The colour marks the state and is part of the display." Only
+  // while the text has one of those exact colours.
+  ...(
+    [
+      ['rgb(255, 95, 0)', '"未认证" and "认证失败" in #FF5F00, 3.0:1 on white'],
+      ['rgb(153, 153, 153)', '"审核中" in #999999, 2.8:1 on white'],
+      ['rgb(53, 141, 255)', '"已认证" in #358DFF, 3.3:1 on white'],
+    ] as const
+  ).flatMap(([colour, what]) =>
+    ['pages/my/auth', 'pages/my/personAuth', 'pages/my/bankCard'].map((route) => ({
+      route,
+      rule: 'color-contrast',
+      element: `data-test="status" style="color: ${colour};"`,
+      reason: `fixed colour: the certification state ${what}; the colour marks the state and is part of the display`,
+    })),
+  ),
+  ...['pages/my/personAuth', 'pages/my/bankCard'].map((route) => ({
+    route,
     rule: 'color-contrast',
-    element,
-    reason: `${PAGE_REWORK} (sign-in styles: #4889db button and links, #999 and #b2b2b2 greys)`,
-  })),
-  ...['.login__submit', '.login__code', '.login__link', '绑定将会自动注册'].map((element) => ({
-    route: 'pages/login/loginbind',
-    rule: 'color-contrast',
-    element,
-    reason: `${PAGE_REWORK} (sign-in styles shared with the login page)`,
-  })),
-  ...['.home__service', '.home__search-tips', '.home__search-button', '.home__more'].map((element) => ({
-    route: 'pages/index/index',
-    rule: 'color-contrast',
-    element,
-    reason: `${PAGE_REWORK} (home tab: #9aa5b4 search hint, #4889db on white and white on #4889db)`,
-  })),
-  ...['class="home__card"', 'class="home__search"'].map((element) => ({
-    route: 'pages/index/index',
-    rule: 'label-content-name-mismatch',
-    element,
-    reason: `${PAGE_REWORK} (home tab: the aria-label replaces the visible text of the search bar and the cargo cards)`,
-  })),
-  ...['class="setting__value"', '.setting__signout'].map((element) => ({
-    route: 'pages/my/setting',
-    rule: 'color-contrast',
-    element,
-    reason: `${PAGE_REWORK} (settings: #999 values on #f7f7f7, #ee0a24 on white)`,
-  })),
-  ...['.message-list__time', '.list-foot'].map((element) => ({
-    route: 'pages/my/messageList',
-    rule: 'color-contrast',
-    element,
-    reason: `${PAGE_REWORK} (messages: grey #999 time, the list foot's #999)`,
+    element: 'class="review-strip__reason"',
+    reason: 'fixed colour: while the state is "认证失败" the strip also shows the link "查看原因" (colour #FB7563), 2.7:1 on white',
   })),
 ];
 
-export const ALLOWED: readonly AllowedFinding[] = [...FIXED, ...PENDING];
+export const ALLOWED: readonly AllowedFinding[] = FIXED;
 
 /** One violating element. */
 export interface Finding {

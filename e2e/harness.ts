@@ -210,15 +210,25 @@ export async function latestSmsCode(services: Services, mobile: string, afterId 
   }
 }
 
-/** Ends every session of the user with this number, as if they had all run out. */
-export async function expireSessions(services: Services, mobile: string): Promise<void> {
-  const res = await fetch(new URL('/dev/api/expire-sessions', services.origin), {
+/** Pulls one of the development console's levers for the user with this number. */
+async function pullLever(services: Services, lever: string, mobile: string, what: string): Promise<void> {
+  const res = await fetch(new URL(`/dev/api/${lever}`, services.origin), {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded', [CONSOLE_TOKEN_HEADER]: services.consoleToken },
     body: new URLSearchParams({ mobile }),
   });
-  if (!res.ok) throw new Error(`expiring the sessions of ${mobile} answered ${res.status}: ${await res.text()}`);
+  if (!res.ok) throw new Error(`${what} of ${mobile} answered ${res.status}: ${await res.text()}`);
   await res.arrayBuffer();
+}
+
+/** Ends every session of the user with this number, as if they had all run out. */
+export async function expireSessions(services: Services, mobile: string): Promise<void> {
+  await pullLever(services, 'expire-sessions', mobile, 'expiring the sessions');
+}
+
+/** Passes the personal certification of the user with this number, as the reviewer would. */
+export async function certify(services: Services, mobile: string): Promise<void> {
+  await pullLever(services, 'certify', mobile, 'certifying');
 }
 
 /** The console's own page, for a journey that reads the outbox as a person would. */

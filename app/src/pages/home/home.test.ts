@@ -83,6 +83,8 @@ describe('the home tab', () => {
     const logo = w.get('.home__logo');
     expect([picture(logo.attributes('src')), logo.attributes('alt'), logo.attributes('height')]).toEqual(['/static/logo_wordmark.png', 'Korvaly', '34']);
     expect(w.get('[data-test="search"]').text()).toContain('发货港、卸货港、货源名称');
+    // The bar is named by what it shows, so "搜索" spoken or read finds it.
+    expect(accessibleName(w.get('[data-test="search"]'))).toBe('发货港、卸货港、货源名称 搜索');
     const entries = w.findAll('.home__entry');
     expect(entries.map((e) => e.text())).toEqual(['找货', '船舶定位', '资讯', '添加船舶', '我要开票', '新手', '更多']);
     expect(entries.map((e) => picture(e.get('img').attributes('src')))).toEqual(

@@ -5,6 +5,7 @@ import { config } from '@/config';
 import { createTestHost, type Reply, type TestHost } from '@/host/testing';
 import { useSessionStore } from '@/store/session';
 import { expectOpened, fail, mountAppPage, ok } from '../../../../test/app';
+import { accessibleName } from '../../../../test/dom';
 import Shell from '../index/index.vue';
 import My from './my.vue';
 
@@ -50,8 +51,11 @@ async function open(answers?: Answers) {
   return page.wrapper;
 }
 
-const buttonNamed = (w: VueWrapper, name: string) => {
-  const found = w.findAll('button').find((b) => (b.attributes('aria-label') ?? b.text()) === name);
+/** A button by its label or text; a pattern is matched against its whole accessible name. */
+const buttonNamed = (w: VueWrapper, name: string | RegExp) => {
+  const found = w
+    .findAll('button')
+    .find((b) => (typeof name === 'string' ? (b.attributes('aria-label') ?? b.text()) === name : name.test(accessibleName(b.element))));
   if (!found) throw new Error(`no button "${name}"`);
   return found;
 };
@@ -95,6 +99,9 @@ describe('the my tab', () => {
   ])('company %j and personal %j show the %s pill and the %s certification mark', async (is_company, is_personal, pill, mark) => {
     const w = await open({ user: ok({ ...USER, is_company, is_personal }) });
     expect(w.get('.my__pill img').attributes('src')).toMatch(new RegExp(`/static/icon/${pill}\\.png$`));
+    // The avatar button is read with its pill, as it is seen.
+    const pillText = { 'icon-rztwo': '企业已认证', 'icon-rzone': '已实名认证', 'icon-rzno': '未认证' }[pill];
+    expect(accessibleName(w.get('.my__avatar'))).toBe(`头像 ${pillText} 船东`);
     expect(picture(w.get('.my__row-cert').attributes('src'))).toMatch(new RegExp(`/${mark}\\.png$`));
   });
 
@@ -127,7 +134,7 @@ describe('the my tab', () => {
     const w = await open({ user: ok({ ...USER, header }) });
     const img = w.get('.my__avatar-img').attributes('src') ?? '';
     expect(img.startsWith('http') ? img : picture(img)).toBe(src);
-    await buttonNamed(w, '头像').trigger('click');
+    await buttonNamed(w, /^头像 /).trigger('click');
     expect(host.previews).toEqual(previews);
     expect(opened()).toEqual([]);
   });
@@ -141,7 +148,7 @@ describe('the my tab', () => {
 
   it('opens the messages from the message button', async () => {
     const w = await open();
-    await buttonNamed(w, '消息').trigger('click');
+    await buttonNamed(w, /^消息$/).trigger('click');
     expect(opened()).toEqual(['/pages/my/messageList?']);
   });
 
@@ -228,9 +235,11 @@ describe('the my tab in the shell', () => {
     await tab(w, '我的').trigger('click');
     await flushPromises();
     expect(w.get('[data-test="badge"]').text()).toBe('3');
+    // The count is read with the button's name, as it is seen beside the icon.
+    expect(accessibleName(w.get('.my__message'))).toBe('消息 3');
 
     // Listing the messages marks them read on the service; the tab asks again when it shows.
-    await buttonNamed(w, '消息').trigger('click');
+    await buttonNamed(w, /^消息 3$/).trigger('click');
     expect(host.pages.at(-1)?.route).toBe('pages/my/messageList');
     host.reply('/app/noreadcount', ok({ count: 0 }));
     host.navigateBack();
