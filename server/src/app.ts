@@ -1,11 +1,9 @@
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
-import { sessionStore } from './auth/sessions';
-import { userStore } from './auth/users';
 import type { ServerConfig } from './config';
 import type { ServiceContext } from './context';
-import { openDatabase, openLegacyHandle, type Database } from './db';
+import { openDatabase, type Storage } from './db';
 import { buildStores } from './stores';
 import { devRoutes } from './dev';
 import { TOKEN_HEADER } from './http/auth';
@@ -14,7 +12,7 @@ import { mainServiceRoutes } from './main-service';
 import { loadInstallSecret } from './secret';
 import { secondServiceRoutes } from './second-service';
 import { siteRoutes } from './site';
-import { codeBook } from './sms/codes';
+import { sendWelcomeMessage } from './main-service/welcome';
 import { outboxGateway, type SmsGateway } from './sms/gateway';
 
 export interface Services {
@@ -22,7 +20,7 @@ export interface Services {
   main: FastifyInstance;
   /** Port 8888: /pub. */
   second: FastifyInstance;
-  db: Database;
+  database: Storage;
   ctx: ServiceContext;
   close(): Promise<void>;
 }
@@ -53,14 +51,12 @@ function newInstance(logger: FastifyBaseLogger): FastifyInstance {
 export async function buildServices(config: ServerConfig, options: BuildOptions = {}): Promise<Services> {
   const logger = options.logger ?? createLogger(config.logLevel);
   const database = await openDatabase(config.databaseUrl);
-  const db = openLegacyHandle(config.databaseFile);
   const main = newInstance(logger.child({ name: 'main' }));
   const second = newInstance(logger.child({ name: 'second' }));
   let closing: Promise<void> | undefined;
   const close = () =>
     (closing ??= (async () => {
       await Promise.allSettled([main.close(), second.close()]);
-      db.close();
       await database.close();
     })());
 
@@ -69,17 +65,17 @@ export async function buildServices(config: ServerConfig, options: BuildOptions 
     const secret = loadInstallSecret(config.dataDir);
     const shared = {
       config,
-      db,
       now,
       secret,
       database,
-      stores: buildStores(database, { now }),
-      sessions: sessionStore(db, now),
-      users: userStore(db, now),
-      codes: codeBook(db, secret, now),
+      stores: buildStores(database, {
+        now,
+        secret,
+        onRegistered: (stores, userId) => sendWelcomeMessage(stores, userId, now()),
+      }),
     };
     const smsLog = logger.child({ name: 'sms' });
-    const sms = options.sms ? options.sms(shared, smsLog) : outboxGateway(db, smsLog, config.production, now);
+    const sms = options.sms ? options.sms(shared, smsLog) : outboxGateway(shared.stores.outbox, smsLog, config.production, now);
     const ctx: ServiceContext = { ...shared, sms };
 
     await main.register(formbody);
@@ -97,7 +93,7 @@ export async function buildServices(config: ServerConfig, options: BuildOptions 
     await second.register(formbody);
     await second.register(secondServiceRoutes, { ctx });
 
-    return { main, second, db, ctx, close };
+    return { main, second, database, ctx, close };
   } catch (error) {
     await close();
     throw error;

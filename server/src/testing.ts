@@ -7,6 +7,7 @@ import { loadConfig, type ServerConfig } from './config';
 import { createScratchDatabase } from './db/dialect';
 import type { Envelope } from './http/envelope';
 import { createLogger } from './log';
+import type { StoreDeps } from './stores/store';
 import { recordFactories, type RecordFactories } from './testing-records';
 
 export const TEST_ORIGIN = 'http://127.0.0.1:18080';
@@ -31,12 +32,14 @@ export interface TestServices extends Services {
   dataDir: string;
   /** Makes records through the stores (see testing-records.ts). */
   records: RecordFactories;
+  /** What a store is built from, for tests that build one with their own parts. */
+  storeDeps: StoreDeps;
   /** A form POST to the main service; answers the envelope. */
   call<T = unknown>(url: string, fields?: Record<string, string>, token?: string): Promise<Envelope<T>>;
   /** A form POST to the second service. */
   callSecond<T = unknown>(url: string, fields?: Record<string, string>, token?: string): Promise<Envelope<T>>;
   /** The code of the newest SMS sent to a number. */
-  lastCode(mobile: string): string;
+  lastCode(mobile: string): Promise<string>;
   /** Asks for a code and signs in with it; answers the token and the user id. */
   signIn(mobile: string): Promise<{ token: string; id: string }>;
 }
@@ -90,10 +93,8 @@ export async function startServices(
     return res.json<Envelope<T>>();
   };
 
-  const lastCode = (mobile: string) => {
-    const row = services.db
-      .prepare<[string], { code: string }>('SELECT code FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 1')
-      .get(mobile);
+  const lastCode = async (mobile: string) => {
+    const [row] = await services.ctx.stores.outbox.newest(mobile, 1);
     if (!row) throw new Error(`no SMS went to ${mobile}`);
     return row.code;
   };
@@ -102,7 +103,8 @@ export async function startServices(
     ...services,
     clock,
     dataDir,
-    records: recordFactories(services.ctx.stores),
+    records: recordFactories(services.ctx.stores, services.database),
+    storeDeps: { db: services.database.db, reader: services.database.reader, dialect: services.database.dialect, now: clock.now },
     call: (url, fields = {}, token) => post(services.main, url, fields, token),
     callSecond: (url, fields = {}, token) => post(services.second, url, fields, token),
     lastCode,
@@ -111,7 +113,7 @@ export async function startServices(
       if (sent.code !== 1) throw new Error(`getcode failed: ${sent.msg}`);
       const login = await testServices.call<{ userToken: string; id: string }>('/api/app/logoauto', {
         telephone: mobile,
-        verifycode: lastCode(mobile),
+        verifycode: await lastCode(mobile),
         type: '2',
       });
       if (login.code !== 1) throw new Error(`sign-in failed: ${login.msg}`);

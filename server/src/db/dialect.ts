@@ -228,6 +228,9 @@ export interface PostgresOptions {
 
 function openPostgres(url: string, options: PostgresOptions = {}): Database {
   const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types });
+  // An idle connection the server ended (a restart, a dropped database) leaves the pool; the
+  // next query opens a new one. Without a listener the error would end the process.
+  pool.on('error', () => {});
   const db = new Kysely({ dialect: new PostgresDialect({ pool }) }) as Db;
   return {
     db,
@@ -305,4 +308,14 @@ export async function createScratchDatabase(adminUrl: string, prefix = 'korvaly_
       }
     },
   };
+}
+
+/** How the engine is set to make a commit durable: SQLite's synchronous level, PostgreSQL's synchronous_commit. */
+export async function commitDurability(database: Database): Promise<string> {
+  if (database.dialect.engine === 'sqlite') {
+    const { rows } = await sql<{ synchronous: number }>`pragma synchronous`.execute(database.db);
+    return ['off', 'normal', 'full', 'extra'][Number(rows[0]?.synchronous)] ?? 'unknown';
+  }
+  const { rows } = await sql<{ synchronous_commit: string }>`show synchronous_commit`.execute(database.db);
+  return rows[0]?.synchronous_commit ?? 'unknown';
 }

@@ -40,7 +40,7 @@ async function tableExists(database: Database, name: string): Promise<boolean> {
 describe('migrations', () => {
   it('brings a new database to the newest step and runs only the steps it has not had', async () => {
     const target = await freshTarget();
-    (await openDatabase(target)).close();
+    await (await openDatabase(target)).close();
     const database = await opened(target);
     const ran: number[] = [];
     const steps = later(async (db) => {
@@ -87,7 +87,7 @@ describe('migrations', () => {
 describe('SQLite files', () => {
   it('open in WAL mode with foreign keys and full sync', async () => {
     const file = tempFile();
-    (await openDatabase(file)).close();
+    await (await openDatabase(file)).close();
     const db = new BetterSqlite3(file);
     onTestFinished(() => void db.close());
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');

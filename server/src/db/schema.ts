@@ -303,13 +303,6 @@ export interface MemosTable {
   updated_at: number;
 }
 
-/** Fixed windows of counted attempts, shared by every service process. */
-export interface RateLimitsTable {
-  bucket: string;
-  window_start: number;
-  hits: number;
-}
-
 /** The migrations this database has had, in order. */
 export interface SchemaMigrationsTable {
   version: number;
@@ -331,7 +324,6 @@ export interface Schema {
   banners: BannersTable;
   personal_certifications: PersonalCertificationsTable;
   bank_cards: BankCardsTable;
-  rate_limits: RateLimitsTable;
   ports: PortsTable;
   dictionaries: DictionariesTable;
   uploads: UploadsTable;

@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { UserRow } from '../stores/users';
 import type { ContextOptions } from '../context';
-import { formFields, MOBILE_PATTERN } from '../http/fields';
-import { MESSAGE_CONTENT_MAX, MESSAGE_TITLE_MAX, messageStore } from '../main-service/messages';
+import { mobile as mobileRule, oneOf, readForm, text, type FieldRule, type FormReading } from '../http/fields';
+import { MESSAGE_CONTENT_MAX, MESSAGE_TITLE_MAX } from '../main-service/messages';
+import { ReviewStatus } from '../stores/status';
 import { purposeName } from '../sms/gateway';
 import { consoleAccess } from './access';
 import { consolePage } from './console-page';
@@ -24,10 +26,7 @@ export const REJECT_REASON_MAX = 200;
 /** The development console: what the SMS gateway sent, and levers for trying the app. */
 export const devConsoleRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx }) => {
   const access = consoleAccess(ctx);
-  const outbox = ctx.db.prepare<[string, string, number], Omit<OutboxEntry, 'purposeName'>>(
-    `SELECT id, mobile, purpose, code, text, sent_at AS sentAt FROM sms_outbox
-     WHERE (? = '' OR mobile = ?) ORDER BY sent_at DESC, id DESC LIMIT ?`,
-  );
+  const { bankCards, certifications, messages, outbox, sessions, users } = ctx.stores;
 
   const refuse = (request: FastifyRequest, reply: FastifyReply): boolean => {
     if (access.allows(request)) return false;
@@ -60,92 +59,104 @@ export const devConsoleRoutes: FastifyPluginAsync<ContextOptions> = async (app, 
     const mobile = typeof query.mobile === 'string' ? query.mobile.trim() : '';
     if (mobile && !/^\d{1,20}$/.test(mobile)) return reply.code(400).send({ error: '手机号格式错误' });
     reply.header('cache-control', 'no-store');
-    const rows = outbox.all(mobile, mobile, OUTBOX_LIMIT);
-    return rows.map((row): OutboxEntry => ({ ...row, purposeName: purposeName(row.purpose) }));
+    const rows = await outbox.newest(mobile, OUTBOX_LIMIT);
+    return rows.map(
+      (row): OutboxEntry => ({
+        id: row.id,
+        mobile: row.mobile,
+        purpose: row.purpose,
+        purposeName: purposeName(row.purpose),
+        code: row.code,
+        text: row.text,
+        sentAt: row.sent_at,
+      }),
+    );
   });
+
+  type Spec = Record<string, FieldRule<unknown>>;
+  type Fields<S extends Spec> = Extract<FormReading<S & { mobile: FieldRule<string> }>, { ok: true }>['fields'];
+  /**
+   * What every lever starts with: the console token, the form read through `spec` after the
+   * user's mobile number, and that user. Null once the reply has been sent.
+   */
+  const lever = async <S extends Spec>(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    spec: S,
+    /** A rule across fields, checked before the user is looked up; answers the refusal. */
+    check: (fields: Fields<S>) => string | undefined = () => undefined,
+  ): Promise<{ fields: Fields<S>; user: UserRow } | null> => {
+    if (refuse(request, reply)) return null;
+    const form = readForm(request.body, { mobile: mobileRule(), ...spec } as S & { mobile: FieldRule<string> });
+    const error = form.ok ? check(form.fields) : form.error;
+    if (!form.ok || error !== undefined) {
+      reply.code(400).send({ error });
+      return null;
+    }
+    const user = await users.byTelephone(form.fields.mobile);
+    if (!user) {
+      reply.code(404).send({ error: '没有这个手机号的用户' });
+      return null;
+    }
+    return { fields: form.fields, user };
+  };
+  const reasonMessage = `原因须为1至${REJECT_REASON_MAX}个字`;
 
   // Lets a browser test walk the road of a session that has run out.
   app.post('/dev/api/expire-sessions', async (request, reply) => {
-    if (refuse(request, reply)) return reply;
-    const { mobile } = formFields(request.body, ['mobile']);
-    if (!MOBILE_PATTERN.test(mobile)) return reply.code(400).send({ error: '请输入正确的手机号' });
-    const user = ctx.users.byTelephone(mobile);
-    if (!user) return reply.code(404).send({ error: '没有这个手机号的用户' });
-    return { mobile, expired: ctx.sessions.expireAllOf(user.id) };
+    const call = await lever(request, reply, {});
+    if (!call) return reply;
+    return { mobile: call.user.telephone, expired: await sessions.expireAllOf(call.user.id) };
   });
 
   // The service's side of the inbox: a developer writes to a user as the operator would.
-  const messages = messageStore(ctx.db);
+  const titleMessage = `标题须为1至${MESSAGE_TITLE_MAX}个字`;
+  const contentMessage = `内容须为1至${MESSAGE_CONTENT_MAX}个字`;
+  const messageForm = {
+    title: text({ required: titleMessage, max: [MESSAGE_TITLE_MAX, titleMessage] }),
+    content: text({ required: contentMessage, max: [MESSAGE_CONTENT_MAX, contentMessage] }),
+  };
   app.post('/dev/api/message', async (request, reply) => {
-    if (refuse(request, reply)) return reply;
-    const { mobile, title, content } = formFields(request.body, ['mobile', 'title', 'content']);
-    if (!MOBILE_PATTERN.test(mobile)) return reply.code(400).send({ error: '请输入正确的手机号' });
-    if (!title || title.length > MESSAGE_TITLE_MAX) return reply.code(400).send({ error: `标题须为1至${MESSAGE_TITLE_MAX}个字` });
-    if (!content || content.length > MESSAGE_CONTENT_MAX) return reply.code(400).send({ error: `内容须为1至${MESSAGE_CONTENT_MAX}个字` });
-    const user = ctx.users.byTelephone(mobile);
-    if (!user) return reply.code(404).send({ error: '没有这个手机号的用户' });
-    return { mobile, id: messages.deliver(user.id, title, content, ctx.now()) };
+    const call = await lever(request, reply, messageForm);
+    if (!call) return reply;
+    return { mobile: call.user.telephone, id: await messages.deliver(call.user.id, call.fields.title, call.fields.content, ctx.now()) };
   });
 
   // The reviewer's side of real-name certification: passes a user's personal certification.
-  const passSubmission = ctx.db.prepare(
-    `INSERT INTO personal_certifications (user_id, status, reason, updated_at) VALUES (?, '3', '', ?)
-     ON CONFLICT (user_id) DO UPDATE SET status = '3', reason = '', updated_at = excluded.updated_at`,
-  );
-  const passUser = ctx.db.prepare("UPDATE users SET is_personal = '3' WHERE id = ?");
-  const passCertification = ctx.db.transaction((userId: number, at: number) => {
-    passSubmission.run(userId, at);
-    passUser.run(userId);
-  });
   app.post('/dev/api/certify', async (request, reply) => {
-    if (refuse(request, reply)) return reply;
-    const { mobile } = formFields(request.body, ['mobile']);
-    if (!MOBILE_PATTERN.test(mobile)) return reply.code(400).send({ error: '请输入正确的手机号' });
-    const user = ctx.users.byTelephone(mobile);
-    if (!user) return reply.code(404).send({ error: '没有这个手机号的用户' });
-    passCertification(user.id, ctx.now());
-    return { mobile, status: '3' };
+    const call = await lever(request, reply, {});
+    if (!call) return reply;
+    await certifications.pass(call.user.id, ctx.now());
+    return { mobile: call.user.telephone, status: ReviewStatus.passed };
   });
 
   // The other verdict: sends a submission under review back with the reason the user will read.
-  const rejectSubmission = ctx.db.prepare<[string, number, number]>(
-    "UPDATE personal_certifications SET status = '2', reason = ?, updated_at = ? WHERE user_id = ? AND status = '1'",
-  );
-  const rejectUser = ctx.db.prepare<[number]>("UPDATE users SET is_personal = '2' WHERE id = ?");
-  const rejectCertification = ctx.db.transaction((userId: number, reason: string, at: number): boolean => {
-    if (rejectSubmission.run(reason, at, userId).changes === 0) return false;
-    rejectUser.run(userId);
-    return true;
-  });
+  const rejectForm = { reason: text({ required: reasonMessage, max: [REJECT_REASON_MAX, reasonMessage] }) };
   app.post('/dev/api/reject', async (request, reply) => {
-    if (refuse(request, reply)) return reply;
-    const { mobile, reason } = formFields(request.body, ['mobile', 'reason']);
-    if (!MOBILE_PATTERN.test(mobile)) return reply.code(400).send({ error: '请输入正确的手机号' });
-    if (!reason || reason.length > REJECT_REASON_MAX) return reply.code(400).send({ error: `原因须为1至${REJECT_REASON_MAX}个字` });
-    const user = ctx.users.byTelephone(mobile);
-    if (!user) return reply.code(404).send({ error: '没有这个手机号的用户' });
-    if (!rejectCertification(user.id, reason, ctx.now())) return reply.code(409).send({ error: '该用户没有审核中的实名认证' });
-    return { mobile, status: '2' };
+    const call = await lever(request, reply, rejectForm);
+    if (!call) return reply;
+    if (!(await certifications.reject(call.user.id, call.fields.reason, ctx.now()))) {
+      return reply.code(409).send({ error: '该用户没有审核中的实名认证' });
+    }
+    return { mobile: call.user.telephone, status: ReviewStatus.rejected };
   });
 
   // The bank's side of a card registration: a card under review is passed or sent back.
-  const reviewCard = ctx.db.prepare<[string, string, number]>(
-    "UPDATE bank_cards SET status = ?, reason = ? WHERE user_id = ? AND status = '1'",
-  );
+  const reviewForm = {
+    decision: oneOf(['pass', 'reject'] as const, { invalid: '审核结果须为通过或驳回' }),
+    // Only a rejection needs one (checked across the fields).
+    reason: text(),
+  };
   app.post('/dev/api/bankcard-review', async (request, reply) => {
-    if (refuse(request, reply)) return reply;
-    const { mobile, decision, reason } = formFields(request.body, ['mobile', 'decision', 'reason']);
-    if (!MOBILE_PATTERN.test(mobile)) return reply.code(400).send({ error: '请输入正确的手机号' });
-    if (decision !== 'pass' && decision !== 'reject') return reply.code(400).send({ error: '审核结果须为通过或驳回' });
-    if (decision === 'reject' && (!reason || reason.length > REJECT_REASON_MAX)) {
-      return reply.code(400).send({ error: `原因须为1至${REJECT_REASON_MAX}个字` });
-    }
-    const user = ctx.users.byTelephone(mobile);
-    if (!user) return reply.code(404).send({ error: '没有这个手机号的用户' });
-    const status = decision === 'pass' ? '3' : '2';
-    if (reviewCard.run(status, decision === 'pass' ? '' : reason, user.id).changes === 0) {
+    const call = await lever(request, reply, reviewForm, ({ decision, reason }) =>
+      decision === 'reject' && (!reason || [...reason].length > REJECT_REASON_MAX) ? reasonMessage : undefined,
+    );
+    if (!call) return reply;
+    const { decision, reason } = call.fields;
+    const status = decision === 'pass' ? ReviewStatus.passed : ReviewStatus.rejected;
+    if (!(await bankCards.review(call.user.id, status, reason))) {
       return reply.code(409).send({ error: '该用户没有审核中的银行卡' });
     }
-    return { mobile, status };
+    return { mobile: call.user.telephone, status };
   });
 };

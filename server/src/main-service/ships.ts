@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { ContextOptions } from '../context';
-import { sessionGuard, userIdOf } from '../http/auth';
+import { userIdOf } from '../http/auth';
 import { mainEnvelope as envelope } from '../http/envelope';
-import { formFields } from '../http/fields';
+import { formFields, isCalendarDate as isDate } from '../http/fields';
 import { RecommendKind } from '../stores/recommend';
 import {
   SHIP_PHOTO_FIELDS,
@@ -67,16 +67,6 @@ const CHINA_OFFSET_MS = 8 * 3600_000;
 
 const DECIMAL = /^\d+(\.\d+)?$/;
 const WHOLE = /^\d+$/;
-const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-/** A calendar date written yyyy-mm-dd that exists. */
-export function isDate(text: string): boolean {
-  const match = DATE.exec(text);
-  if (!match) return false;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(Date.UTC(year, month - 1, day));
-  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
-}
 
 /** Today in China, yyyy-mm-dd: the day the owners' calendars show. */
 export const chinaToday = (now: number): string => new Date(now + CHINA_OFFSET_MS).toISOString().slice(0, 10);
@@ -93,9 +83,8 @@ const id = (text: string): number | null => (WHOLE.test(text) && text.length <= 
 type Checked<T> = { ok: true; value: T } | { ok: false; msg: string };
 const refuse = (msg: string): { ok: false; msg: string } => ({ ok: false, msg });
 
-/** POST /app/myships and the rest of a ship owner's fleet: each ship reached only by its owner. */
+/** POST /app/myships and the rest of a ship owner's fleet, for signed-in users: each ship reached only by its owner. */
 export const shipRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx }) => {
-  const requireSession = sessionGuard(ctx.sessions, envelope);
   const { ships, dictionaries, uploads, ports, recommend } = ctx.stores;
 
   /** The ship form checked field by field, in the order the form asks for them. */
@@ -185,21 +174,21 @@ export const shipRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx 
     };
   }
 
-  app.post('/app/myships', { preHandler: requireSession }, async (request) => envelope.ok(await ships.listByOwner(userIdOf(request))));
+  app.post('/app/myships', async (request) => envelope.ok(await ships.listByOwner(userIdOf(request))));
 
-  app.post('/app/shipdetail', { preHandler: requireSession }, async (request) => {
+  app.post('/app/shipdetail', async (request) => {
     const shipId = id(formFields(request.body, ['id']).id);
     const ship = shipId === null ? undefined : await ships.get(userIdOf(request), shipId);
     return ship ? envelope.ok(ship) : envelope.fail('船舶不存在');
   });
 
-  app.post('/app/types', { preHandler: requireSession }, async (request) => {
+  app.post('/app/types', async (request) => {
     const { tcode } = formFields(request.body, ['tcode']);
     if (!['T102', 'T103', 'T104'].includes(tcode)) return envelope.fail('参数错误');
     return envelope.ok(await dictionaries.entries(tcode));
   });
 
-  app.post('/app/addship', { preHandler: requireSession }, async (request) => {
+  app.post('/app/addship', async (request) => {
     const userId = userIdOf(request);
     const form = await shipForm(userId, request.body);
     if (!form.ok) return envelope.fail(form.msg);
@@ -207,7 +196,7 @@ export const shipRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx 
     return added.ok ? envelope.ok({ id: added.value }) : envelope.fail(REFUSALS.edit[added.error]);
   });
 
-  app.post('/app/changeshipinfo', { preHandler: requireSession }, async (request) => {
+  app.post('/app/changeshipinfo', async (request) => {
     const userId = userIdOf(request);
     const shipId = id(formFields(request.body, ['ship_id']).ship_id);
     const ship = shipId === null ? undefined : await ships.get(userId, shipId);
@@ -220,14 +209,14 @@ export const shipRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx 
     return changed.ok ? envelope.ok(null) : envelope.fail(REFUSALS.edit[changed.error]);
   });
 
-  app.post('/app/shipdel', { preHandler: requireSession }, async (request) => {
+  app.post('/app/shipdel', async (request) => {
     const shipId = id(formFields(request.body, ['ship_id']).ship_id);
     if (shipId === null) return envelope.fail('船舶不存在');
     const removed = await ships.remove(userIdOf(request), shipId);
     return removed.ok ? envelope.ok(null) : envelope.fail(REFUSALS.delete[removed.error]);
   });
 
-  app.post('/app/setship', { preHandler: requireSession }, async (request) => {
+  app.post('/app/setship', async (request) => {
     const userId = userIdOf(request);
     const f = formFields(request.body, ['ship_id', 'book_status']);
     const shipId = id(f.ship_id);
@@ -238,7 +227,7 @@ export const shipRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx 
     return set.ok ? envelope.ok(null) : envelope.fail(REFUSALS.date[set.error]);
   });
 
-  app.post('/app/addshipdate', { preHandler: requireSession }, async (request) => {
+  app.post('/app/addshipdate', async (request) => {
     const userId = userIdOf(request);
     const shipId = id(formFields(request.body, ['ship_id']).ship_id);
     const ship = shipId === null ? undefined : await ships.get(userId, shipId);
@@ -250,7 +239,7 @@ export const shipRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx 
     return added.ok ? envelope.ok(null) : envelope.fail(REFUSALS.date[added.error]);
   });
 
-  app.post('/app/localgoods', { preHandler: requireSession }, async (request) => {
+  app.post('/app/localgoods', async (request) => {
     const f = formFields(request.body, ['page', 'num', 'type', 'ship_id']);
     const page = id(f.page) ?? 1;
     const num = id(f.num) ?? 10;

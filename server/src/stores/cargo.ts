@@ -58,7 +58,7 @@ export const TON_RANGES: Readonly<Record<number, readonly [number, number]>> = {
   3: [2000, 3000],
   4: [3000, 4000],
   5: [4000, 5000],
-  6: [5000, Number.MAX_SAFE_INTEGER],
+  6: [5000, Infinity],
 };
 
 export interface CargoStore {
@@ -87,13 +87,13 @@ export function cargoStore({ db, reader, dialect }: StoreDeps): CargoStore {
     eb.or(ids.map((id) => eb(sql<string>`',' || ${eb.ref(column)} || ','`, 'like', `%,${id},%`)));
 
   const filtered = (filter: OfferFilter) => {
-    const [tonFrom, tonBelow] = TON_RANGES[filter.tonpart] ?? [0, Number.MAX_SAFE_INTEGER];
+    const [tonFrom, tonBelow] = TON_RANGES[filter.tonpart] ?? [0, Infinity];
     let query = reader
       .selectFrom('cargo_offers as o')
       .innerJoin('cargo_owners as w', 'w.id', 'o.owner_id')
-      .where('o.published', '=', 1)
-      .where('o.ton', '>=', tonFrom)
-      .where('o.ton', '<', tonBelow);
+      .where('o.published', '=', 1);
+    if (tonFrom > 0) query = query.where('o.ton', '>=', tonFrom);
+    if (Number.isFinite(tonBelow)) query = query.where('o.ton', '<', tonBelow);
     if (filter.startPortIds.length) query = query.where((eb) => anyPort(eb, 'o.start_port_id', filter.startPortIds));
     if (filter.endPortIds.length) query = query.where((eb) => anyPort(eb, 'o.end_port_id', filter.endPortIds));
     if (filter.loadDate) {
