@@ -34,6 +34,8 @@ export const PagePath = {
   recommend: '/pages/my/recommend',
   shipBookings: '/pages/my/my-book2',
   memoBook: '/pages/my/my-membook',
+  memoRecordingEditor: '/pages/my/add-membook-video',
+  memoPictureEditor: '/pages/my/add-membook-image',
 } as const;
 export type PagePath = (typeof PagePath)[keyof typeof PagePath];
 
@@ -47,7 +49,6 @@ export const upcomingPages: ReadonlySet<string> = new Set<string>([
   PagePath.search,
   PagePath.orders,
   PagePath.shipBookings,
-  PagePath.memoBook,
 ]);
 
 /** The route table's form of a page address: no leading "/", no parameters. */

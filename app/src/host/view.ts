@@ -28,12 +28,19 @@ export interface SheetView {
   answer(tapIndex: number): void;
 }
 
+/** The in-page video recorder: open while `show`; `finish` hands over the recording, or null. */
+export interface RecorderView {
+  show: boolean;
+  finish(file: File | null): void;
+}
+
 export interface HostView {
   /** Pages bottom first: the live ones, plus one that slides out or lies under a slide. */
   frames: Frame[];
   /** Id of the top live page. */
   topId: number;
   sheet: SheetView;
+  recorder: RecorderView;
 }
 
 /** Duration of a page slide, in ms. */

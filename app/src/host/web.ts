@@ -136,6 +136,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
     frames: [],
     topId: 0,
     sheet: { show: false, title: '', actions: [], answer: () => {} },
+    recorder: { show: false, finish: () => {} },
   });
   let baseSeq = 0;
   let motionTimer: ReturnType<typeof setTimeout> | undefined;
@@ -456,7 +457,20 @@ export function createWebHost(options: WebHostOptions): WebHost {
     onNetworkStatusChange: (listener) => watchNetwork(listener),
     makePhoneCall: (phoneNumber) => dial(phoneNumber),
     chooseImage: (choose) => chooseImages(files, choose),
-    chooseVideo: (choose) => chooseVideo(files, choose),
+    chooseVideo: (choose) =>
+      chooseVideo(files, choose, {
+        ask: async (itemList) => (await actionSheet({ itemList })).tapIndex,
+        record: () =>
+          new Promise<File | null>((done) => {
+            Object.assign(view.recorder, {
+              show: true,
+              finish: (file: File | null) => {
+                view.recorder.show = false;
+                done(file);
+              },
+            });
+          }),
+      }),
 
     getSignInServices: () => signIn.services(),
     signIn: (provider) => signIn.signIn(provider),
