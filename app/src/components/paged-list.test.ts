@@ -3,13 +3,12 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import type { Envelope } from '@/common/request';
 import { usePagedList } from '@/composables/paged-list';
-import { createTestHost, type TestHost } from '@/host/testing';
+import { createTestHost } from '@/host/testing';
 import { scrollTo } from '../../../test/dom';
 import PagedList from './paged-list.vue';
 
-let host: TestHost;
 beforeEach(() => {
-  host = createTestHost();
+  createTestHost();
 });
 
 type Row = { id: number; name: string };
