@@ -148,7 +148,7 @@ journey('register a river ship, have it certified, publish a shipping date and s
   await topPage(page).locator('[data-test="ship"]', { hasText: shipname }).getByRole('button', { name: '编辑信息' }).waitFor();
 });
 
-journey('a submission while the service is away keeps every field and photo, also across a reload', async ({ services, page }) => {
+journey('a submission while the service is away keeps every field and photo, also across a reload', async ({ services, session, page }) => {
   const mobile = freshMobile();
   const shipname = `江轮${mobile.slice(-4)}`;
   await toMyShips(page, services, mobile);
@@ -177,6 +177,9 @@ journey('a submission while the service is away keeps every field and photo, als
   await screenshot(page, 'ships', 'kept-after-failure');
 
   await page.unroute('**/api/app/addship');
+  // The browser reports the refused connection itself; that one was the point of the walk.
+  const refused = (error: string) => error.includes('/api/app/addship') && error.includes('ERR_CONNECTION_REFUSED');
+  session.errors.splice(0, session.errors.length, ...session.errors.filter((error) => !refused(error)));
   await again.getByRole('button', { name: '提交审核', exact: true }).click();
   await waitForToast(page, '船舶添加成功');
   await waitForRoute(page, CERTIFICATION);
