@@ -74,7 +74,7 @@ async function oneRun(browser: Browser, origin: string): Promise<Sample> {
       addEventListener('click', () => (window.tapAt = performance.now()), { capture: true, once: true });
       const watch = (now) => {
         const name = document.querySelector('.k-page:not([inert]) input[name="shipname"]');
-        const chips = document.querySelectorAll('.k-page:not([inert]) .ship-form__chip--on').length;
+        const chips = document.querySelectorAll('.k-page:not([inert]) .chip-group__chip--on').length;
         if (name && name.value === ${JSON.stringify(SHIP.shipname)} && chips === 4) window.filledAt = now;
         else requestAnimationFrame(watch);
       };
