@@ -44,9 +44,6 @@ export type PagePath = (typeof PagePath)[keyof typeof PagePath];
  * leaves this list when it joins the route table.
  */
 export const upcomingPages: ReadonlySet<string> = new Set<string>([
-  PagePath.cargoList,
-  PagePath.cargoDetail,
-  PagePath.search,
   PagePath.orders,
   PagePath.shipBookings,
 ]);

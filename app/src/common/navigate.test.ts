@@ -44,7 +44,7 @@ describe('pages still to come', () => {
     host.navigateTo('/pages/index/index');
   });
 
-  it.each(['/pages/home/goods', '/pages/home/goods_detail?id=3', 'pages/my/order2', '/pages/my/my-book2?id=1&type=2'])(
+  it.each(['/pages/my/my-book2?id=3', 'pages/my/order2'])(
     '%s says "功能开发中" and opens nothing',
     (address) => {
       togo(address, { id: 1 });
