@@ -159,12 +159,12 @@ describe('my ships', () => {
 describe('ship certification', () => {
   it('shows each ship with its review badge and only edit and delete', async () => {
     const { wrapper: w } = await open(
-      [ship(1), ship(2, { IsCertification: 1 }), ship(3, { book_status: 1, IsCertification: 1 })],
+      [ship(1), ship(2, { IsCertification: 1 }), ship(3, { book_status: 1, IsCertification: 1 }), ship(4, { review_status: '2', review_reason: '登记证模糊' })],
       MyShipAuth,
       'pages/my/my-shipAuth',
     );
     expect(w.get('.nav-bar__title').text()).toBe('认证船舶');
-    const [pending, passed, busy] = cells(w);
+    const [pending, passed, busy, rejected] = cells(w);
     expect(pending.get('[data-test="review"]').text()).toBe('待认证');
     expect(pending.get('[data-test="review"]').classes()).not.toContain('ship-cell__badge--passed');
     expect(passed.get('[data-test="review"]').text()).toBe('已认证');
@@ -174,5 +174,10 @@ describe('ship certification', () => {
     expect(buttons(busy)).toEqual([]);
     expect(busy.text()).toContain('配货中,不可操作');
     expect(pending.text()).not.toContain('设置船期');
+    // Sent back by the reviewer: says so with the reason, and may be edited and submitted again.
+    expect(rejected.get('[data-test="review"]').text()).toBe('未通过');
+    expect(rejected.get('[data-test="reason"]').text()).toBe('未通过原因：登记证模糊');
+    expect(buttons(rejected)).toEqual(['编辑信息', '删除']);
+    expect(pending.find('[data-test="reason"]').exists()).toBe(false);
   });
 });
