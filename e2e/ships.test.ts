@@ -2,6 +2,7 @@
 // console, publishing a shipping date, the cargo recommended at its ports; and a submission that
 // fails while the service is away, which loses nothing.
 import { expect } from 'vitest';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { CONSOLE_TOKEN_HEADER } from '../server/src/dev/access';
@@ -229,4 +230,61 @@ async function portWithOffers(page: Page, services: Services): Promise<PortPath>
     }
   }
   throw new Error(`no offer loads between ${day(0)} and ${day(1)}`);
+}
+
+journey('edit a ship: the stored ship is shown, sent back whole with the change, and listed under review again', async ({ services, page }) => {
+  const mobile = freshMobile();
+  await toMyShips(page, services, mobile);
+  const shipname = `内河${mobile.slice(-4)}`;
+  await registerByService(page, services, { ship_type: '3', shipname, mmsi: `43${mobile.slice(-7)}`, ton: '900', cockpit: '2', fcsb: '6,1', shuichi: '3', hole: '0', length: '60' });
+
+  // The list reloads on showing; coming back from the shell shows the new ship.
+  await topPage(page).getByRole('button', { name: '返回' }).click();
+  await waitForRoute(page, SHELL);
+  await topPage(page).getByText('我的船舶', { exact: true }).click();
+  await waitForRoute(page, SHIPS);
+  await topPage(page).locator('[data-test="ship"]', { hasText: shipname }).getByRole('button', { name: '编辑信息' }).click();
+  await waitForRoute(page, FORM);
+  const top = topPage(page);
+  await top.getByRole('heading', { name: '编辑船舶', exact: true }).waitFor();
+  const name = top.getByPlaceholder('请输入船舶名称', { exact: true });
+  await expect.poll(() => name.inputValue()).toBe(shipname);
+  expect(await top.locator('.ship-form__kind--on').textContent()).toContain('内河');
+  expect(await top.getByPlaceholder('请输入船长度', { exact: true }).inputValue()).toBe('60');
+  await top.locator('[data-test="hole"]').getByText('无', { exact: true }).waitFor();
+  expect(await top.locator('img.photo-slot__photo[src*="/uploads/"]').count()).toBe(4);
+
+  // The kind stays; the name changes.
+  const river = top.getByRole('radio', { name: '江轮' });
+  expect(await river.getAttribute('aria-disabled')).toBe('true');
+  await river.click({ force: true });
+  expect(await top.locator('.ship-form__kind--on').textContent()).toContain('内河');
+  await name.fill(`${shipname}改`);
+  await top.getByRole('button', { name: '提交', exact: true }).click();
+  await waitForToast(page, '编辑成功');
+  await waitForRoute(page, CERTIFICATION);
+  const edited = topPage(page).locator('[data-test="ship"]', { hasText: `${shipname}改` });
+  await edited.getByText('待认证', { exact: true }).waitFor();
+});
+
+/** Registers a ship through the services, with four certificate photos the user uploaded. */
+async function registerByService(page: Page, services: Services, fields: Record<string, string>): Promise<void> {
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string);
+  const photos: string[] = [];
+  for (const file of CERTIFICATES) {
+    const form = new FormData();
+    form.append('upload', new Blob([readFileSync(file)], { type: 'image/jpeg' }), 'certificate.jpg');
+    const res = await fetch(new URL('/api/app/upload', services.origin), { method: 'POST', headers: { 'app-access-token': token }, body: form });
+    const body = (await res.json()) as { code: number; data: string[]; msg: string };
+    if (body.code !== 1) throw new Error(`upload: ${body.msg}`);
+    photos.push(body.data[0]);
+  }
+  const [pic_syq, pic_shz, pic_djz, pic_xkz] = photos;
+  const res = await fetch(new URL('/api/app/addship', services.origin), {
+    method: 'POST',
+    headers: { 'app-access-token': token, 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ pic_syq, pic_shz, pic_djz, pic_xkz, ...fields }),
+  });
+  const body = (await res.json()) as { code: number; msg: string };
+  if (body.code !== 1) throw new Error(`addship: ${body.msg}`);
 }
