@@ -60,6 +60,8 @@ describe('registering a ship', () => {
     ['no mmsi', { mmsi: '' }, '请输入船舶ais标识码'],
     ['no tonnage', { ton: '' }, '请输入载货吨位'],
     ['a tonnage that is no number', { ton: '三千' }, '请输入正确的载货吨位'],
+    ['a tonnage in parts of a tonne', { ton: '3200.5' }, '请输入正确的载货吨位'],
+    ['no tonnage at all', { ton: '0' }, '请输入正确的载货吨位'],
     ['no wheelhouse', { cockpit: '' }, '请选择驾驶舱位置'],
     ['a wheelhouse outside the dictionary', { cockpit: '9' }, '请选择正确的驾驶舱位置'],
     ['no hatch cover', { fcsb: '' }, '请选择封仓设备'],

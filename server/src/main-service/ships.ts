@@ -98,7 +98,8 @@ export const shipRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx 
     if ([...f.shipname].length > nameMax) return refuse(`船舶名称不能超过${nameMax}个字`);
     if (!f.mmsi) return refuse('请输入船舶ais标识码');
     if (!f.ton) return refuse('请输入载货吨位');
-    if (!DECIMAL.test(f.ton) || Number(f.ton) <= 0 || Number(f.ton) > TON_MAX) return refuse('请输入正确的载货吨位');
+    // Whole tonnes, as the form's check takes them, so a stored ship always passes it when edited.
+    if (!WHOLE.test(f.ton) || Number(f.ton) <= 0 || Number(f.ton) > TON_MAX) return refuse('请输入正确的载货吨位');
 
     if (!f.cockpit) return refuse('请选择驾驶舱位置');
     if (!(await dictionaries.hasAll('T102', [f.cockpit]))) return refuse('请选择正确的驾驶舱位置');
@@ -157,7 +158,7 @@ export const shipRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx 
     const end = await portsOf(f.end_port, f.end_port_id);
     if (!end) return refuse('请选择正确的卸货港');
     if (!f.mix_ton) return refuse('请输入载货吨位');
-    if (!DECIMAL.test(f.mix_ton) || Number(f.mix_ton) > TON_MAX) return refuse('请输入正确的载货吨位');
+    if (!WHOLE.test(f.mix_ton) || Number(f.mix_ton) > TON_MAX) return refuse('请输入正确的载货吨位');
     if ([...f.remark].length > TEXT_MAX) return refuse(`备注不能超过${TEXT_MAX}个字`);
     return {
       ok: true,
