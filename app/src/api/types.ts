@@ -278,6 +278,9 @@ export interface ShipRecord extends ShipFields {
   id: Id;
   /** 1 once the service has certified the ship; number or text. */
   IsCertification: Numeric;
+  /** The review of its certificates: "1" under review, "2" sent back with `review_reason`, "3" passed. */
+  review_status?: string;
+  review_reason?: string;
   /** `BookStatus`; number or text. */
   book_status: Numeric;
   /** yyyy-mm-dd from the latest shipping date; "0000-00-00" when none was set. */

@@ -15,6 +15,9 @@ export type ShipAction = (typeof ShipAction)[keyof typeof ShipAction];
 /** `begin_date` of a ship for which no shipping date was ever set. */
 export const NO_BEGIN_DATE = '0000-00-00';
 
+/** `review_status` of a ship whose certificates the reviewer sent back. */
+export const REVIEW_REJECTED = '2';
+
 /** Certified ships carry 1, as a number or a text. */
 export const isCertified = (flag: unknown): boolean => flag === 1 || flag === '1';
 

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { ContextOptions } from '../context';
 import { userIdOf } from '../http/auth';
 import { mainEnvelope as envelope } from '../http/envelope';
-import { formFields } from '../http/fields';
+import { formFields, isCalendarDate as isDate } from '../http/fields';
 import { RecommendKind } from '../stores/recommend';
 import {
   SHIP_PHOTO_FIELDS,
@@ -67,16 +67,6 @@ const CHINA_OFFSET_MS = 8 * 3600_000;
 
 const DECIMAL = /^\d+(\.\d+)?$/;
 const WHOLE = /^\d+$/;
-const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-/** A calendar date written yyyy-mm-dd that exists. */
-export function isDate(text: string): boolean {
-  const match = DATE.exec(text);
-  if (!match) return false;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(Date.UTC(year, month - 1, day));
-  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
-}
 
 /** Today in China, yyyy-mm-dd: the day the owners' calendars show. */
 export const chinaToday = (now: number): string => new Date(now + CHINA_OFFSET_MS).toISOString().slice(0, 10);
@@ -93,7 +83,7 @@ const id = (text: string): number | null => (WHOLE.test(text) && text.length <= 
 type Checked<T> = { ok: true; value: T } | { ok: false; msg: string };
 const refuse = (msg: string): { ok: false; msg: string } => ({ ok: false, msg });
 
-/** POST /app/myships and the rest of a ship owner's fleet: each ship reached only by its owner. */
+/** POST /app/myships and the rest of a ship owner's fleet, for signed-in users: each ship reached only by its owner. */
 export const shipRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx }) => {
   const { ships, dictionaries, uploads, ports, recommend } = ctx.stores;
 
@@ -108,7 +98,8 @@ export const shipRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx 
     if ([...f.shipname].length > nameMax) return refuse(`船舶名称不能超过${nameMax}个字`);
     if (!f.mmsi) return refuse('请输入船舶ais标识码');
     if (!f.ton) return refuse('请输入载货吨位');
-    if (!DECIMAL.test(f.ton) || Number(f.ton) <= 0 || Number(f.ton) > TON_MAX) return refuse('请输入正确的载货吨位');
+    // Whole tonnes, as the form's check takes them, so a stored ship always passes it when edited.
+    if (!WHOLE.test(f.ton) || Number(f.ton) <= 0 || Number(f.ton) > TON_MAX) return refuse('请输入正确的载货吨位');
 
     if (!f.cockpit) return refuse('请选择驾驶舱位置');
     if (!(await dictionaries.hasAll('T102', [f.cockpit]))) return refuse('请选择正确的驾驶舱位置');
@@ -167,7 +158,7 @@ export const shipRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx 
     const end = await portsOf(f.end_port, f.end_port_id);
     if (!end) return refuse('请选择正确的卸货港');
     if (!f.mix_ton) return refuse('请输入载货吨位');
-    if (!DECIMAL.test(f.mix_ton) || Number(f.mix_ton) > TON_MAX) return refuse('请输入正确的载货吨位');
+    if (!WHOLE.test(f.mix_ton) || Number(f.mix_ton) > TON_MAX) return refuse('请输入正确的载货吨位');
     if ([...f.remark].length > TEXT_MAX) return refuse(`备注不能超过${TEXT_MAX}个字`);
     return {
       ok: true,
