@@ -3,6 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
 import type { ContextOptions } from '../context';
+import { clientContentPolicy } from '../http/site-guard';
 import { uploadsDir } from '../main-service/upload';
 import { downloadRoutes } from './download';
 import { mapRoutes } from './map';
@@ -27,6 +28,15 @@ const notBuiltPage = `<!doctype html>
 /** The site on the main service's origin: the client under /m/, the site's pictures under /static/. */
 export const siteRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx }) => {
   const { config } = ctx;
+
+  // The client's own policy; Vite's dev server needs its inline scripts and socket, so only
+  // the built client gets it.
+  if (!config.viteDev) {
+    const policy = clientContentPolicy(config);
+    app.addHook('onSend', async (request, reply) => {
+      if (request.url === '/m' || request.url.startsWith('/m/')) reply.header('content-security-policy', policy);
+    });
+  }
 
   app.get('/', (_request, reply) => reply.redirect('/m/'));
   app.get('/m', (_request, reply) => reply.redirect('/m/'));
