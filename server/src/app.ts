@@ -81,7 +81,7 @@ export async function buildServices(config: ServerConfig, options: BuildOptions 
       }),
     };
     const smsLog = logger.child({ name: 'sms' });
-    const sms = options.sms ? options.sms(shared, smsLog) : outboxGateway(shared.stores.outbox, smsLog, config.production, now);
+    const sms = options.sms ? options.sms(shared, smsLog) : outboxGateway(shared.stores.outbox, smsLog, config.production, now, secret);
     const ctx: ServiceContext = { ...shared, sms };
 
     // The service calls and the console's levers; the site's pages and files are plain GETs.

@@ -7,6 +7,7 @@ import { loadConfig, type ServerConfig } from './config';
 import { createScratchDatabase } from './db/dialect';
 import type { Envelope } from './http/envelope';
 import { createLogger } from './log';
+import { outboxGateway, type SmsGateway } from './sms/gateway';
 import type { StoreDeps } from './stores/store';
 import { recordFactories, type RecordFactories } from './testing-records';
 
@@ -73,9 +74,23 @@ export async function startServices(
     await scratch?.drop();
     rmSync(dataDir, { recursive: true, force: true });
   };
+  // The gateway keeps no code in the database; the tests read what it was handed.
+  const sentCodes = new Map<string, string>();
+  const capture = (gateway: SmsGateway): SmsGateway => ({
+    ...gateway,
+    async send(message) {
+      sentCodes.set(message.mobile, message.code);
+      await gateway.send(message);
+    },
+  });
   let services: Services;
   try {
-    services = await buildServices(config, { logger: createLogger('silent'), ...build });
+    services = await buildServices(config, {
+      logger: createLogger('silent'),
+      ...build,
+      sms: (ctx, log) =>
+        capture(build.sms ? build.sms(ctx, log) : outboxGateway(ctx.stores.outbox, log, ctx.config.production, ctx.now, ctx.secret)),
+    });
   } catch (error) {
     await removeAll();
     throw error;
@@ -94,9 +109,9 @@ export async function startServices(
   };
 
   const lastCode = async (mobile: string) => {
-    const [row] = await services.ctx.stores.outbox.newest(mobile, 1);
-    if (!row) throw new Error(`no SMS went to ${mobile}`);
-    return row.code;
+    const code = sentCodes.get(mobile);
+    if (code === undefined) throw new Error(`no SMS went to ${mobile}`);
+    return code;
   };
 
   const testServices: TestServices = {

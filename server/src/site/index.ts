@@ -1,9 +1,10 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
 import type { ContextOptions } from '../context';
 import { clientContentPolicy } from '../http/site-guard';
+import { makePrivateDir } from '../private-files';
 import { uploadsDir } from '../main-service/upload';
 import { downloadRoutes } from './download';
 import { mapRoutes } from './map';
@@ -65,7 +66,7 @@ export const siteRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx 
 
   // Files users uploaded, under the random names they were stored with.
   const uploads = uploadsDir(config);
-  mkdirSync(uploads, { recursive: true });
+  makePrivateDir(uploads);
   await app.register(fastifyStatic, {
     root: uploads,
     prefix: '/uploads/',
