@@ -509,6 +509,19 @@ export const migrations: readonly Migration[] = [
 
       // ID-card photos are handed out only through signed addresses, never from the public folder.
       await db.schema.alterTable('uploads').addColumn('private', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      const photos: Array<{ user_id: number; id_photo: string; id_photo2: string; updated_at: number }> = await db
+        .selectFrom('personal_certifications')
+        .select(['user_id', 'id_photo', 'id_photo2', 'updated_at'])
+        .execute();
+      for (const row of photos) {
+        for (const photo of [row.id_photo, row.id_photo2].filter((p) => p !== '')) {
+          await db
+            .insertInto('uploads')
+            .values({ path: photo, user_id: row.user_id, kind: 'image', size: 0, created_at: row.updated_at, private: 1 })
+            .onConflict((oc) => oc.column('path').doUpdateSet({ private: 1 }))
+            .execute();
+        }
+      }
 
       // The outbox keeps a keyed hash of each code, like the code store; old clear codes go.
       await db.schema.alterTable('sms_outbox').addColumn('code_hash', 'text', (c) => c.notNull().defaultTo('')).execute();

@@ -114,7 +114,7 @@ export const devConsoleRoutes: FastifyPluginAsync<ContextOptions> = async (app, 
   const titleMessage = `标题须为1至${MESSAGE_TITLE_MAX}个字`;
   const contentMessage = `内容须为1至${MESSAGE_CONTENT_MAX}个字`;
   const messageForm = {
-    title: text({ required: titleMessage, max: [MESSAGE_TITLE_MAX, titleMessage] }),
+    title: text({ required: titleMessage, line: '标题', max: [MESSAGE_TITLE_MAX, titleMessage] }),
     content: text({ required: contentMessage, max: [MESSAGE_CONTENT_MAX, contentMessage] }),
   };
   app.post('/dev/api/message', async (request, reply) => {

@@ -5,7 +5,7 @@ import type { ContextOptions } from '../context';
 import type { ProviderAccount } from '../auth/providers';
 import { checkSession, TOKEN_HEADER, userIdOf } from '../http/auth';
 import { mainEnvelope as envelope, NO_SESSION, UNBOUND_PROVIDER } from '../http/envelope';
-import { formFields, isCalendarDate, MOBILE_PATTERN } from '../http/fields';
+import { formFields, isCalendarDate, MOBILE_PATTERN, shortTextProblem } from '../http/fields';
 import { smsText } from '../sms/gateway';
 import { CodePurpose, issueMessages, verifyMessages } from '../stores/codes';
 import { SHIP_OWNER } from '../stores/status';
@@ -109,12 +109,16 @@ export const accountRoutes: FastifyPluginAsync<ContextOptions> = async (app, { c
     if (!user) return envelope.fail('请先登录', NO_SESSION);
     const { username, header, sex, birthday } = formFields(request.body, ['username', 'header', 'sex', 'birthday']);
     if (!username) return envelope.fail('请输入昵称');
+    const problem = shortTextProblem(username, '昵称');
+    if (problem) return envelope.fail(problem);
     if ([...username].length > USERNAME_MAX) return envelope.fail(`昵称不能超过${USERNAME_MAX}个字`);
     // Only a picture this site stored, so an avatar never points elsewhere.
     const headerOk =
       header === '' ||
       header === user.header ||
-      (STORED_UPLOAD.test(header) && existsSync(path.join(uploads, header.slice('/uploads/'.length))));
+      (STORED_UPLOAD.test(header) &&
+        existsSync(path.join(uploads, header.slice('/uploads/'.length))) &&
+        (await ctx.stores.uploads.ownedBy(user.id, [header], ['image'])));
     if (!headerOk) return envelope.fail('头像无效，请重新上传');
     if (!SEXES.includes(sex)) return envelope.fail('请选择性别');
     if (birthday !== '' && !isCalendarDate(birthday)) return envelope.fail('生日格式错误');

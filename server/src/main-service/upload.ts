@@ -1,12 +1,14 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync } from 'fastify';
 import type { ServerConfig } from '../config';
 import type { ContextOptions } from '../context';
+import { userIdOf } from '../http/auth';
 import { mainEnvelope as envelope } from '../http/envelope';
+import { makePrivateDir, PRIVATE_FILE_MODE } from '../private-files';
+import { multipartRefusal, quotaRefusal, RequestFiles } from './upload-limits';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 /** The form field the client puts the file in. */
@@ -37,7 +39,7 @@ export function imageExtension(head: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | n
 /** POST /app/upload: one picture in the field "upload", kept under a random name. */
 export const uploadRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx }) => {
   const dir = uploadsDir(ctx.config);
-  mkdirSync(dir, { recursive: true });
+  makePrivateDir(dir);
 
   // Scoped to this plugin: no other route accepts multipart bodies.
   await app.register(multipart, {
@@ -46,27 +48,48 @@ export const uploadRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ct
 
   app.post('/app/upload', async (request) => {
     if (!request.isMultipart()) return envelope.fail('请选择图片');
-    let stored: string | null = null;
-    for await (const part of request.parts()) {
-      if (part.type !== 'file') continue;
-      if (part.fieldname !== UPLOAD_FIELD || stored) {
-        part.file.resume();
-        continue;
+    const userId = userIdOf(request);
+    const files = new RequestFiles(dir);
+    const refuse = async (msg: string) => {
+      await files.removeAll();
+      return envelope.fail(msg);
+    };
+    let stored: { path: string; size: number } | null = null;
+    try {
+      for await (const part of request.parts()) {
+        if (part.type !== 'file') continue;
+        if (part.fieldname !== UPLOAD_FIELD) {
+          part.file.resume();
+          continue;
+        }
+        let body: Buffer;
+        try {
+          body = await part.toBuffer();
+        } catch (error) {
+          if (error instanceof app.multipartErrors.RequestFileTooLargeError) return await refuse('图片不能超过5MB');
+          throw error;
+        }
+        const extension = imageExtension(body);
+        if (!extension) return await refuse('只能上传图片');
+        const overQuota = await quotaRefusal(ctx, userId, body.length);
+        if (overQuota) return await refuse(overQuota);
+        const name = `${randomBytes(16).toString('hex')}.${extension}`;
+        await writeFile(path.join(dir, name), body, { flag: 'wx', mode: PRIVATE_FILE_MODE });
+        files.add(name);
+        stored = { path: UPLOADS_PREFIX + name, size: body.length };
       }
-      let body: Buffer;
-      try {
-        body = await part.toBuffer();
-      } catch (error) {
-        if (error instanceof app.multipartErrors.RequestFileTooLargeError) return envelope.fail('图片不能超过5MB');
+    } catch (error) {
+      const refusal = multipartRefusal(app, error);
+      if (!refusal) {
+        await files.removeAll();
         throw error;
       }
-      const extension = imageExtension(body);
-      if (!extension) return envelope.fail('只能上传图片');
-      const name = `${randomBytes(16).toString('hex')}.${extension}`;
-      await writeFile(path.join(dir, name), body, { flag: 'wx' });
-      stored = UPLOADS_PREFIX + name;
+      if (refusal.malformed) request.log.warn(`${request.url.split('?')[0]}: malformed multipart body (${(error as Error).message})`);
+      return await refuse(refusal.msg);
     }
     if (!stored) return envelope.fail('请选择图片');
-    return envelope.ok([stored]);
+    // Who uploaded it: photo fields accept only their user's own uploads.
+    await ctx.stores.uploads.record(userId, stored.path, 'image', stored.size);
+    return envelope.ok([stored.path]);
   });
 };

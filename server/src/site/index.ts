@@ -8,6 +8,7 @@ import { makePrivateDir } from '../private-files';
 import { uploadsDir } from '../main-service/upload';
 import { downloadRoutes } from './download';
 import { mapRoutes } from './map';
+import { privatePhotoRoutes } from './private-photos';
 import { mountViteDev } from './vite-dev';
 
 /** What the client reads from /m/config.json before it mounts. */
@@ -64,19 +65,34 @@ export const siteRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx 
     dotfiles: 'deny',
   });
 
-  // Files users uploaded, under the random names they were stored with.
+  // Files users uploaded, under the random names they were stored with; ID-card photos are
+  // not among them (they are handed out through signed addresses, below).
   const uploads = uploadsDir(config);
   makePrivateDir(uploads);
-  await app.register(fastifyStatic, {
-    root: uploads,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    dotfiles: 'deny',
-    // A stored name never changes its content.
-    maxAge: '365d',
-    immutable: true,
+  await app.register(async (publicUploads) => {
+    publicUploads.addHook('onRequest', async (request, reply) => {
+      let address: string;
+      try {
+        address = decodeURIComponent(request.url.split('?')[0] ?? '');
+      } catch {
+        return;
+      }
+      if (await ctx.stores.uploads.isPrivate(address)) {
+        return reply.code(404).header('cache-control', 'no-store').send({ error: 'Not Found' });
+      }
+    });
+    await publicUploads.register(fastifyStatic, {
+      root: uploads,
+      prefix: '/uploads/',
+      decorateReply: false,
+      index: false,
+      dotfiles: 'deny',
+      // A stored name never changes its content.
+      maxAge: '365d',
+      immutable: true,
+    });
   });
+  await app.register(privatePhotoRoutes, { ctx });
 
   if (config.viteDev) {
     await mountViteDev(app);

@@ -12,6 +12,11 @@ export interface UploadStore {
    * given); empty paths stand for an empty slot and pass.
    */
   ownedBy(userId: number, paths: readonly string[], kinds?: readonly UploadKind[]): Promise<boolean>;
+  /** What the user uploaded from `since` on: the count of files and their bytes. */
+  usedSince(userId: number, since: number): Promise<{ files: number; bytes: number }>;
+  /** Takes files out of the public folder's reach (ID-card photos). */
+  markPrivate(paths: readonly string[]): Promise<void>;
+  isPrivate(path: string): Promise<boolean>;
 }
 
 export function uploadStore({ db, now }: StoreDeps): UploadStore {
@@ -30,6 +35,23 @@ export function uploadStore({ db, now }: StoreDeps): UploadStore {
       if (kinds) query = query.where('kind', 'in', [...kinds]);
       const rows = await query.execute();
       return rows.length === wanted.length;
+    },
+    async usedSince(userId, since) {
+      const row = await db
+        .selectFrom('uploads')
+        .select((eb) => [eb.fn.countAll<number>().as('files'), eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes')])
+        .where('user_id', '=', userId)
+        .where('created_at', '>=', since)
+        .executeTakeFirstOrThrow();
+      return { files: Number(row.files), bytes: Number(row.bytes) };
+    },
+    async markPrivate(paths) {
+      const wanted = paths.filter((path) => path !== '');
+      if (wanted.length) await db.updateTable('uploads').set({ private: 1 }).where('path', 'in', wanted).execute();
+    },
+    async isPrivate(path) {
+      const row = await db.selectFrom('uploads').select('private').where('path', '=', path).executeTakeFirst();
+      return row?.private === 1;
     },
   };
 }
