@@ -71,9 +71,13 @@ export const signInRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ct
       account = check.account;
       const bound = await users.byProviderAccount(account.scope, account.subject);
       if (bound) {
-        // Binding it to a number while it already belongs to another one is refused, so nobody
-        // is taken into an account other than the one they asked for.
-        if (telephone && verifycode && telephone !== bound.telephone) return envelope.fail(BOUND_ELSEWHERE);
+        // The login page sends whatever is in its phone and code fields along. When they prove
+        // another number (its code is right), the user asked to bind this account there: that
+        // is refused, rather than taking them into the account of the number it is bound to.
+        const otherNumber = telephone !== bound.telephone && MOBILE_PATTERN.test(telephone) && verifycode !== '';
+        if (otherNumber && (await codes.verify(telephone, CodePurpose.signIn, verifycode, null)) === 'ok') {
+          return envelope.fail(BOUND_ELSEWHERE);
+        }
         return signIn(bound);
       }
       if (!verifycode) return envelope.fail('请绑定手机号', UNBOUND_PROVIDER);
