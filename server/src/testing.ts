@@ -22,6 +22,29 @@ export const TEST_CONSOLE_TOKEN = 'console-token-for-tests';
 export const testDatabaseUrl = process.env.KORVALY_TEST_DATABASE_URL?.trim() || undefined;
 export const testEngine = testDatabaseUrl ? 'postgres' : 'sqlite';
 
+/** One part of a multipart form: a field, or a file when it has a file name. */
+export interface FormPart {
+  field: string;
+  filename?: string;
+  type?: string;
+  body: Buffer | string;
+}
+
+/** A multipart form body as a browser sends it; `end: false` leaves it cut off. */
+export function multipartBody(parts: FormPart[], { end = true } = {}): { payload: Buffer; contentType: string } {
+  const boundary = '----korvaly-form-boundary';
+  const chunks: Buffer[] = [];
+  for (const part of parts) {
+    const disposition = part.filename ? `form-data; name="${part.field}"; filename="${part.filename}"` : `form-data; name="${part.field}"`;
+    const type = part.filename ? `\r\nContent-Type: ${part.type ?? 'application/octet-stream'}` : '';
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}${type}\r\n\r\n`));
+    chunks.push(Buffer.isBuffer(part.body) ? part.body : Buffer.from(part.body));
+    chunks.push(Buffer.from('\r\n'));
+  }
+  if (end) chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
 /** A clock the test moves by hand. */
 export interface FakeClock {
   now(): number;
