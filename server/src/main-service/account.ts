@@ -8,6 +8,7 @@ import { mainEnvelope as envelope, NO_SESSION, UNBOUND_PROVIDER } from '../http/
 import { formFields, isCalendarDate, MOBILE_PATTERN, shortTextProblem } from '../http/fields';
 import { smsText } from '../sms/gateway';
 import { CodePurpose, issueMessages, verifyMessages } from '../stores/codes';
+import { clientBucket } from '../stores/limits';
 import { SHIP_OWNER } from '../stores/status';
 import { toUserRecord, type UserRow } from '../stores/users';
 import { STORED_UPLOAD, uploadsDir } from './upload';
@@ -49,7 +50,7 @@ export const signInRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ct
       if (purpose === CodePurpose.changePhone && mobile === own.telephone) return envelope.fail('新手机号不能与当前手机号相同');
     }
 
-    const issued = await codes.issue(mobile, purpose, userId, request.ip);
+    const issued = await codes.issue(mobile, purpose, userId, clientBucket(request.ip));
     if (!issued.ok) return envelope.fail(issueMessages[issued.reason]);
     await sms.send({ mobile, purpose, code: issued.code, text: smsText(purpose, issued.code) });
     return envelope.ok(null, '发送成功');
@@ -116,7 +117,7 @@ export const accountRoutes: FastifyPluginAsync<ContextOptions> = async (app, { c
     const problem = shortTextProblem(username, '昵称');
     if (problem) return envelope.fail(problem);
     if ([...username].length > USERNAME_MAX) return envelope.fail(`昵称不能超过${USERNAME_MAX}个字`);
-    // Only a picture this site stored, so an avatar never points elsewhere.
+    // Only a picture this site stored for this user, so an avatar never points elsewhere or at another's upload.
     const headerOk =
       header === '' ||
       header === user.header ||

@@ -93,6 +93,16 @@ describe('guessing SMS codes', () => {
     expect((await askCode(s, '13800000003', '203.0.113.9')).code).toBe(1);
   });
 
+  it.each([
+    ['2001:db8:1:2::1', '2001:db8:1:2:ffff::9', '2001:db8:1:3::1'],
+    ['::ffff:203.0.113.9', '203.0.113.9', '203.0.113.10'],
+  ])('counts %s and %s as one client address', async (first, same, other) => {
+    const s = await startServices({ KORVALY_SMS_SENDS_PER_ADDRESS_PER_HOUR: '1' });
+    expect((await askCode(s, '13800000001', first)).code).toBe(1);
+    expect((await askCode(s, '13800000002', same)).msg).toBe('当前网络获取验证码过于频繁，请稍后再试');
+    expect((await askCode(s, '13800000002', other)).code).toBe(1);
+  });
+
   it('stops the whole service at its sends per minute', async () => {
     const s = await startServices({ KORVALY_SMS_SENDS_PER_MINUTE: '2' });
     s.clock.advance(60_000 - (s.clock.now() % 60_000));

@@ -79,3 +79,18 @@ export function limitStore({ db, now }: StoreDeps): LimitStore {
     },
   };
 }
+
+/**
+ * The part of a client address a per-address limit counts: an IPv4 address whole, an IPv6
+ * address by its /64 network (one subscriber gets a whole /64, so its addresses are one client).
+ */
+export function clientBucket(ip: string): string {
+  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(ip);
+  if (mapped) return mapped[1]!;
+  if (!ip.includes(':')) return ip;
+  const [head = '', tail = ''] = ip.toLowerCase().split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  const groups = ip.includes('::') ? [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right] : left;
+  return `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`;
+}
