@@ -88,6 +88,9 @@ export async function startServices(
       KORVALY_DATA: dataDir,
       KORVALY_CONSOLE_TOKEN: TEST_CONSOLE_TOKEN,
       KORVALY_CLIENT_DIR: path.join(dataDir, 'no-client'),
+      // Every test calls from one address within minutes; the tests of these limits set their own.
+      KORVALY_SMS_SENDS_PER_ADDRESS_PER_HOUR: '100000',
+      KORVALY_SMS_SENDS_PER_MINUTE: '100000',
       ...env,
     }),
     now: clock.now,

@@ -89,7 +89,12 @@ export const uploadRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ct
     }
     if (!stored) return envelope.fail('请选择图片');
     // Who uploaded it: photo fields accept only their user's own uploads.
-    await ctx.stores.uploads.record(userId, stored.path, 'image', stored.size);
+    try {
+      await ctx.stores.uploads.record(userId, stored.path, 'image', stored.size);
+    } catch (error) {
+      await files.removeAll();
+      throw error;
+    }
     return envelope.ok([stored.path]);
   });
 };
