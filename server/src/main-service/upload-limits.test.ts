@@ -5,6 +5,8 @@ import { createLogger } from '../log';
 import { multipartBody, startServices, type FormPart, type TestServices } from '../testing';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+/** An MP4 file's first box: "ftyp" with the major brand isom. */
+const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 16]), Buffer.from('ftypisom'), Buffer.from([0, 0, 2, 0])]);
 const picture = (field = 'upload'): FormPart => ({ field, filename: 'a.png', type: 'image/png', body: PNG });
 
 async function upload(s: TestServices, token: string, parts: FormPart[], options?: { end?: boolean }) {
@@ -36,13 +38,17 @@ describe('uploads', () => {
     expect((await upload(s, token, [picture()])).code).toBe(1);
   });
 
-  it('stop at the day’s quota of bytes', async () => {
+  it.each([
+    ['a picture', picture()],
+    ['a recording', { field: 'upload', filename: 'clip.mp4', type: 'video/mp4', body: MP4 }],
+  ])('stop at the day’s quota of bytes, leaving nothing of %s written before its size was known', async (_label, part) => {
     const s = await startServices({ KORVALY_UPLOAD_MB_PER_DAY: '1' });
     const { token } = await s.signIn('13812345678');
-    const big = { ...picture(), body: Buffer.concat([PNG, Buffer.alloc(700 * 1024)]) };
+    const big = { ...part, body: Buffer.concat([part.body as Buffer, Buffer.alloc(700 * 1024)]) };
     expect((await upload(s, token, [big])).code).toBe(1);
     expect(await upload(s, token, [big])).toEqual({ code: 0, msg: '今日上传文件总量已达上限，请明天再试', data: null });
     expect(stored(s)).toHaveLength(1);
+    expect(await s.records.count('uploads')).toBe(1);
   });
 
   it.each([
