@@ -1,12 +1,16 @@
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import { providerSignIn } from './auth/providers';
+import type { FetchJson } from './auth/providers/types';
 import type { ServerConfig } from './config';
 import type { ServiceContext } from './context';
 import { openDatabase, type Storage } from './db';
 import { buildStores } from './stores';
 import { devRoutes } from './dev';
 import { TOKEN_HEADER } from './http/auth';
+import { mainEnvelope, secondEnvelope } from './http/envelope';
+import { answerUnknownPathsWithEnvelope, refuseForeignOrigins, siteHeaders } from './http/site-guard';
 import { createLogger } from './log';
 import { mainServiceRoutes } from './main-service';
 import { loadInstallSecret } from './secret';
@@ -29,6 +33,8 @@ export interface BuildOptions {
   logger?: FastifyBaseLogger;
   /** Swaps the built-in SMS outbox for another carrier. */
   sms?: (ctx: Omit<ServiceContext, 'sms'>, log: FastifyBaseLogger) => SmsGateway;
+  /** How the provider verifiers reach the providers; tests script the answers. */
+  providerFetch?: FetchJson;
 }
 
 function newInstance(logger: FastifyBaseLogger): FastifyInstance {
@@ -38,9 +44,7 @@ function newInstance(logger: FastifyBaseLogger): FastifyInstance {
     logController: new LogController({ disableRequestLogging: true }),
   });
   app.decorateRequest('sessionUserId', 0);
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-  });
+  siteHeaders(app);
   app.addHook('onResponse', async (request, reply) => {
     request.log.debug(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
   });
@@ -68,16 +72,20 @@ export async function buildServices(config: ServerConfig, options: BuildOptions 
       now,
       secret,
       database,
+      providers: providerSignIn(config, secret, now, options.providerFetch),
       stores: buildStores(database, {
         now,
         secret,
+        smsLimits: config.sms,
         onRegistered: (stores, userId) => sendWelcomeMessage(stores, userId, now()),
       }),
     };
     const smsLog = logger.child({ name: 'sms' });
-    const sms = options.sms ? options.sms(shared, smsLog) : outboxGateway(shared.stores.outbox, smsLog, config.production, now);
+    const sms = options.sms ? options.sms(shared, smsLog) : outboxGateway(shared.stores.outbox, smsLog, config.production, now, secret);
     const ctx: ServiceContext = { ...shared, sms };
 
+    // The service calls and the console's levers; the site's pages and files are plain GETs.
+    refuseForeignOrigins(main, config.siteOrigin, mainEnvelope, (url) => url.startsWith('/api/') || url.startsWith('/dev/api/'));
     await main.register(formbody);
     await main.register(mainServiceRoutes, { ctx, prefix: '/api' });
     await main.register(siteRoutes, { ctx });
@@ -90,6 +98,8 @@ export async function buildServices(config: ServerConfig, options: BuildOptions 
       allowedHeaders: ['content-type', TOKEN_HEADER],
       maxAge: 600,
     });
+    refuseForeignOrigins(second, config.siteOrigin, secondEnvelope);
+    answerUnknownPathsWithEnvelope(second, secondEnvelope, '/pub/');
     await second.register(formbody);
     await second.register(secondServiceRoutes, { ctx });
 

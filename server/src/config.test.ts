@@ -37,6 +37,29 @@ describe('settings', () => {
     },
   );
 
+  it('limit SMS codes and uploads by default, and take other limits from the environment', () => {
+    expect(loadConfig({})).toMatchObject({
+      sms: { wrongTriesPerDay: 10, sendsPerNumberPerDay: 10, sendsPerAddressPerHour: 30, sendsPerMinute: 120 },
+      uploads: { filesPerDay: 200, bytesPerDay: 500 * 1024 * 1024 },
+      providers: { weixin: null, qq: null, apple: null },
+    });
+    expect(loadConfig({ KORVALY_SMS_WRONG_TRIES_PER_DAY: '5', KORVALY_UPLOADS_PER_DAY: '20' })).toMatchObject({
+      sms: { wrongTriesPerDay: 5 },
+      uploads: { filesPerDay: 20 },
+    });
+  });
+
+  it.each([
+    ['KORVALY_SMS_WRONG_TRIES_PER_DAY', '100'],
+    ['KORVALY_SMS_WRONG_TRIES_PER_DAY', '0'],
+    ['KORVALY_SMS_SENDS_PER_MINUTE', 'many'],
+    ['KORVALY_UPLOAD_MB_PER_DAY', '-1'],
+    ['KORVALY_WEIXIN_APP_ID', 'wx-without-its-secret'],
+    ['KORVALY_ESIGN_ORIGIN', 'https://sign.example/path'],
+  ])('refuse %s=%s', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow();
+  });
+
   it('make up a console token per start unless one is given', () => {
     const a = loadConfig({});
     const b = loadConfig({});

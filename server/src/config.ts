@@ -23,6 +23,17 @@ export interface ServerConfig {
   hotline: string;
   shareImage: string;
   production: boolean;
+  /**
+   * The outside e-signature service's signing pages, shown in the client's web view; the
+   * client's content policy allows frames from this origin and the map's only.
+   */
+  esignOrigin: string;
+  /** Limits of the SMS sign-in; all counted in the database. */
+  sms: SmsLimits;
+  /** Per-user upload quota of a day. */
+  uploads: UploadQuota;
+  /** Sign-in providers with a verifier set up (see auth/providers/). */
+  providers: ProviderSettings;
   /** Opens the development console; null in production. */
   consoleToken: string | null;
   /** True when no token was configured and one was made up for this run. */
@@ -38,6 +49,28 @@ export interface ServerConfig {
   uploadLimits: UploadLimits;
   /** The service's clock in milliseconds; tests swap it for a fake one. */
   now: () => number;
+}
+
+export interface SmsLimits {
+  /** Wrong codes a number may be tried with in a day, across all its codes. */
+  wrongTriesPerDay: number;
+  /** Codes sent to one number in a day. */
+  sendsPerNumberPerDay: number;
+  /** Codes asked for from one client address in an hour. */
+  sendsPerAddressPerHour: number;
+  /** Codes sent by the whole service in a minute. */
+  sendsPerMinute: number;
+}
+
+export interface UploadQuota {
+  filesPerDay: number;
+  bytesPerDay: number;
+}
+
+export interface ProviderSettings {
+  weixin: { appId: string; appSecret: string } | null;
+  qq: { appId: string } | null;
+  apple: { clientId: string } | null;
 }
 
 export const SECOND_SERVICE_PORT = 8888;
@@ -95,6 +128,31 @@ function isBindableHost(hostname: string): boolean {
   return hostname === 'localhost' || /^\d{1,3}(\.\d{1,3}){3}$/.test(hostname) || hostname.startsWith('[');
 }
 
+/** A whole-number setting from 1 to `max`, or its default. */
+function countSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, max = 1_000_000_000): number {
+  const raw = setting(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d{1,10}$/.test(raw) || Number(raw) < 1 || Number(raw) > max) {
+    throw new Error(`${name} must be a whole number from 1 to ${max}: ${raw}`);
+  }
+  return Number(raw);
+}
+
+function providerSettings(env: NodeJS.ProcessEnv): ProviderSettings {
+  const weixinId = setting(env, 'KORVALY_WEIXIN_APP_ID');
+  const weixinSecret = setting(env, 'KORVALY_WEIXIN_APP_SECRET');
+  if (Boolean(weixinId) !== Boolean(weixinSecret)) {
+    throw new Error('KORVALY_WEIXIN_APP_ID and KORVALY_WEIXIN_APP_SECRET are set together or not at all');
+  }
+  const qqId = setting(env, 'KORVALY_QQ_APP_ID');
+  const appleId = setting(env, 'KORVALY_APPLE_CLIENT_ID');
+  return {
+    weixin: weixinId && weixinSecret ? { appId: weixinId, appSecret: weixinSecret } : null,
+    qq: qqId ? { appId: qqId } : null,
+    apple: appleId ? { clientId: appleId } : null,
+  };
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const site = parseOrigin(setting(env, 'KORVALY_ORIGIN') ?? 'http://127.0.0.1:8080', 'KORVALY_ORIGIN');
   const siteOrigin = site.origin;
@@ -105,6 +163,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const mapOrigin = mapRaw ? parseOrigin(mapRaw, 'KORVALY_MAP_ORIGIN').origin : siteOrigin;
 
   const production = setting(env, 'KORVALY_ENV') === 'production';
+  const esignRaw = setting(env, 'KORVALY_ESIGN_ORIGIN');
   const configuredToken = setting(env, 'KORVALY_CONSOLE_TOKEN');
   let consoleToken: string | null = null;
   if (!production) consoleToken = configuredToken ?? randomBytes(18).toString('base64url');
@@ -145,6 +204,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     hotline: setting(env, 'KORVALY_HOTLINE') ?? '400-100-8888',
     shareImage: setting(env, 'KORVALY_SHARE_IMAGE') ?? '',
     production,
+    esignOrigin: esignRaw ? parseOrigin(esignRaw, 'KORVALY_ESIGN_ORIGIN').origin : siteOrigin,
+    sms: {
+      // At most 99: with four-digit codes a day's guesses then stay below a 1 % chance.
+      wrongTriesPerDay: countSetting(env, 'KORVALY_SMS_WRONG_TRIES_PER_DAY', 10, 99),
+      sendsPerNumberPerDay: countSetting(env, 'KORVALY_SMS_SENDS_PER_NUMBER_PER_DAY', 10),
+      sendsPerAddressPerHour: countSetting(env, 'KORVALY_SMS_SENDS_PER_ADDRESS_PER_HOUR', 30),
+      sendsPerMinute: countSetting(env, 'KORVALY_SMS_SENDS_PER_MINUTE', 120),
+    },
+    uploads: {
+      filesPerDay: countSetting(env, 'KORVALY_UPLOADS_PER_DAY', 200),
+      bytesPerDay: countSetting(env, 'KORVALY_UPLOAD_MB_PER_DAY', 500, 1_000_000) * 1024 * 1024,
+    },
+    providers: providerSettings(env),
     consoleToken,
     consoleTokenGenerated: !production && !configuredToken,
     clientDir: path.resolve(setting(env, 'KORVALY_CLIENT_DIR') ?? 'dist/client'),

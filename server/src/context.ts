@@ -1,3 +1,4 @@
+import type { ProviderSignIn } from './auth/providers';
 import type { ServerConfig } from './config';
 import type { Storage } from './db';
 import type { SmsGateway } from './sms/gateway';
@@ -14,6 +15,8 @@ export interface ServiceContext {
   /** The install's own key (see secret.ts); never sent or logged. */
   secret: Buffer;
   sms: SmsGateway;
+  /** Verifies provider sign-in credentials. */
+  providers: ProviderSignIn;
 }
 
 /** Options of a domain plugin: `app.register(plugin, { ctx })`. */

@@ -16,7 +16,7 @@ function describe(value: unknown): string {
 
 /**
  * A plain-text logger with the shape Fastify expects. The services' log is read by people
- * at a terminal (it carries the development SMS codes), so one short line per event.
+ * at a terminal, so one short line per event.
  */
 export function createLogger(
   level: LogLevel,

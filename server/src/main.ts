@@ -20,7 +20,7 @@ function startupLines(config: ServerConfig): string[] {
     // A token given in the environment is already known to whoever set it; only a made-up one is shown.
     const token = config.consoleTokenGenerated ? encodeURIComponent(config.consoleToken) : '<KORVALY_CONSOLE_TOKEN>';
     lines.push(`  开发控制台：  ${config.siteOrigin}/dev/?token=${token}`);
-    lines.push('  短信验证码会显示在开发控制台和本日志中。');
+    lines.push('  短信验证码只显示在开发控制台，有效期内可见。');
   } else {
     lines.push('  生产模式：开发控制台和开发登录服务已关闭。');
   }

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import { linkSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { makePrivateDir } from './private-files';
 
 const SECRET_FILE = 'install.secret';
 
@@ -11,7 +12,7 @@ const SECRET_FILE = 'install.secret';
  */
 export function loadInstallSecret(dataDir: string): Buffer {
   const file = path.join(dataDir, SECRET_FILE);
-  mkdirSync(dataDir, { recursive: true });
+  makePrivateDir(dataDir);
   // Written whole under another name, then linked into place: a process starting at the same
   // moment either finds no file or the finished one, never a half-written one.
   const draft = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;

@@ -7,6 +7,7 @@ import { loadConfig, type ServerConfig } from './config';
 import { createScratchDatabase } from './db/dialect';
 import type { Envelope } from './http/envelope';
 import { createLogger } from './log';
+import { outboxGateway, type SmsGateway } from './sms/gateway';
 import type { StoreDeps } from './stores/store';
 import { recordFactories, type RecordFactories } from './testing-records';
 
@@ -20,6 +21,29 @@ export const TEST_CONSOLE_TOKEN = 'console-token-for-tests';
  */
 export const testDatabaseUrl = process.env.KORVALY_TEST_DATABASE_URL?.trim() || undefined;
 export const testEngine = testDatabaseUrl ? 'postgres' : 'sqlite';
+
+/** One part of a multipart form: a field, or a file when it has a file name. */
+export interface FormPart {
+  field: string;
+  filename?: string;
+  type?: string;
+  body: Buffer | string;
+}
+
+/** A multipart form body as a browser sends it; `end: false` leaves it cut off. */
+export function multipartBody(parts: FormPart[], { end = true } = {}): { payload: Buffer; contentType: string } {
+  const boundary = '----korvaly-form-boundary';
+  const chunks: Buffer[] = [];
+  for (const part of parts) {
+    const disposition = part.filename ? `form-data; name="${part.field}"; filename="${part.filename}"` : `form-data; name="${part.field}"`;
+    const type = part.filename ? `\r\nContent-Type: ${part.type ?? 'application/octet-stream'}` : '';
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}${type}\r\n\r\n`));
+    chunks.push(Buffer.isBuffer(part.body) ? part.body : Buffer.from(part.body));
+    chunks.push(Buffer.from('\r\n'));
+  }
+  if (end) chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
+}
 
 /** A clock the test moves by hand. */
 export interface FakeClock {
@@ -64,6 +88,9 @@ export async function startServices(
       KORVALY_DATA: dataDir,
       KORVALY_CONSOLE_TOKEN: TEST_CONSOLE_TOKEN,
       KORVALY_CLIENT_DIR: path.join(dataDir, 'no-client'),
+      // Every test calls from one address within minutes; the tests of these limits set their own.
+      KORVALY_SMS_SENDS_PER_ADDRESS_PER_HOUR: '100000',
+      KORVALY_SMS_SENDS_PER_MINUTE: '100000',
       ...env,
     }),
     now: clock.now,
@@ -73,9 +100,23 @@ export async function startServices(
     await scratch?.drop();
     rmSync(dataDir, { recursive: true, force: true });
   };
+  // The gateway keeps no code in the database; the tests read what it was handed.
+  const sentCodes = new Map<string, string>();
+  const capture = (gateway: SmsGateway): SmsGateway => ({
+    ...gateway,
+    async send(message) {
+      sentCodes.set(message.mobile, message.code);
+      await gateway.send(message);
+    },
+  });
   let services: Services;
   try {
-    services = await buildServices(config, { logger: createLogger('silent'), ...build });
+    services = await buildServices(config, {
+      logger: createLogger('silent'),
+      ...build,
+      sms: (ctx, log) =>
+        capture(build.sms ? build.sms(ctx, log) : outboxGateway(ctx.stores.outbox, log, ctx.config.production, ctx.now, ctx.secret)),
+    });
   } catch (error) {
     await removeAll();
     throw error;
@@ -94,9 +135,9 @@ export async function startServices(
   };
 
   const lastCode = async (mobile: string) => {
-    const [row] = await services.ctx.stores.outbox.newest(mobile, 1);
-    if (!row) throw new Error(`no SMS went to ${mobile}`);
-    return row.code;
+    const code = sentCodes.get(mobile);
+    if (code === undefined) throw new Error(`no SMS went to ${mobile}`);
+    return code;
   };
 
   const testServices: TestServices = {

@@ -4,7 +4,7 @@
  * the migration lock. Stores and migrations are written once against the query builder and
  * ask this module where an engine needs its own form.
  */
-import { mkdirSync } from 'node:fs';
+import { makePrivateDir, makePrivateFile } from '../private-files';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
@@ -190,7 +190,9 @@ class WorkerReaderDialect implements Dialect {
 }
 
 function openSqlite(file: string): Database {
-  mkdirSync(path.dirname(file), { recursive: true });
+  // SQLite gives its WAL and shared-memory files the rights of the database file.
+  makePrivateDir(path.dirname(file));
+  makePrivateFile(file);
   const connection = new BetterSqlite3(file);
   try {
     configureSqlite(connection);

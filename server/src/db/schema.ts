@@ -46,15 +46,26 @@ export interface SmsOutboxTable {
   id: Generated<number>;
   mobile: string;
   purpose: string;
+  /** Always empty: the code is kept only as `code_hash`. */
   code: string;
+  code_hash: Defaulted<string>;
   text: string;
   sent_at: number;
 }
 
-export interface ProviderBindingsTable {
-  openid: string;
+/** A provider's account bound to a user; `provider` scopes `subject` (the provider's user id). */
+export interface ProviderAccountsTable {
+  provider: string;
+  subject: string;
   user_id: number;
   created_at: number;
+}
+
+/** A counter of one limit in one time window. */
+export interface RateCountersTable {
+  bucket: string;
+  window_start: number;
+  count: Defaulted<number>;
 }
 
 export interface MessagesTable {
@@ -171,6 +182,8 @@ export interface UploadsTable {
   kind: string;
   size: number;
   created_at: number;
+  /** 1 for an ID-card photo: served only through a signed, expiring address. */
+  private: Defaulted<number>;
 }
 
 /** A ship of a ship owner; the form's fields are kept as the texts it sent. */
@@ -324,7 +337,8 @@ export interface Schema {
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
   sms_outbox: SmsOutboxTable;
-  provider_bindings: ProviderBindingsTable;
+  provider_accounts: ProviderAccountsTable;
+  rate_counters: RateCountersTable;
   messages: MessagesTable;
   share_codes: ShareCodesTable;
   articles: ArticlesTable;

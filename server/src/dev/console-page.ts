@@ -91,18 +91,22 @@ export function consolePage(nonce: string): string {
     if (className) td.className = className;
     return td;
   };
+  // Codes are shown while they are live; the page keeps those it has seen, so a poll answered
+  // by another service process does not blank them.
+  const seen = new Map();
   async function refresh() {
     try {
       const res = await fetch('/dev/api/sms', { credentials: 'same-origin', cache: 'no-store' });
       if (!res.ok) throw new Error(res.status === 403 ? '口令无效，请用启动日志里的地址重新打开' : 'HTTP ' + res.status);
       const list = await res.json();
+      for (const m of list) if (m.code) seen.set(m.id, m.code);
       body.replaceChildren(...list.map((m) => {
         const tr = document.createElement('tr');
         tr.append(
           cell(new Date(m.sentAt).toLocaleString('zh-CN', { hour12: false })),
           cell(m.mobile),
           cell(m.purposeName),
-          cell(m.code, 'code'),
+          cell(m.code || seen.get(m.id) || '已隐藏', 'code'),
           cell(m.text, 'muted'),
         );
         return tr;

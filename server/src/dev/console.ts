@@ -66,7 +66,8 @@ export const devConsoleRoutes: FastifyPluginAsync<ContextOptions> = async (app, 
         mobile: row.mobile,
         purpose: row.purpose,
         purposeName: purposeName(row.purpose),
-        code: row.code,
+        // Shown only while the code is live, from the sending process's memory: the outbox keeps a hash.
+        code: ctx.sms.liveCode?.(row.id) ?? '',
         text: row.text,
         sentAt: row.sent_at,
       }),
@@ -113,7 +114,7 @@ export const devConsoleRoutes: FastifyPluginAsync<ContextOptions> = async (app, 
   const titleMessage = `标题须为1至${MESSAGE_TITLE_MAX}个字`;
   const contentMessage = `内容须为1至${MESSAGE_CONTENT_MAX}个字`;
   const messageForm = {
-    title: text({ required: titleMessage, max: [MESSAGE_TITLE_MAX, titleMessage] }),
+    title: text({ required: titleMessage, line: '标题', max: [MESSAGE_TITLE_MAX, titleMessage] }),
     content: text({ required: contentMessage, max: [MESSAGE_CONTENT_MAX, contentMessage] }),
   };
   app.post('/dev/api/message', async (request, reply) => {

@@ -27,22 +27,24 @@ describe('development sign-in provider', () => {
     const setCookie = first.headers['set-cookie'];
     expect(String(setCookie)).toMatch(/korvaly_device=[0-9a-f]{32}; Path=\/dev\/provider; .*HttpOnly; SameSite=Lax/);
     const device = cookiePair(setCookie);
+    // The credential names the provider's user id; it is signed and expires.
+    const subjectOf = (openid: string) => /^(\w+):dev1\.(dev-\w+-[0-9a-f]{24})\.\d+\.[\w-]{43}$/.exec(openid)?.slice(1, 3).join(' ');
     const { openid } = first.json<{ openid: string }>();
-    expect(openid).toMatch(/^dev-weixin-[0-9a-f]{24}$/);
+    expect(subjectOf(openid)).toMatch(/^weixin dev-weixin-[0-9a-f]{24}$/);
 
     const again = await authorize(s, 'weixin', device);
-    expect(again.json()).toEqual({ openid });
+    expect(subjectOf(again.json<{ openid: string }>().openid)).toBe(subjectOf(openid));
     expect(again.headers['set-cookie']).toBeUndefined();
 
-    const qq = (await authorize(s, 'qq', device)).json<{ openid: string }>().openid;
-    const apple = (await authorize(s, 'apple', device)).json<{ openid: string }>().openid;
-    expect(qq).toMatch(/^dev-qq-[0-9a-f]{24}$/);
-    expect(apple).toMatch(/^dev-apple-[0-9a-f]{24}$/);
-    expect(qq.slice(-24)).not.toBe(openid.slice(-24));
+    const qq = subjectOf((await authorize(s, 'qq', device)).json<{ openid: string }>().openid) ?? '';
+    const apple = subjectOf((await authorize(s, 'apple', device)).json<{ openid: string }>().openid) ?? '';
+    expect(qq).toMatch(/^qq dev-qq-[0-9a-f]{24}$/);
+    expect(apple).toMatch(/^apple dev-apple-[0-9a-f]{24}$/);
+    expect(qq.slice(-24)).not.toBe(subjectOf(openid)?.slice(-24));
     expect(apple.slice(-24)).not.toBe(qq.slice(-24));
 
-    const otherBrowser = (await authorize(s, 'weixin')).json<{ openid: string }>().openid;
-    expect(otherBrowser).not.toBe(openid);
+    const otherBrowser = subjectOf((await authorize(s, 'weixin')).json<{ openid: string }>().openid);
+    expect(otherBrowser).not.toBe(subjectOf(openid));
   });
 
   it('refuses an unknown provider', async () => {
@@ -104,11 +106,25 @@ describe('development console', () => {
     const all = (await s.main.inject({ url: `/dev/api/sms?token=${TEST_CONSOLE_TOKEN}` })).json<OutboxEntry[]>();
     expect(all.map((m) => m.mobile)).toEqual([MOBILE, '13900000000', MOBILE]);
     expect(all[0].sentAt).toBeGreaterThan(all[1].sentAt);
-    expect(all[0]).toMatchObject({ purpose: '1', purposeName: '登录' });
-    expect(all[0].text).toContain(all[0].code);
+    expect(all[0]).toMatchObject({ purpose: '1', purposeName: '登录', code: await s.lastCode(MOBILE) });
+    expect(all[0].text).toContain('****');
 
     const mine = (await s.main.inject({ url: `/dev/api/sms?mobile=${MOBILE}&token=${TEST_CONSOLE_TOKEN}` })).json<OutboxEntry[]>();
     expect(mine.map((m) => m.code)).toEqual([all[0].code, all[2].code]);
+  });
+
+  it('shows a code only while it is live, and keeps only its keyed hash in the outbox', async () => {
+    const s = await startServices();
+    await s.call('/api/app/getcode', { mobile: MOBILE, type: '1' });
+    const code = await s.lastCode(MOBILE);
+    const list = () => s.main.inject({ url: `/dev/api/sms?token=${TEST_CONSOLE_TOKEN}` }).then((r) => r.json<OutboxEntry[]>());
+    expect((await list())[0].code).toBe(code);
+    const [row] = await s.records.rows('sms_outbox');
+    expect(row.code).toBe('');
+    expect(row.text).not.toContain(code);
+    expect(row.code_hash).toMatch(/^[0-9a-f]{32}:[0-9a-f]{64}$/);
+    s.clock.advance(5 * 60_000);
+    expect((await list())[0].code).toBe('');
   });
 
   it('expires the sessions of a number, which then read as 10307', async () => {
@@ -143,11 +159,13 @@ describe('production', () => {
 describe('the built-in SMS gateway', () => {
   const digitRun = /(?<!\d)\d{4}(?!\d)/;
 
-  it('shows the code in the log outside production', async () => {
+  it('keeps the code out of the log in development too', async () => {
     const lines: string[] = [];
     const s = await startServices({}, {}, { logger: createLogger('info', (line) => lines.push(line)) });
     await s.call('/api/app/getcode', { mobile: MOBILE, type: '1' });
-    expect(lines.join('')).toContain(`${MOBILE}：${await s.lastCode(MOBILE)}`);
+    const sms = lines.filter((line) => line.includes('短信')).join('');
+    expect(sms).toContain('138****5678');
+    expect(sms).not.toContain(await s.lastCode(MOBILE));
   });
 
   it('keeps the code out of the log and the outbox in production', async () => {

@@ -1,4 +1,5 @@
 import { createHmac, randomBytes } from 'node:crypto';
+import { devCredentials } from '../auth/providers/dev';
 import type { FastifyPluginAsync } from 'fastify';
 import type { ContextOptions } from '../context';
 import { buildCookie, readCookie } from '../http/cookies';
@@ -18,8 +19,10 @@ type ProviderId = (typeof signInServices)[number]['id'];
 /**
  * Plays WeChat, QQ and Apple for the browser build of the app: the same browser always gets
  * the same account of a provider, and a different one from each provider, like a real phone.
+ * Its credentials are signed with the install secret and expire, so they cannot be forged.
  */
 export const devProviderRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx }) => {
+  const credentials = devCredentials(ctx.secret, ctx.now);
   const openidFor = (provider: ProviderId, deviceId: string) =>
     `dev-${provider}-` + createHmac('sha256', ctx.secret).update(`${provider}\n${deviceId}`).digest('hex').slice(0, 24);
 
@@ -43,6 +46,7 @@ export const devProviderRoutes: FastifyPluginAsync<ContextOptions> = async (app,
         }),
       );
     }
-    return { openid: openidFor(service.id, deviceId) };
+    // What a phone's SDK hands the app: a credential the services verify, not a bare id.
+    return { openid: credentials.issue(service.id, openidFor(service.id, deviceId)) };
   });
 };

@@ -12,6 +12,8 @@ export function answerErrorsWithEnvelope(app: FastifyInstance, envelope: Envelop
       request.log.error({ err: error }, `${request.method} ${request.url} failed`);
       return reply.code(200).send(envelope.fail('服务繁忙，请稍后再试'));
     }
+    // The caller's fault, not ours: a warning without a stack.
+    request.log.warn(`${request.method} ${request.url.split('?')[0]} refused: ${error.message}`);
     const msg = status === 413 ? '提交的内容过大' : '请求格式错误';
     return reply.code(200).send(envelope.fail(msg));
   });

@@ -44,9 +44,29 @@ export function readForm<S extends Record<string, FieldRule<unknown>>>(body: unk
 const ok = <T>(value: T): Reading<T> => ({ value });
 const refuse = (error: string): Reading<never> => ({ error });
 
+/** Control characters (line breaks and tabs among them) and the line and paragraph separators. */
+const CONTROL_CHARACTERS = /[\p{Cc}\u2028\u2029]/u;
+/** Marks that turn the direction of the text around it, making a name read as something else. */
+const BIDI_CONTROLS = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/u;
+/** Characters that show nothing: format characters, spaces and the blank fillers of some scripts. */
+const INVISIBLE_ONLY = /^[\p{Cf}\p{Z}\p{M}\u115F\u1160\u3164\uFFA0\u2800\u180E]*$/u;
+
+/**
+ * What is wrong with a one-line text shown to others (a nickname, a title), worded for the
+ * field `label`, or undefined when nothing is.
+ */
+export function shortTextProblem(value: string, label: string): string | undefined {
+  if (CONTROL_CHARACTERS.test(value)) return `${label}不能包含换行或控制字符`;
+  if (BIDI_CONTROLS.test(value)) return `${label}不能包含文字方向控制字符`;
+  if (value !== '' && INVISIBLE_ONLY.test(value)) return `${label}不能只由空白或不可见字符组成`;
+  return undefined;
+}
+
 export interface TextRule {
   /** Refuses an empty field with this message; without it "" passes. */
   required?: string;
+  /** A one-line text shown to others, named so in its messages: see `shortTextProblem`. */
+  line?: string;
   /** The most characters (not UTF-16 units) allowed, and the message past it. */
   max?: [number, string];
   /** A form the text must have (a pattern or a test), and the message when it has not. */
@@ -57,6 +77,8 @@ export interface TextRule {
 export function text(rule: TextRule = {}): FieldRule<string> {
   return (value) => {
     if (value === '') return rule.required ? refuse(rule.required) : ok('');
+    const problem = rule.line === undefined ? undefined : shortTextProblem(value, rule.line);
+    if (problem) return refuse(problem);
     if (rule.max && [...value].length > rule.max[0]) return refuse(rule.max[1]);
     if (rule.pattern) {
       const [form, message] = rule.pattern;

@@ -2,6 +2,7 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { seedShipOwners } from '../db/seed/fleet';
+import { devCredentials } from '../auth/providers/dev';
 import { startServices } from '../testing';
 
 const MOBILE = '13812345678';
@@ -50,34 +51,61 @@ describe('getcode', () => {
     expect((await s.call('/api/app/getcode', { mobile: MOBILE, type: '1' })).code).toBe(1);
   });
 
-  it.each(['4', '5'])('type %s needs a session', async (type) => {
+  it.each([
+    ['4', OTHER],
+    ['5', MOBILE],
+  ])('type %s needs a session', async (type, mobile) => {
     const s = await startServices();
-    expect((await s.call('/api/app/getcode', { mobile: MOBILE, type })).code).toBe(10306);
-    expect((await s.call('/api/app/getcode', { mobile: MOBILE, type }, 'not-a-token')).code).toBe(10306);
+    expect((await s.call('/api/app/getcode', { mobile, type })).code).toBe(10306);
+    expect((await s.call('/api/app/getcode', { mobile, type }, 'not-a-token')).code).toBe(10306);
     const { token } = await s.signIn(OTHER);
-    expect((await s.call('/api/app/getcode', { mobile: MOBILE, type }, token)).code).toBe(1);
+    expect((await s.call('/api/app/getcode', { mobile, type }, token)).code).toBe(1);
+  });
+
+  it('sends a bank card code only to the account’s own number', async () => {
+    const s = await startServices();
+    const { token } = await s.signIn(OTHER);
+    const before = await s.records.count('sms_outbox');
+    expect(await s.call('/api/app/getcode', { mobile: MOBILE, type: '4' }, token)).toEqual({
+      code: 0,
+      msg: '验证码只能发送到本账号绑定的手机号',
+      data: null,
+    });
+    expect(await s.records.count('sms_outbox')).toBe(before);
   });
 
   it('a code asked for while signed in belongs to that user and purpose', async () => {
     const s = await startServices();
     const owner = await s.signIn(OTHER);
     const stranger = await s.signIn('13700000000');
-    await s.call('/api/app/getcode', { mobile: MOBILE, type: '4' }, owner.token);
+    await s.call('/api/app/getcode', { mobile: MOBILE, type: '5' }, owner.token);
     const code = await s.lastCode(MOBILE);
     // Same number and code, but not a sign-in code: it must not open an account.
     expect((await s.call('/api/app/logoauto', { telephone: MOBILE, verifycode: code, type: '2' })).code).toBe(0);
-    expect(await s.ctx.stores.codes.verify(MOBILE, '4', code, Number(stranger.id))).toBe('none');
-    expect(await s.ctx.stores.codes.verify(MOBILE, '4', code, Number(owner.id))).toBe('ok');
+    expect(await s.ctx.stores.codes.verify(MOBILE, '5', code, Number(stranger.id))).toBe('none');
+    expect(await s.ctx.stores.codes.verify(MOBILE, '5', code, Number(owner.id))).toBe('ok');
   });
 
-  it.each([
-    ['the own number', OTHER, '新手机号不能与当前手机号相同'],
-    ["another user's number", MOBILE, '该手机号已被其他账号使用'],
-  ])('a change of phone to %s sends nothing', async (_label, mobile, msg) => {
+  it('a change of phone to the own number sends nothing', async () => {
+    const s = await startServices();
+    const { token } = await s.signIn(OTHER);
+    expect(await s.call('/api/app/getcode', { mobile: OTHER, type: '5' }, token)).toEqual({
+      code: 0,
+      msg: '新手机号不能与当前手机号相同',
+      data: null,
+    });
+  });
+
+  it("a change of phone does not tell whether a number is another user's", async () => {
     const s = await startServices();
     await s.signIn(MOBILE);
     const { token } = await s.signIn(OTHER);
-    expect(await s.call('/api/app/getcode', { mobile, type: '5' }, token)).toEqual({ code: 0, msg, data: null });
+    const taken = await s.call('/api/app/getcode', { mobile: MOBILE, type: '5' }, token);
+    const free = await s.call('/api/app/getcode', { mobile: '13600001111', type: '5' }, token);
+    expect(taken).toEqual(free);
+    expect(taken.code).toBe(1);
+    const wrong = (mobile: string) => s.call('/api/app/changephone', { telephone: mobile, verifycode: 'x' }, token);
+    expect(await wrong(MOBILE)).toEqual(await wrong('13600001111'));
   });
 
   it('refuses an unknown purpose', async () => {
@@ -196,11 +224,14 @@ describe('SMS sign-in', () => {
 });
 
 describe('provider sign-in', () => {
-  const OPENID = 'dev-weixin-0123456789abcdef01234567';
+  const SUBJECT = 'dev-weixin-0123456789abcdef01234567';
+  const credential = (s: Awaited<ReturnType<typeof startServices>>, subject = SUBJECT) =>
+    devCredentials(s.ctx.secret, s.clock.now).issue('weixin', subject);
 
-  it('asks for binding, binds with an SMS code, then signs in by openid alone', async () => {
+  it('asks for binding, binds with an SMS code, then signs in by the credential alone', async () => {
     const s = await startServices();
-    const unbound = await s.call('/api/app/logoauto', { telephone: '', verifycode: '', type: '2', openid: OPENID });
+    const openid = credential(s);
+    const unbound = await s.call('/api/app/logoauto', { telephone: '', verifycode: '', type: '2', openid });
     expect(unbound).toEqual({ code: 50, msg: '请绑定手机号', data: null });
 
     await s.call('/api/app/getcode', { mobile: MOBILE, type: '1' });
@@ -208,16 +239,16 @@ describe('provider sign-in', () => {
       telephone: MOBILE,
       verifycode: await s.lastCode(MOBILE),
       type: '2',
-      openid: OPENID,
+      openid,
     });
     expect(bound.code).toBe(1);
 
-    // Whatever phone and code come along, the bound account is the one signed in.
+    // Leftovers of the login page's fields that prove nothing do not stand in the way.
     const again = await s.call<LoginData>('/api/app/logoauto', {
       telephone: OTHER,
       verifycode: '9999',
       type: '2',
-      openid: OPENID,
+      openid: credential(s),
     });
     expect(again.code).toBe(1);
     expect(again.data.id).toBe(bound.data.id);
@@ -232,7 +263,7 @@ describe('provider sign-in', () => {
       telephone: MOBILE,
       verifycode: await s.lastCode(MOBILE),
       type: '2',
-      openid: OPENID,
+      openid: credential(s),
     });
     expect(bound.data.id).toBe(existing.id);
   });
@@ -241,9 +272,9 @@ describe('provider sign-in', () => {
     const s = await startServices();
     await s.call('/api/app/getcode', { mobile: MOBILE, type: '1' });
     const wrong = await s.lastCode(MOBILE) === '0000' ? '1111' : '0000';
-    const answer = await s.call('/api/app/logoauto', { telephone: MOBILE, verifycode: wrong, type: '2', openid: OPENID });
+    const answer = await s.call('/api/app/logoauto', { telephone: MOBILE, verifycode: wrong, type: '2', openid: credential(s) });
     expect(answer.code).toBe(0);
-    expect((await s.call('/api/app/logoauto', { telephone: '', verifycode: '', type: '2', openid: OPENID })).code).toBe(50);
+    expect((await s.call('/api/app/logoauto', { telephone: '', verifycode: '', type: '2', openid: credential(s) })).code).toBe(50);
   });
 });
 
@@ -279,17 +310,17 @@ describe('sessions', () => {
 
 describe('setuser', () => {
   const PROFILE = { username: '李船长', header: '', sex: '女', birthday: '1986-03-09' };
-  // A picture as the upload stores it.
-  const storedPicture = (s: { dataDir: string }) => {
+  // A picture as the upload stores it, uploaded by `userId`.
+  const storedPicture = async (s: Awaited<ReturnType<typeof startServices>>, userId: string) => {
     const name = `${'ab'.repeat(16)}.png`;
     writeFileSync(path.join(s.dataDir, 'uploads', name), 'png');
-    return `/uploads/${name}`;
+    return await s.records.upload(Number(userId), 'image', `/uploads/${name}`);
   };
 
   it('saves the profile fields and ignores the rest of the record', async () => {
     const s = await startServices();
-    const { token } = await s.signIn(MOBILE);
-    const header = storedPicture(s);
+    const { token, id } = await s.signIn(MOBILE);
+    const header = await storedPicture(s, id);
     const sent = { ...PROFILE, header, telephone: OTHER, is_personal: '3', is_company: '3', user_id: 'esign-1', id: '99' };
     expect(await s.call('/api/app/setuser', sent, token)).toMatchObject({ code: 1 });
     expect((await s.call('/api/app/getuser', {}, token)).data).toEqual({
@@ -321,6 +352,27 @@ describe('setuser', () => {
     const before = (await s.call('/api/app/getuser', {}, token)).data;
     expect(await s.call('/api/app/setuser', { ...PROFILE, ...change }, token)).toEqual({ code: 0, msg, data: null });
     expect((await s.call('/api/app/getuser', {}, token)).data).toEqual(before);
+  });
+
+  it("refuses another user's upload as the avatar", async () => {
+    const s = await startServices();
+    const other = await s.signIn(OTHER);
+    const theirs = await storedPicture(s, other.id);
+    const { token } = await s.signIn(MOBILE);
+    expect(await s.call('/api/app/setuser', { ...PROFILE, header: theirs }, token)).toEqual({ code: 0, msg: '头像无效，请重新上传', data: null });
+  });
+
+  it.each([
+    ['a line break', '李\n船长', '昵称不能包含换行或控制字符'],
+    ['a control character', '李\u0007船长', '昵称不能包含换行或控制字符'],
+    ['a direction override', '李\u202E长船', '昵称不能包含文字方向控制字符'],
+    ['a direction isolate', '\u2067李船长', '昵称不能包含文字方向控制字符'],
+    ['only invisible characters', '\u200B\u200B\u3164', '昵称不能只由空白或不可见字符组成'],
+  ])('refuses a nickname with %s', async (_label, username, msg) => {
+    const s = await startServices();
+    const { token } = await s.signIn(MOBILE);
+    expect(await s.call('/api/app/setuser', { ...PROFILE, username }, token)).toEqual({ code: 0, msg, data: null });
+    expect((await s.call('/api/app/getuser', {}, token)).data).toMatchObject({ username: '用户5678' });
   });
 
   it('accepts a name of exactly 20 characters', async () => {
@@ -362,7 +414,7 @@ describe('changephone', () => {
     ['no code', { telephone: NEW, verifycode: '' }, '请输入验证码'],
     ['no code sent', { telephone: NEW, verifycode: '1234' }, '请先获取验证码'],
     ['the current number', { telephone: MOBILE, verifycode: '1234' }, '新手机号不能与当前手机号相同'],
-    ["another account's number", { telephone: OTHER, verifycode: '1234' }, '该手机号已被其他账号使用'],
+    ["another account's number without its code", { telephone: OTHER, verifycode: '1234' }, '请先获取验证码'],
   ])('refuses %s', async (_label, fields, msg) => {
     const s = await startServices();
     await s.signIn(OTHER);
@@ -385,6 +437,31 @@ describe('changephone', () => {
     const signInCode = await s.lastCode(NEW);
     expect((await s.call('/api/app/changephone', { telephone: NEW, verifycode: signInCode }, me.token)).code).toBe(0);
     expect((await s.call('/api/app/getuser', {}, me.token)).data).toMatchObject({ telephone: MOBILE });
+  });
+
+  it("refuses another account's number once its code is checked", async () => {
+    const s = await startServices();
+    await s.signIn(OTHER);
+    const { token } = await s.signIn(MOBILE);
+    const verifycode = await codeFor(s, OTHER, token);
+    expect(await s.call('/api/app/changephone', { telephone: OTHER, verifycode }, token)).toEqual({
+      code: 0,
+      msg: '该手机号已被其他账号使用',
+      data: null,
+    });
+    expect((await s.call('/api/app/getuser', {}, token)).data).toMatchObject({ telephone: MOBILE });
+  });
+
+  it('ends every other session of the user, keeping the one that changed the number', async () => {
+    const s = await startServices();
+    const elsewhere = await s.signIn(MOBILE);
+    const here = await s.signIn(MOBILE);
+    const stranger = await s.signIn(OTHER);
+    const verifycode = await codeFor(s, NEW, here.token);
+    expect((await s.call('/api/app/changephone', { telephone: NEW, verifycode }, here.token)).code).toBe(1);
+    expect((await s.call('/api/app/getuser', {}, elsewhere.token)).code).toBe(10307);
+    expect((await s.call('/api/app/getuser', {}, here.token)).data).toMatchObject({ telephone: NEW });
+    expect((await s.call('/api/app/getuser', {}, stranger.token)).code).toBe(1);
   });
 
   it('needs a session', async () => {

@@ -2,11 +2,13 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import type { ContextOptions } from '../context';
-import { checkSession, userIdOf } from '../http/auth';
+import type { ProviderAccount } from '../auth/providers';
+import { checkSession, TOKEN_HEADER, userIdOf } from '../http/auth';
 import { mainEnvelope as envelope, NO_SESSION, UNBOUND_PROVIDER } from '../http/envelope';
 import { calendarDay, formFields, mobile, MOBILE_PATTERN, oneOf, readForm, text, type Reading } from '../http/fields';
 import { smsText } from '../sms/gateway';
-import { CodePurpose, verifyMessages } from '../stores/codes';
+import { CodePurpose, issueMessages, verifyMessages } from '../stores/codes';
+import { clientBucket } from '../stores/limits';
 import { SHIP_OWNER } from '../stores/status';
 import { toUserRecord, type UserRow } from '../stores/users';
 import { STORED_UPLOAD, uploadsDir } from './upload';
@@ -14,11 +16,12 @@ import { STORED_UPLOAD, uploadsDir } from './upload';
 const PURPOSES: readonly CodePurpose[] = Object.values(CodePurpose);
 const SIGNED_IN_PURPOSES: readonly CodePurpose[] = [CodePurpose.bankCard, CodePurpose.changePhone];
 export const USERNAME_MAX = 20;
+const BOUND_ELSEWHERE = '该账号已绑定其他手机号';
 const SEXES = ['男', '女'] as const;
 
 /** Sign-in by SMS code or provider account, and SMS codes: open to callers without a session. */
 export const signInRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx }) => {
-  const { sms } = ctx;
+  const { sms, providers } = ctx;
   const { codes, sessions, users } = ctx.stores;
 
   const signIn = async (user: UserRow) =>
@@ -37,14 +40,18 @@ export const signInRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ct
     }
     if (!MOBILE_PATTERN.test(mobile)) return envelope.fail('请输入正确的手机号');
 
-    if (purpose === CodePurpose.changePhone && userId !== null) {
-      const holder = await users.byTelephone(mobile);
-      if (holder?.id === userId) return envelope.fail('新手机号不能与当前手机号相同');
-      if (holder) return envelope.fail('该手机号已被其他账号使用');
+    if (userId !== null) {
+      const own = await users.byId(userId);
+      if (!own) return envelope.fail('请先登录', NO_SESSION);
+      // A bank card is confirmed by the account's own number; nothing else may receive that code.
+      if (purpose === CodePurpose.bankCard && mobile !== own.telephone) return envelope.fail('验证码只能发送到本账号绑定的手机号');
+      // Whether another account holds the new number is told only once its code has been checked
+      // (changephone), so this call cannot be used to find out who uses the service.
+      if (purpose === CodePurpose.changePhone && mobile === own.telephone) return envelope.fail('新手机号不能与当前手机号相同');
     }
 
-    const issued = await codes.issue(mobile, purpose, userId);
-    if (!issued.ok) return envelope.fail('发送过于频繁，请稍后再试');
+    const issued = await codes.issue(mobile, purpose, userId, clientBucket(request.ip));
+    if (!issued.ok) return envelope.fail(issueMessages[issued.reason]);
     await sms.send({ mobile, purpose, code: issued.code, text: smsText(purpose, issued.code) });
     return envelope.ok(null, '发送成功');
   });
@@ -57,11 +64,23 @@ export const signInRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ct
       'openid',
     ]);
     if (type !== SHIP_OWNER) return envelope.fail('用户类型错误');
-    if (openid.length > 200) return envelope.fail('登录信息无效');
 
+    let account: ProviderAccount | null = null;
     if (openid) {
-      const bound = await users.byOpenid(openid);
-      if (bound) return signIn(bound);
+      const check = await providers.verify(openid);
+      if (!check.ok) return envelope.fail(check.reason === 'unsupported' ? '暂不支持该登录方式' : '登录信息无效，请重新登录');
+      account = check.account;
+      const bound = await users.byProviderAccount(account.scope, account.subject);
+      if (bound) {
+        // The login page sends whatever is in its phone and code fields along. When they prove
+        // another number (its code is right), the user asked to bind this account there: that
+        // is refused, rather than taking them into the account of the number it is bound to.
+        const otherNumber = telephone !== bound.telephone && MOBILE_PATTERN.test(telephone) && verifycode !== '';
+        if (otherNumber && (await codes.verify(telephone, CodePurpose.signIn, verifycode, null)) === 'ok') {
+          return envelope.fail(BOUND_ELSEWHERE);
+        }
+        return signIn(bound);
+      }
       if (!verifycode) return envelope.fail('请绑定手机号', UNBOUND_PROVIDER);
     }
 
@@ -71,14 +90,14 @@ export const signInRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ct
     if (verdict !== 'ok') return envelope.fail(verifyMessages[verdict]);
 
     const user = await users.findOrRegister(telephone, SHIP_OWNER);
-    if (openid) await users.bindOpenid(openid, user.id);
+    if (account && !(await users.bindProviderAccount(account.scope, account.subject, user.id))) return envelope.fail(BOUND_ELSEWHERE);
     return signIn(user);
   });
 };
 
 /** The signed-in user's own record; registered in the signed-in scope. */
 export const accountRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx }) => {
-  const { codes, users } = ctx.stores;
+  const { codes, sessions, users } = ctx.stores;
 
   app.post('/app/getuser', async (request) => {
     const user = await users.byId(userIdOf(request));
@@ -95,7 +114,7 @@ export const accountRoutes: FastifyPluginAsync<ContextOptions> = async (app, { c
     const user = await users.byId(userIdOf(request));
     if (!user) return envelope.fail('请先登录', NO_SESSION);
     const form = readForm(request.body, {
-      username: text({ required: '请输入昵称', max: [USERNAME_MAX, `昵称不能超过${USERNAME_MAX}个字`] }),
+      username: text({ required: '请输入昵称', line: '昵称', max: [USERNAME_MAX, `昵称不能超过${USERNAME_MAX}个字`] }),
       // Only a picture this site stored (or the one the user has), so an avatar never points elsewhere.
       header: (header: string): Reading<string> =>
         header === '' ||
@@ -107,6 +126,11 @@ export const accountRoutes: FastifyPluginAsync<ContextOptions> = async (app, { c
       birthday: calendarDay('生日格式错误'),
     });
     if (!form.ok) return envelope.fail(form.error);
+    // And one this user uploaded: never another user's picture.
+    const { header } = form.fields;
+    if (header !== '' && header !== user.header && !(await ctx.stores.uploads.ownedBy(user.id, [header], ['image']))) {
+      return envelope.fail('头像无效，请重新上传');
+    }
     await users.saveProfile(user.id, form.fields);
     return envelope.ok(null, '修改成功');
   });
@@ -116,14 +140,17 @@ export const accountRoutes: FastifyPluginAsync<ContextOptions> = async (app, { c
     const form = readForm(request.body, changePhoneForm);
     if (!form.ok) return envelope.fail(form.error);
     const { telephone, verifycode } = form.fields;
-    const holder = await users.byTelephone(telephone);
-    if (holder?.id === userId) return envelope.fail('新手机号不能与当前手机号相同');
-    if (holder) return envelope.fail('该手机号已被其他账号使用');
-    // The code must have been sent to the new number for this user: it proves the number is theirs.
+    const own = await users.byId(userId);
+    if (!own) return envelope.fail('请先登录', NO_SESSION);
+    if (own.telephone === telephone) return envelope.fail('新手机号不能与当前手机号相同');
+    // The code must have been sent to the new number for this user: it proves the number is
+    // theirs. Only then is it told whether another account holds the number.
     const verdict = await codes.verify(telephone, CodePurpose.changePhone, verifycode, userId);
     if (verdict !== 'ok') return envelope.fail(verifyMessages[verdict]);
-    // Taken between the check and the write.
     if (!(await users.changeTelephone(userId, telephone))) return envelope.fail('该手机号已被其他账号使用');
+    // Whoever else was signed in to the account (perhaps the reason for the change) is signed out.
+    const token = request.headers[TOKEN_HEADER];
+    await sessions.endOthers(userId, typeof token === 'string' ? token.trim() : '');
     return envelope.ok(null, '修改成功');
   });
 };

@@ -30,6 +30,9 @@ async function applicant(s: TestServices, mobile = '13812345678') {
   return { ...me, form };
 }
 
+/** The form of the address an ID-card photo is handed out under. */
+const signedAddressOf = (stored: string) => new RegExp(`^/idphoto/${stored.slice('/uploads/'.length).replace('.', '\\.')}\\?e=\\d+&s=[\\w-]{43}$`);
+
 const record = async (s: TestServices, token: string) =>
   (await s.call<PersonalCertificationRecord>('/api/app/getbaseinfo', {}, token)).data;
 const isPersonal = async (s: TestServices, token: string) =>
@@ -52,6 +55,55 @@ describe('isValidIdNumber', () => {
   });
 });
 
+describe('ID-card photos', () => {
+  it('are handed out only through signed addresses that expire, never cached, never from the public folder', async () => {
+    const s = await startServices();
+    const me = await applicant(s);
+    await s.call('/api/app/baseinfo', me.form, me.token);
+    const { idPhoto } = await record(s, me.token);
+
+    expect((await s.main.inject({ url: me.form.idphoto })).statusCode).toBe(404);
+    const served = await s.main.inject({ url: idPhoto });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['cache-control']).toBe('private, no-store');
+    expect(served.rawPayload).toEqual(PNG);
+
+    const forged = idPhoto.replace(/s=[\w-]{43}$/, `s=${'A'.repeat(43)}`);
+    const lengthened = idPhoto.replace(/e=(\d+)/, (_m, e: string) => `e=${Number(e) + 86_400_000}`);
+    for (const address of [forged, lengthened]) expect((await s.main.inject({ url: address })).statusCode).toBe(403);
+    s.clock.advance(30 * 60_000);
+    expect((await s.main.inject({ url: idPhoto })).statusCode).toBe(403);
+  });
+
+  it('can be sent back as handed out, even once the address has expired', async () => {
+    const s = await startServices();
+    const me = await applicant(s);
+    await s.call('/api/app/baseinfo', me.form, me.token);
+    await s.records.certification(me.id, { status: '2', reason: '照片不清晰' });
+    const { idPhoto, idPhoto2 } = await record(s, me.token);
+    s.clock.advance(60 * 60_000);
+    expect((await s.call('/api/app/baseinfo', { ...me.form, idphoto: idPhoto, idphoto2: idPhoto2 }, me.token)).code).toBe(1);
+    const [row] = await s.records.rows('personal_certifications');
+    expect([row.id_photo, row.id_photo2]).toEqual([me.form.idphoto, me.form.idphoto2]);
+  });
+
+  it("refuse another user's upload, by path or by the address it was handed out under", async () => {
+    const s = await startServices();
+    const victim = await applicant(s, '13987654321');
+    await s.call('/api/app/baseinfo', victim.form, victim.token);
+    const handedOut = (await record(s, victim.token)).idPhoto;
+    const me = await applicant(s);
+    for (const idphoto of [victim.form.idphoto, handedOut]) {
+      expect(await s.call('/api/app/baseinfo', { ...me.form, idphoto }, me.token)).toEqual({
+        code: 0,
+        msg: '身份证正面照片无效，请重新上传',
+        data: null,
+      });
+    }
+    expect(await record(s, me.token)).toMatchObject({ status: '0' });
+  });
+});
+
 describe('baseinfo', () => {
   it("puts the submission under review on the token user's record and user, nobody else's", async () => {
     const s = await startServices();
@@ -65,8 +117,8 @@ describe('baseinfo', () => {
     expect(await record(s, me.token)).toEqual({
       realname: '王船东',
       idcard: ID,
-      idPhoto: me.form.idphoto,
-      idPhoto2: me.form.idphoto2,
+      idPhoto: expect.stringMatching(signedAddressOf(me.form.idphoto)),
+      idPhoto2: expect.stringMatching(signedAddressOf(me.form.idphoto2)),
       status: '1',
       reason: '',
       is_company: '0',

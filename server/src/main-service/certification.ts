@@ -6,6 +6,7 @@ import { userIdOf } from '../http/auth';
 import { mainEnvelope as envelope } from '../http/envelope';
 import { readForm, text, type FieldRule, type Reading } from '../http/fields';
 import type { SubmitOutcome } from '../stores/certification';
+import { privatePhotoAddresses } from '../site/private-photos';
 import { STORED_UPLOAD, UPLOADS_PREFIX, uploadsDir } from './upload';
 
 export const REALNAME_MAX = 30;
@@ -32,16 +33,20 @@ export function isValidIdNumber(idcard: string, today: Date): boolean {
 
 /** Real-name certification of the signed-in user. */
 export const certificationRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx }) => {
-  const { certifications } = ctx.stores;
+  const { certifications, uploads } = ctx.stores;
 
-  app.post('/app/getbaseinfo', async (request) =>
-    envelope.ok(await certifications.personal(userIdOf(request))),
-  );
+  const photos = privatePhotoAddresses(ctx.secret, ctx.now);
 
-  const uploads = uploadsDir(ctx.config);
+  // The photos go out as signed addresses that expire: whoever learns one later cannot open it.
+  app.post('/app/getbaseinfo', async (request) => {
+    const record = await certifications.personal(userIdOf(request));
+    return envelope.ok({ ...record, idPhoto: photos.sign(record.idPhoto), idPhoto2: photos.sign(record.idPhoto2) });
+  });
+
+  const uploadFolder = uploadsDir(ctx.config);
   // Only a picture this site stored: the name pattern rules out any other path before the disk is asked.
   const isStoredPicture = (address: string) =>
-    STORED_UPLOAD.test(address) && existsSync(path.join(uploads, address.slice(UPLOADS_PREFIX.length)));
+    STORED_UPLOAD.test(address) && existsSync(path.join(uploadFolder, address.slice(UPLOADS_PREFIX.length)));
 
   const refusals: Record<Exclude<SubmitOutcome, 'submitted'>, string> = {
     passed: '实名认证已通过，不能修改',
@@ -49,9 +54,11 @@ export const certificationRoutes: FastifyPluginAsync<ContextOptions> = async (ap
     taken: '该身份证号已被其他账号认证',
   };
 
+  // The form sends back either a new upload's stored path or the signed address it was given.
   const picture = (missing: string, invalid: string): FieldRule<string> => (value) => {
     if (!value) return { error: missing };
-    return isStoredPicture(value) ? { value } : { error: invalid };
+    const stored = photos.storedPathOf(value) ?? value;
+    return isStoredPicture(stored) ? { value: stored } : { error: invalid };
   };
   const submissionForm = {
     realname: text({ required: '请输入姓名', max: [REALNAME_MAX, '姓名格式不正确'], pattern: [REALNAME_PATTERN, '姓名格式不正确'] }),
@@ -67,7 +74,14 @@ export const certificationRoutes: FastifyPluginAsync<ContextOptions> = async (ap
   app.post('/app/baseinfo', async (request) => {
     const form = readForm(request.body, submissionForm);
     if (!form.ok) return envelope.fail(form.error);
-    const outcome = await certifications.submit(userIdOf(request), form.fields, ctx.now());
-    return outcome === 'submitted' ? envelope.ok(null) : envelope.fail(refusals[outcome]);
+    const userId = userIdOf(request);
+    // Only the user's own uploads: nobody certifies with a photo someone else uploaded.
+    const { idphoto, idphoto2 } = form.fields;
+    if (!(await uploads.ownedBy(userId, [idphoto], ['image']))) return envelope.fail('身份证正面照片无效，请重新上传');
+    if (!(await uploads.ownedBy(userId, [idphoto2], ['image']))) return envelope.fail('身份证反面照片无效，请重新上传');
+    const outcome = await certifications.submit(userId, form.fields, ctx.now());
+    if (outcome !== 'submitted') return envelope.fail(refusals[outcome]);
+    await uploads.markPrivate([idphoto, idphoto2]);
+    return envelope.ok(null);
   });
 };

@@ -3,6 +3,7 @@ import type { ContextOptions } from '../context';
 import { guardedScope } from '../http/auth';
 import { mainEnvelope } from '../http/envelope';
 import { answerErrorsWithEnvelope } from '../http/errors';
+import { answerUnknownPathsWithEnvelope } from '../http/site-guard';
 import { accountRoutes, signInRoutes } from './account';
 import { bankCardRoutes } from './bankcard';
 import { cargoRoutes } from './cargo';
@@ -16,6 +17,7 @@ import { uploadRoutes } from './upload';
 /** The main service's calls, mounted under /api; one plugin a domain. */
 export const mainServiceRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx }) => {
   answerErrorsWithEnvelope(app, mainEnvelope);
+  answerUnknownPathsWithEnvelope(app, mainEnvelope);
   // Open to anyone: signing in, and the articles (the sign-in page opens the agreements).
   await app.register(signInRoutes, { ctx });
   await app.register(newsRoutes, { ctx });

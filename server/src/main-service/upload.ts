@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, mkdirSync } from 'node:fs';
+import { createWriteStream } from 'node:fs';
 import { rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
@@ -11,6 +11,8 @@ import type { ContextOptions } from '../context';
 import type { UploadKind } from '../stores/uploads';
 import { userIdOf } from '../http/auth';
 import { mainEnvelope as envelope } from '../http/envelope';
+import { makePrivateDir, PRIVATE_FILE_MODE } from '../private-files';
+import { multipartRefusal, quotaRefusal, RequestFiles } from './upload-limits';
 
 /** The default limit for pictures; see `ServerConfig.uploadLimits` for every kind. */
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
@@ -170,7 +172,7 @@ type Stored = { ok: true; path: string; type: FileType; size: number } | { ok: f
  */
 export const uploadRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx }) => {
   const dir = uploadsDir(ctx.config);
-  mkdirSync(dir, { recursive: true });
+  makePrivateDir(dir);
   const limits = ctx.config.uploadLimits;
   const largest = Math.max(limits.image, limits.video, limits.audio);
 
@@ -179,8 +181,11 @@ export const uploadRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ct
     limits: { fileSize: largest, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
   });
 
-  /** Streams one file to a temporary name, then moves it to its stored name once it passed every check. */
-  async function store(file: Readable & { truncated?: boolean }): Promise<Stored> {
+  /**
+   * Streams one file to a temporary name, then moves it to its stored name once it passed every
+   * check; `refusal` is the last of them, asked with the file's size once it is known.
+   */
+  async function store(file: Readable & { truncated?: boolean }, refusal: (size: number) => Promise<string | null>): Promise<Stored> {
     const head = await readHead(file, HEAD_BYTES);
     const type = fileType(head);
     if (!type) {
@@ -192,7 +197,7 @@ export const uploadRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ct
     const temporary = path.join(dir, `.${name}.part`);
     let size = head.length;
     let over = false;
-    const out = createWriteStream(temporary, { flags: 'wx' });
+    const out = createWriteStream(temporary, { flags: 'wx', mode: PRIVATE_FILE_MODE });
     out.write(head);
     try {
       await pipeline(
@@ -219,6 +224,14 @@ export const uploadRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ct
       await unlink(temporary).catch(() => {});
       return { ok: false, msg: limitMessage(type.kind, limit) };
     }
+    const refused = await refusal(size).catch(async (error: unknown) => {
+      await unlink(temporary).catch(() => {});
+      throw error;
+    });
+    if (refused) {
+      await unlink(temporary).catch(() => {});
+      return { ok: false, msg: refused };
+    }
     await rename(temporary, path.join(dir, name));
     return { ok: true, path: UPLOADS_PREFIX + name, type, size };
   }
@@ -226,22 +239,45 @@ export const uploadRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ct
   app.post('/app/upload', async (request) => {
     if (!request.isMultipart()) return envelope.fail('请选择图片');
     const userId = userIdOf(request);
+    const files = new RequestFiles(dir);
+    const refuse = async (msg: string) => {
+      await files.removeAll();
+      return envelope.fail(msg);
+    };
     let stored: Extract<Stored, { ok: true }> | null = null;
-    for await (const part of request.parts()) {
-      if (part.type !== 'file') continue;
-      if (part.fieldname !== UPLOAD_FIELD || stored) {
-        part.file.resume();
-        continue;
+    try {
+      for await (const part of request.parts()) {
+        if (part.type !== 'file') continue;
+        if (part.fieldname !== UPLOAD_FIELD || stored) {
+          part.file.resume();
+          continue;
+        }
+        // A user whose day is spent is refused before a byte is written.
+        const spent = await quotaRefusal(ctx, userId, 0);
+        if (spent) {
+          part.file.resume();
+          return await refuse(spent);
+        }
+        const result = await store(part.file, (size) => quotaRefusal(ctx, userId, size));
+        if (!result.ok) return await refuse(result.msg);
+        files.add(result.path.slice(UPLOADS_PREFIX.length));
+        stored = result;
       }
-      const result = await store(part.file);
-      if (!result.ok) return envelope.fail(result.msg);
-      stored = result;
+    } catch (error) {
+      const refusal = multipartRefusal(app, error);
+      if (!refusal) {
+        await files.removeAll();
+        throw error;
+      }
+      if (refusal.malformed) request.log.warn(`${request.url.split('?')[0]}: malformed multipart body (${(error as Error).message})`);
+      return await refuse(refusal.msg);
     }
     if (!stored) return envelope.fail('请选择图片');
+    // Who uploaded it: photo fields accept only their user's own uploads.
     try {
       await ctx.stores.uploads.record(userId, stored.path, stored.type.kind, stored.size);
     } catch (error) {
-      await unlink(path.join(dir, stored.path.slice(UPLOADS_PREFIX.length))).catch(() => {});
+      await files.removeAll();
       throw error;
     }
     return envelope.ok([stored.path]);

@@ -1,11 +1,14 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
 import type { ContextOptions } from '../context';
+import { clientContentPolicy } from '../http/site-guard';
+import { makePrivateDir } from '../private-files';
 import { uploadsDir } from '../main-service/upload';
 import { downloadRoutes } from './download';
 import { mapRoutes } from './map';
+import { privatePhotoRoutes } from './private-photos';
 import { mountViteDev } from './vite-dev';
 
 /** What the client reads from /m/config.json before it mounts. */
@@ -27,6 +30,15 @@ const notBuiltPage = `<!doctype html>
 /** The site on the main service's origin: the client under /m/, the site's pictures under /static/. */
 export const siteRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx }) => {
   const { config } = ctx;
+
+  // The client's own policy; Vite's dev server needs its inline scripts and socket, so only
+  // the built client gets it.
+  if (!config.viteDev) {
+    const policy = clientContentPolicy(config);
+    app.addHook('onSend', async (request, reply) => {
+      if (request.url === '/m' || request.url.startsWith('/m/')) reply.header('content-security-policy', policy);
+    });
+  }
 
   app.get('/', (_request, reply) => reply.redirect('/m/'));
   app.get('/m', (_request, reply) => reply.redirect('/m/'));
@@ -53,23 +65,38 @@ export const siteRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx 
     dotfiles: 'deny',
   });
 
-  // Files users uploaded, under the random names they were stored with.
+  // Files users uploaded, under the random names they were stored with; ID-card photos are
+  // not among them (they are handed out through signed addresses, below).
   const uploads = uploadsDir(config);
-  mkdirSync(uploads, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: uploads,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    dotfiles: 'deny',
-    // A stored name never changes its content.
-    maxAge: '365d',
-    immutable: true,
-    // The registered type of ADTS streams; the older "audio/x-aac" is not played everywhere.
-    setHeaders(reply, file) {
-      if (file.endsWith('.aac')) reply.header('content-type', 'audio/aac');
-    },
+  makePrivateDir(uploads);
+  await app.register(async (publicUploads) => {
+    publicUploads.addHook('onRequest', async (request, reply) => {
+      let address: string;
+      try {
+        address = decodeURIComponent(request.url.split('?')[0] ?? '');
+      } catch {
+        return;
+      }
+      if ((await ctx.stores.uploads.find(address))?.private === 1) {
+        return reply.code(404).header('cache-control', 'no-store').send({ error: 'Not Found' });
+      }
+    });
+    await publicUploads.register(fastifyStatic, {
+      root: uploads,
+      prefix: '/uploads/',
+      decorateReply: false,
+      index: false,
+      dotfiles: 'deny',
+      // A stored name never changes its content.
+      maxAge: '365d',
+      immutable: true,
+      // The registered type of ADTS streams; the older "audio/x-aac" is not played everywhere.
+      setHeaders(reply, file) {
+        if (file.endsWith('.aac')) reply.header('content-type', 'audio/aac');
+      },
+    });
   });
+  await app.register(privatePhotoRoutes, { ctx });
 
   if (config.viteDev) {
     await mountViteDev(app);

@@ -1,6 +1,7 @@
+import { createHmac, randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import { maskMobile } from '../http/fields';
-import { CodePurpose } from '../stores/codes';
+import { CODE_LIFETIME_MS, CodePurpose } from '../stores/codes';
 import type { OutboxStore } from '../stores/outbox';
 
 export interface SmsMessage {
@@ -13,6 +14,11 @@ export interface SmsMessage {
 /** Where SMS messages go. The built-in one keeps them for the console; a real carrier can replace it. */
 export interface SmsGateway {
   send(message: SmsMessage): Promise<void>;
+  /**
+   * The code of an outbox message while it is still live, for the development console only;
+   * "" once it has expired, and always "" in production.
+   */
+  liveCode?(messageId: number): string;
 }
 
 const purposeNames: Record<CodePurpose, string> = {
@@ -29,24 +35,46 @@ export function smsText(purpose: CodePurpose, code: string): string {
   return `【Korvaly】您的${purposeNames[purpose]}验证码是${code}，5分钟内有效，请勿泄露给他人。`;
 }
 
+export const MASKED_CODE = '****';
+
 /**
  * The built-in gateway: messages land in the outbox table, where the development console
- * shows them, and in the log. In production nobody reads either, so both keep only a record
- * of the send with the code blanked: neither may become a way into an account.
+ * lists them, and a line in the log. Neither keeps the code: the outbox has a keyed hash of
+ * it (like the code store) and the text with the code blanked, the log the masked number.
+ * Outside production the code of a live message is held in this process's memory only, for
+ * the console page to show while the code can still be used.
  */
-export function outboxGateway(outbox: OutboxStore, log: FastifyBaseLogger, production: boolean, now: () => number): SmsGateway {
-  const insert = (mobile: string, purpose: string, code: string, text: string, sentAt: number) =>
-    outbox.add({ mobile, purpose, code, text, sent_at: sentAt });
+export function outboxGateway(
+  outbox: OutboxStore,
+  log: FastifyBaseLogger,
+  production: boolean,
+  now: () => number,
+  secret: Buffer,
+): SmsGateway {
+  const live = new Map<number, { code: string; until: number }>();
+  const forget = () => {
+    const at = now();
+    for (const [id, entry] of live) if (entry.until <= at) live.delete(id);
+  };
   return {
     async send(message) {
-      const purpose = purposeName(message.purpose);
-      if (production) {
-        await insert(message.mobile, message.purpose, '', message.text.replaceAll(message.code, '****'), now());
-        log.info(`短信已发送（${purpose}）：${maskMobile(message.mobile)}`);
-      } else {
-        await insert(message.mobile, message.purpose, message.code, message.text, now());
-        log.info(`短信验证码（${purpose}）${message.mobile}：${message.code}`);
-      }
+      const salt = randomBytes(16).toString('hex');
+      const hash = createHmac('sha256', secret).update(`outbox\n${salt}\n${message.mobile}\n${message.code}`).digest('hex');
+      const id = await outbox.add({
+        mobile: message.mobile,
+        purpose: message.purpose,
+        code: '',
+        code_hash: `${salt}:${hash}`,
+        text: message.text.replaceAll(message.code, MASKED_CODE),
+        sent_at: now(),
+      });
+      forget();
+      if (!production) live.set(id, { code: message.code, until: now() + CODE_LIFETIME_MS });
+      log.info(`短信已发送（${purposeName(message.purpose)}）：${maskMobile(message.mobile)}`);
+    },
+    liveCode(messageId) {
+      const entry = live.get(messageId);
+      return entry && entry.until > now() ? entry.code : '';
     },
   };
 }

@@ -1,4 +1,5 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { DAY_MS, HOUR_MS, limitStore, MINUTE_MS, type Limit } from './limits';
 import { changed, inTransaction, type StoreDeps } from './store';
 
 export const CODE_LIFETIME_MS = 5 * 60 * 1000;
@@ -12,12 +13,41 @@ const CODE_RETENTION_MS = 24 * 60 * 60 * 1000;
 export const CodePurpose = { signIn: '1', bankCard: '4', changePhone: '5' } as const;
 export type CodePurpose = (typeof CodePurpose)[keyof typeof CodePurpose];
 
-export type IssueResult = { ok: true; code: string } | { ok: false; reason: 'too-soon' };
-export type VerifyResult = 'ok' | 'none' | 'expired' | 'wrong' | 'exhausted';
+export type IssueRefusal = 'too-soon' | 'locked' | 'number-daily' | 'address-hourly' | 'busy';
+export type IssueResult = { ok: true; code: string } | { ok: false; reason: IssueRefusal };
+export type VerifyResult = 'ok' | 'none' | 'expired' | 'wrong' | 'exhausted' | 'locked';
+
+/** The limits of sending and guessing codes (see `SmsLimits` in config.ts). */
+export interface CodeLimits {
+  wrongTriesPerDay: number;
+  sendsPerNumberPerDay: number;
+  sendsPerAddressPerHour: number;
+  sendsPerMinute: number;
+}
+
+/** The limits when no settings say otherwise (the settings' defaults). */
+export const DEFAULT_CODE_LIMITS: CodeLimits = {
+  wrongTriesPerDay: 10,
+  sendsPerNumberPerDay: 10,
+  sendsPerAddressPerHour: 30,
+  sendsPerMinute: 120,
+};
+
+/**
+ * Whatever a number's codes are, it may be guessed at only `wrongTriesPerDay` times a day:
+ * with four digits that is the whole chance of taking it over, counted per number (never per
+ * client address, so spreading the guesses over many addresses gains nothing), and it ends
+ * with the day, so a stranger's wrong tries lock the owner out for that day at most.
+ */
+export const guessBudget = (mobile: string, limits: CodeLimits): Limit => ({
+  bucket: `sms-guess:${mobile}`,
+  window: DAY_MS,
+  max: limits.wrongTriesPerDay,
+});
 
 export interface CodeBook {
   /** Makes a fresh code for a number; it replaces any earlier one of the same purpose. */
-  issue(mobile: string, purpose: CodePurpose, userId: number | null): Promise<IssueResult>;
+  issue(mobile: string, purpose: CodePurpose, userId: number | null, clientAddress: string): Promise<IssueResult>;
   /** Checks and, when right, uses up the live code. `userId` must match the requester's. */
   verify(mobile: string, purpose: CodePurpose, code: string, userId: number | null): Promise<VerifyResult>;
   /** The stored rows of a number, for checks that no code is kept in the clear. */
@@ -25,16 +55,18 @@ export interface CodeBook {
 }
 
 /** The SMS codes and their resend limit, kept in the database so every service process sees them. */
-export function codeBook({ db, now }: StoreDeps, secret: Buffer): CodeBook {
+export function codeBook(deps: StoreDeps, secret: Buffer, limits: CodeLimits): CodeBook {
+  const { db, now } = deps;
   // Four digits are guessed offline in no time from a bare hash; keying it with the install
   // secret means a copy of the database alone does not give the codes away.
   const hashCode = (salt: string, mobile: string, purpose: string, code: string) =>
     createHmac('sha256', secret).update(`${salt}\n${mobile}\n${purpose}\n${code}`).digest('hex');
 
   return {
-    issue: (mobile, purpose, userId) =>
-      inTransaction(db, async (trx): Promise<IssueResult> => {
+    issue: (mobile, purpose, userId, clientAddress) =>
+      refusalOf(inTransaction(db, async (trx): Promise<IssueResult> => {
         const at = now();
+        const counters = limitStore({ ...deps, db: trx });
         const last = await trx
           .selectFrom('sms_codes')
           .select('sent_at')
@@ -44,6 +76,17 @@ export function codeBook({ db, now }: StoreDeps, secret: Buffer): CodeBook {
           .limit(1)
           .executeTakeFirst();
         if (last && at - last.sent_at < RESEND_INTERVAL_MS) return { ok: false, reason: 'too-soon' };
+        const budget = guessBudget(mobile, limits);
+        if ((await counters.used(budget)) >= budget.max) return { ok: false, reason: 'locked' };
+        // Taken in this order; the transaction gives every count back when a later one is full.
+        const sendLimits: Array<[Limit, IssueRefusal]> = [
+          [{ bucket: `sms-send:${mobile}`, window: DAY_MS, max: limits.sendsPerNumberPerDay }, 'number-daily'],
+          [{ bucket: `sms-address:${clientAddress}`, window: HOUR_MS, max: limits.sendsPerAddressPerHour }, 'address-hourly'],
+          [{ bucket: 'sms-all', window: MINUTE_MS, max: limits.sendsPerMinute }, 'busy'],
+        ];
+        for (const [limit, reason] of sendLimits) {
+          if (!(await counters.take(limit))) throw new LimitReached(reason);
+        }
         await trx.deleteFrom('sms_codes').where('sent_at', '<', at - CODE_RETENTION_MS).execute();
         const code = String(randomInt(0, 10000)).padStart(4, '0');
         const salt = randomBytes(16).toString('hex');
@@ -61,10 +104,11 @@ export function codeBook({ db, now }: StoreDeps, secret: Buffer): CodeBook {
           })
           .execute();
         return { ok: true, code };
-      }),
+      })),
 
     verify: (mobile, purpose, code, userId) =>
       inTransaction(db, async (trx): Promise<VerifyResult> => {
+        const counters = limitStore({ ...deps, db: trx });
         const row = await trx
           .selectFrom('sms_codes')
           .select(['id', 'user_id', 'code_hash', 'salt', 'expires_at', 'wrong_tries', 'used_at'])
@@ -78,6 +122,9 @@ export function codeBook({ db, now }: StoreDeps, secret: Buffer): CodeBook {
         if (row.user_id !== userId) return 'none';
         if (row.wrong_tries >= MAX_WRONG_TRIES) return 'exhausted';
         if (row.expires_at <= now()) return 'expired';
+        // Every try takes a guess from the day's budget first; a right code gives it back.
+        const budget = guessBudget(mobile, limits);
+        if (!(await counters.take(budget))) return 'locked';
         const expected = Buffer.from(row.code_hash, 'hex');
         const given = Buffer.from(hashCode(row.salt, mobile, purpose, code), 'hex');
         if (!timingSafeEqual(expected, given)) {
@@ -96,12 +143,40 @@ export function codeBook({ db, now }: StoreDeps, secret: Buffer): CodeBook {
           .where('id', '=', row.id)
           .where('used_at', 'is', null)
           .executeTakeFirst();
-        return changed(used) === 1 ? 'ok' : 'none';
+        if (changed(used) !== 1) return 'none';
+        await counters.giveBack(budget);
+        return 'ok';
       }),
 
     storedRows: (mobile) => db.selectFrom('sms_codes').selectAll().where('mobile', '=', mobile).execute(),
   };
 }
+
+/** Ends the send's transaction, so the counts already taken are given back with it. */
+class LimitReached extends Error {
+  constructor(readonly reason: IssueRefusal) {
+    super(reason);
+  }
+}
+
+/** A full limit, thrown to end the transaction, answered as a refusal. */
+async function refusalOf(issued: Promise<IssueResult>): Promise<IssueResult> {
+  try {
+    return await issued;
+  } catch (error) {
+    if (error instanceof LimitReached) return { ok: false, reason: error.reason };
+    throw error;
+  }
+}
+
+/** What the user reads when a code cannot be sent. */
+export const issueMessages: Record<IssueRefusal, string> = {
+  'too-soon': '发送过于频繁，请稍后再试',
+  locked: '该手机号今日验证码错误次数过多，请明天再试',
+  'number-daily': '该手机号今日获取验证码次数已达上限，请明天再试',
+  'address-hourly': '当前网络获取验证码过于频繁，请稍后再试',
+  busy: '短信服务繁忙，请稍后再试',
+};
 
 /** What the user reads when a code does not pass. */
 export const verifyMessages: Record<Exclude<VerifyResult, 'ok'>, string> = {
@@ -109,4 +184,5 @@ export const verifyMessages: Record<Exclude<VerifyResult, 'ok'>, string> = {
   expired: '验证码已过期，请重新获取',
   wrong: '验证码错误',
   exhausted: '验证码错误次数过多，请重新获取',
+  locked: '该手机号今日验证码错误次数过多，请明天再试',
 };

@@ -3,9 +3,10 @@ import { articleStore, type ArticleStore } from './articles';
 import { bankCardStore, type BankCardStore } from './bankcards';
 import { cargoStore, type CargoStore } from './cargo';
 import { certificationStore, type CertificationStore } from './certification';
-import { codeBook, type CodeBook } from './codes';
+import { codeBook, DEFAULT_CODE_LIMITS, type CodeBook, type CodeLimits } from './codes';
 import { dictionaryStore, type DictionaryStore } from './dictionaries';
 import { esignStore, type EsignStore } from './esign';
+import { limitStore, type LimitStore } from './limits';
 import { memoStore, type MemoStore } from './memos';
 import { messageStore, type MessageStore } from './messages';
 import { orderStore, type OrderStore } from './orders';
@@ -29,6 +30,7 @@ export interface Stores {
   codes: CodeBook;
   dictionaries: DictionaryStore;
   esign: EsignStore;
+  limits: LimitStore;
   memos: MemoStore;
   messages: MessageStore;
   orders: OrderStore;
@@ -47,20 +49,23 @@ export interface StoreOptions {
   now: () => number;
   /** The install's own key; SMS codes are hashed with it. */
   secret: Buffer;
+  /** The sign-in limits the code store keeps. */
+  smsLimits?: CodeLimits;
   /** Runs in the transaction that registers a user, with the stores of that transaction. */
   onRegistered?: (stores: Pick<Stores, 'messages'>, userId: number) => Promise<void>;
 }
 
-export function buildStores(database: Database, { now, secret, onRegistered }: StoreOptions): Stores {
+export function buildStores(database: Database, { now, secret, smsLimits = DEFAULT_CODE_LIMITS, onRegistered }: StoreOptions): Stores {
   const deps: StoreDeps = { db: database.db, reader: database.reader, dialect: database.dialect, now };
   return {
     articles: articleStore(deps),
     bankCards: bankCardStore(deps),
     cargo: cargoStore(deps),
     certifications: certificationStore(deps),
-    codes: codeBook(deps, secret),
+    codes: codeBook(deps, secret, smsLimits),
     dictionaries: dictionaryStore(deps),
     esign: esignStore(deps),
+    limits: limitStore(deps),
     memos: memoStore(deps),
     messages: messageStore(deps),
     orders: orderStore(deps),

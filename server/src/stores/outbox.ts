@@ -4,7 +4,8 @@ import type { StoreDeps } from './store';
 export type OutboxRow = Row<'sms_outbox'>;
 
 export interface OutboxStore {
-  add(message: NewRow<'sms_outbox'>): Promise<void>;
+  /** Answers the message's id. */
+  add(message: NewRow<'sms_outbox'>): Promise<number>;
   /** The newest messages first, of one number or (mobile "") of all. */
   newest(mobile: string, limit: number): Promise<OutboxRow[]>;
 }
@@ -13,7 +14,7 @@ export interface OutboxStore {
 export function outboxStore({ db }: StoreDeps): OutboxStore {
   return {
     async add(message) {
-      await db.insertInto('sms_outbox').values(message).execute();
+      return (await db.insertInto('sms_outbox').values(message).returning('id').executeTakeFirstOrThrow()).id;
     },
     newest(mobile, limit) {
       let query = db.selectFrom('sms_outbox').selectAll();

@@ -21,6 +21,8 @@ export interface SessionStore {
   lookup(token: string | undefined): Promise<SessionLookup>;
   /** Ends every session of a user at once (they then read as expired). */
   expireAllOf(userId: number): Promise<number>;
+  /** Ends every session of a user but the one of `keepToken` (after a change of phone number). */
+  endOthers(userId: number, keepToken: string): Promise<number>;
   /** Token hashes on record, for checks that no token is kept in the clear. */
   storedHashes(): Promise<string[]>;
 }
@@ -53,6 +55,18 @@ export function sessionStore({ db, now }: StoreDeps): SessionStore {
       const at = now();
       return changed(
         await db.updateTable('sessions').set({ expires_at: at }).where('user_id', '=', userId).where('expires_at', '>', at).executeTakeFirst(),
+      );
+    },
+    async endOthers(userId, keepToken) {
+      const at = now();
+      return changed(
+        await db
+          .updateTable('sessions')
+          .set({ expires_at: at })
+          .where('user_id', '=', userId)
+          .where('expires_at', '>', at)
+          .where('token_hash', '!=', hashToken(keepToken))
+          .executeTakeFirst(),
       );
     },
     storedHashes: async () => (await db.selectFrom('sessions').select('token_hash').execute()).map((r) => r.token_hash),

@@ -16,10 +16,12 @@ export interface UploadStore {
    * given); empty paths stand for an empty slot and pass.
    */
   ownedBy(userId: number, paths: readonly string[], kinds?: readonly UploadKind[]): Promise<boolean>;
-  /** The record of one stored file. */
+  /** The record of one stored file (its owner, kind, size and whether it is private). */
   find(path: string): Promise<UploadRow | undefined>;
-  /** How many files and bytes a user has stored. */
-  usage(userId: number): Promise<{ files: number; bytes: number }>;
+  /** How many files and bytes a user has stored, counting only uploads from `since` on when given. */
+  usage(userId: number, since?: number): Promise<{ files: number; bytes: number }>;
+  /** Takes files out of the public folder's reach (ID-card photos). */
+  markPrivate(paths: readonly string[]): Promise<void>;
 }
 
 /** Who uploaded which stored file: the check behind every record that names an upload. */
@@ -46,13 +48,18 @@ export function uploadStore({ db, now }: StoreDeps): UploadStore {
       return rows.length === wanted.length;
     },
     find: (path) => db.selectFrom('uploads').selectAll().where('path', '=', path).executeTakeFirst(),
-    async usage(userId) {
+    async usage(userId, since = 0) {
       const row = await db
         .selectFrom('uploads')
-        .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes')])
+        .select((eb) => [eb.fn.countAll<number>().as('files'), eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes')])
         .where('user_id', '=', userId)
+        .where('created_at', '>=', since)
         .executeTakeFirstOrThrow();
-      return { files: Number(row.n), bytes: Number(row.bytes) };
+      return { files: Number(row.files), bytes: Number(row.bytes) };
+    },
+    async markPrivate(paths) {
+      const wanted = paths.filter((path) => path !== '');
+      if (wanted.length) await db.updateTable('uploads').set({ private: 1 }).where('path', 'in', wanted).execute();
     },
   };
 }

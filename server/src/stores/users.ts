@@ -27,8 +27,13 @@ export interface UserStore {
   byTelephone(telephone: string): Promise<UserRow | undefined>;
   /** The user of a number, registering the number first when it is new. */
   findOrRegister(telephone: string, type: string): Promise<UserRow>;
-  byOpenid(openid: string): Promise<UserRow | undefined>;
-  bindOpenid(openid: string, userId: number): Promise<void>;
+  /** The user a provider's account is bound to; `provider` scopes the provider's user id. */
+  byProviderAccount(provider: string, subject: string): Promise<UserRow | undefined>;
+  /**
+   * Binds a provider's account to the user; answers false when it is already bound to
+   * another user (it is never moved), true when it is bound to this one now.
+   */
+  bindProviderAccount(provider: string, subject: string, userId: number): Promise<boolean>;
   saveProfile(userId: number, profile: ProfileChange): Promise<void>;
   /** Answers false when another account holds the number. */
   changeTelephone(userId: number, telephone: string): Promise<boolean>;
@@ -71,15 +76,27 @@ export function userStore({ db, dialect, now }: StoreDeps, onRegistered: OnRegis
         await onRegistered(trx, created.id);
         return created;
       }),
-    byOpenid: (openid) =>
+    byProviderAccount: (provider, subject) =>
       db
-        .selectFrom('provider_bindings')
-        .innerJoin('users', 'users.id', 'provider_bindings.user_id')
+        .selectFrom('provider_accounts')
+        .innerJoin('users', 'users.id', 'provider_accounts.user_id')
         .selectAll('users')
-        .where('provider_bindings.openid', '=', openid)
+        .where('provider_accounts.provider', '=', provider)
+        .where('provider_accounts.subject', '=', subject)
         .executeTakeFirst(),
-    async bindOpenid(openid, userId) {
-      await db.insertInto('provider_bindings').values({ openid, user_id: userId, created_at: now() }).execute();
+    async bindProviderAccount(provider, subject, userId) {
+      await db
+        .insertInto('provider_accounts')
+        .values({ provider, subject, user_id: userId, created_at: now() })
+        .onConflict((oc) => oc.columns(['provider', 'subject']).doNothing())
+        .execute();
+      const row = await db
+        .selectFrom('provider_accounts')
+        .select('user_id')
+        .where('provider', '=', provider)
+        .where('subject', '=', subject)
+        .executeTakeFirst();
+      return row?.user_id === userId;
     },
     async saveProfile(userId, profile) {
       await db.updateTable('users').set(profile).where('id', '=', userId).execute();

@@ -1,0 +1,59 @@
+import { unlink } from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { ServiceContext } from '../context';
+import { DAY_MS, windowStart } from '../stores/limits';
+
+/**
+ * The day's quota of a user's uploads (count and bytes, from the settings): the message that
+ * refuses one more file of `size` bytes, or null when it fits.
+ */
+export async function quotaRefusal(ctx: Pick<ServiceContext, 'config' | 'stores' | 'now'>, userId: number, size: number): Promise<string | null> {
+  const { filesPerDay, bytesPerDay } = ctx.config.uploads;
+  const used = await ctx.stores.uploads.usage(userId, windowStart(ctx.now(), DAY_MS));
+  if (used.files + 1 > filesPerDay) return '今日上传文件数已达上限，请明天再试';
+  if (used.bytes + size > bytesPerDay) return '今日上传文件总量已达上限，请明天再试';
+  return null;
+}
+
+/**
+ * The files one request has written so far. A request that is refused after writing one
+ * (a second file, too many fields, a broken body) takes its files with it, so nothing it
+ * left stays on the disk without an owner.
+ */
+export class RequestFiles {
+  private readonly written: string[] = [];
+  constructor(private readonly dir: string) {}
+
+  add(name: string): void {
+    this.written.push(path.join(this.dir, name));
+  }
+
+  async removeAll(): Promise<void> {
+    await Promise.allSettled(this.written.splice(0).map((file) => unlink(file)));
+  }
+}
+
+export type MultipartRefusal = { msg: string; malformed: boolean };
+
+/**
+ * What a multipart error from reading the body means for the user: a limit of the form
+ * (more files, fields or parts than one upload has) or a body that is not multipart at all.
+ * Null for anything else, which stays a failure of ours.
+ */
+export function multipartRefusal(app: FastifyInstance, error: unknown): MultipartRefusal | null {
+  const errors = app.multipartErrors;
+  if (error instanceof errors.FilesLimitError) return { msg: '一次只能上传一个文件', malformed: false };
+  if (error instanceof errors.FieldsLimitError || error instanceof errors.PartsLimitError) return { msg: '提交的字段过多', malformed: false };
+  if (
+    error instanceof errors.InvalidMultipartContentTypeError ||
+    error instanceof errors.PrototypeViolationError ||
+    error instanceof errors.PrematureCloseError
+  ) {
+    return { msg: '请求格式错误', malformed: true };
+  }
+  // busboy's own errors: a cut-off body, a broken part header, a missing boundary.
+  const message = error instanceof Error ? error.message : '';
+  if (/unexpected end of (form|file)|malformed|boundary|multipart|part terminated/i.test(message)) return { msg: '请求格式错误', malformed: true };
+  return null;
+}

@@ -1,0 +1,15 @@
+import { closeSync, mkdirSync, openSync } from 'node:fs';
+
+/** Folders and files of the data folder (database, uploads, install secret): the owner's only. */
+export const PRIVATE_DIR_MODE = 0o700;
+export const PRIVATE_FILE_MODE = 0o600;
+
+/** Makes `dir` and any missing parents readable by the service's user only; existing ones are left as they are. */
+export function makePrivateDir(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: PRIVATE_DIR_MODE });
+}
+
+/** Creates `file` empty, readable by the owner only, when it is missing. */
+export function makePrivateFile(file: string): void {
+  closeSync(openSync(file, 'a', PRIVATE_FILE_MODE));
+}
