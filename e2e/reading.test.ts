@@ -3,7 +3,7 @@
 import { expect } from 'vitest';
 import { freshMobile, screenshot } from './harness';
 import { useJourneys } from './journey';
-import { LOGIN, expectLoginPage, loginControls, openClient, shellControls, signInBySms, topPage, waitForRoute } from './steps';
+import { LOGIN, expectLoginPage, loginControls, openClient, pullDown, shellControls, signInBySms, topPage, waitForRoute } from './steps';
 
 const { journey } = useJourneys('reading');
 
@@ -43,4 +43,10 @@ journey('messages', async ({ services, page }) => {
   // Every new user is greeted by the service.
   await list.getByText('欢迎使用Korvaly').waitFor();
   await screenshot(page, 'messages', 'list');
+
+  // A pull-down moves the messages; the title bar stays where it is.
+  const { before, pulled } = await pullDown(page, list.locator('.nav-bar'), list.getByText('欢迎使用Korvaly').first());
+  expect(pulled.fixed).toBe(before.fixed);
+  expect(pulled.content).toBeGreaterThan(before.content + 20);
+  await screenshot(page, 'messages', 'pulled');
 });

@@ -176,3 +176,21 @@ export async function signInBySms(page: Page, services: Services, mobile: string
   await login.submit.click();
   await expectTabShell(page);
 }
+
+/**
+ * Pulls the page down with one finger from `y` by `by` px and, before letting go, reads where
+ * `fixed` and `content` are; resolves their tops while pulled and after release.
+ */
+export async function pullDown(page: Page, fixed: Locator, content: Locator, y = 200, by = 160) {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 180, y: at }] });
+  const tops = async () => ({ fixed: (await fixed.boundingBox())?.y ?? NaN, content: (await content.boundingBox())?.y ?? NaN });
+  const before = await tops();
+  await touch('touchStart', y);
+  for (let step = 1; step <= 8; step += 1) await touch('touchMove', y + (by * step) / 8);
+  const pulled = await tops();
+  await touch('touchEnd', y + by);
+  await cdp.detach();
+  return { before, pulled };
+}

@@ -30,7 +30,7 @@ const button = (w: VueWrapper, name: string) =>
   w.findAll('button').find((b) => (b.attributes('aria-label') ?? b.text()) === name)!;
 
 describe('the promotion page', () => {
-  it('asks for the user and category 26 at once, and shows name, download address and hotline', async () => {
+  it('asks for the user and category 26 at once, and shows name, the QR code alone and hotline', async () => {
     const w = await open();
     expect(host.sent('/app/newslist').map((r) => r.data)).toEqual([{ scode: 26 }]);
     expect(host.sent('/app/getuser')).toHaveLength(1);
@@ -38,7 +38,9 @@ describe('the promotion page', () => {
     expect(w.get('[data-test="recommend"]').text()).toBe('您的朋友王船东推荐“Korvaly”给您，希望能给您带来帮助哦！');
     expect(w.get('.about-me__name').text()).toBe('王船东');
     expect(useSessionStore().userInfo).toMatchObject(USER);
-    expect(w.get('[data-test="download-url"]').text()).toBe(`${SITE}/appdownload.html`);
+    // The QR code stands alone: no address line under it.
+    expect(w.find('[data-test="download-url"]').exists()).toBe(false);
+    expect(w.get('.about-me__download').text()).not.toContain('appdownload.html');
     expect(w.get('.about-me__hotline').text()).toBe('联系客服：400-800-1234');
     expect(w.findAll('.about-me__steps p').map((p) => p.text())).toEqual([
       '1、请使用手机扫描上方的二维码；', '|', '2、点击右上角“...”使用浏览器打开；', '|',
@@ -103,6 +105,12 @@ describe('sharing the download page', () => {
       { scene, href: `${SITE}/appdownload.html`, title: 'Korvaly', summary, imageUrl: `${SITE}/static/logo.png` },
     ]);
     expect(host.feedbackLog).toEqual(['loading:', 'hideLoading']);
+  });
+
+  it('shows each target with its own picture', async () => {
+    const w = await openPanel();
+    const pictures = panel(w).findAll('img').map((img) => img.attributes('src')?.replace(/^.*\/static\//, '/static/'));
+    expect(pictures).toEqual(['/static/image/wechat.png', '/static/image/moments.png']);
   });
 
   it('sends the configured share picture when there is one', async () => {
