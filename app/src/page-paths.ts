@@ -28,6 +28,9 @@ export const PagePath = {
   invoicing: '/pages/home/invice',
   moreNotice: '/pages/home/pending',
   orders: '/pages/my/order2',
+  orderDetail: '/pages/my/goods-order-detail',
+  shipBookings: '/pages/my/my-book2',
+  signing: '/pages/my/show_html',
   ships: '/pages/my/my-ship',
   memoBook: '/pages/my/my-membook',
 } as const;
@@ -42,7 +45,6 @@ export const upcomingPages: ReadonlySet<string> = new Set<string>([
   PagePath.cargoDetail,
   PagePath.search,
   PagePath.addShip,
-  PagePath.orders,
   PagePath.ships,
   PagePath.memoBook,
 ]);

@@ -35,4 +35,8 @@ export const routes: RouteDef[] = [
   { path: routeOf(PagePath.news), load: () => import('@/pages/home/newList.vue'), pullDownRefresh: true },
   { path: routeOf(PagePath.guide), load: () => import('@/pages/home/noob.vue'), pullDownRefresh: true },
   { path: routeOf(PagePath.promotion), load: () => import('@/pages/my/aboutMe.vue') },
+  { path: routeOf(PagePath.orders), load: () => import('@/pages/my/order2.vue') },
+  { path: routeOf(PagePath.shipBookings), load: () => import('@/pages/my/my-book2.vue') },
+  { path: routeOf(PagePath.orderDetail), load: () => import('@/pages/my/goods-order-detail.vue') },
+  { path: routeOf(PagePath.signing), load: () => import('@/pages/my/show_html.vue') },
 ];

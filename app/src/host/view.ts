@@ -28,12 +28,25 @@ export interface SheetView {
   answer(tapIndex: number): void;
 }
 
+/** The document viewer over the pages. */
+export interface DocumentView {
+  show: boolean;
+  /** The file's name, shown in the viewer's bar. */
+  title: string;
+  /** The document's bytes while it is shown. */
+  data: Uint8Array | null;
+  /** The viewer could not read the document: it is closed and the kept copy forgotten. */
+  broken(): void;
+  close(): void;
+}
+
 export interface HostView {
   /** Pages bottom first: the live ones, plus one that slides out or lies under a slide. */
   frames: Frame[];
   /** Id of the top live page. */
   topId: number;
   sheet: SheetView;
+  document: DocumentView;
 }
 
 /** Duration of a page slide, in ms. */
