@@ -6,6 +6,18 @@ import { VantResolver } from '@vant/auto-import-resolver';
 
 const alias = { '@': fileURLToPath(new URL('./app/src', import.meta.url)) };
 
+// With a PostgreSQL server named, the service tests run a second time on it (each test gets
+// a database of its own there); without one they run on SQLite only.
+const postgresUrl = process.env.KORVALY_TEST_DATABASE_URL?.trim() ?? '';
+const serverTests = (name: string, databaseUrl: string) => ({
+  test: {
+    name,
+    environment: 'node',
+    include: ['server/src/**/*.test.ts'],
+    env: { KORVALY_TEST_DATABASE_URL: databaseUrl },
+  },
+});
+
 export default defineConfig({
   test: {
     reporters: ['default', ['json', { outputFile: 'test-results/unit.json' }]],
@@ -20,13 +32,8 @@ export default defineConfig({
           setupFiles: ['test/setup-app.ts'],
         },
       },
-      {
-        test: {
-          name: 'server',
-          environment: 'node',
-          include: ['server/src/**/*.test.ts'],
-        },
-      },
+      serverTests('server', ''),
+      ...(postgresUrl ? [serverTests('server-postgres', postgresUrl)] : []),
     ],
   },
 });

@@ -35,7 +35,7 @@ describe('service calls', () => {
     const { buildServices } = await import('./app');
     const again = await buildServices(s.ctx.config, { logger: s.main.log });
     try {
-      expect(again.ctx.users.byTelephone('13812345678')?.id).toBe(Number(id));
+      expect((await again.ctx.stores.users.byTelephone('13812345678'))?.id).toBe(Number(id));
     } finally {
       await again.close();
     }

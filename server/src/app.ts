@@ -1,11 +1,10 @@
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
-import { sessionStore } from './auth/sessions';
-import { userStore } from './auth/users';
 import type { ServerConfig } from './config';
 import type { ServiceContext } from './context';
-import { openDatabase, type Database } from './db';
+import { openDatabase, type Storage } from './db';
+import { buildStores } from './stores';
 import { devRoutes } from './dev';
 import { TOKEN_HEADER } from './http/auth';
 import { createLogger } from './log';
@@ -13,7 +12,7 @@ import { mainServiceRoutes } from './main-service';
 import { loadInstallSecret } from './secret';
 import { secondServiceRoutes } from './second-service';
 import { siteRoutes } from './site';
-import { codeBook } from './sms/codes';
+import { sendWelcomeMessage } from './main-service/welcome';
 import { outboxGateway, type SmsGateway } from './sms/gateway';
 
 export interface Services {
@@ -21,7 +20,7 @@ export interface Services {
   main: FastifyInstance;
   /** Port 8888: /pub. */
   second: FastifyInstance;
-  db: Database;
+  database: Storage;
   ctx: ServiceContext;
   close(): Promise<void>;
 }
@@ -51,14 +50,14 @@ function newInstance(logger: FastifyBaseLogger): FastifyInstance {
 /** Builds both services on one database, ready for `inject` or `listen`. */
 export async function buildServices(config: ServerConfig, options: BuildOptions = {}): Promise<Services> {
   const logger = options.logger ?? createLogger(config.logLevel);
-  const db = openDatabase(config.databaseFile);
+  const database = await openDatabase(config.databaseUrl);
   const main = newInstance(logger.child({ name: 'main' }));
   const second = newInstance(logger.child({ name: 'second' }));
   let closing: Promise<void> | undefined;
   const close = () =>
     (closing ??= (async () => {
       await Promise.allSettled([main.close(), second.close()]);
-      db.close();
+      await database.close();
     })());
 
   try {
@@ -66,15 +65,17 @@ export async function buildServices(config: ServerConfig, options: BuildOptions 
     const secret = loadInstallSecret(config.dataDir);
     const shared = {
       config,
-      db,
       now,
       secret,
-      sessions: sessionStore(db, now),
-      users: userStore(db, now),
-      codes: codeBook(db, secret, now),
+      database,
+      stores: buildStores(database, {
+        now,
+        secret,
+        onRegistered: (stores, userId) => sendWelcomeMessage(stores, userId, now()),
+      }),
     };
     const smsLog = logger.child({ name: 'sms' });
-    const sms = options.sms ? options.sms(shared, smsLog) : outboxGateway(db, smsLog, config.production, now);
+    const sms = options.sms ? options.sms(shared, smsLog) : outboxGateway(shared.stores.outbox, smsLog, config.production, now);
     const ctx: ServiceContext = { ...shared, sms };
 
     await main.register(formbody);
@@ -92,7 +93,7 @@ export async function buildServices(config: ServerConfig, options: BuildOptions 
     await second.register(formbody);
     await second.register(secondServiceRoutes, { ctx });
 
-    return { main, second, db, ctx, close };
+    return { main, second, database, ctx, close };
   } catch (error) {
     await close();
     throw error;

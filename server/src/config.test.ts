@@ -50,4 +50,19 @@ describe('settings', () => {
     const config = loadConfig({ KORVALY_ENV: 'production', KORVALY_CONSOLE_TOKEN: 'given', KORVALY_VITE_DEV: '1' });
     expect(config).toMatchObject({ production: true, consoleToken: null, viteDev: false });
   });
+
+  it('name the database: the SQLite file of the data folder unless a PostgreSQL address is given', () => {
+    expect(loadConfig({ KORVALY_DATA: '/srv/k' }).databaseUrl).toBe(path.join('/srv/k', 'korvaly.sqlite'));
+    const url = 'postgres://korvaly@db.internal:5432/korvaly';
+    expect(loadConfig({ KORVALY_DATABASE_URL: url }).databaseUrl).toBe(url);
+    expect(() => loadConfig({ KORVALY_DATABASE_URL: 'mysql://db/korvaly' })).toThrow(/KORVALY_DATABASE_URL/);
+  });
+
+  it.each([['1', 1], ['4', 4]])('run %s service processes', (raw, workers) => {
+    expect(loadConfig({ KORVALY_WORKERS: raw }).workers).toBe(workers);
+  });
+
+  it.each(['0', '-2', 'many', '65'])('refuse %s service processes', (raw) => {
+    expect(() => loadConfig({ KORVALY_WORKERS: raw })).toThrow(/KORVALY_WORKERS/);
+  });
 });

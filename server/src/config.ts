@@ -15,6 +15,10 @@ export interface ServerConfig {
   /** Folder of the database and the install secret. */
   dataDir: string;
   databaseFile: string;
+  /** KORVALY_DATABASE_URL: a postgres:// address, or else the SQLite file in the data folder. */
+  databaseUrl: string;
+  /** KORVALY_WORKERS: how many service processes `npm start` runs on the same ports. */
+  workers: number;
   mapOrigin: string;
   hotline: string;
   shareImage: string;
@@ -96,6 +100,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   }
 
   const dataDir = path.resolve(setting(env, 'KORVALY_DATA') ?? './data');
+  const databaseFile = path.join(dataDir, 'korvaly.sqlite');
+  const databaseUrl = setting(env, 'KORVALY_DATABASE_URL') ?? databaseFile;
+  if (databaseUrl !== databaseFile && !/^postgres(ql)?:\/\/./i.test(databaseUrl)) {
+    throw new Error('KORVALY_DATABASE_URL must be a postgres:// address (leave it unset for the SQLite file in KORVALY_DATA)');
+  }
+  const workersRaw = setting(env, 'KORVALY_WORKERS') ?? '1';
+  if (!/^\d{1,2}$/.test(workersRaw) || Number(workersRaw) < 1 || Number(workersRaw) > 64) {
+    throw new Error(`KORVALY_WORKERS must be a whole number from 1 to 64: ${workersRaw}`);
+  }
 
   return {
     siteOrigin,
@@ -104,7 +117,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     mainPort,
     secondPort: SECOND_SERVICE_PORT,
     dataDir,
-    databaseFile: path.join(dataDir, 'korvaly.sqlite'),
+    databaseFile,
+    databaseUrl,
+    workers: Number(workersRaw),
     mapOrigin,
     hotline: setting(env, 'KORVALY_HOTLINE') ?? '400-100-8888',
     shareImage: setting(env, 'KORVALY_SHARE_IMAGE') ?? '',

@@ -1,20 +1,18 @@
-import type { SessionStore } from './auth/sessions';
-import type { UserStore } from './auth/users';
 import type { ServerConfig } from './config';
-import type { Database } from './db';
-import type { CodeBook } from './sms/codes';
+import type { Storage } from './db';
 import type { SmsGateway } from './sms/gateway';
+import type { Stores } from './stores';
 
 /** What every domain plugin of both services works with. */
 export interface ServiceContext {
   config: ServerConfig;
-  db: Database;
+  /** The database the stores run on (SQLite or PostgreSQL). */
+  database: Storage;
+  /** Every store, built once; the only way to the data. */
+  stores: Stores;
   now: () => number;
   /** The install's own key (see secret.ts); never sent or logged. */
   secret: Buffer;
-  sessions: SessionStore;
-  users: UserStore;
-  codes: CodeBook;
   sms: SmsGateway;
 }
 

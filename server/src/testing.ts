@@ -4,11 +4,22 @@ import path from 'node:path';
 import { onTestFinished } from 'vitest';
 import { buildServices, type BuildOptions, type Services } from './app';
 import { loadConfig, type ServerConfig } from './config';
+import { createScratchDatabase } from './db/dialect';
 import type { Envelope } from './http/envelope';
 import { createLogger } from './log';
+import type { StoreDeps } from './stores/store';
+import { recordFactories, type RecordFactories } from './testing-records';
 
 export const TEST_ORIGIN = 'http://127.0.0.1:18080';
 export const TEST_CONSOLE_TOKEN = 'console-token-for-tests';
+
+/**
+ * KORVALY_TEST_DATABASE_URL names a PostgreSQL server (an address whose database the test
+ * user may create others from); when set, every test's services run on a database of their
+ * own there instead of a SQLite file.
+ */
+export const testDatabaseUrl = process.env.KORVALY_TEST_DATABASE_URL?.trim() || undefined;
+export const testEngine = testDatabaseUrl ? 'postgres' : 'sqlite';
 
 /** A clock the test moves by hand. */
 export interface FakeClock {
@@ -19,12 +30,16 @@ export interface FakeClock {
 export interface TestServices extends Services {
   clock: FakeClock;
   dataDir: string;
+  /** Makes records through the stores (see testing-records.ts). */
+  records: RecordFactories;
+  /** What a store is built from, for tests that build one with their own parts. */
+  storeDeps: StoreDeps;
   /** A form POST to the main service; answers the envelope. */
   call<T = unknown>(url: string, fields?: Record<string, string>, token?: string): Promise<Envelope<T>>;
   /** A form POST to the second service. */
   callSecond<T = unknown>(url: string, fields?: Record<string, string>, token?: string): Promise<Envelope<T>>;
   /** The code of the newest SMS sent to a number. */
-  lastCode(mobile: string): string;
+  lastCode(mobile: string): Promise<string>;
   /** Asks for a code and signs in with it; answers the token and the user id. */
   signIn(mobile: string): Promise<{ token: string; id: string }>;
 }
@@ -41,8 +56,10 @@ export async function startServices(
   const dataDir = mkdtempSync(path.join(tmpdir(), 'korvaly-test-'));
   let time = Date.UTC(2025, 5, 1, 8, 0, 0);
   const clock: FakeClock = { now: () => time, advance: (ms) => void (time += ms) };
+  const scratch = testDatabaseUrl && !env.KORVALY_DATABASE_URL ? await createScratchDatabase(testDatabaseUrl, 'korvaly_test') : undefined;
   const config: ServerConfig = {
     ...loadConfig({
+      ...(scratch ? { KORVALY_DATABASE_URL: scratch.url } : {}),
       KORVALY_ORIGIN: TEST_ORIGIN,
       KORVALY_DATA: dataDir,
       KORVALY_CONSOLE_TOKEN: TEST_CONSOLE_TOKEN,
@@ -52,10 +69,20 @@ export async function startServices(
     now: clock.now,
     ...overrides,
   };
-  const services = await buildServices(config, { logger: createLogger('silent'), ...build });
+  const removeAll = async () => {
+    await scratch?.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  let services: Services;
+  try {
+    services = await buildServices(config, { logger: createLogger('silent'), ...build });
+  } catch (error) {
+    await removeAll();
+    throw error;
+  }
   onTestFinished(async () => {
     await services.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await removeAll();
   });
 
   const post = async <T>(app: Services['main'], url: string, fields: Record<string, string>, token?: string) => {
@@ -66,10 +93,8 @@ export async function startServices(
     return res.json<Envelope<T>>();
   };
 
-  const lastCode = (mobile: string) => {
-    const row = services.db
-      .prepare<[string], { code: string }>('SELECT code FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 1')
-      .get(mobile);
+  const lastCode = async (mobile: string) => {
+    const [row] = await services.ctx.stores.outbox.newest(mobile, 1);
     if (!row) throw new Error(`no SMS went to ${mobile}`);
     return row.code;
   };
@@ -78,6 +103,8 @@ export async function startServices(
     ...services,
     clock,
     dataDir,
+    records: recordFactories(services.ctx.stores, services.database),
+    storeDeps: { db: services.database.db, reader: services.database.reader, dialect: services.database.dialect, now: clock.now },
     call: (url, fields = {}, token) => post(services.main, url, fields, token),
     callSecond: (url, fields = {}, token) => post(services.second, url, fields, token),
     lastCode,
@@ -86,7 +113,7 @@ export async function startServices(
       if (sent.code !== 1) throw new Error(`getcode failed: ${sent.msg}`);
       const login = await testServices.call<{ userToken: string; id: string }>('/api/app/logoauto', {
         telephone: mobile,
-        verifycode: lastCode(mobile),
+        verifycode: await lastCode(mobile),
         type: '2',
       });
       if (login.code !== 1) throw new Error(`sign-in failed: ${login.msg}`);

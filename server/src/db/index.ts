@@ -1,24 +1,21 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-import BetterSqlite3, { type Database } from 'better-sqlite3';
-import { migrate } from './migrations';
+import { openEngine, type Database as Storage, type PostgresOptions } from './dialect';
+import { migrate } from './migrate';
 
-export type { Database } from 'better-sqlite3';
+export type { DialectKit, Engine } from './dialect';
+export type { Db, Schema, Tx } from './schema';
+export type { Storage };
 
-/** Opens (creating if needed) the service database and brings its schema up to date. */
-export function openDatabase(file: string): Database {
-  mkdirSync(path.dirname(file), { recursive: true });
-  const db = new BetterSqlite3(file);
+/**
+ * Opens the service database and brings its schema up to date: `target` is a postgres://
+ * address or the path of a SQLite file (made when missing).
+ */
+export async function openDatabase(target: string, options: PostgresOptions = {}): Promise<Storage> {
+  const database = openEngine(target, options);
   try {
-    db.pragma('journal_mode = WAL');
-    db.pragma('foreign_keys = ON');
-    // Two services share one file; wait for a writer instead of failing at once.
-    db.pragma('busy_timeout = 5000');
-    db.pragma('synchronous = NORMAL');
-    migrate(db);
+    await migrate(database);
   } catch (error) {
-    db.close();
+    await database.close();
     throw error;
   }
-  return db;
+  return database;
 }

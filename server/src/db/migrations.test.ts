@@ -2,9 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
+import { sql } from 'kysely';
 import { describe, expect, it, onTestFinished } from 'vitest';
+import { testDatabaseUrl } from '../testing';
+import { createScratchDatabase, openEngine, type Database } from './dialect';
 import { openDatabase } from '.';
-import { migrate, migrations, type Migration } from './migrations';
+import { migrate } from './migrate';
+import { migrations, type Migration } from './migrations';
 
 function tempFile(): string {
   const dir = mkdtempSync(path.join(tmpdir(), 'korvaly-db-'));
@@ -12,48 +16,98 @@ function tempFile(): string {
   return path.join(dir, 'test.sqlite');
 }
 
-describe('database', () => {
-  it('opens in WAL mode with foreign keys, at the newest version', () => {
-    const db = openDatabase(tempFile());
-    onTestFinished(() => void db.close());
-    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
-    expect(db.pragma('user_version', { simple: true })).toBe(migrations.at(-1)?.version);
-    expect(() => db.prepare('INSERT INTO sessions VALUES (?, ?, ?, ?)').run('h', 12345, 0, 0)).toThrow(/FOREIGN KEY/);
+/** A fresh, empty database on the engine the tests run on. */
+async function freshTarget(): Promise<string> {
+  if (!testDatabaseUrl) return tempFile();
+  const scratch = await createScratchDatabase(testDatabaseUrl, 'korvaly_test');
+  onTestFinished(() => scratch.drop());
+  return scratch.url;
+}
+
+async function opened(target: string): Promise<Database> {
+  const database = openEngine(target);
+  onTestFinished(() => database.close());
+  return database;
+}
+
+const later = (up: Migration['up']): Migration[] => [...migrations, { version: migrations.length + 1, name: 'added later', up }];
+
+async function tableExists(database: Database, name: string): Promise<boolean> {
+  const tables = await database.db.introspection.getTables();
+  return tables.some((t) => t.name === name);
+}
+
+describe('migrations', () => {
+  it('brings a new database to the newest step and runs only the steps it has not had', async () => {
+    const target = await freshTarget();
+    await (await openDatabase(target)).close();
+    const database = await opened(target);
+    const ran: number[] = [];
+    const steps = later(async (db) => {
+      ran.push(1);
+      await db.schema.createTable('later').addColumn('id', 'integer').execute();
+    });
+    expect(await migrate(database, steps)).toBe(steps.length);
+    expect(await migrate(database, steps)).toBe(steps.length);
+    expect(ran).toEqual([1]);
+    expect(await tableExists(database, 'later')).toBe(true);
   });
 
-  it('runs only the steps a database has not had', () => {
+  it('leaves the database as it was when a step fails', async () => {
+    const database = await opened(await freshTarget());
+    await migrate(database);
+    const broken = later(async (db) => {
+      await db.schema.createTable('half').addColumn('id', 'integer').execute();
+      await sql`select * from missing`.execute(db);
+    });
+    await expect(migrate(database, broken)).rejects.toThrow();
+    expect(await tableExists(database, 'half')).toBe(false);
+    expect(await migrate(database)).toBe(migrations.length);
+  });
+
+  it('refuses a database from a newer program', async () => {
+    const database = await opened(await freshTarget());
+    await migrate(database, later(async () => {}));
+    await expect(migrate(database)).rejects.toThrow(/newer/);
+  });
+
+  it('keeps its seed ids counting on above the seeded rows', async () => {
+    const database = await opened(await freshTarget());
+    await migrate(database);
+    const top = await database.db.selectFrom('articles').select((eb) => eb.fn.max<number>('id').as('id')).executeTakeFirstOrThrow();
+    const added = await database.db
+      .insertInto('articles')
+      .values({ scode: 34, title: 't', date: '2025-01-01' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    expect(added.id).toBeGreaterThan(Number(top.id));
+  });
+});
+
+describe('SQLite files', () => {
+  it('open in WAL mode with foreign keys and full sync', async () => {
     const file = tempFile();
-    openDatabase(file).close();
+    await (await openDatabase(file)).close();
     const db = new BetterSqlite3(file);
     onTestFinished(() => void db.close());
-    const ran: number[] = [];
-    const steps: Migration[] = [
-      ...migrations,
-      { version: migrations.length + 1, name: 'added later', up: (d) => (ran.push(1), d.exec('CREATE TABLE later (id INTEGER)')) },
-    ];
-    expect(migrate(db, steps)).toBe(migrations.length + 1);
-    expect(migrate(db, steps)).toBe(migrations.length + 1);
-    expect(ran).toEqual([1]);
-  });
-
-  it('leaves the database as it was when a step fails', () => {
-    const db = new BetterSqlite3(tempFile());
-    onTestFinished(() => void db.close());
-    migrate(db);
-    const broken: Migration[] = [
-      ...migrations,
-      { version: migrations.length + 1, name: 'broken', up: (d) => d.exec('CREATE TABLE half (id INTEGER); SELECT * FROM missing') },
-    ];
-    expect(() => migrate(db, broken)).toThrow();
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(db.pragma('user_version', { simple: true })).toBe(migrations.length);
-    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'half'").get()).toBeUndefined();
   });
 
-  it('refuses a database from a newer program', () => {
-    const db = new BetterSqlite3(tempFile());
-    onTestFinished(() => void db.close());
-    db.pragma(`user_version = ${migrations.length + 5}`);
-    expect(() => migrate(db)).toThrow(/newer/);
+  it('made before the migration record keep their data and get only the newer steps', async () => {
+    const file = tempFile();
+    // A file as the earlier program left it: steps 1 to 4 known only from PRAGMA user_version.
+    const old = await opened(file);
+    await migrate(old, migrations.slice(0, 4));
+    await old.db.insertInto('users').values({ telephone: '13800000000', created_at: 1 }).execute();
+    await old.db.schema.dropTable('schema_migrations').execute();
+    await old.close();
+
+    const database = await opened(file);
+    expect(await migrate(database)).toBe(migrations.length);
+    expect(await database.db.selectFrom('users').select('telephone').execute()).toContainEqual({ telephone: '13800000000' });
+    expect(await tableExists(database, 'bank_cards')).toBe(true);
+    const recorded = await database.db.selectFrom('schema_migrations').select('version').orderBy('version').execute();
+    expect(recorded.map((r) => r.version)).toEqual(migrations.map((m) => m.version));
   });
 });

@@ -1,188 +1,202 @@
-import type { Database } from 'better-sqlite3';
+import { sql } from 'kysely';
+import { articleStore } from '../stores/articles';
+import { cargoStore } from '../stores/cargo';
 import { seedArticles } from './articles-v3';
+import { seedDomain } from './seed';
+import type { DialectKit } from './dialect';
+import type { Db, MigrationDb } from './schema';
 
 export interface Migration {
-  /** Becomes PRAGMA user_version once applied; versions count up from 1 without gaps. */
+  /** Versions count up from 1 without gaps; a database records each one it has had. */
   version: number;
   name: string;
-  up: (db: Database) => void;
+  /**
+   * Written once for both engines with the schema builder; `kit` gives the few forms that
+   * differ. `db` is the migration's own transaction, typed loosely because the schema of a
+   * step is the one of its time, not today's. Seed rows go through the stores.
+   */
+  up: (db: MigrationDb, kit: DialectKit) => Promise<void>;
 }
+
+/** The stores on a migration's transaction, for seed rows. */
+const storesOn = (db: MigrationDb, dialect: DialectKit) => ({ db: db as Db, reader: db as Db, dialect, now: Date.now });
 
 /**
  * The schema's history. Append new steps at the end; never edit one that has shipped,
- * since existing data folders have already run it.
+ * since existing databases have already run it. Steps 1 to 6 are the ones SQLite files
+ * before this history recorded in PRAGMA user_version.
  */
 export const migrations: readonly Migration[] = [
   {
     version: 1,
     name: 'accounts, sessions and SMS codes',
-    up: (db) =>
-      db.exec(`
-        CREATE TABLE users (
-          id           INTEGER PRIMARY KEY AUTOINCREMENT,
-          telephone    TEXT NOT NULL UNIQUE,
-          username     TEXT NOT NULL DEFAULT '',
-          header       TEXT NOT NULL DEFAULT '',
-          sex          TEXT NOT NULL DEFAULT '男',
-          birthday     TEXT NOT NULL DEFAULT '',
-          is_personal  TEXT NOT NULL DEFAULT '0',
-          is_company   TEXT NOT NULL DEFAULT '0',
-          user_id      TEXT NOT NULL DEFAULT '',
-          type         TEXT NOT NULL DEFAULT '2',
-          created_at   INTEGER NOT NULL
-        );
+    async up(db, kit) {
+      await kit
+        .idColumn(db.schema.createTable('users'))
+        .addColumn('telephone', 'text', (c) => c.notNull().unique())
+        .addColumn('username', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('header', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('sex', 'text', (c) => c.notNull().defaultTo('男'))
+        .addColumn('birthday', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('is_personal', 'text', (c) => c.notNull().defaultTo('0'))
+        .addColumn('is_company', 'text', (c) => c.notNull().defaultTo('0'))
+        .addColumn('user_id', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('type', 'text', (c) => c.notNull().defaultTo('2'))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
 
-        CREATE TABLE sessions (
-          token_hash   TEXT PRIMARY KEY,
-          user_id      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-          created_at   INTEGER NOT NULL,
-          expires_at   INTEGER NOT NULL
-        );
-        CREATE INDEX sessions_by_user ON sessions(user_id);
-        CREATE INDEX sessions_by_expiry ON sessions(expires_at);
+      await db.schema
+        .createTable('sessions')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('sessions_by_user').on('sessions').column('user_id').execute();
+      await db.schema.createIndex('sessions_by_expiry').on('sessions').column('expires_at').execute();
 
-        -- One row per code sent; the newest row of a number and purpose is the live one.
-        CREATE TABLE sms_codes (
-          id           INTEGER PRIMARY KEY AUTOINCREMENT,
-          mobile       TEXT NOT NULL,
-          purpose      TEXT NOT NULL,
-          -- Codes for signed-in actions belong to the user who asked for them.
-          user_id      INTEGER REFERENCES users(id) ON DELETE CASCADE,
-          code_hash    TEXT NOT NULL,
-          salt         TEXT NOT NULL,
-          sent_at      INTEGER NOT NULL,
-          expires_at   INTEGER NOT NULL,
-          wrong_tries  INTEGER NOT NULL DEFAULT 0,
-          used_at      INTEGER
-        );
-        CREATE INDEX sms_codes_by_mobile ON sms_codes(mobile, purpose, sent_at);
+      // One row per code sent; the newest row of a number and purpose is the live one.
+      // Codes for signed-in actions belong to the user who asked for them.
+      await kit
+        .idColumn(db.schema.createTable('sms_codes'))
+        .addColumn('mobile', 'text', (c) => c.notNull())
+        .addColumn('purpose', 'text', (c) => c.notNull())
+        .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('cascade'))
+        .addColumn('code_hash', 'text', (c) => c.notNull())
+        .addColumn('salt', 'text', (c) => c.notNull())
+        .addColumn('sent_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('wrong_tries', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('used_at', 'bigint')
+        .execute();
+      await db.schema.createIndex('sms_codes_by_mobile').on('sms_codes').columns(['mobile', 'purpose', 'sent_at']).execute();
 
-        -- What the built-in SMS gateway "delivered"; the development console shows it.
-        CREATE TABLE sms_outbox (
-          id           INTEGER PRIMARY KEY AUTOINCREMENT,
-          mobile       TEXT NOT NULL,
-          purpose      TEXT NOT NULL,
-          code         TEXT NOT NULL,
-          text         TEXT NOT NULL,
-          sent_at      INTEGER NOT NULL
-        );
-        CREATE INDEX sms_outbox_by_mobile ON sms_outbox(mobile, sent_at);
+      // What the built-in SMS gateway "delivered"; the development console shows it.
+      await kit
+        .idColumn(db.schema.createTable('sms_outbox'))
+        .addColumn('mobile', 'text', (c) => c.notNull())
+        .addColumn('purpose', 'text', (c) => c.notNull())
+        .addColumn('code', 'text', (c) => c.notNull())
+        .addColumn('text', 'text', (c) => c.notNull())
+        .addColumn('sent_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('sms_outbox_by_mobile').on('sms_outbox').columns(['mobile', 'sent_at']).execute();
 
-        CREATE TABLE provider_bindings (
-          openid       TEXT PRIMARY KEY,
-          user_id      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-          created_at   INTEGER NOT NULL
-        );
-        CREATE INDEX provider_bindings_by_user ON provider_bindings(user_id);
-      `),
+      await db.schema
+        .createTable('provider_bindings')
+        .addColumn('openid', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('provider_bindings_by_user').on('provider_bindings').column('user_id').execute();
+    },
   },
   {
     version: 2,
     name: 'in-app messages and share codes',
-    up: (db) =>
-      db.exec(`
-        -- The user's inbox; create_time is kept as the text the list shows.
-        CREATE TABLE messages (
-          id           INTEGER PRIMARY KEY AUTOINCREMENT,
-          user_id      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-          title        TEXT NOT NULL DEFAULT '',
-          content      TEXT NOT NULL DEFAULT '',
-          create_time  TEXT NOT NULL,
-          is_read      INTEGER NOT NULL DEFAULT 0 CHECK (is_read IN (0, 1))
-        );
-        CREATE INDEX messages_by_user ON messages(user_id, is_read);
+    async up(db, kit) {
+      // The user's inbox; create_time is kept as the text the list shows.
+      await kit
+        .idColumn(db.schema.createTable('messages'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('title', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('create_time', 'text', (c) => c.notNull())
+        .addColumn('is_read', 'integer', (c) => c.notNull().defaultTo(0).check(sql`is_read in (0, 1)`))
+        .execute();
+      await db.schema.createIndex('messages_by_user').on('messages').columns(['user_id', 'is_read']).execute();
 
-        -- Each user's own code, made on first request, and the inviter's code, entered once.
-        CREATE TABLE share_codes (
-          user_id          INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-          shareno          TEXT NOT NULL UNIQUE,
-          inviter_shareno  TEXT REFERENCES share_codes(shareno),
-          created_at       INTEGER NOT NULL,
-          invited_at       INTEGER,
-          CHECK (inviter_shareno IS NULL OR inviter_shareno <> shareno)
-        );
-      `),
+      // Each user's own code, made on first request, and the inviter's code, entered once.
+      await db.schema
+        .createTable('share_codes')
+        .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+        .addColumn('shareno', 'text', (c) => c.notNull().unique())
+        .addColumn('inviter_shareno', 'text', (c) => c.references('share_codes.shareno'))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('invited_at', 'bigint')
+        .addCheckConstraint('share_codes_not_own', sql`inviter_shareno is null or inviter_shareno <> shareno`)
+        .execute();
+    },
   },
   {
     version: 3,
     name: 'articles: news, guide entries and fixed texts',
-    up: (db) => {
-      db.exec(`
-        -- date is kept as the text the app shows; ico is a path on the site.
-        CREATE TABLE articles (
-          id       INTEGER PRIMARY KEY AUTOINCREMENT,
-          scode    INTEGER NOT NULL,
-          title    TEXT NOT NULL,
-          date     TEXT NOT NULL,
-          ico      TEXT NOT NULL DEFAULT '',
-          content  TEXT NOT NULL DEFAULT ''
-        );
-        CREATE INDEX articles_by_category ON articles(scode, date, id);
-      `);
-      const insert = db.prepare('INSERT INTO articles (id, scode, title, date, ico, content) VALUES (?, ?, ?, ?, ?, ?)');
-      for (const a of seedArticles) insert.run(a.id, a.scode, a.title, a.date, a.ico, a.content);
+    async up(db, kit) {
+      // date is kept as the text the app shows; ico is a path on the site.
+      await kit
+        .idColumn(db.schema.createTable('articles'))
+        .addColumn('scode', 'integer', (c) => c.notNull())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('date', 'text', (c) => c.notNull())
+        .addColumn('ico', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema.createIndex('articles_by_category').on('articles').columns(['scode', 'date', 'id']).execute();
+      const articles = articleStore(storesOn(db, kit));
+      for (const article of seedArticles) await articles.add(article);
+      await kit.syncIdCounter(db as Db, 'articles');
     },
   },
   {
     version: 4,
     name: 'cargo market: cargo owners, cargo offers, banners, personal certification',
-    up: (db) => {
-      db.exec(`
-        -- The publishers of cargo offers; their names, phones and certification travel with every offer.
-        CREATE TABLE cargo_owners (
-          id           INTEGER PRIMARY KEY AUTOINCREMENT,
-          username     TEXT NOT NULL,
-          header       TEXT NOT NULL DEFAULT '',
-          telephone    TEXT NOT NULL DEFAULT '',
-          fadetel      TEXT NOT NULL DEFAULT '',
-          is_personal  TEXT NOT NULL DEFAULT '0',
-          is_company   TEXT NOT NULL DEFAULT '0'
-        );
+    async up(db, kit) {
+      // The publishers of cargo offers; their names, phones and certification travel with every offer.
+      await kit
+        .idColumn(db.schema.createTable('cargo_owners'))
+        .addColumn('username', 'text', (c) => c.notNull())
+        .addColumn('header', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('telephone', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('fadetel', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('is_personal', 'text', (c) => c.notNull().defaultTo('0'))
+        .addColumn('is_company', 'text', (c) => c.notNull().defaultTo('0'))
+        .execute();
 
-        -- Port ids are kept joined by "," in the order of the names, as the pickers send them.
-        CREATE TABLE cargo_offers (
-          id             INTEGER PRIMARY KEY AUTOINCREMENT,
-          owner_id       INTEGER NOT NULL REFERENCES cargo_owners(id) ON DELETE CASCADE,
-          goodsname      TEXT NOT NULL,
-          ton            INTEGER NOT NULL,
-          tcode          TEXT NOT NULL DEFAULT '',
-          start_port     TEXT NOT NULL,
-          start_port_id  TEXT NOT NULL,
-          end_port       TEXT NOT NULL,
-          end_port_id    TEXT NOT NULL,
-          load_date      TEXT NOT NULL,
-          load_day       INTEGER NOT NULL DEFAULT 1,
-          price          TEXT NOT NULL DEFAULT '',
-          minton         INTEGER NOT NULL DEFAULT 0,
-          maxton         INTEGER NOT NULL DEFAULT 0,
-          remark         TEXT NOT NULL DEFAULT '',
-          published      INTEGER NOT NULL DEFAULT 1 CHECK (published IN (0, 1)),
-          update_time    TEXT NOT NULL
-        );
-        CREATE INDEX cargo_offers_by_time ON cargo_offers(published, update_time, id);
+      // Port ids are kept joined by "," in the order of the names, as the pickers send them.
+      await kit
+        .idColumn(db.schema.createTable('cargo_offers'))
+        .addColumn('owner_id', 'integer', (c) => c.notNull().references('cargo_owners.id').onDelete('cascade'))
+        .addColumn('goodsname', 'text', (c) => c.notNull())
+        .addColumn('ton', 'integer', (c) => c.notNull())
+        .addColumn('tcode', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('start_port', 'text', (c) => c.notNull())
+        .addColumn('start_port_id', 'text', (c) => c.notNull())
+        .addColumn('end_port', 'text', (c) => c.notNull())
+        .addColumn('end_port_id', 'text', (c) => c.notNull())
+        .addColumn('load_date', 'text', (c) => c.notNull())
+        .addColumn('load_day', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('price', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('minton', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('maxton', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('remark', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('published', 'integer', (c) => c.notNull().defaultTo(1).check(sql`published in (0, 1)`))
+        .addColumn('update_time', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('cargo_offers_by_time').on('cargo_offers').columns(['published', 'update_time', 'id']).execute();
 
-        CREATE TABLE banners (
-          id     INTEGER PRIMARY KEY AUTOINCREMENT,
-          gid    INTEGER NOT NULL,
-          pic    TEXT NOT NULL,
-          title  TEXT NOT NULL DEFAULT '',
-          sort   INTEGER NOT NULL DEFAULT 0
-        );
-        CREATE INDEX banners_by_group ON banners(gid, sort, id);
+      await kit
+        .idColumn(db.schema.createTable('banners'))
+        .addColumn('gid', 'integer', (c) => c.notNull())
+        .addColumn('pic', 'text', (c) => c.notNull())
+        .addColumn('title', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.createIndex('banners_by_group').on('banners').columns(['gid', 'sort', 'id']).execute();
 
-        -- One record per user, made by the first submission; status uses the certification codes.
-        CREATE TABLE personal_certifications (
-          user_id     INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-          realname    TEXT NOT NULL DEFAULT '',
-          idcard      TEXT NOT NULL DEFAULT '',
-          id_photo    TEXT NOT NULL DEFAULT '',
-          id_photo2   TEXT NOT NULL DEFAULT '',
-          status      TEXT NOT NULL DEFAULT '0' CHECK (status IN ('0', '1', '2', '3')),
-          reason      TEXT NOT NULL DEFAULT '',
-          updated_at  INTEGER NOT NULL
-        );
-      `);
+      // One record per user, made by the first submission; status uses the certification codes.
+      await db.schema
+        .createTable('personal_certifications')
+        .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+        .addColumn('realname', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('idcard', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('id_photo', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('id_photo2', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('status', 'text', (c) => c.notNull().defaultTo('0').check(sql`status in ('0', '1', '2', '3')`))
+        .addColumn('reason', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute();
 
+      const cargo = cargoStore(storesOn(db, kit));
       const owners: Array<[string, string, string, string, string]> = [
         // username, telephone, fadetel, is_personal, is_company
         ['南京长航物流有限公司', '025-86541230', '13905146672', '3', '3'],
@@ -194,12 +208,10 @@ export const migrations: readonly Migration[] = [
         ['岳阳洞庭粮油储运', '0730-8261177', '13973061528', '3', '2'],
         ['陈志强', '13962783019', '13962783019', '0', '0'],
       ];
-      const insertOwner = db.prepare(
-        'INSERT INTO cargo_owners (username, header, telephone, fadetel, is_personal, is_company) VALUES (?, ?, ?, ?, ?, ?)',
-      );
-      const ownerIds = owners.map(([name, tel, fade, personal, company]) =>
-        Number(insertOwner.run(name, '', tel, fade, personal, company).lastInsertRowid),
-      );
+      const ownerIds: number[] = [];
+      for (const [username, telephone, fadetel, is_personal, is_company] of owners) {
+        ownerIds.push(await cargo.addOwner({ username, header: '', telephone, fadetel, is_personal, is_company }));
+      }
 
       // Ports by their city's administrative code, the id the port pickers send.
       const ports: Record<string, string> = {
@@ -248,48 +260,53 @@ export const migrations: readonly Migration[] = [
       const DAY_MS = 86_400_000;
       const createdAt = Date.now();
       const chinaTime = (ms: number) => new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
-      const insertOffer = db.prepare(
-        `INSERT INTO cargo_offers (owner_id, goodsname, ton, tcode, start_port, start_port_id, end_port, end_port_id,
-           load_date, load_day, price, minton, maxton, remark, published, update_time)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
-      );
-      offers.forEach(([owner, goods, ton, tcode, from, to, inDays, days, price, minton, maxton, remark], index) => {
-        const loadDate = chinaTime(createdAt + inDays * DAY_MS).slice(0, 10);
-        // The first offer is the newest, the rest published two to three hours apart before it.
-        const updated = chinaTime(createdAt - index * 9_000_000 - (index % 3) * 600_000);
-        insertOffer.run(
-          ownerIds[owner - 1], goods, ton, tcode, from, idsOf(from), to, idsOf(to),
-          loadDate, days, price, minton, maxton, remark, updated,
-        );
-      });
+      for (const [index, [owner, goods, ton, tcode, from, to, inDays, days, price, minton, maxton, remark]] of offers.entries()) {
+        await cargo.addOffer({
+          owner_id: ownerIds[owner - 1],
+          goodsname: goods,
+          ton,
+          tcode,
+          start_port: from,
+          start_port_id: idsOf(from),
+          end_port: to,
+          end_port_id: idsOf(to),
+          load_date: chinaTime(createdAt + inDays * DAY_MS).slice(0, 10),
+          load_day: days,
+          price,
+          minton,
+          maxton,
+          remark,
+          published: 1,
+          // The first offer is the newest, the rest published two to three hours apart before it.
+          update_time: chinaTime(createdAt - index * 9_000_000 - (index % 3) * 600_000),
+        });
+      }
 
-      const insertBanner = db.prepare('INSERT INTO banners (gid, pic, title, sort) VALUES (?, ?, ?, ?)');
-      insertBanner.run(3, '/static/banner/banner1.png', '水运货源 一键匹配', 1);
-      insertBanner.run(3, '/static/banner/banner2.png', '长江沿线 海量货源', 2);
-      insertBanner.run(3, '/static/banner/banner3.png', '电子合同 安心签约', 3);
+      await cargo.addBanner({ gid: 3, pic: '/static/banner/banner1.png', title: '水运货源 一键匹配', sort: 1 });
+      await cargo.addBanner({ gid: 3, pic: '/static/banner/banner2.png', title: '长江沿线 海量货源', sort: 2 });
+      await cargo.addBanner({ gid: 3, pic: '/static/banner/banner3.png', title: '电子合同 安心签约', sort: 3 });
     },
   },
   {
     version: 5,
     name: 'bank cards for payment, kept for review',
-    up: (db) =>
-      db.exec(`
-        -- One card a user; the number is kept sealed with the install key, never in the clear.
-        CREATE TABLE bank_cards (
-          user_id         INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-          cardnum_sealed  TEXT NOT NULL,
-          status          TEXT NOT NULL DEFAULT '1' CHECK (status IN ('1', '2', '3')),
-          reason          TEXT NOT NULL DEFAULT '',
-          submitted_at    INTEGER NOT NULL
-        );
-      `),
+    async up(db) {
+      // One card a user; the number is kept sealed with the install key, never in the clear.
+      await db.schema
+        .createTable('bank_cards')
+        .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+        .addColumn('cardnum_sealed', 'text', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull().defaultTo('1').check(sql`status in ('1', '2', '3')`))
+        .addColumn('reason', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('submitted_at', 'bigint', (c) => c.notNull())
+        .execute();
+    },
   },
   {
     version: 6,
     name: 'more beginner-guide entries',
-    up: (db) => {
+    async up(db, kit) {
       // The guide opened with one general question; these are the ones users ask first.
-      const insert = db.prepare("INSERT INTO articles (scode, title, date, ico, content) VALUES (?, ?, '2025-02-12', '', ?)");
       const entries: Array<[number, string, string]> = [
         [15, '注册和登录需要准备什么？', '<p>只需一个能接收短信的手机号。输入手机号并获取验证码即可登录，首次登录时会自动注册账号。</p><p>也可以使用微信、QQ 登录，首次使用时需绑定手机号。</p>'],
         [15, '平台收取哪些费用？', '<p>注册、浏览货源和报价均不收费。成交后的服务费以合同约定为准，签署前会在订单中列明。</p>'],
@@ -299,26 +316,155 @@ export const migrations: readonly Migration[] = [
         [16, '运费什么时候到账？', '<p>货物交付并经货主确认后，运费按合同约定结算到你绑定的银行卡。请先在“我的”中完成银行卡绑定。</p>'],
         [17, '发布货源后如何确认船东报价？', '<p>在货源详情中查看船东的报价，选中合适的船东后确认订单，双方签署电子合同后订单生效。</p>'],
       ];
-      for (const [scode, title, content] of entries) insert.run(scode, title, content);
+      const articles = articleStore(storesOn(db, kit));
+      for (const [scode, title, content] of entries) await articles.add({ scode, title, date: '2025-02-12', ico: '', content });
+    },
+  },
+  {
+    version: 7,
+    name: 'ports, ship dictionaries, uploads, ships with positions and shipping dates, orders, memos',
+    async up(db, kit) {
+      await db.schema
+        .createTable('ports')
+        .addColumn('area_id', 'text', (c) => c.primaryKey())
+        .addColumn('area_name', 'text', (c) => c.notNull())
+        .addColumn('parent_id', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('level', 'integer', (c) => c.notNull().check(sql`level in (1, 2, 3)`))
+        .addColumn('sort', 'integer', (c) => c.notNull())
+        .addColumn('lat', 'double precision')
+        .addColumn('lng', 'double precision')
+        .execute();
+      await db.schema.createIndex('ports_by_parent').on('ports').columns(['parent_id', 'sort']).execute();
+
+      await db.schema
+        .createTable('dictionaries')
+        .addColumn('tcode', 'text', (c) => c.notNull())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .addColumn('item', 'text', (c) => c.notNull())
+        .addColumn('sort', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('dictionaries_pk', ['tcode', 'value'])
+        .execute();
+
+      // Who uploaded which stored file: forms accept only their user's own uploads.
+      await db.schema
+        .createTable('uploads')
+        .addColumn('path', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind in ('image', 'video', 'audio')`))
+        .addColumn('size', 'bigint', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('uploads_by_user').on('uploads').column('user_id').execute();
+
+      let ships = kit
+        .idColumn(db.schema.createTable('ships'))
+        .addColumn('owner_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('ship_type', 'integer', (c) => c.notNull().check(sql`ship_type in (1, 2, 3)`))
+        .addColumn('shipname', 'text', (c) => c.notNull())
+        .addColumn('mmsi', 'text', (c) => c.notNull())
+        .addColumn('ton', 'double precision', (c) => c.notNull());
+      for (const name of [
+        'cockpit', 'fcsb', 'shuichi', 'pic_syq', 'pic_shz', 'pic_djz', 'pic_xkz', 'product_date', 'keel_date', 'draft',
+        'empty_draught', 'length', 'width', 'height', 'hatch_num', 'hatch_len', 'hatch_width', 'hatch_depth', 'hole',
+        'gutter', 'crane', 'port_registry', 'ship_cat', 'nav_area', 'build_site', 'build_factory', 'grosston',
+        'nettonnage', 'tropical_freeboard', 'summer_freeboard', 'overall_capacity', 'sub_capacity', 'speed', 'power',
+        'light_disphacement', 'full_disphacement', 'light_weight', 'ship_crane', 'host_power', 'generator_power',
+        'emergency_power',
+      ]) {
+        ships = ships.addColumn(name, 'text', (c) => c.notNull().defaultTo(''));
+      }
+      await ships
+        .addColumn('review_status', 'text', (c) => c.notNull().defaultTo('1').check(sql`review_status in ('1', '2', '3')`))
+        .addColumn('review_reason', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('book_status', 'integer', (c) => c.notNull().defaultTo(0).check(sql`book_status in (0, 1)`))
+        .addColumn('begin_date', 'text', (c) => c.notNull().defaultTo('0000-00-00'))
+        .addColumn('start_port', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .addColumn('deleted_at', 'bigint')
+        .execute();
+      await db.schema.createIndex('ships_by_owner').on('ships').columns(['owner_id', 'deleted_at']).execute();
+      await db.schema.createIndex('ships_by_review').on('ships').columns(['review_status', 'updated_at']).execute();
+      // An MMSI names one ship; a deleted ship's number may be registered again.
+      await db.schema.createIndex('ships_live_mmsi').on('ships').column('mmsi').unique().where(sql.ref('deleted_at'), 'is', null).execute();
+
+      await db.schema
+        .createTable('ship_positions')
+        .addColumn('ship_id', 'integer', (c) => c.primaryKey().references('ships.id').onDelete('cascade'))
+        .addColumn('lat', 'double precision', (c) => c.notNull())
+        .addColumn('lng', 'double precision', (c) => c.notNull())
+        .addColumn('course', 'double precision', (c) => c.notNull().defaultTo(0))
+        .addColumn('speed', 'double precision', (c) => c.notNull().defaultTo(0))
+        .addColumn('state', 'text', (c) => c.notNull())
+        .addColumn('reported_at', 'bigint', (c) => c.notNull())
+        .execute();
+
+      await kit
+        .idColumn(db.schema.createTable('ship_dates'))
+        .addColumn('ship_id', 'integer', (c) => c.notNull().references('ships.id').onDelete('cascade'))
+        .addColumn('begin_date', 'text', (c) => c.notNull())
+        .addColumn('date_period', 'text', (c) => c.notNull())
+        .addColumn('start_port', 'text', (c) => c.notNull())
+        .addColumn('start_port_id', 'text', (c) => c.notNull())
+        .addColumn('end_port', 'text', (c) => c.notNull())
+        .addColumn('end_port_id', 'text', (c) => c.notNull())
+        .addColumn('mix_ton', 'double precision', (c) => c.notNull())
+        .addColumn('remark', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('ship_dates_by_ship').on('ship_dates').columns(['ship_id', 'id']).execute();
+
+      await kit
+        .idColumn(db.schema.createTable('orders'))
+        .addColumn('code', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('type', 'integer', (c) => c.notNull().check(sql`type in (1, 2)`))
+        .addColumn('status', 'integer', (c) => c.notNull().check(sql`status in (1, 2, 3, 5, 6)`))
+        .addColumn('status_before_cancel', 'integer')
+        .addColumn('ship_id', 'integer', (c) => c.notNull().references('ships.id'))
+        .addColumn('goods_id', 'integer', (c) => c.notNull().references('cargo_offers.id').onDelete('cascade'))
+        .addColumn('ship_owner_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('cargo_owner_id', 'integer', (c) => c.notNull().references('cargo_owners.id'))
+        .addColumn('reason', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('contract_file', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('signed_at', 'bigint')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('orders_by_ship_owner').on('orders').columns(['ship_owner_id', 'status', 'created_at']).execute();
+      await db.schema.createIndex('orders_by_ship').on('orders').columns(['ship_id', 'status', 'created_at']).execute();
+      await db.schema.createIndex('orders_by_cargo_owner').on('orders').columns(['cargo_owner_id', 'status', 'created_at']).execute();
+      // One open order at a time for a ship and an offer, even when two bookings race.
+      await db.schema
+        .createIndex('orders_one_open')
+        .on('orders')
+        .columns(['ship_id', 'goods_id'])
+        .unique()
+        .where(sql.ref('status'), 'in', sql`(1, 2, 5)`)
+        .execute();
+
+      await kit
+        .idColumn(db.schema.createTable('memos'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('type', 'integer', (c) => c.notNull().check(sql`type in (1, 2)`))
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('info', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('img1', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('img2', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('img3', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('voice1', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('voice2', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('voice3', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('memos_by_user').on('memos').columns(['user_id', 'type', 'created_at']).execute();
+    },
+  },
+  {
+    version: 8,
+    name: 'port tree, ship dictionaries, demo fleet and the coming weeks of demo offers',
+    async up(db, kit) {
+      await seedDomain(storesOn(db, kit), Date.now());
     },
   },
 ];
-
-/** Brings the database up to the newest version, each step in its own transaction. */
-export function migrate(db: Database, steps: readonly Migration[] = migrations): number {
-  let current = db.pragma('user_version', { simple: true }) as number;
-  const newest = steps.length ? steps[steps.length - 1].version : 0;
-  if (current > newest) {
-    throw new Error(`database version ${current} is newer than this program (${newest})`);
-  }
-  for (const [index, step] of steps.entries()) {
-    if (step.version !== index + 1) throw new Error(`migration "${step.name}" is out of order`);
-    if (step.version <= current) continue;
-    db.transaction(() => {
-      step.up(db);
-      db.pragma(`user_version = ${step.version}`);
-    })();
-    current = step.version;
-  }
-  return current;
-}

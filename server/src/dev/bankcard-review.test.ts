@@ -15,14 +15,9 @@ const review = (s: TestServices, fields: Record<string, string>, token = TEST_CO
 /** A certified user whose card has just been submitted. */
 async function cardUnderReview(s: TestServices, mobile = MOBILE) {
   const me = await s.signIn(mobile);
-  s.db
-    .prepare(
-      `INSERT INTO personal_certifications (user_id, realname, idcard, status, reason, updated_at)
-       VALUES (?, '王船东', '420106198001021234', '3', '', 0)`,
-    )
-    .run(Number(me.id));
+  await s.records.certification(me.id, { status: '3' });
   expect((await s.call('/api/app/getcode', { mobile, type: '4' }, me.token)).code).toBe(1);
-  const added = await s.call('/api/app/addbankcard', { cardnum: CARD, verifycode: s.lastCode(mobile) }, me.token);
+  const added = await s.call('/api/app/addbankcard', { cardnum: CARD, verifycode: await s.lastCode(mobile) }, me.token);
   expect(added.code).toBe(1);
   return me;
 }

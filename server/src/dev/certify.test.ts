@@ -32,11 +32,7 @@ describe('passing a certification from the console', () => {
   it('passes a rejected submission, keeping what was submitted and dropping the reason', async () => {
     const s = await startServices();
     const me = await s.signIn(MOBILE);
-    s.db
-      .prepare(
-        "INSERT INTO personal_certifications (user_id, realname, idcard, status, reason, updated_at) VALUES (?, '王船东', '420106198001021234', '2', '照片不清晰', 0)",
-      )
-      .run(Number(me.id));
+    await s.records.certification(me.id, { status: '2', reason: '照片不清晰' });
     await certify(s, MOBILE);
     expect((await statusOf(s, me.token)).review).toMatchObject({ realname: '王船东', idcard: '420106198001021234', status: '3', reason: '' });
   });

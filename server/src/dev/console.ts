@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { ContextOptions } from '../context';
 import { formFields, MOBILE_PATTERN } from '../http/fields';
-import { MESSAGE_CONTENT_MAX, MESSAGE_TITLE_MAX, messageStore } from '../main-service/messages';
+import { MESSAGE_CONTENT_MAX, MESSAGE_TITLE_MAX } from '../main-service/messages';
+import { ReviewStatus } from '../stores/status';
 import { purposeName } from '../sms/gateway';
 import { consoleAccess } from './access';
 import { consolePage } from './console-page';
@@ -24,10 +25,7 @@ export const REJECT_REASON_MAX = 200;
 /** The development console: what the SMS gateway sent, and levers for trying the app. */
 export const devConsoleRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx }) => {
   const access = consoleAccess(ctx);
-  const outbox = ctx.db.prepare<[string, string, number], Omit<OutboxEntry, 'purposeName'>>(
-    `SELECT id, mobile, purpose, code, text, sent_at AS sentAt FROM sms_outbox
-     WHERE (? = '' OR mobile = ?) ORDER BY sent_at DESC, id DESC LIMIT ?`,
-  );
+  const { bankCards, certifications, messages, outbox, sessions, users } = ctx.stores;
 
   const refuse = (request: FastifyRequest, reply: FastifyReply): boolean => {
     if (access.allows(request)) return false;
@@ -60,8 +58,18 @@ export const devConsoleRoutes: FastifyPluginAsync<ContextOptions> = async (app, 
     const mobile = typeof query.mobile === 'string' ? query.mobile.trim() : '';
     if (mobile && !/^\d{1,20}$/.test(mobile)) return reply.code(400).send({ error: '手机号格式错误' });
     reply.header('cache-control', 'no-store');
-    const rows = outbox.all(mobile, mobile, OUTBOX_LIMIT);
-    return rows.map((row): OutboxEntry => ({ ...row, purposeName: purposeName(row.purpose) }));
+    const rows = await outbox.newest(mobile, OUTBOX_LIMIT);
+    return rows.map(
+      (row): OutboxEntry => ({
+        id: row.id,
+        mobile: row.mobile,
+        purpose: row.purpose,
+        purposeName: purposeName(row.purpose),
+        code: row.code,
+        text: row.text,
+        sentAt: row.sent_at,
+      }),
+    );
   });
 
   // Lets a browser test walk the road of a session that has run out.
@@ -69,69 +77,47 @@ export const devConsoleRoutes: FastifyPluginAsync<ContextOptions> = async (app, 
     if (refuse(request, reply)) return reply;
     const { mobile } = formFields(request.body, ['mobile']);
     if (!MOBILE_PATTERN.test(mobile)) return reply.code(400).send({ error: '请输入正确的手机号' });
-    const user = ctx.users.byTelephone(mobile);
+    const user = await users.byTelephone(mobile);
     if (!user) return reply.code(404).send({ error: '没有这个手机号的用户' });
-    return { mobile, expired: ctx.sessions.expireAllOf(user.id) };
+    return { mobile, expired: await sessions.expireAllOf(user.id) };
   });
 
   // The service's side of the inbox: a developer writes to a user as the operator would.
-  const messages = messageStore(ctx.db);
   app.post('/dev/api/message', async (request, reply) => {
     if (refuse(request, reply)) return reply;
     const { mobile, title, content } = formFields(request.body, ['mobile', 'title', 'content']);
     if (!MOBILE_PATTERN.test(mobile)) return reply.code(400).send({ error: '请输入正确的手机号' });
     if (!title || title.length > MESSAGE_TITLE_MAX) return reply.code(400).send({ error: `标题须为1至${MESSAGE_TITLE_MAX}个字` });
     if (!content || content.length > MESSAGE_CONTENT_MAX) return reply.code(400).send({ error: `内容须为1至${MESSAGE_CONTENT_MAX}个字` });
-    const user = ctx.users.byTelephone(mobile);
+    const user = await users.byTelephone(mobile);
     if (!user) return reply.code(404).send({ error: '没有这个手机号的用户' });
-    return { mobile, id: messages.deliver(user.id, title, content, ctx.now()) };
+    return { mobile, id: await messages.deliver(user.id, title, content, ctx.now()) };
   });
 
   // The reviewer's side of real-name certification: passes a user's personal certification.
-  const passSubmission = ctx.db.prepare(
-    `INSERT INTO personal_certifications (user_id, status, reason, updated_at) VALUES (?, '3', '', ?)
-     ON CONFLICT (user_id) DO UPDATE SET status = '3', reason = '', updated_at = excluded.updated_at`,
-  );
-  const passUser = ctx.db.prepare("UPDATE users SET is_personal = '3' WHERE id = ?");
-  const passCertification = ctx.db.transaction((userId: number, at: number) => {
-    passSubmission.run(userId, at);
-    passUser.run(userId);
-  });
   app.post('/dev/api/certify', async (request, reply) => {
     if (refuse(request, reply)) return reply;
     const { mobile } = formFields(request.body, ['mobile']);
     if (!MOBILE_PATTERN.test(mobile)) return reply.code(400).send({ error: '请输入正确的手机号' });
-    const user = ctx.users.byTelephone(mobile);
+    const user = await users.byTelephone(mobile);
     if (!user) return reply.code(404).send({ error: '没有这个手机号的用户' });
-    passCertification(user.id, ctx.now());
-    return { mobile, status: '3' };
+    await certifications.pass(user.id, ctx.now());
+    return { mobile, status: ReviewStatus.passed };
   });
 
   // The other verdict: sends a submission under review back with the reason the user will read.
-  const rejectSubmission = ctx.db.prepare<[string, number, number]>(
-    "UPDATE personal_certifications SET status = '2', reason = ?, updated_at = ? WHERE user_id = ? AND status = '1'",
-  );
-  const rejectUser = ctx.db.prepare<[number]>("UPDATE users SET is_personal = '2' WHERE id = ?");
-  const rejectCertification = ctx.db.transaction((userId: number, reason: string, at: number): boolean => {
-    if (rejectSubmission.run(reason, at, userId).changes === 0) return false;
-    rejectUser.run(userId);
-    return true;
-  });
   app.post('/dev/api/reject', async (request, reply) => {
     if (refuse(request, reply)) return reply;
     const { mobile, reason } = formFields(request.body, ['mobile', 'reason']);
     if (!MOBILE_PATTERN.test(mobile)) return reply.code(400).send({ error: '请输入正确的手机号' });
     if (!reason || reason.length > REJECT_REASON_MAX) return reply.code(400).send({ error: `原因须为1至${REJECT_REASON_MAX}个字` });
-    const user = ctx.users.byTelephone(mobile);
+    const user = await users.byTelephone(mobile);
     if (!user) return reply.code(404).send({ error: '没有这个手机号的用户' });
-    if (!rejectCertification(user.id, reason, ctx.now())) return reply.code(409).send({ error: '该用户没有审核中的实名认证' });
-    return { mobile, status: '2' };
+    if (!(await certifications.reject(user.id, reason, ctx.now()))) return reply.code(409).send({ error: '该用户没有审核中的实名认证' });
+    return { mobile, status: ReviewStatus.rejected };
   });
 
   // The bank's side of a card registration: a card under review is passed or sent back.
-  const reviewCard = ctx.db.prepare<[string, string, number]>(
-    "UPDATE bank_cards SET status = ?, reason = ? WHERE user_id = ? AND status = '1'",
-  );
   app.post('/dev/api/bankcard-review', async (request, reply) => {
     if (refuse(request, reply)) return reply;
     const { mobile, decision, reason } = formFields(request.body, ['mobile', 'decision', 'reason']);
@@ -140,10 +126,10 @@ export const devConsoleRoutes: FastifyPluginAsync<ContextOptions> = async (app, 
     if (decision === 'reject' && (!reason || reason.length > REJECT_REASON_MAX)) {
       return reply.code(400).send({ error: `原因须为1至${REJECT_REASON_MAX}个字` });
     }
-    const user = ctx.users.byTelephone(mobile);
+    const user = await users.byTelephone(mobile);
     if (!user) return reply.code(404).send({ error: '没有这个手机号的用户' });
-    const status = decision === 'pass' ? '3' : '2';
-    if (reviewCard.run(status, decision === 'pass' ? '' : reason, user.id).changes === 0) {
+    const status = decision === 'pass' ? ReviewStatus.passed : ReviewStatus.rejected;
+    if (!(await bankCards.review(user.id, status, reason))) {
       return reply.code(409).send({ error: '该用户没有审核中的银行卡' });
     }
     return { mobile, status };

@@ -147,7 +147,7 @@ describe('the built-in SMS gateway', () => {
     const lines: string[] = [];
     const s = await startServices({}, {}, { logger: createLogger('info', (line) => lines.push(line)) });
     await s.call('/api/app/getcode', { mobile: MOBILE, type: '1' });
-    expect(lines.join('')).toContain(`${MOBILE}：${s.lastCode(MOBILE)}`);
+    expect(lines.join('')).toContain(`${MOBILE}：${await s.lastCode(MOBILE)}`);
   });
 
   it('keeps the code out of the log and the outbox in production', async () => {
@@ -158,7 +158,7 @@ describe('the built-in SMS gateway', () => {
     expect(log).toContain('138****5678');
     expect(log).not.toContain(MOBILE);
     expect(log.replaceAll('138****5678', '')).not.toMatch(digitRun);
-    const sent = s.db.prepare('SELECT code, text FROM sms_outbox').get() as { code: string; text: string };
+    const [sent] = await s.records.rows('sms_outbox');
     expect(sent.code).toBe('');
     expect(sent.text).not.toMatch(digitRun);
   });

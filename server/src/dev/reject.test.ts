@@ -14,10 +14,8 @@ const reject = (s: TestServices, fields: Record<string, string>, headers: Record
 /** A signed-in user whose submission is under review. */
 async function underReview(s: TestServices, mobile = MOBILE) {
   const me = await s.signIn(mobile);
-  s.db
-    .prepare("INSERT INTO personal_certifications (user_id, realname, idcard, status, updated_at) VALUES (?, '王船东', '11010519491231002X', '1', 0)")
-    .run(Number(me.id));
-  s.db.prepare("UPDATE users SET is_personal = '1' WHERE id = ?").run(Number(me.id));
+  await s.records.certification(me.id, { idcard: '11010519491231002X', status: '1' });
+  await s.records.user(me.id, { is_personal: '1' });
   return me;
 }
 
@@ -59,7 +57,7 @@ describe('rejecting a certification from the console', () => {
   ])('refuses a user who %s, changing nothing', async (_label, status) => {
     const s = await startServices();
     const me = status ? await underReview(s) : await s.signIn(MOBILE);
-    if (status) s.db.prepare('UPDATE personal_certifications SET status = ? WHERE user_id = ?').run(status, Number(me.id));
+    if (status) await s.records.certification(me.id, { status });
     expect((await reject(s, { mobile: MOBILE, reason: '照片不清晰' })).statusCode).toBe(409);
     expect((await statusOf(s, me.token)).review.status).toBe(status ?? '0');
   });

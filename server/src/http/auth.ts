@@ -1,5 +1,5 @@
-import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
-import type { SessionStore } from '../auth/sessions';
+import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { SessionStore } from '../stores/sessions';
 import { NO_SESSION, SESSION_EXPIRED, type Envelope, type EnvelopeKit } from './envelope';
 
 export const TOKEN_HEADER = 'app-access-token';
@@ -14,9 +14,9 @@ declare module 'fastify' {
 export type SessionCheck = { userId: number; failure?: undefined } | { failure: Envelope<null> };
 
 /** Who sent the request, or the envelope that tells the client to sign in again. */
-export function checkSession(sessions: SessionStore, envelope: EnvelopeKit, request: FastifyRequest): SessionCheck {
+export async function checkSession(sessions: SessionStore, envelope: EnvelopeKit, request: FastifyRequest): Promise<SessionCheck> {
   const header = request.headers[TOKEN_HEADER];
-  const session = sessions.lookup(typeof header === 'string' ? header.trim() : undefined);
+  const session = await sessions.lookup(typeof header === 'string' ? header.trim() : undefined);
   if (session.state === 'missing') return { failure: envelope.fail('请先登录', NO_SESSION) };
   if (session.state === 'expired') return { failure: envelope.fail('登录已过期，请重新登录', SESSION_EXPIRED) };
   return { userId: session.userId };
@@ -28,10 +28,26 @@ export function checkSession(sessions: SessionStore, envelope: EnvelopeKit, requ
  */
 export function sessionGuard(sessions: SessionStore, envelope: EnvelopeKit): preHandlerAsyncHookHandler {
   return async function requireSession(request: FastifyRequest, reply: FastifyReply) {
-    const check = checkSession(sessions, envelope, request);
+    const check = await checkSession(sessions, envelope, request);
     if (check.failure) return reply.send(check.failure);
     request.sessionUserId = check.userId;
   };
+}
+
+/**
+ * A scope whose every route needs a signed-in user: the session guard is added once here,
+ * and the domain plugins registered inside add their signed-in routes without naming it.
+ */
+export async function guardedScope(
+  app: FastifyInstance,
+  sessions: SessionStore,
+  envelope: EnvelopeKit,
+  register: (scope: FastifyInstance) => Promise<void>,
+): Promise<void> {
+  await app.register(async (scope) => {
+    scope.addHook('preHandler', sessionGuard(sessions, envelope));
+    await register(scope);
+  });
 }
 
 export function userIdOf(request: FastifyRequest): number {

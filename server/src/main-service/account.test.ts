@@ -1,6 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { seedShipOwners } from '../db/seed/fleet';
 import { startServices } from '../testing';
 
 const MOBILE = '13812345678';
@@ -22,16 +23,16 @@ describe('getcode', () => {
     const s = await startServices();
     const answer = await s.call('/api/app/getcode', { mobile, type: '1' });
     expect(answer).toEqual({ code: 0, msg: '请输入正确的手机号', data: null });
-    expect(s.db.prepare('SELECT count(*) AS n FROM sms_outbox').get()).toEqual({ n: 0 });
+    expect(await s.records.count('sms_outbox')).toBe(0);
   });
 
   it('sends a 4-digit code and keeps only its hash', async () => {
     const s = await startServices();
     const answer = await s.call('/api/app/getcode', { mobile: MOBILE, type: '1' });
     expect(answer.code).toBe(1);
-    const code = s.lastCode(MOBILE);
+    const code = await s.lastCode(MOBILE);
     expect(code).toMatch(/^\d{4}$/);
-    const stored = s.db.prepare('SELECT * FROM sms_codes').all() as Array<Record<string, unknown>>;
+    const stored = await s.records.rows('sms_codes');
     expect(stored).toHaveLength(1);
     expect(Object.values(stored[0])).not.toContain(code);
   });
@@ -62,11 +63,11 @@ describe('getcode', () => {
     const owner = await s.signIn(OTHER);
     const stranger = await s.signIn('13700000000');
     await s.call('/api/app/getcode', { mobile: MOBILE, type: '4' }, owner.token);
-    const code = s.lastCode(MOBILE);
+    const code = await s.lastCode(MOBILE);
     // Same number and code, but not a sign-in code: it must not open an account.
     expect((await s.call('/api/app/logoauto', { telephone: MOBILE, verifycode: code, type: '2' })).code).toBe(0);
-    expect(s.ctx.codes.verify(MOBILE, '4', code, Number(stranger.id))).toBe('none');
-    expect(s.ctx.codes.verify(MOBILE, '4', code, Number(owner.id))).toBe('ok');
+    expect(await s.ctx.stores.codes.verify(MOBILE, '4', code, Number(stranger.id))).toBe('none');
+    expect(await s.ctx.stores.codes.verify(MOBILE, '4', code, Number(owner.id))).toBe('ok');
   });
 
   it.each([
@@ -92,7 +93,7 @@ describe('SMS sign-in', () => {
   it('registers a new number, then signs the same user in again', async () => {
     const s = await startServices();
     await s.call('/api/app/getcode', { mobile: MOBILE, type: '1' });
-    const first = await login(s, s.lastCode(MOBILE));
+    const first = await login(s, await s.lastCode(MOBILE));
     expect(first.code).toBe(1);
     expect(first.data.id).toMatch(/^\d+$/);
     expect(first.data.userToken).toMatch(/^[\w-]{43}$/);
@@ -115,19 +116,19 @@ describe('SMS sign-in', () => {
 
     s.clock.advance(60_000);
     await s.call('/api/app/getcode', { mobile: MOBILE, type: '1' });
-    const again = await login(s, s.lastCode(MOBILE));
+    const again = await login(s, await s.lastCode(MOBILE));
     expect(again.data.id).toBe(first.data.id);
     expect(again.data.userToken).not.toBe(first.data.userToken);
-    expect(s.db.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: 1 });
+    expect(await s.records.count('users')).toBe(seedShipOwners.length + 1);
     // The token is kept only as its hash.
-    const hashes = s.db.prepare('SELECT token_hash FROM sessions').pluck().all();
+    const hashes = await s.ctx.stores.sessions.storedHashes();
     expect(hashes).not.toContain(again.data.userToken);
   });
 
   it('a code works once', async () => {
     const s = await startServices();
     await s.call('/api/app/getcode', { mobile: MOBILE, type: '1' });
-    const code = s.lastCode(MOBILE);
+    const code = await s.lastCode(MOBILE);
     expect((await login(s, code)).code).toBe(1);
     expect(await login(s, code)).toMatchObject({ code: 0, msg: '请先获取验证码' });
   });
@@ -135,13 +136,13 @@ describe('SMS sign-in', () => {
   it('a newer code replaces the older one', async () => {
     const s = await startServices();
     await s.call('/api/app/getcode', { mobile: MOBILE, type: '1' });
-    const older = s.lastCode(MOBILE);
+    const older = await s.lastCode(MOBILE);
     let newer = older;
     // Codes are random; ask again until the new one differs, so the old one is provably void.
     while (newer === older) {
       s.clock.advance(60_000);
       await s.call('/api/app/getcode', { mobile: MOBILE, type: '1' });
-      newer = s.lastCode(MOBILE);
+      newer = await s.lastCode(MOBILE);
     }
     expect((await login(s, older)).msg).toBe('验证码错误');
     expect((await login(s, newer)).code).toBe(1);
@@ -150,13 +151,13 @@ describe('SMS sign-in', () => {
   it('a code sent to one number does not sign in another', async () => {
     const s = await startServices();
     await s.call('/api/app/getcode', { mobile: MOBILE, type: '1' });
-    expect((await login(s, s.lastCode(MOBILE), OTHER)).code).toBe(0);
+    expect((await login(s, await s.lastCode(MOBILE), OTHER)).code).toBe(0);
   });
 
   it('counts wrong tries and voids the code at the fifth', async () => {
     const s = await startServices();
     await s.call('/api/app/getcode', { mobile: MOBILE, type: '1' });
-    const code = s.lastCode(MOBILE);
+    const code = await s.lastCode(MOBILE);
     const wrong = code === '0000' ? '1111' : '0000';
     const messages: string[] = [];
     for (let i = 0; i < 5; i++) messages.push((await login(s, wrong)).msg);
@@ -165,19 +166,19 @@ describe('SMS sign-in', () => {
 
     s.clock.advance(60_000);
     await s.call('/api/app/getcode', { mobile: MOBILE, type: '1' });
-    expect((await login(s, s.lastCode(MOBILE))).code).toBe(1);
+    expect((await login(s, await s.lastCode(MOBILE))).code).toBe(1);
   });
 
   it('a code runs out after 5 minutes', async () => {
     const s = await startServices();
     await s.call('/api/app/getcode', { mobile: MOBILE, type: '1' });
-    const code = s.lastCode(MOBILE);
+    const code = await s.lastCode(MOBILE);
     s.clock.advance(5 * 60_000 - 1);
     expect((await login(s, code)).code).toBe(1);
 
     s.clock.advance(60_000);
     await s.call('/api/app/getcode', { mobile: MOBILE, type: '1' });
-    const next = s.lastCode(MOBILE);
+    const next = await s.lastCode(MOBILE);
     s.clock.advance(5 * 60_000);
     expect(await login(s, next)).toEqual({ code: 0, msg: '验证码已过期，请重新获取', data: null });
   });
@@ -190,7 +191,7 @@ describe('SMS sign-in', () => {
   ])('refuses %s', async (_label, fields, msg) => {
     const s = await startServices();
     expect(await s.call('/api/app/logoauto', fields)).toEqual({ code: 0, msg, data: null });
-    expect(s.db.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: 0 });
+    expect(await s.records.count('users')).toBe(seedShipOwners.length);
   });
 });
 
@@ -205,7 +206,7 @@ describe('provider sign-in', () => {
     await s.call('/api/app/getcode', { mobile: MOBILE, type: '1' });
     const bound = await s.call<LoginData>('/api/app/logoauto', {
       telephone: MOBILE,
-      verifycode: s.lastCode(MOBILE),
+      verifycode: await s.lastCode(MOBILE),
       type: '2',
       openid: OPENID,
     });
@@ -229,7 +230,7 @@ describe('provider sign-in', () => {
     await s.call('/api/app/getcode', { mobile: MOBILE, type: '1' });
     const bound = await s.call<LoginData>('/api/app/logoauto', {
       telephone: MOBILE,
-      verifycode: s.lastCode(MOBILE),
+      verifycode: await s.lastCode(MOBILE),
       type: '2',
       openid: OPENID,
     });
@@ -239,7 +240,7 @@ describe('provider sign-in', () => {
   it('does not bind when the code is wrong', async () => {
     const s = await startServices();
     await s.call('/api/app/getcode', { mobile: MOBILE, type: '1' });
-    const wrong = s.lastCode(MOBILE) === '0000' ? '1111' : '0000';
+    const wrong = await s.lastCode(MOBILE) === '0000' ? '1111' : '0000';
     const answer = await s.call('/api/app/logoauto', { telephone: MOBILE, verifycode: wrong, type: '2', openid: OPENID });
     expect(answer.code).toBe(0);
     expect((await s.call('/api/app/logoauto', { telephone: '', verifycode: '', type: '2', openid: OPENID })).code).toBe(50);
@@ -343,7 +344,7 @@ describe('changephone', () => {
 
   async function codeFor(s: Awaited<ReturnType<typeof startServices>>, mobile: string, token: string) {
     expect((await s.call('/api/app/getcode', { mobile, type: '5' }, token)).code).toBe(1);
-    return s.lastCode(mobile);
+    return await s.lastCode(mobile);
   }
 
   it('moves the account to the new number with a code sent to it for this user', async () => {
@@ -381,7 +382,7 @@ describe('changephone', () => {
     });
     s.clock.advance(61_000);
     expect((await s.call('/api/app/getcode', { mobile: NEW, type: '1' })).code).toBe(1);
-    const signInCode = s.lastCode(NEW);
+    const signInCode = await s.lastCode(NEW);
     expect((await s.call('/api/app/changephone', { telephone: NEW, verifycode: signInCode }, me.token)).code).toBe(0);
     expect((await s.call('/api/app/getuser', {}, me.token)).data).toMatchObject({ telephone: MOBILE });
   });

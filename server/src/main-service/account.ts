@@ -2,18 +2,17 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import type { ContextOptions } from '../context';
-import { toUserRecord, type UserRow } from '../auth/users';
-import { checkSession, sessionGuard, userIdOf } from '../http/auth';
+import { checkSession, userIdOf } from '../http/auth';
 import { mainEnvelope as envelope, NO_SESSION, UNBOUND_PROVIDER } from '../http/envelope';
 import { formFields, MOBILE_PATTERN } from '../http/fields';
-import { verifyMessages, type CodePurpose } from '../sms/codes';
 import { smsText } from '../sms/gateway';
+import { CodePurpose, verifyMessages } from '../stores/codes';
+import { SHIP_OWNER } from '../stores/status';
+import { toUserRecord, type UserRow } from '../stores/users';
 import { STORED_UPLOAD, uploadsDir } from './upload';
 
-/** The ship-owner kind of user; the only kind this client signs in. */
-const SHIP_OWNER = '2';
-const PURPOSES: readonly CodePurpose[] = ['1', '4', '5'];
-const SIGNED_IN_PURPOSES: readonly CodePurpose[] = ['4', '5'];
+const PURPOSES: readonly CodePurpose[] = Object.values(CodePurpose);
+const SIGNED_IN_PURPOSES: readonly CodePurpose[] = [CodePurpose.bankCard, CodePurpose.changePhone];
 export const USERNAME_MAX = 20;
 const SEXES = ['男', '女'];
 
@@ -26,13 +25,13 @@ export function isCalendarDate(text: string): boolean {
   return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
 }
 
-/** Sign-in by SMS code or provider account, SMS codes, and the signed-in user. */
-export const accountRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx }) => {
-  const { codes, sessions, sms, users } = ctx;
-  const requireSession = sessionGuard(sessions, envelope);
+/** Sign-in by SMS code or provider account, and SMS codes: open to callers without a session. */
+export const signInRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx }) => {
+  const { sms } = ctx;
+  const { codes, sessions, users } = ctx.stores;
 
-  const signIn = (user: UserRow) =>
-    envelope.ok({ userToken: sessions.create(user.id), id: String(user.id) }, '登录成功');
+  const signIn = async (user: UserRow) =>
+    envelope.ok({ userToken: await sessions.create(user.id), id: String(user.id) }, '登录成功');
 
   app.post('/app/getcode', async (request) => {
     const { mobile, type } = formFields(request.body, ['mobile', 'type']);
@@ -41,21 +40,21 @@ export const accountRoutes: FastifyPluginAsync<ContextOptions> = async (app, { c
 
     let userId: number | null = null;
     if (SIGNED_IN_PURPOSES.includes(purpose)) {
-      const check = checkSession(sessions, envelope, request);
+      const check = await checkSession(sessions, envelope, request);
       if (check.failure) return check.failure;
       userId = check.userId;
     }
     if (!MOBILE_PATTERN.test(mobile)) return envelope.fail('请输入正确的手机号');
 
-    if (purpose === '5' && userId !== null) {
-      const holder = users.byTelephone(mobile);
+    if (purpose === CodePurpose.changePhone && userId !== null) {
+      const holder = await users.byTelephone(mobile);
       if (holder?.id === userId) return envelope.fail('新手机号不能与当前手机号相同');
       if (holder) return envelope.fail('该手机号已被其他账号使用');
     }
 
-    const issued = codes.issue(mobile, purpose, userId);
+    const issued = await codes.issue(mobile, purpose, userId);
     if (!issued.ok) return envelope.fail('发送过于频繁，请稍后再试');
-    sms.send({ mobile, purpose, code: issued.code, text: smsText(purpose, issued.code) });
+    await sms.send({ mobile, purpose, code: issued.code, text: smsText(purpose, issued.code) });
     return envelope.ok(null, '发送成功');
   });
 
@@ -70,37 +69,38 @@ export const accountRoutes: FastifyPluginAsync<ContextOptions> = async (app, { c
     if (openid.length > 200) return envelope.fail('登录信息无效');
 
     if (openid) {
-      const bound = users.byOpenid(openid);
+      const bound = await users.byOpenid(openid);
       if (bound) return signIn(bound);
       if (!verifycode) return envelope.fail('请绑定手机号', UNBOUND_PROVIDER);
     }
 
     if (!MOBILE_PATTERN.test(telephone)) return envelope.fail('请输入正确的手机号');
     if (!verifycode) return envelope.fail('请输入验证码');
-    const verdict = codes.verify(telephone, '1', verifycode, null);
+    const verdict = await codes.verify(telephone, CodePurpose.signIn, verifycode, null);
     if (verdict !== 'ok') return envelope.fail(verifyMessages[verdict]);
 
-    const user = users.findOrRegister(telephone, SHIP_OWNER);
-    if (openid) users.bindOpenid(openid, user.id);
+    const user = await users.findOrRegister(telephone, SHIP_OWNER);
+    if (openid) await users.bindOpenid(openid, user.id);
     return signIn(user);
   });
+};
 
-  app.post('/app/getuser', { preHandler: requireSession }, async (request) => {
-    const user = users.byId(userIdOf(request));
+/** The signed-in user's own record; registered in the signed-in scope. */
+export const accountRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx }) => {
+  const { codes, users } = ctx.stores;
+
+  app.post('/app/getuser', async (request) => {
+    const user = await users.byId(userIdOf(request));
     if (!user) return envelope.fail('请先登录', NO_SESSION);
     return envelope.ok(toUserRecord(user));
   });
 
-  const saveProfile = ctx.db.prepare<[string, string, string, string, number]>(
-    'UPDATE users SET username = ?, header = ?, sex = ?, birthday = ? WHERE id = ?',
-  );
-  const saveTelephone = ctx.db.prepare<[string, number]>('UPDATE users SET telephone = ? WHERE id = ?');
   const uploads = uploadsDir(ctx.config);
 
   // The client sends the whole record back; only the profile fields are taken, the rest
   // (certification, telephone, e-signature account) is the service's to change.
-  app.post('/app/setuser', { preHandler: requireSession }, async (request) => {
-    const user = users.byId(userIdOf(request));
+  app.post('/app/setuser', async (request) => {
+    const user = await users.byId(userIdOf(request));
     if (!user) return envelope.fail('请先登录', NO_SESSION);
     const { username, header, sex, birthday } = formFields(request.body, ['username', 'header', 'sex', 'birthday']);
     if (!username) return envelope.fail('请输入昵称');
@@ -113,28 +113,23 @@ export const accountRoutes: FastifyPluginAsync<ContextOptions> = async (app, { c
     if (!headerOk) return envelope.fail('头像无效，请重新上传');
     if (!SEXES.includes(sex)) return envelope.fail('请选择性别');
     if (birthday !== '' && !isCalendarDate(birthday)) return envelope.fail('生日格式错误');
-    saveProfile.run(username, header, sex, birthday, user.id);
+    await users.saveProfile(user.id, { username, header, sex, birthday });
     return envelope.ok(null, '修改成功');
   });
 
-  app.post('/app/changephone', { preHandler: requireSession }, async (request) => {
+  app.post('/app/changephone', async (request) => {
     const userId = userIdOf(request);
     const { telephone, verifycode } = formFields(request.body, ['telephone', 'verifycode']);
     if (!MOBILE_PATTERN.test(telephone)) return envelope.fail('请输入正确的手机号');
     if (!verifycode) return envelope.fail('请输入验证码');
-    const holder = users.byTelephone(telephone);
+    const holder = await users.byTelephone(telephone);
     if (holder?.id === userId) return envelope.fail('新手机号不能与当前手机号相同');
     if (holder) return envelope.fail('该手机号已被其他账号使用');
     // The code must have been sent to the new number for this user: it proves the number is theirs.
-    const verdict = codes.verify(telephone, '5', verifycode, userId);
+    const verdict = await codes.verify(telephone, CodePurpose.changePhone, verifycode, userId);
     if (verdict !== 'ok') return envelope.fail(verifyMessages[verdict]);
-    try {
-      saveTelephone.run(telephone, userId);
-    } catch (error) {
-      // Taken between the check and the write.
-      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return envelope.fail('该手机号已被其他账号使用');
-      throw error;
-    }
+    // Taken between the check and the write.
+    if (!(await users.changeTelephone(userId, telephone))) return envelope.fail('该手机号已被其他账号使用');
     return envelope.ok(null, '修改成功');
   });
 };

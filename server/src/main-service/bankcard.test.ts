@@ -6,20 +6,15 @@ const MOBILE = '13812345678';
 const CARD = '6222020200112233446';
 
 function certify(s: TestServices, userId: string, status = '3') {
-  s.db
-    .prepare(
-      `INSERT INTO personal_certifications (user_id, realname, idcard, status, reason, updated_at)
-       VALUES (?, '王船东', '420106198001021234', ?, '', 0)`,
-    )
-    .run(Number(userId), status);
+  return s.records.certification(userId, { status });
 }
 
 /** A signed-in, certified user who has just been sent a bank card code to the account's number. */
 async function readyToAdd(s: TestServices, mobile = MOBILE) {
   const me = await s.signIn(mobile);
-  certify(s, me.id);
+  await certify(s, me.id);
   expect((await s.call('/api/app/getcode', { mobile, type: '4' }, me.token)).code).toBe(1);
-  return { ...me, code: s.lastCode(mobile) };
+  return { ...me, code: await s.lastCode(mobile) };
 }
 
 const cardOf = async (s: TestServices, token: string) =>
@@ -53,10 +48,10 @@ describe('getbankcard', () => {
   it('answers a user without a card as not registered, with the name only once certified', async () => {
     const s = await startServices();
     const me = await s.signIn(MOBILE);
-    certify(s, me.id, '1');
+    await certify(s, me.id, '1');
     const empty = { cardnum: '', phone: MOBILE, status: '0', reason: '' };
     expect(await cardOf(s, me.token)).toEqual({ realname: '', idcard: '', ...empty });
-    s.db.prepare("UPDATE personal_certifications SET status = '3' WHERE user_id = ?").run(Number(me.id));
+    await s.records.certification(me.id, { status: '3' });
     expect(await cardOf(s, me.token)).toEqual({ realname: '王船东', idcard: '420106198001021234', ...empty });
   });
 
@@ -76,7 +71,7 @@ describe('addbankcard', () => {
 
     expect(await cardOf(s, me.token)).toMatchObject({ cardnum: CARD, status: '1', reason: '' });
     expect(await cardOf(s, other.token)).toMatchObject({ cardnum: '', status: '0' });
-    const stored = s.db.prepare('SELECT * FROM bank_cards').all();
+    const stored = await s.records.rows('bank_cards');
     expect(stored).toHaveLength(1);
     expect(JSON.stringify(stored)).not.toContain(CARD.slice(-8));
   });
@@ -99,24 +94,24 @@ describe('addbankcard', () => {
   it('takes only a bank card code sent to the account’s own number for this user', async () => {
     const s = await startServices();
     const me = await s.signIn(MOBILE);
-    certify(s, me.id);
+    await certify(s, me.id);
     const attempt = (verifycode: string) => s.call('/api/app/addbankcard', { cardnum: CARD, verifycode }, me.token);
 
     // A code to another number the user holds proves nothing about the account's own.
     await s.call('/api/app/getcode', { mobile: '13700000000', type: '4' }, me.token);
-    expect(await attempt(s.lastCode('13700000000'))).toMatchObject({ msg: '请先获取验证码' });
+    expect(await attempt((await s.lastCode('13700000000')))).toMatchObject({ msg: '请先获取验证码' });
 
     // A sign-in code to the right number is for another purpose.
     s.clock.advance(61_000);
     await s.call('/api/app/getcode', { mobile: MOBILE, type: '1' });
-    expect(await attempt(s.lastCode(MOBILE))).toMatchObject({ msg: '请先获取验证码' });
+    expect(await attempt(await s.lastCode(MOBILE))).toMatchObject({ msg: '请先获取验证码' });
 
     s.clock.advance(61_000);
     await s.call('/api/app/getcode', { mobile: MOBILE, type: '4' }, me.token);
-    const code = s.lastCode(MOBILE);
+    const code = await s.lastCode(MOBILE);
     expect(await attempt(code)).toMatchObject({ code: 1 });
     // Used up by the first success.
-    s.db.prepare("UPDATE bank_cards SET status = '2'").run();
+    await s.records.bankCards({ status: '2' });
     expect(await attempt(code)).toMatchObject({ msg: '请先获取验证码' });
   });
 
@@ -127,9 +122,9 @@ describe('addbankcard', () => {
   ])('refuses a user whose certification is %s', async (_case, status) => {
     const s = await startServices();
     const me = await s.signIn(MOBILE);
-    if (status) certify(s, me.id, status);
+    if (status) await certify(s, me.id, status);
     await s.call('/api/app/getcode', { mobile: MOBILE, type: '4' }, me.token);
-    const res = await s.call('/api/app/addbankcard', { cardnum: CARD, verifycode: s.lastCode(MOBILE) }, me.token);
+    const res = await s.call('/api/app/addbankcard', { cardnum: CARD, verifycode: await s.lastCode(MOBILE) }, me.token);
     expect(res).toEqual({ code: 0, msg: '请先完成实名认证', data: null });
   });
 
@@ -140,10 +135,10 @@ describe('addbankcard', () => {
 
     s.clock.advance(61_000);
     await s.call('/api/app/getcode', { mobile: MOBILE, type: '4' }, me.token);
-    const again = { cardnum: '4111111111111111', verifycode: s.lastCode(MOBILE) };
+    const again = { cardnum: '4111111111111111', verifycode: await s.lastCode(MOBILE) };
     expect(await s.call('/api/app/addbankcard', again, me.token)).toMatchObject({ code: 0, msg: '银行卡信息审核中，请勿重复提交' });
 
-    s.db.prepare("UPDATE bank_cards SET status = '2', reason = '户名不符'").run();
+    await s.records.bankCards({ status: '2', reason: '户名不符' });
     expect(await cardOf(s, me.token)).toMatchObject({ cardnum: CARD, status: '2', reason: '户名不符' });
     // The refused try above left the code unused.
     expect(await s.call('/api/app/addbankcard', again, me.token)).toMatchObject({ code: 1 });

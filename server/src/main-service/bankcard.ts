@@ -2,10 +2,10 @@ import { createCipheriv, createDecipheriv, hkdfSync, randomBytes } from 'node:cr
 import type { FastifyPluginAsync } from 'fastify';
 import type { ContextOptions } from '../context';
 import { NO_SESSION, mainEnvelope as envelope } from '../http/envelope';
-import { sessionGuard, userIdOf } from '../http/auth';
+import { userIdOf } from '../http/auth';
 import { formFields } from '../http/fields';
-import { verifyMessages } from '../sms/codes';
-import { certificationStore } from './certification';
+import { CodePurpose, verifyMessages } from '../stores/codes';
+import { ReviewStatus } from '../stores/status';
 
 /** The signed-in user's bank card as the client reads it. */
 export interface BankCardRecord {
@@ -16,7 +16,7 @@ export interface BankCardRecord {
   cardnum: string;
   /** The account's phone number, where the confirmation code goes. */
   phone: string;
-  /** "0" none registered, "1" under review, "2" rejected, "3" accepted. */
+  /** One of `ReviewStatus`: none registered, under review, rejected, accepted. */
   status: string;
   reason: string;
 }
@@ -61,62 +61,44 @@ export function cardCipher(secret: Buffer) {
   };
 }
 
-interface CardRow {
-  cardnum_sealed: string;
-  status: string;
-  reason: string;
-}
-
 /** The bank card into which the ship owner is paid, registered for review. */
 export const bankCardRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx }) => {
-  const { codes, users } = ctx;
-  const requireSession = sessionGuard(ctx.sessions, envelope);
-  const certifications = certificationStore(ctx.db);
+  const { bankCards, certifications, codes, users } = ctx.stores;
   const cipher = cardCipher(ctx.secret);
 
-  const cardOf = ctx.db.prepare<[number], CardRow>(
-    'SELECT cardnum_sealed, status, reason FROM bank_cards WHERE user_id = ?',
-  );
-  // A new submission replaces the old card and starts a fresh review.
-  const submit = ctx.db.prepare<[number, string, number]>(
-    `INSERT INTO bank_cards (user_id, cardnum_sealed, status, reason, submitted_at) VALUES (?, ?, '1', '', ?)
-     ON CONFLICT (user_id) DO UPDATE SET cardnum_sealed = excluded.cardnum_sealed, status = '1', reason = '',
-       submitted_at = excluded.submitted_at`,
-  );
-
-  app.post('/app/getbankcard', { preHandler: requireSession }, async (request) => {
+  app.post('/app/getbankcard', async (request) => {
     const userId = userIdOf(request);
-    const user = users.byId(userId);
+    const user = await users.byId(userId);
     if (!user) return envelope.fail('请先登录', NO_SESSION);
-    const certification = certifications.personal(userId);
-    const certified = certification.status === '3';
-    const card = cardOf.get(userId);
+    const certification = await certifications.personal(userId);
+    const certified = certification.status === ReviewStatus.passed;
+    const card = await bankCards.of(userId);
     const record: BankCardRecord = {
       realname: certified ? certification.realname : '',
       idcard: certified ? certification.idcard : '',
       cardnum: card ? cipher.open(userId, card.cardnum_sealed) : '',
       phone: user.telephone,
-      status: card?.status ?? '0',
+      status: card?.status ?? ReviewStatus.none,
       reason: card?.reason ?? '',
     };
     return envelope.ok(record);
   });
 
-  app.post('/app/addbankcard', { preHandler: requireSession }, async (request) => {
+  app.post('/app/addbankcard', async (request) => {
     const userId = userIdOf(request);
-    const user = users.byId(userId);
+    const user = await users.byId(userId);
     if (!user) return envelope.fail('请先登录', NO_SESSION);
     const { cardnum, verifycode } = formFields(request.body, ['cardnum', 'verifycode']);
     if (!cardnum) return envelope.fail('请输入银行卡号');
     if (!isCardNumber(cardnum)) return envelope.fail('请输入正确的银行卡号');
     if (!verifycode) return envelope.fail('请输入验证码');
     // The card must be the certified person's, so only a certified user may register one.
-    if (certifications.personal(userId).status !== '3') return envelope.fail('请先完成实名认证');
-    if (cardOf.get(userId)?.status === '1') return envelope.fail('银行卡信息审核中，请勿重复提交');
+    if ((await certifications.personal(userId)).status !== ReviewStatus.passed) return envelope.fail('请先完成实名认证');
+    if ((await bankCards.of(userId))?.status === ReviewStatus.pending) return envelope.fail('银行卡信息审核中，请勿重复提交');
     // The code must have gone to the account's own number for this user: that is the confirmation.
-    const verdict = codes.verify(user.telephone, '4', verifycode, userId);
+    const verdict = await codes.verify(user.telephone, CodePurpose.bankCard, verifycode, userId);
     if (verdict !== 'ok') return envelope.fail(verifyMessages[verdict]);
-    submit.run(userId, cipher.seal(userId, cardnum), ctx.now());
+    await bankCards.submit(userId, cipher.seal(userId, cardnum), ctx.now());
     return envelope.ok(null, '提交成功');
   });
 };

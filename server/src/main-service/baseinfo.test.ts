@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { startServices, type TestServices } from '../testing';
-import { isValidIdNumber, type PersonalCertificationRecord } from './certification';
+import type { PersonalCertificationRecord } from '../stores/certification';
+import { isValidIdNumber } from './certification';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 const ID = '11010519491231002X';
@@ -34,7 +35,7 @@ const record = async (s: TestServices, token: string) =>
 const isPersonal = async (s: TestServices, token: string) =>
   (await s.call<{ is_personal: string }>('/api/app/getuser', {}, token)).data.is_personal;
 const setStatus = (s: TestServices, userId: string, status: string) =>
-  s.db.prepare('UPDATE personal_certifications SET status = ? WHERE user_id = ?').run(status, Number(userId));
+  s.records.certification(userId, { status });
 
 describe('isValidIdNumber', () => {
   const today = new Date(Date.UTC(2025, 5, 1));
@@ -102,7 +103,7 @@ describe('baseinfo', () => {
     const s = await startServices();
     const me = await applicant(s);
     await s.call('/api/app/baseinfo', me.form, me.token);
-    setStatus(s, me.id, status);
+    await setStatus(s, me.id, status);
     expect(await s.call('/api/app/baseinfo', { ...me.form, realname: '李船长' }, me.token)).toMatchObject({ code: 0, msg });
     expect(await record(s, me.token)).toMatchObject({ realname: '王船东', status });
   });
@@ -111,8 +112,8 @@ describe('baseinfo', () => {
     const s = await startServices();
     const me = await applicant(s);
     await s.call('/api/app/baseinfo', me.form, me.token);
-    s.db.prepare("UPDATE personal_certifications SET status = '2', reason = '照片不清晰' WHERE user_id = ?").run(Number(me.id));
-    s.db.prepare("UPDATE users SET is_personal = '2' WHERE id = ?").run(Number(me.id));
+    await s.records.certification(me.id, { status: '2', reason: '照片不清晰' });
+    await s.records.user(me.id, { is_personal: '2' });
     expect((await s.call('/api/app/baseinfo', { ...me.form, realname: '李船长', idcard: OTHER_ID }, me.token)).code).toBe(1);
     expect(await record(s, me.token)).toMatchObject({ realname: '李船长', idcard: OTHER_ID, status: '1', reason: '' });
     expect(await isPersonal(s, me.token)).toBe('1');
@@ -124,7 +125,7 @@ describe('baseinfo', () => {
     await s.call('/api/app/baseinfo', first.form, first.token);
     const me = await applicant(s);
     expect(await s.call('/api/app/baseinfo', me.form, me.token)).toMatchObject({ code: 0, msg: '该身份证号已被其他账号认证' });
-    setStatus(s, first.id, '2');
+    await setStatus(s, first.id, '2');
     expect((await s.call('/api/app/baseinfo', me.form, me.token)).code).toBe(1);
   });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { startServices, type TestServices } from '../testing';
-import type { BannerRecord, CargoOfferRecord } from './cargo';
+import type { BannerRecord, CargoOfferRecord } from '../stores/cargo';
 
 type SupplyAnswer = { code: number; msg: string; data: CargoOfferRecord[] | null; total_page?: number; rowtotal?: number };
 
@@ -25,22 +25,27 @@ interface Fixture {
 }
 
 /** Replaces the seeded market with these offers, all from one publisher. */
-function market(s: TestServices, offers: Fixture[]): void {
-  s.db.prepare('DELETE FROM cargo_offers').run();
-  const owner = s.db
-    .prepare("INSERT INTO cargo_owners (username, header, telephone, fadetel, is_personal, is_company) VALUES ('测试货主', '/u/h.png', '021-1', '13900000001', '3', '0')")
-    .run().lastInsertRowid;
-  const insert = s.db.prepare(
-    `INSERT INTO cargo_offers (owner_id, goodsname, ton, tcode, start_port, start_port_id, end_port, end_port_id,
-       load_date, load_day, price, minton, maxton, remark, published, update_time)
-     VALUES (?, ?, ?, '散装', ?, ?, ?, ?, ?, ?, '30元/吨', 0, 0, '', ?, ?)`,
-  );
-  offers.forEach((o, i) => {
+async function market(s: TestServices, offers: Fixture[]): Promise<void> {
+  await s.ctx.stores.cargo.removeAllOffers();
+  const owner = await s.records.cargoOwner({ header: '/u/h.png', telephone: '021-1', fadetel: '13900000001' });
+  for (const [i, o] of offers.entries()) {
     const [fromName, fromId] = o.from ?? ['南京', '320100'];
     const [toName, toId] = o.to ?? ['武汉', '420100'];
-    insert.run(owner, o.goodsname, o.ton ?? 1500, fromName, fromId, toName, toId, o.loadDate ?? '2025-06-10', o.loadDay ?? 3,
-      o.published === false ? 0 : 1, o.updated ?? `2025-05-${String(i + 1).padStart(2, '0')} 10:00:00`);
-  });
+    await s.records.cargoOffer(owner, {
+      goodsname: o.goodsname,
+      ton: o.ton ?? 1500,
+      tcode: '散装',
+      start_port: fromName,
+      start_port_id: fromId,
+      end_port: toName,
+      end_port_id: toId,
+      load_date: o.loadDate ?? '2025-06-10',
+      load_day: o.loadDay ?? 3,
+      price: '30元/吨',
+      published: o.published === false ? 0 : 1,
+      update_time: o.updated ?? `2025-05-${String(i + 1).padStart(2, '0')} 10:00:00`,
+    });
+  }
 }
 
 const names = (res: SupplyAnswer) => (res.data ?? []).map((o) => o.goodsname);
@@ -49,7 +54,7 @@ describe('supplylist', () => {
   it('pages the seeded market newest first, with total_page and rowtotal', async () => {
     const { s, token } = await signedIn();
     const first = await supplylist(s, token);
-    expect(first).toMatchObject({ code: 1, total_page: 3, rowtotal: 30 });
+    expect(first).toMatchObject({ code: 1, total_page: 8, rowtotal: 75 });
     expect(first.data).toHaveLength(10);
     const times = (first.data ?? []).map((o) => o.update_time);
     expect(times).toEqual([...times].sort().reverse());
@@ -57,13 +62,13 @@ describe('supplylist', () => {
     const third = await supplylist(s, token, { page: '3' });
     expect(third.data).toHaveLength(10);
     expect((third.data ?? [])[0].update_time <= times[9]).toBe(true);
-    expect(await supplylist(s, token, { page: '4' })).toMatchObject({ code: 1, data: [], total_page: 3, rowtotal: 30 });
-    expect((await supplylist(s, token, { num: '20', page: '2' })).data).toHaveLength(10);
+    expect(await supplylist(s, token, { page: '9' })).toMatchObject({ code: 1, data: [], total_page: 8, rowtotal: 75 });
+    expect((await supplylist(s, token, { num: '20', page: '4' })).data).toHaveLength(15);
   });
 
   it('sends each offer whole, with its publisher joined', async () => {
     const { s, token } = await signedIn();
-    market(s, [{ goodsname: '黄沙', ton: 5000, from: ['九江', '360400'], to: ['南京', '320100'] }]);
+    await market(s, [{ goodsname: '黄沙', ton: 5000, from: ['九江', '360400'], to: ['南京', '320100'] }]);
     const [offer] = (await supplylist(s, token)).data ?? [];
     expect(offer).toEqual({
       id: expect.any(Number), goodsname: '黄沙', ton: 5000, tcode: '散装',
@@ -76,13 +81,13 @@ describe('supplylist', () => {
 
   it('lists published offers only, and an empty market as one empty page', async () => {
     const { s, token } = await signedIn();
-    market(s, [{ goodsname: '撤回的', published: false }]);
+    await market(s, [{ goodsname: '撤回的', published: false }]);
     expect(await supplylist(s, token)).toEqual({ code: 1, msg: '', data: [], total_page: 1, rowtotal: 0 });
   });
 
   it('breaks ties of update_time by publication order, the later first', async () => {
     const { s, token } = await signedIn();
-    market(s, [{ goodsname: '先', updated: '2025-05-01 10:00:00' }, { goodsname: '后', updated: '2025-05-01 10:00:00' }]);
+    await market(s, [{ goodsname: '先', updated: '2025-05-01 10:00:00' }, { goodsname: '后', updated: '2025-05-01 10:00:00' }]);
     expect(names(await supplylist(s, token))).toEqual(['后', '先']);
   });
 
@@ -114,7 +119,7 @@ describe('supplylist', () => {
       [{ load_date: '2025-06-01', load_day: '11', tonpart: '1' }, ['A']],
     ] as Array<[Record<string, string>, string[]]>)('%o lists %j, counted in rowtotal', async (filter, expected) => {
       const { s, token } = await signedIn();
-      market(s, offers);
+      await market(s, offers);
       const res = await supplylist(s, token, filter);
       expect(names(res)).toEqual(expected);
       expect(res.rowtotal).toBe(expected.length);
@@ -122,7 +127,7 @@ describe('supplylist', () => {
 
     it('pages the filtered offers, not the whole market', async () => {
       const { s, token } = await signedIn();
-      market(s, offers);
+      await market(s, offers);
       const res = await supplylist(s, token, { end_port_id: '420100,500100,320100', num: '2', page: '2' });
       expect(names(res)).toEqual(['B', 'A']);
       expect(res).toMatchObject({ total_page: 2, rowtotal: 4 });
@@ -160,7 +165,8 @@ describe('supplylist', () => {
 describe('slide', () => {
   it('answers the banners of one group in their order', async () => {
     const { s, token } = await signedIn();
-    s.db.prepare("INSERT INTO banners (gid, pic, title, sort) VALUES (3, '/static/banner/first.png', '最前', 0), (5, '/static/x.png', '别组', 0)").run();
+    await s.records.banner({ gid: 3, pic: '/static/banner/first.png', title: '最前', sort: 0 });
+    await s.records.banner({ gid: 5, pic: '/static/x.png', title: '别组', sort: 0 });
     const res = await s.call<BannerRecord[]>('/api/app/slide', { gid: '3' }, token);
     expect(res.code).toBe(1);
     expect(res.data.map((b) => b.pic)).toEqual([

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { startServices } from '../testing';
-import type { PersonalCertificationRecord } from './certification';
+import type { PersonalCertificationRecord } from '../stores/certification';
 
 describe('getbaseinfo', () => {
   it('answers a user who never applied as not applied, with empty fields', async () => {
@@ -17,13 +17,8 @@ describe('getbaseinfo', () => {
     const s = await startServices();
     const me = await s.signIn('13812345678');
     const other = await s.signIn('13987654321');
-    s.db
-      .prepare(
-        `INSERT INTO personal_certifications (user_id, realname, idcard, id_photo, id_photo2, status, reason, updated_at)
-         VALUES (?, '王船东', '420106198001021234', '/upload/a.png', '/upload/b.png', '2', '照片不清晰', 0)`,
-      )
-      .run(Number(other.id));
-    s.db.prepare("UPDATE users SET is_company = '3', user_id = 'ES-1' WHERE id = ?").run(Number(other.id));
+    await s.records.certification(other.id, { id_photo: '/upload/a.png', id_photo2: '/upload/b.png', status: '2', reason: '照片不清晰' });
+    await s.records.user(other.id, { is_company: '3', user_id: 'ES-1' });
 
     const mine = await s.call<PersonalCertificationRecord>('/api/app/getbaseinfo', { userid: other.id }, me.token);
     expect(mine.data).toMatchObject({ realname: '', status: '0', is_company: '0', user_id: '' });

@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { ContextOptions } from '../context';
+import { guardedScope } from '../http/auth';
 import { mainEnvelope } from '../http/envelope';
 import { answerErrorsWithEnvelope } from '../http/errors';
-import { accountRoutes } from './account';
+import { accountRoutes, signInRoutes } from './account';
 import { bankCardRoutes } from './bankcard';
 import { cargoRoutes } from './cargo';
 import { certificationRoutes } from './certification';
@@ -14,12 +15,17 @@ import { uploadRoutes } from './upload';
 /** The main service's calls, mounted under /api; one plugin a domain. */
 export const mainServiceRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx }) => {
   answerErrorsWithEnvelope(app, mainEnvelope);
-  await app.register(accountRoutes, { ctx });
-  await app.register(bankCardRoutes, { ctx });
-  await app.register(cargoRoutes, { ctx });
-  await app.register(certificationRoutes, { ctx });
-  await app.register(esignRoutes, { ctx });
-  await app.register(messageRoutes, { ctx });
+  // Open to anyone: signing in, and the articles (the sign-in page opens the agreements).
+  await app.register(signInRoutes, { ctx });
   await app.register(newsRoutes, { ctx });
-  await app.register(uploadRoutes, { ctx });
+  // Everything else needs a signed-in user.
+  await guardedScope(app, ctx.stores.sessions, mainEnvelope, async (signedIn) => {
+    await signedIn.register(accountRoutes, { ctx });
+    await signedIn.register(bankCardRoutes, { ctx });
+    await signedIn.register(cargoRoutes, { ctx });
+    await signedIn.register(certificationRoutes, { ctx });
+    await signedIn.register(esignRoutes, { ctx });
+    await signedIn.register(messageRoutes, { ctx });
+    await signedIn.register(uploadRoutes, { ctx });
+  });
 };

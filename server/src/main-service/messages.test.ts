@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { startServices, TEST_CONSOLE_TOKEN, type TestServices } from '../testing';
-import { messageTime, WELCOME_MESSAGE, type MessageRecord } from './messages';
+import { messageTime, type MessageRecord } from '../stores/messages';
+import { WELCOME_MESSAGE } from './welcome';
 
 interface Letter {
   title: string;
@@ -8,10 +9,9 @@ interface Letter {
   read?: boolean;
 }
 
-function deliver(s: TestServices, userId: string, letters: Letter[]): void {
-  const insert = s.db.prepare('INSERT INTO messages (user_id, title, content, create_time, is_read) VALUES (?, ?, ?, ?, ?)');
+async function deliver(s: TestServices, userId: string, letters: Letter[]): Promise<void> {
   for (const { title, time = '2025-05-01 08:00:00', read = false } of letters) {
-    insert.run(Number(userId), title, `${title}的内容`, time, read ? 1 : 0);
+    await s.records.message(userId, { title, content: `${title}的内容`, create_time: time, is_read: read ? 1 : 0 });
   }
 }
 
@@ -29,8 +29,8 @@ describe('noreadcount', () => {
     const me = await s.signIn('13812345678');
     const other = await s.signIn('13987654321');
     const fresh = await s.signIn('13700000000');
-    deliver(s, me.id, [{ title: 'a' }, { title: 'b', read: true }, { title: 'c' }]);
-    deliver(s, other.id, unread(4));
+    await deliver(s, me.id, [{ title: 'a' }, { title: 'b', read: true }, { title: 'c' }]);
+    await deliver(s, other.id, unread(4));
 
     // Everyone also has the unread welcome message.
     expect(await s.call('/api/app/noreadcount', { userid: other.id }, me.token)).toEqual({ code: 1, msg: '', data: { count: 3 } });
@@ -58,14 +58,14 @@ describe('mailList', () => {
     const s = await startServices();
     const me = await s.signIn('13812345678');
     const other = await s.signIn('13987654321');
-    s.db.prepare('DELETE FROM messages').run();
+    await s.records.clear('messages');
     // Dated a day apart, delivered oldest first; the odd ones read.
-    deliver(
+    await deliver(
       s,
       me.id,
       Array.from({ length: count }, (_, i) => ({ title: `通知${i}`, time: `2025-05-${String(i + 1).padStart(2, '0')} 09:30:00`, read: i % 2 === 1 })),
     );
-    deliver(s, other.id, [{ title: '别人的', time: '2099-01-01 00:00:00' }]);
+    await deliver(s, other.id, [{ title: '别人的', time: '2099-01-01 00:00:00' }]);
     return { s, me, other };
   }
 
@@ -82,7 +82,7 @@ describe('mailList', () => {
 
   it('breaks ties of create_time by delivery order, the later first', async () => {
     const { s, me } = await inbox(0);
-    deliver(s, me.id, [{ title: '先' }, { title: '后' }]);
+    await deliver(s, me.id, [{ title: '先' }, { title: '后' }]);
     expect(titles((await mailList(s, me.token)).data)).toEqual(['后', '先']);
   });
 
@@ -97,10 +97,16 @@ describe('mailList', () => {
     expect(res.total_page).toBe(1);
   });
 
-  it('reading the list marks nothing as read', async () => {
-    const { s, me } = await inbox(4);
+  it('marks the messages it lists read, and only those, so the unread count follows', async () => {
+    const { s, me, other } = await inbox(4);
+    const unreadOf = async (token: string) => (await s.call<{ count: number }>('/api/app/noreadcount', {}, token)).data.count;
+    expect(await unreadOf(me.token)).toBe(2);
+    // The newest two: one read already, one not.
+    expect(titles((await mailList(s, me.token, { num: '2' })).data)).toEqual(['通知3', '通知2']);
+    expect(await unreadOf(me.token)).toBe(1);
     await mailList(s, me.token);
-    expect((await s.call('/api/app/noreadcount', {}, me.token)).data).toEqual({ count: 2 });
+    expect(await unreadOf(me.token)).toBe(0);
+    expect(await unreadOf(other.token)).toBe(1);
   });
 
   it('answers one empty page for an empty inbox', async () => {
@@ -151,10 +157,10 @@ describe('sending a message from the development console', () => {
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ mobile: '13812345678', id: expect.any(Number) });
 
+    expect((await s.call('/api/app/noreadcount', {}, me.token)).data).toEqual({ count: 2 });
     const list = (await mailList(s, me.token)).data ?? [];
     expect(list[0]).toEqual({ id: res.json<{ id: number }>().id, title: '船期提醒', create_time: messageTime(s.clock.now()), content: '您的船舶空船期明日到期' });
     expect(titles(list)).toEqual(['船期提醒', '欢迎使用Korvaly']);
-    expect((await s.call('/api/app/noreadcount', {}, me.token)).data).toEqual({ count: 2 });
     expect(titles((await mailList(s, other.token)).data)).toEqual(['欢迎使用Korvaly']);
   });
 
@@ -171,14 +177,14 @@ describe('sending a message from the development console', () => {
     const res = await send(s, fields);
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ error: expect.any(String) });
-    expect(s.db.prepare('SELECT count(*) AS n FROM messages').get()).toEqual({ n: 1 });
+    expect(await s.records.count('messages')).toBe(1);
   });
 
   it.each([null, 'wrong'])('needs the console token (given %s)', async (token) => {
     const s = await startServices();
     await s.signIn('13812345678');
     expect((await send(s, { mobile: '13812345678', title: 't', content: 'c' }, token)).statusCode).toBe(403);
-    expect(s.db.prepare('SELECT count(*) AS n FROM messages').get()).toEqual({ n: 1 });
+    expect(await s.records.count('messages')).toBe(1);
   });
 
   it('is not there in production', async () => {

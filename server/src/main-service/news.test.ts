@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { startServices, type TestServices } from '../testing';
-import type { ArticleRecord, ArticleSummary } from './news';
+import type { ArticleRecord, ArticleSummary } from '../stores/articles';
 
-function publish(s: TestServices, scode: number, count: number, date = '2025-06-01'): void {
-  const insert = s.db.prepare('INSERT INTO articles (scode, title, date, ico, content) VALUES (?, ?, ?, ?, ?)');
-  for (let i = 0; i < count; i++) insert.run(scode, `条目${i}`, date, '', '<p>正文</p>');
+async function publish(s: TestServices, scode: number, count: number, date = '2025-06-01'): Promise<void> {
+  for (let i = 0; i < count; i++) await s.records.article({ scode, title: `条目${i}`, date });
 }
 
 describe('news', () => {
@@ -42,7 +41,7 @@ describe('news', () => {
 describe('newslist', () => {
   it('pages a category newest first, without bodies, counting the pages', async () => {
     const s = await startServices();
-    publish(s, 90, 23);
+    await publish(s, 90, 23);
     const first = await s.call<ArticleSummary[]>('/api/app/newslist', { page: '1', num: '10', scode: '90' });
     const last = await s.call<ArticleSummary[]>('/api/app/newslist', { page: '3', num: '10', scode: '90' });
     const beyond = await s.call<ArticleSummary[]>('/api/app/newslist', { page: '4', num: '10', scode: '90' });
@@ -56,9 +55,9 @@ describe('newslist', () => {
 
   it('orders by date before insertion', async () => {
     const s = await startServices();
-    publish(s, 91, 1, '2025-06-03');
-    publish(s, 91, 1, '2025-05-01');
-    publish(s, 91, 1, '2025-06-10');
+    await publish(s, 91, 1, '2025-06-03');
+    await publish(s, 91, 1, '2025-05-01');
+    await publish(s, 91, 1, '2025-06-10');
     const res = await s.call<ArticleSummary[]>('/api/app/newslist', { scode: '91' });
     expect(res.data.map((a) => a.date)).toEqual(['2025-06-10', '2025-06-03', '2025-05-01']);
   });
@@ -70,7 +69,7 @@ describe('newslist', () => {
     [{ scode: '90', page: 'x', num: '0' }, 10, 15],
   ])('reads %j as a page of %s out of %s', async (fields, size, pages) => {
     const s = await startServices();
-    publish(s, 90, 150);
+    await publish(s, 90, 150);
     const res = await s.call<ArticleSummary[]>('/api/app/newslist', fields);
     expect(res.data).toHaveLength(size);
     expect(res.total_page).toBe(pages);
@@ -94,10 +93,8 @@ describe('newslist', () => {
 describe('the shared article page', () => {
   it('shows the article with its title escaped, under a policy that runs no script', async () => {
     const s = await startServices();
-    s.db.prepare("INSERT INTO articles (id, scode, title, date, content) VALUES (500, 34, ?, '2025-06-01', '<p>航道通告</p>')").run(
-      '<script>alert(1)</script>运价',
-    );
-    const res = await s.main.inject({ method: 'GET', url: '/api/news/detail/500' });
+    const id = await s.records.article({ title: '<script>alert(1)</script>运价', content: '<p>航道通告</p>' });
+    const res = await s.main.inject({ method: 'GET', url: `/api/news/detail/${id}` });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toContain('text/html');
     expect(res.headers['content-security-policy']).toContain("default-src 'none'");

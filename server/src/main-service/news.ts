@@ -1,50 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { ContextOptions } from '../context';
-import type { Database } from '../db';
 import { mainEnvelope as envelope } from '../http/envelope';
 import { formFields } from '../http/fields';
-
-/** An article as lists show it. */
-export interface ArticleSummary {
-  id: number;
-  title: string;
-  date: string;
-  ico: string;
-}
-
-export interface ArticleRecord extends ArticleSummary {
-  content: string;
-}
-
-export interface ArticlePage {
-  list: ArticleSummary[];
-  totalPage: number;
-}
-
-export interface ArticleStore {
-  byId(id: number): ArticleRecord | undefined;
-  /** One page of a category, newest first; pages count from 1. */
-  page(scode: number, page: number, num: number): ArticlePage;
-}
+import type { ArticleRecord } from '../stores/articles';
 
 const DEFAULT_NUM = 10;
 /** The guide asks for a whole category at once; more than this is never needed. */
 const MAX_NUM = 100;
-
-export function articleStore(db: Database): ArticleStore {
-  const one = db.prepare<[number], ArticleRecord>('SELECT id, title, date, ico, content FROM articles WHERE id = ?');
-  const count = db.prepare<[number], number>('SELECT count(*) FROM articles WHERE scode = ?').pluck();
-  const list = db.prepare<[number, number, number], ArticleSummary>(
-    'SELECT id, title, date, ico FROM articles WHERE scode = ? ORDER BY date DESC, id DESC LIMIT ? OFFSET ?',
-  );
-  return {
-    byId: (id) => one.get(id),
-    page(scode, page, num) {
-      const total = count.get(scode) ?? 0;
-      return { list: list.all(scode, num, (page - 1) * num), totalPage: Math.max(1, Math.ceil(total / num)) };
-    },
-  };
-}
 
 /** A whole positive number written as digits, else undefined. */
 function positive(text: string): number | undefined {
@@ -81,12 +43,12 @@ footer{margin-top:32px;padding-top:12px;border-top:1px solid #eee;color:#999;fon
  * without the app — so no call here asks for a session.
  */
 export const newsRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx }) => {
-  const articles = articleStore(ctx.db);
+  const { articles } = ctx.stores;
 
   app.post('/app/news', async (request) => {
     const { id } = formFields(request.body, ['id']);
     const key = positive(id);
-    const article = key === undefined ? undefined : articles.byId(key);
+    const article = key === undefined ? undefined : await articles.byId(key);
     return article ? envelope.ok(article) : envelope.fail('文章不存在');
   });
 
@@ -96,14 +58,14 @@ export const newsRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx 
     if (scode === undefined) return envelope.fail('分类不存在');
     const page = positive(fields.page) ?? 1;
     const num = Math.min(positive(fields.num) ?? DEFAULT_NUM, MAX_NUM);
-    const found = articles.page(scode, page, num);
+    const found = await articles.page(scode, page, num);
     return envelope.paged(found.list, found.totalPage);
   });
 
   // The page a shared link opens, in any browser.
   app.get<{ Params: { id: string } }>('/news/detail/:id', async (request, reply) => {
     const key = positive(request.params.id);
-    const article = key === undefined ? undefined : articles.byId(key);
+    const article = key === undefined ? undefined : await articles.byId(key);
     return reply
       .code(article ? 200 : 404)
       .type('text/html; charset=utf-8')

@@ -6,7 +6,6 @@ import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync } from 'fastify';
 import type { ServerConfig } from '../config';
 import type { ContextOptions } from '../context';
-import { sessionGuard } from '../http/auth';
 import { mainEnvelope as envelope } from '../http/envelope';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
@@ -37,7 +36,6 @@ export function imageExtension(head: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | n
 
 /** POST /app/upload: one picture in the field "upload", kept under a random name. */
 export const uploadRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx }) => {
-  const requireSession = sessionGuard(ctx.sessions, envelope);
   const dir = uploadsDir(ctx.config);
   mkdirSync(dir, { recursive: true });
 
@@ -46,7 +44,7 @@ export const uploadRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ct
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
   });
 
-  app.post('/app/upload', { preHandler: requireSession }, async (request) => {
+  app.post('/app/upload', async (request) => {
     if (!request.isMultipart()) return envelope.fail('请选择图片');
     let stored: string | null = null;
     for await (const part of request.parts()) {

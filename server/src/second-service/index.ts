@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { ContextOptions } from '../context';
+import { guardedScope } from '../http/auth';
 import { secondEnvelope } from '../http/envelope';
 import { answerErrorsWithEnvelope } from '../http/errors';
 import { shareRoutes } from './share';
@@ -7,7 +8,9 @@ import { shareRoutes } from './share';
 /** The second service's calls under /pub; one plugin a domain. */
 export const secondServiceRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx }) => {
   answerErrorsWithEnvelope(app, secondEnvelope);
-  await app.register(shareRoutes, { ctx });
+  await guardedScope(app, ctx.stores.sessions, secondEnvelope, async (signedIn) => {
+    await signedIn.register(shareRoutes, { ctx });
+  });
 
   // Lets the start script and the browser tests see that the service is up.
   app.route({

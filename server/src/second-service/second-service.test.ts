@@ -42,7 +42,7 @@ describe('second service', () => {
   it('checks sessions like the main service, on the same sign-ins', async () => {
     const s = await startServices();
     // A route of the kind later domains add, behind the shared guard.
-    s.second.post('/pub/probe', { preHandler: sessionGuard(s.ctx.sessions, secondEnvelope) }, async (request) =>
+    s.second.post('/pub/probe', { preHandler: sessionGuard(s.ctx.stores.sessions, secondEnvelope) }, async (request) =>
       secondEnvelope.ok({ userid: String(userIdOf(request)) }),
     );
     const { token, id } = await s.signIn('13812345678');

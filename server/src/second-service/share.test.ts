@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { startServices } from '../testing';
-import { SHARE_CODE_ALPHABET, SHARE_CODE_LENGTH, shareCodeStore } from './share';
+import { SHARE_CODE_ALPHABET, SHARE_CODE_LENGTH, shareCodeStore } from '../stores/sharecodes';
 
 const GET_CODE = '/pub/shareNo/getUserShareno';
 const CODE = new RegExp(`^[${SHARE_CODE_ALPHABET}]{${SHARE_CODE_LENGTH}}$`);
@@ -14,7 +14,7 @@ describe('getUserShareno', () => {
 
     const again = await s.signIn('13812345678');
     expect((await s.callSecond(GET_CODE, { userid: again.id }, again.token)).data).toEqual(answer.data);
-    expect(s.db.prepare('SELECT count(*) FROM share_codes').pluck().get()).toBe(1);
+    expect(await s.records.count('share_codes')).toBe(1);
   });
 
   it('gives every user a code of their own', async () => {
@@ -36,7 +36,7 @@ describe('getUserShareno', () => {
     const other = await s.signIn('13987654321');
     const me = await s.signIn('13812345678');
     expect(await s.callSecond(GET_CODE, fields(other.id, me.id), me.token)).toEqual({ code: 0, msg: '无权访问', data: null });
-    expect(s.db.prepare('SELECT count(*) FROM share_codes').pluck().get()).toBe(0);
+    expect(await s.records.count('share_codes')).toBe(0);
   });
 
   it('needs a session', async () => {
@@ -53,24 +53,24 @@ describe('the share code table', () => {
     const b = Number((await s.signIn('13987654321')).id);
     const c = Number((await s.signIn('13700000000')).id);
     const offered = ['AAAAAAAA', 'AAAAAAAA', 'BBBBBBBB'];
-    const store = shareCodeStore(s.db, s.clock.now, () => offered.shift() ?? 'AAAAAAAA');
-    expect(store.ownCode(a)).toBe('AAAAAAAA');
-    expect(store.ownCode(b)).toBe('BBBBBBBB');
-    expect(() => store.ownCode(c)).toThrow(/no free share code/);
-    expect(s.db.prepare('SELECT user_id FROM share_codes ORDER BY user_id').pluck().all()).toEqual([a, b]);
+    const store = shareCodeStore(s.storeDeps, () => offered.shift() ?? 'AAAAAAAA');
+    expect(await store.ownCode(a)).toBe('AAAAAAAA');
+    expect(await store.ownCode(b)).toBe('BBBBBBBB');
+    await expect(store.ownCode(c)).rejects.toThrow(/no free share code/);
+    expect(await store.holders()).toEqual([a, b]);
   });
 
   it('holds an inviter code only when it names another existing code', async () => {
     const s = await startServices();
     const a = Number((await s.signIn('13812345678')).id);
     const b = Number((await s.signIn('13987654321')).id);
-    const codes = shareCodeStore(s.db, s.clock.now);
-    const [codeA, codeB] = [codes.ownCode(a), codes.ownCode(b)];
-    const invite = s.db.prepare('UPDATE share_codes SET inviter_shareno = ? WHERE user_id = ?');
-    expect(() => invite.run('ZZZZZZZZ', b)).toThrow(/FOREIGN KEY/);
-    expect(() => invite.run(codeB, b)).toThrow(/CHECK/);
-    invite.run(codeA, b);
-    expect(s.db.prepare('SELECT inviter_shareno FROM share_codes WHERE user_id = ?').pluck().get(b)).toBe(codeA);
+    const codes = s.ctx.stores.shareCodes;
+    const [codeA, codeB] = [await codes.ownCode(a), await codes.ownCode(b)];
+    const invite = (shareno: string) => s.records.shareCode(b, { inviter_shareno: shareno });
+    await expect(invite('ZZZZZZZZ')).rejects.toThrow(/foreign key/i);
+    await expect(invite(codeB)).rejects.toThrow(/check/i);
+    await invite(codeA);
+    expect(await codes.inviterCode(b)).toBe(codeA);
   });
 });
 

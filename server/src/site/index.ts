@@ -5,6 +5,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { ContextOptions } from '../context';
 import { uploadsDir } from '../main-service/upload';
 import { downloadRoutes } from './download';
+import { mapRoutes } from './map';
 import { mountViteDev } from './vite-dev';
 
 /** What the client reads from /m/config.json before it mounts. */
@@ -30,6 +31,7 @@ export const siteRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx 
   app.get('/', (_request, reply) => reply.redirect('/m/'));
   app.get('/m', (_request, reply) => reply.redirect('/m/'));
   await app.register(downloadRoutes, { siteOrigin: config.siteOrigin });
+  await app.register(mapRoutes, { ctx });
 
   // Answered from the running settings, so one build of the client serves every install;
   // a config.json inside the client folder never gets the chance to answer instead.

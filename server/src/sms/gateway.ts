@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Database } from '../db';
 import { maskMobile } from '../http/fields';
-import type { CodePurpose } from './codes';
+import type { CodePurpose } from '../stores/codes';
+import type { OutboxStore } from '../stores/outbox';
 
 export interface SmsMessage {
   mobile: string;
@@ -12,7 +12,7 @@ export interface SmsMessage {
 
 /** Where SMS messages go. The built-in one keeps them for the console; a real carrier can replace it. */
 export interface SmsGateway {
-  send(message: SmsMessage): void;
+  send(message: SmsMessage): Promise<void>;
 }
 
 const purposeNames: Record<CodePurpose, string> = {
@@ -34,16 +34,17 @@ export function smsText(purpose: CodePurpose, code: string): string {
  * shows them, and in the log. In production nobody reads either, so both keep only a record
  * of the send with the code blanked: neither may become a way into an account.
  */
-export function outboxGateway(db: Database, log: FastifyBaseLogger, production: boolean, now: () => number): SmsGateway {
-  const insert = db.prepare('INSERT INTO sms_outbox (mobile, purpose, code, text, sent_at) VALUES (?, ?, ?, ?, ?)');
+export function outboxGateway(outbox: OutboxStore, log: FastifyBaseLogger, production: boolean, now: () => number): SmsGateway {
+  const insert = (mobile: string, purpose: string, code: string, text: string, sentAt: number) =>
+    outbox.add({ mobile, purpose, code, text, sent_at: sentAt });
   return {
-    send(message) {
+    async send(message) {
       const purpose = purposeName(message.purpose);
       if (production) {
-        insert.run(message.mobile, message.purpose, '', message.text.replaceAll(message.code, '****'), now());
+        await insert(message.mobile, message.purpose, '', message.text.replaceAll(message.code, '****'), now());
         log.info(`短信已发送（${purpose}）：${maskMobile(message.mobile)}`);
       } else {
-        insert.run(message.mobile, message.purpose, message.code, message.text, now());
+        await insert(message.mobile, message.purpose, message.code, message.text, now());
         log.info(`短信验证码（${purpose}）${message.mobile}：${message.code}`);
       }
     },

@@ -1,0 +1,185 @@
+// The store layer under load: the filtered cargo list over 100,000 offers on each engine, and
+// the same list asked by many callers at once of 4 service processes against 1.
+import { join } from 'node:path';
+import pg from 'pg';
+import { latestSmsCode, startServices, type Services } from '../e2e/harness';
+import { openDatabase } from '../server/src/db';
+import { createScratchDatabase } from '../server/src/db/dialect';
+import type { NewRow } from '../server/src/db/schema';
+import { buildStores } from '../server/src/stores';
+import { median, type Benchmark, type Row } from './lib';
+
+const OFFERS = 100_000;
+const SMALL_MARKET = 1_000;
+const CONCURRENCY = 32;
+const REQUESTS = 640;
+/** A filter as the cargo search sends it: two loading ports, a date window, a quantity range. */
+const FILTER = { page: '1', num: '10', start_port_id: '320100,340200', end_port_id: '', load_date: '2025-06-10', load_day: '3', tonpart: '3' };
+
+const PORTS = ['320100', '321100', '340200', '360400', '420100', '430600', '500100', '510500'];
+
+function offers(ownerId: number, count: number): NewRow<'cargo_offers'>[] {
+  return Array.from({ length: count }, (_, i) => {
+    const from = PORTS[i % PORTS.length];
+    const to = PORTS[(i * 7 + 3) % PORTS.length];
+    const day = String(1 + (i % 28)).padStart(2, '0');
+    return {
+      owner_id: ownerId,
+      goodsname: `货物${i % 50}`,
+      ton: 500 + ((i * 37) % 6000),
+      start_port: from,
+      start_port_id: from,
+      end_port: to,
+      end_port_id: to,
+      load_date: `2025-06-${day}`,
+      load_day: 1 + (i % 5),
+      update_time: `2025-05-${day} ${String(i % 24).padStart(2, '0')}:00:00`,
+    };
+  });
+}
+
+/** Fills the market of the database at `target` up to `count` offers. */
+async function seedMarket(target: string, count: number): Promise<void> {
+  const database = await openDatabase(target);
+  try {
+    const stores = buildStores(database, { now: Date.now, secret: Buffer.alloc(32) });
+    const owner = await stores.cargo.addOwner({ username: '压测货主' });
+    await stores.cargo.addOffers(offers(owner, count));
+  } finally {
+    await database.close();
+  }
+}
+
+async function signIn(services: Services): Promise<string> {
+  const mobile = '13900001111';
+  const post = (path: string, fields: Record<string, string>, token?: string) =>
+    fetch(new URL(path, services.origin), {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { 'app-access-token': token } : {}) },
+      body: new URLSearchParams(fields),
+    }).then((res) => res.json() as Promise<{ code: number; data: { userToken: string } }>);
+  await post('/api/app/getcode', { mobile, type: '1' });
+  const code = await latestSmsCode(services, mobile);
+  return (await post('/api/app/logoauto', { telephone: mobile, verifycode: code, type: '2' })).data.userToken;
+}
+
+async function supplylist(services: Services, token: string): Promise<void> {
+  const res = await fetch(new URL('/api/app/supplylist', services.origin), {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', 'app-access-token': token },
+    body: new URLSearchParams(FILTER),
+  });
+  const answer = (await res.json()) as { code: number; rowtotal: number };
+  if (answer.code !== 1) throw new Error(`supplylist failed: ${JSON.stringify(answer)}`);
+}
+
+/** The median time of one filtered list, asked alone. */
+async function oneList(services: Services, token: string): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < 25; i++) {
+    const started = performance.now();
+    await supplylist(services, token);
+    times.push(performance.now() - started);
+  }
+  return median(times);
+}
+
+/** The time to answer REQUESTS filtered lists asked CONCURRENCY at a time. */
+async function manyLists(services: Services, token: string): Promise<number> {
+  let next = 0;
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: CONCURRENCY }, async () => {
+      while (next++ < REQUESTS) await supplylist(services, token);
+    }),
+  );
+  return performance.now() - started;
+}
+
+interface Engine {
+  name: string;
+  /** A fresh database for one service run, its KORVALY_DATABASE_URL (undefined: SQLite), and its removal. */
+  fresh(): Promise<{ url?: string; drop(): Promise<void> }>;
+}
+
+/** Services on a fresh database of `engine` with `offers` offers; answers the services, a token and a cleanup. */
+async function marketServices(engine: Engine, count: number, workers: number) {
+  const database = await engine.fresh();
+  const env: Record<string, string> = { KORVALY_WORKERS: String(workers), KORVALY_LOG_LEVEL: 'warn' };
+  if (database.url) env.KORVALY_DATABASE_URL = database.url;
+  const services = await startServices({ label: `bench-${engine.name}-${workers}`, env });
+  await seedMarket(database.url ?? join(services.dataDir, 'korvaly.sqlite'), count);
+  const token = await signIn(services);
+  // Warm the caches and each process's connections.
+  for (let i = 0; i < workers * 8; i++) await supplylist(services, token);
+  return {
+    services,
+    token,
+    async stop() {
+      await services.stop();
+      await database.drop();
+    },
+  };
+}
+
+async function postgresEngine(): Promise<Engine | string> {
+  const adminUrl = process.env.KORVALY_BENCH_DATABASE_URL ?? process.env.KORVALY_TEST_DATABASE_URL;
+  if (!adminUrl) return 'no PostgreSQL server named (KORVALY_BENCH_DATABASE_URL or KORVALY_TEST_DATABASE_URL)';
+  const probe = new pg.Client({ connectionString: adminUrl, connectionTimeoutMillis: 3000 });
+  try {
+    await probe.connect();
+  } catch (error) {
+    return `PostgreSQL at ${new URL(adminUrl).host} does not answer (${(error as Error).message})`;
+  } finally {
+    await probe.end().catch(() => {});
+  }
+  return {
+    name: 'PostgreSQL',
+    fresh: async () => {
+      const scratch = await createScratchDatabase(adminUrl, 'korvaly_bench');
+      return { url: scratch.url, drop: scratch.drop };
+    },
+  };
+}
+
+const sqliteEngine: Engine = { name: 'SQLite', fresh: async () => ({ drop: async () => {} }) };
+
+export const storageUnderLoad: Benchmark = async () => {
+  const engines: Engine[] = [sqliteEngine];
+  const postgres = await postgresEngine();
+  if (typeof postgres === 'string') console.log(`Skipping the PostgreSQL rows: ${postgres}.`);
+  else engines.push(postgres);
+
+  const rows: Row[] = [];
+  const lists: Record<string, number> = {};
+  for (const engine of engines) {
+    const small = await marketServices(engine, SMALL_MARKET, 1);
+    const smallTime = await oneList(small.services, small.token).finally(() => small.stop());
+
+    const single = await marketServices(engine, OFFERS, 1);
+    let one: number;
+    let alone: number;
+    try {
+      alone = await oneList(single.services, single.token);
+      one = await manyLists(single.services, single.token);
+    } finally {
+      await single.stop();
+    }
+    const four = await marketServices(engine, OFFERS, 4);
+    let many: number;
+    try {
+      many = await manyLists(four.services, four.token);
+    } finally {
+      await four.stop();
+    }
+    lists[engine.name] = alone;
+    rows.push(
+      { measure: `filtered cargo list, ${OFFERS.toLocaleString('en')} offers vs ${SMALL_MARKET.toLocaleString('en')} (${engine.name})`, ours: alone, floor: smallTime, unit: 'ms' },
+      { measure: `${REQUESTS} filtered lists, ${CONCURRENCY} at a time: 4 service processes vs 1 (${engine.name})`, ours: many, floor: one, unit: 'ms', target: 1 },
+    );
+  }
+  if (lists.PostgreSQL !== undefined) {
+    rows.push({ measure: `filtered cargo list, ${OFFERS.toLocaleString('en')} offers: PostgreSQL vs SQLite`, ours: lists.PostgreSQL, floor: lists.SQLite, unit: 'ms' });
+  }
+  return rows;
+};

@@ -1,0 +1,321 @@
+/**
+ * Everything that differs between the two engines lives here: opening a connection, the
+ * column form of a generated id, date arithmetic, how a broken unique rule is reported, and
+ * the migration lock. Stores and migrations are written once against the query builder and
+ * ask this module where an engine needs its own form.
+ */
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+import BetterSqlite3 from 'better-sqlite3';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteDialect,
+  SqliteDriver,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  sql,
+  type CreateTableBuilder,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+  type Expression,
+  type QueryResult,
+  type RawBuilder,
+} from 'kysely';
+import pg from 'pg';
+import type { Db, MigrationDb } from './schema';
+
+export type Engine = 'sqlite' | 'postgres';
+
+/** The engine-specific forms the stores and migrations use. */
+export interface DialectKit {
+  engine: Engine;
+  /** Adds an integer primary key the database counts up itself. */
+  idColumn<T extends string>(table: CreateTableBuilder<T, never>, name?: string): CreateTableBuilder<T, never>;
+  /** A yyyy-mm-dd text plus a whole number of days, as a yyyy-mm-dd text. */
+  addDays(date: Expression<string>, days: Expression<number>): RawBuilder<string>;
+  /** True when an insert or update broke a unique rule. */
+  isUniqueViolation(error: unknown): boolean;
+  /** After rows were inserted with their own ids, lets the generated ids continue above them. */
+  syncIdCounter(db: MigrationDb, table: string): Promise<void>;
+}
+
+/** An open database: the writer, a reader for heavy queries, and the engine's forms. */
+export interface Database {
+  db: Db;
+  /**
+   * For long read-only queries. On SQLite it is a second connection on a worker thread (the
+   * file's WAL lets it read while the writer writes), so a heavy list never blocks the event
+   * loop; on PostgreSQL it is the writer's pool.
+   */
+  reader: Db;
+  dialect: DialectKit;
+  close(): Promise<void>;
+}
+
+const sqliteKit: DialectKit = {
+  engine: 'sqlite',
+  idColumn: (table, name = 'id') => table.addColumn(name, 'integer', (c) => c.primaryKey().autoIncrement()),
+  addDays: (date, days) => sql<string>`date(${date}, '+' || ${days} || ' days')`,
+  isUniqueViolation: (error) => /^SQLITE_CONSTRAINT_(UNIQUE|PRIMARYKEY)$/.test(String((error as { code?: unknown })?.code)),
+  // AUTOINCREMENT already counts on from the largest id.
+  syncIdCounter: async () => {},
+};
+
+const postgresKit: DialectKit = {
+  engine: 'postgres',
+  idColumn: (table, name = 'id') => table.addColumn(name, 'serial', (c) => c.primaryKey()),
+  addDays: (date, days) => sql<string>`to_char(cast(${date} as date) + cast(${days} as integer), 'YYYY-MM-DD')`,
+  isUniqueViolation: (error) => (error as { code?: unknown })?.code === '23505',
+  async syncIdCounter(db, table) {
+    await sql`select setval(pg_get_serial_sequence(${table}, 'id'), coalesce((select max(id) from ${sql.table(table)}), 0) + 1, false)`.execute(db);
+  },
+};
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url);
+}
+
+/**
+ * Several processes write one file: a transaction takes the write lock when it begins, so
+ * one that reads and then writes waits for the others instead of failing half-way.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly database: BetterSqlite3.Database) {
+    super({ database });
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver({ database: this.database });
+  }
+}
+
+export function configureSqlite(connection: BetterSqlite3.Database): void {
+  connection.pragma('journal_mode = WAL');
+  connection.pragma('foreign_keys = ON');
+  // Several processes share one file; wait for a writer instead of failing at once.
+  connection.pragma('busy_timeout = 5000');
+  // An acknowledged write is on the disk, even if the machine loses power right after.
+  connection.pragma('synchronous = FULL');
+}
+
+interface ReaderAnswer {
+  id: number;
+  rows?: unknown[];
+  error?: { message: string; code?: string };
+}
+
+/** Read-only queries answered by a worker thread with its own connection to the file. */
+class WorkerReaderDriver implements Driver {
+  private worker: Worker | undefined;
+  private nextId = 1;
+  private readonly waiting = new Map<number, { resolve: (rows: unknown[]) => void; reject: (error: Error) => void }>();
+
+  constructor(private readonly file: string) {}
+
+  async init(): Promise<void> {}
+
+  private start(): Worker {
+    const worker = new Worker(new URL('./sqlite-reader.mjs', import.meta.url), { workerData: { file: this.file } });
+    worker.on('message', (answer: ReaderAnswer) => {
+      const pending = this.waiting.get(answer.id);
+      if (!pending) return;
+      this.waiting.delete(answer.id);
+      if (answer.error) pending.reject(Object.assign(new Error(answer.error.message), { code: answer.error.code }));
+      else pending.resolve(answer.rows ?? []);
+    });
+    worker.on('error', (error) => this.failAll(error));
+    worker.on('exit', () => {
+      this.worker = undefined;
+      this.failAll(new Error('the database reader stopped'));
+    });
+    worker.unref();
+    return worker;
+  }
+
+  private failAll(error: Error): void {
+    for (const pending of this.waiting.values()) pending.reject(error);
+    this.waiting.clear();
+  }
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    return {
+      executeQuery: <R>(query: CompiledQuery): Promise<QueryResult<R>> => {
+        this.worker ??= this.start();
+        const id = this.nextId++;
+        const worker = this.worker;
+        return new Promise((resolve, reject) => {
+          this.waiting.set(id, { resolve: (rows) => resolve({ rows: rows as R[] }), reject });
+          worker.ref();
+          worker.postMessage({ id, sql: query.sql, parameters: query.parameters });
+        }).finally(() => {
+          if (this.waiting.size === 0) this.worker?.unref();
+        }) as Promise<QueryResult<R>>;
+      },
+      streamQuery: () => {
+        throw new Error('the database reader does not stream');
+      },
+    };
+  }
+
+  async beginTransaction(): Promise<void> {
+    throw new Error('the database reader is read-only');
+  }
+  async commitTransaction(): Promise<void> {}
+  async rollbackTransaction(): Promise<void> {}
+  async releaseConnection(): Promise<void> {}
+
+  async destroy(): Promise<void> {
+    const worker = this.worker;
+    this.worker = undefined;
+    if (worker) await worker.terminate();
+  }
+}
+
+class WorkerReaderDialect implements Dialect {
+  constructor(private readonly file: string) {}
+  createDriver = () => new WorkerReaderDriver(this.file);
+  createQueryCompiler = () => new SqliteQueryCompiler();
+  createAdapter = () => new SqliteAdapter();
+  createIntrospector = (db: Kysely<unknown>) => new SqliteIntrospector(db);
+}
+
+function openSqlite(file: string): Database {
+  mkdirSync(path.dirname(file), { recursive: true });
+  const connection = new BetterSqlite3(file);
+  try {
+    configureSqlite(connection);
+  } catch (error) {
+    connection.close();
+    throw error;
+  }
+  const db = new Kysely({ dialect: new ImmediateSqliteDialect(connection) }) as Db;
+  const reader = new Kysely({ dialect: new WorkerReaderDialect(file) }) as Db;
+  return {
+    db,
+    reader,
+    dialect: sqliteKit,
+    async close() {
+      await reader.destroy();
+      await db.destroy();
+    },
+  };
+}
+
+// Counts and millisecond times are bigint columns; they stay far below 2^53, so read them as numbers.
+const INT8_OID = 20;
+const NUMERIC_OID = 1700;
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8_OID || oid === NUMERIC_OID) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format);
+  },
+} as pg.CustomTypesConfig;
+
+export interface PostgresOptions {
+  /** Connections of this process's pool. */
+  poolSize?: number;
+}
+
+function openPostgres(url: string, options: PostgresOptions = {}): Database {
+  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types });
+  // An idle connection the server ended (a restart, a dropped database) leaves the pool; the
+  // next query opens a new one. Without a listener the error would end the process.
+  pool.on('error', () => {});
+  const db = new Kysely({ dialect: new PostgresDialect({ pool }) }) as Db;
+  return {
+    db,
+    reader: db,
+    dialect: postgresKit,
+    close: () => db.destroy(),
+  };
+}
+
+/** Opens the database a setting names: a postgres:// address, or else the path of a SQLite file. */
+export function openEngine(target: string, options: PostgresOptions = {}): Database {
+  return isPostgresUrl(target) ? openPostgres(target, options) : openSqlite(target);
+}
+
+/**
+ * Runs `work` while holding the schema lock, so that processes starting together migrate
+ * one after the other. SQLite's write lock is taken by each migration's own transaction.
+ */
+export async function withMigrationLock<T>(database: Database, work: () => Promise<T>): Promise<T> {
+  if (database.dialect.engine !== 'postgres') return work();
+  return database.db.connection().execute(async (connection) => {
+    await sql`select pg_advisory_lock(${MIGRATION_LOCK_KEY})`.execute(connection);
+    try {
+      return await work();
+    } finally {
+      await sql`select pg_advisory_unlock(${MIGRATION_LOCK_KEY})`.execute(connection);
+    }
+  });
+}
+const MIGRATION_LOCK_KEY = 7_243_001;
+
+/** The schema version an older program kept in the SQLite file itself (0 for a new file). */
+export async function legacySqliteVersion(db: MigrationDb, kit: DialectKit): Promise<number> {
+  if (kit.engine !== 'sqlite') return 0;
+  const { rows } = await sql<{ user_version: number }>`pragma user_version`.execute(db);
+  return Number(rows[0]?.user_version ?? 0);
+}
+
+/** Keeps the SQLite file's own version number in step, so older tools still read it right. */
+export async function setLegacySqliteVersion(db: MigrationDb, kit: DialectKit, version: number): Promise<void> {
+  if (kit.engine !== 'sqlite') return;
+  await sql.raw(`pragma user_version = ${Math.trunc(version)}`).execute(db);
+}
+
+export interface ScratchDatabase {
+  url: string;
+  drop(): Promise<void>;
+}
+
+/**
+ * A new, empty PostgreSQL database on the server of `adminUrl`, for one test or bench run;
+ * `drop` removes it with whatever is still connected.
+ */
+export async function createScratchDatabase(adminUrl: string, prefix = 'korvaly_scratch'): Promise<ScratchDatabase> {
+  const name = `${prefix}_${process.pid}_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`;
+  if (!/^[a-z0-9_]+$/.test(name)) throw new Error(`unusable database name ${name}`);
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  try {
+    await admin.query(`create database ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const client = new pg.Client({ connectionString: adminUrl });
+      await client.connect();
+      try {
+        await client.query(`drop database if exists ${name} with (force)`);
+      } finally {
+        await client.end();
+      }
+    },
+  };
+}
+
+/** How the engine is set to make a commit durable: SQLite's synchronous level, PostgreSQL's synchronous_commit. */
+export async function commitDurability(database: Database): Promise<string> {
+  if (database.dialect.engine === 'sqlite') {
+    const { rows } = await sql<{ synchronous: number }>`pragma synchronous`.execute(database.db);
+    return ['off', 'normal', 'full', 'extra'][Number(rows[0]?.synchronous)] ?? 'unknown';
+  }
+  const { rows } = await sql<{ synchronous_commit: string }>`show synchronous_commit`.execute(database.db);
+  return rows[0]?.synchronous_commit ?? 'unknown';
+}

@@ -1,0 +1,351 @@
+import type { ColumnType, Generated, Insertable, Kysely, Selectable, Transaction } from 'kysely';
+
+/**
+ * The tables of the service database, written once for both engines. A column the database
+ * fills itself is `Generated<…>`; a column with a default the stores may leave out is
+ * `Defaulted<…>`. Times in milliseconds are `bigint` columns, read back as numbers.
+ */
+type Defaulted<T> = ColumnType<T, T | undefined, T>;
+
+export interface UsersTable {
+  id: Generated<number>;
+  telephone: string;
+  username: Defaulted<string>;
+  header: Defaulted<string>;
+  sex: Defaulted<string>;
+  birthday: Defaulted<string>;
+  is_personal: Defaulted<string>;
+  is_company: Defaulted<string>;
+  /** The e-signature account id; empty while none was opened. */
+  user_id: Defaulted<string>;
+  type: Defaulted<string>;
+  created_at: number;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>;
+  mobile: string;
+  purpose: string;
+  user_id: number | null;
+  code_hash: string;
+  salt: string;
+  sent_at: number;
+  expires_at: number;
+  wrong_tries: Defaulted<number>;
+  used_at: number | null;
+}
+
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  mobile: string;
+  purpose: string;
+  code: string;
+  text: string;
+  sent_at: number;
+}
+
+export interface ProviderBindingsTable {
+  openid: string;
+  user_id: number;
+  created_at: number;
+}
+
+export interface MessagesTable {
+  id: Generated<number>;
+  user_id: number;
+  title: Defaulted<string>;
+  content: Defaulted<string>;
+  create_time: string;
+  is_read: Defaulted<number>;
+}
+
+export interface ShareCodesTable {
+  user_id: number;
+  shareno: string;
+  inviter_shareno: string | null;
+  created_at: number;
+  invited_at: number | null;
+}
+
+export interface ArticlesTable {
+  id: Generated<number>;
+  scode: number;
+  title: string;
+  date: string;
+  ico: Defaulted<string>;
+  content: Defaulted<string>;
+}
+
+export interface CargoOwnersTable {
+  id: Generated<number>;
+  username: string;
+  header: Defaulted<string>;
+  telephone: Defaulted<string>;
+  fadetel: Defaulted<string>;
+  is_personal: Defaulted<string>;
+  is_company: Defaulted<string>;
+}
+
+export interface CargoOffersTable {
+  id: Generated<number>;
+  owner_id: number;
+  goodsname: string;
+  ton: number;
+  tcode: Defaulted<string>;
+  start_port: string;
+  /** Port ids joined by ",", in the order of the names. */
+  start_port_id: string;
+  end_port: string;
+  end_port_id: string;
+  load_date: string;
+  load_day: Defaulted<number>;
+  price: Defaulted<string>;
+  minton: Defaulted<number>;
+  maxton: Defaulted<number>;
+  remark: Defaulted<string>;
+  published: Defaulted<number>;
+  update_time: string;
+}
+
+export interface BannersTable {
+  id: Generated<number>;
+  gid: number;
+  pic: string;
+  title: Defaulted<string>;
+  sort: Defaulted<number>;
+}
+
+export interface PersonalCertificationsTable {
+  user_id: number;
+  realname: Defaulted<string>;
+  idcard: Defaulted<string>;
+  id_photo: Defaulted<string>;
+  id_photo2: Defaulted<string>;
+  status: Defaulted<string>;
+  reason: Defaulted<string>;
+  updated_at: number;
+}
+
+export interface BankCardsTable {
+  user_id: number;
+  cardnum_sealed: string;
+  status: Defaulted<string>;
+  reason: Defaulted<string>;
+  submitted_at: number;
+}
+
+/** The port tree: waterway areas (level 1), their sections (level 2) and ports (level 3). */
+export interface PortsTable {
+  area_id: string;
+  area_name: string;
+  /** Empty for a first-level area. */
+  parent_id: Defaulted<string>;
+  level: number;
+  /** Order among the siblings. */
+  sort: number;
+  /** Only ports have a place. */
+  lat: number | null;
+  lng: number | null;
+}
+
+/** The ship form's dictionaries, one row an entry. */
+export interface DictionariesTable {
+  tcode: string;
+  value: string;
+  item: string;
+  sort: number;
+}
+
+/** Files users uploaded, by the path the upload answered. */
+export interface UploadsTable {
+  path: string;
+  user_id: number;
+  /** 'image', 'video' or 'audio'. */
+  kind: string;
+  size: number;
+  created_at: number;
+}
+
+/** A ship of a ship owner; the form's fields are kept as the texts it sent. */
+export interface ShipsTable {
+  id: Generated<number>;
+  owner_id: number;
+  ship_type: number;
+  shipname: string;
+  mmsi: string;
+  ton: number;
+  cockpit: Defaulted<string>;
+  fcsb: Defaulted<string>;
+  shuichi: Defaulted<string>;
+  pic_syq: Defaulted<string>;
+  pic_shz: Defaulted<string>;
+  pic_djz: Defaulted<string>;
+  pic_xkz: Defaulted<string>;
+  product_date: Defaulted<string>;
+  keel_date: Defaulted<string>;
+  draft: Defaulted<string>;
+  empty_draught: Defaulted<string>;
+  length: Defaulted<string>;
+  width: Defaulted<string>;
+  height: Defaulted<string>;
+  hatch_num: Defaulted<string>;
+  hatch_len: Defaulted<string>;
+  hatch_width: Defaulted<string>;
+  hatch_depth: Defaulted<string>;
+  hole: Defaulted<string>;
+  gutter: Defaulted<string>;
+  crane: Defaulted<string>;
+  port_registry: Defaulted<string>;
+  ship_cat: Defaulted<string>;
+  nav_area: Defaulted<string>;
+  build_site: Defaulted<string>;
+  build_factory: Defaulted<string>;
+  grosston: Defaulted<string>;
+  nettonnage: Defaulted<string>;
+  tropical_freeboard: Defaulted<string>;
+  summer_freeboard: Defaulted<string>;
+  overall_capacity: Defaulted<string>;
+  sub_capacity: Defaulted<string>;
+  speed: Defaulted<string>;
+  power: Defaulted<string>;
+  light_disphacement: Defaulted<string>;
+  full_disphacement: Defaulted<string>;
+  light_weight: Defaulted<string>;
+  ship_crane: Defaulted<string>;
+  host_power: Defaulted<string>;
+  generator_power: Defaulted<string>;
+  emergency_power: Defaulted<string>;
+  /** '1' under review, '2' rejected, '3' passed. */
+  review_status: Defaulted<string>;
+  review_reason: Defaulted<string>;
+  /** 0 idle, 1 taking cargo. */
+  book_status: Defaulted<number>;
+  /** From the latest shipping date; '0000-00-00' while none was set. */
+  begin_date: Defaulted<string>;
+  start_port: Defaulted<string>;
+  created_at: number;
+  updated_at: number;
+  /** Set when the owner deletes the ship; its orders keep pointing at it. */
+  deleted_at: number | null;
+}
+
+/** Where a ship was last seen, for the ship map. */
+export interface ShipPositionsTable {
+  ship_id: number;
+  lat: number;
+  lng: number;
+  course: number;
+  speed: number;
+  /** 'underway', 'loading', 'unloading', 'anchored' or 'waiting'. */
+  state: string;
+  reported_at: number;
+}
+
+/** A published shipping date; a ship's newest one is the one in force. */
+export interface ShipDatesTable {
+  id: Generated<number>;
+  ship_id: number;
+  begin_date: string;
+  date_period: string;
+  start_port: string;
+  start_port_id: string;
+  end_port: string;
+  end_port_id: string;
+  mix_ton: number;
+  remark: Defaulted<string>;
+  created_at: number;
+}
+
+/** An order between a ship of a ship owner and a cargo offer of a cargo owner. */
+export interface OrdersTable {
+  id: Generated<number>;
+  /** The order number shown; made from the date and the id. */
+  code: Defaulted<string>;
+  /** 1 asked by the cargo owner, 2 booked by the ship owner. */
+  type: number;
+  /** 1 awaiting confirmation, 2 awaiting signature, 3 signed, 5 cancellation pending, 6 cancelled. */
+  status: number;
+  /** The state a pending cancellation returns to when it is refused. */
+  status_before_cancel: number | null;
+  ship_id: number;
+  goods_id: number;
+  ship_owner_id: number;
+  cargo_owner_id: number;
+  reason: Defaulted<string>;
+  /** File name of the signed contract under /static/file/; empty until signed. */
+  contract_file: Defaulted<string>;
+  signed_at: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+/** A trade memo of a user: a recording (type 1) or up to three pictures (type 2). */
+export interface MemosTable {
+  id: Generated<number>;
+  user_id: number;
+  type: number;
+  title: string;
+  info: Defaulted<string>;
+  img1: Defaulted<string>;
+  img2: Defaulted<string>;
+  img3: Defaulted<string>;
+  voice1: Defaulted<string>;
+  voice2: Defaulted<string>;
+  voice3: Defaulted<string>;
+  created_at: number;
+  updated_at: number;
+}
+
+/** The migrations this database has had, in order. */
+export interface SchemaMigrationsTable {
+  version: number;
+  name: string;
+  applied_at: number;
+}
+
+export interface Schema {
+  users: UsersTable;
+  sessions: SessionsTable;
+  sms_codes: SmsCodesTable;
+  sms_outbox: SmsOutboxTable;
+  provider_bindings: ProviderBindingsTable;
+  messages: MessagesTable;
+  share_codes: ShareCodesTable;
+  articles: ArticlesTable;
+  cargo_owners: CargoOwnersTable;
+  cargo_offers: CargoOffersTable;
+  banners: BannersTable;
+  personal_certifications: PersonalCertificationsTable;
+  bank_cards: BankCardsTable;
+  ports: PortsTable;
+  dictionaries: DictionariesTable;
+  uploads: UploadsTable;
+  ships: ShipsTable;
+  ship_positions: ShipPositionsTable;
+  ship_dates: ShipDatesTable;
+  orders: OrdersTable;
+  memos: MemosTable;
+  schema_migrations: SchemaMigrationsTable;
+}
+
+/** The query builder every store is written against. */
+export type Db = Kysely<Schema>;
+/** A store method that may run inside a caller's transaction takes either. */
+export type Tx = Transaction<Schema> | Db;
+
+export type Row<T extends keyof Schema> = Selectable<Schema[T]>;
+export type NewRow<T extends keyof Schema> = Insertable<Schema[T]>;
+
+/**
+ * The query builder of a migration: a step sees the schema of its own time, not today's, so
+ * it is not typed against `Schema`.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type MigrationDb = Kysely<any>;

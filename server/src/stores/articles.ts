@@ -1,0 +1,46 @@
+import type { NewRow } from '../db/schema';
+import { pageCount, type StoreDeps } from './store';
+
+/** An article as lists show it. */
+export interface ArticleSummary {
+  id: number;
+  title: string;
+  date: string;
+  ico: string;
+}
+
+export interface ArticleRecord extends ArticleSummary {
+  content: string;
+}
+
+export interface ArticlePage {
+  list: ArticleSummary[];
+  totalPage: number;
+}
+
+export interface ArticleStore {
+  byId(id: number): Promise<ArticleRecord | undefined>;
+  /** One page of a category, newest first; pages count from 1. */
+  page(scode: number, page: number, num: number): Promise<ArticlePage>;
+  /** Publishes an article; answers its id. */
+  add(article: NewRow<'articles'>): Promise<number>;
+}
+
+export function articleStore({ db }: StoreDeps): ArticleStore {
+  return {
+    byId: (id) => db.selectFrom('articles').select(['id', 'title', 'date', 'ico', 'content']).where('id', '=', id).executeTakeFirst(),
+    async page(scode, page, num) {
+      const inCategory = db.selectFrom('articles').where('scode', '=', scode);
+      const total = await inCategory.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      const list = await inCategory
+        .select(['id', 'title', 'date', 'ico'])
+        .orderBy('date', 'desc')
+        .orderBy('id', 'desc')
+        .limit(num)
+        .offset((page - 1) * num)
+        .execute();
+      return { list, totalPage: pageCount(Number(total.n), num) };
+    },
+    add: async (article) => (await db.insertInto('articles').values(article).returning('id').executeTakeFirstOrThrow()).id,
+  };
+}

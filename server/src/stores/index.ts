@@ -1,0 +1,76 @@
+import type { Database } from '../db/dialect';
+import { articleStore, type ArticleStore } from './articles';
+import { bankCardStore, type BankCardStore } from './bankcards';
+import { cargoStore, type CargoStore } from './cargo';
+import { certificationStore, type CertificationStore } from './certification';
+import { codeBook, type CodeBook } from './codes';
+import { dictionaryStore, type DictionaryStore } from './dictionaries';
+import { esignStore, type EsignStore } from './esign';
+import { memoStore, type MemoStore } from './memos';
+import { messageStore, type MessageStore } from './messages';
+import { orderStore, type OrderStore } from './orders';
+import { outboxStore, type OutboxStore } from './outbox';
+import { portStore, type PortStore } from './ports';
+import { recommendStore, type RecommendStore } from './recommend';
+import { sessionStore, type SessionStore } from './sessions';
+import { shareCodeStore, type ShareCodeStore } from './sharecodes';
+import { shipStore, type ShipStore } from './ships';
+import type { StoreDeps } from './store';
+import { uploadStore, type UploadStore } from './uploads';
+import { userStore, type UserStore } from './users';
+
+/** Every store of the services, built once on one database and shared as `ctx.stores`. */
+export interface Stores {
+  articles: ArticleStore;
+  bankCards: BankCardStore;
+  cargo: CargoStore;
+  certifications: CertificationStore;
+  codes: CodeBook;
+  dictionaries: DictionaryStore;
+  esign: EsignStore;
+  memos: MemoStore;
+  messages: MessageStore;
+  orders: OrderStore;
+  outbox: OutboxStore;
+  ports: PortStore;
+  recommend: RecommendStore;
+  sessions: SessionStore;
+  shareCodes: ShareCodeStore;
+  ships: ShipStore;
+  uploads: UploadStore;
+  users: UserStore;
+}
+
+export interface StoreOptions {
+  now: () => number;
+  /** The install's own key; SMS codes are hashed with it. */
+  secret: Buffer;
+  /** Runs in the transaction that registers a user, with the stores of that transaction. */
+  onRegistered?: (stores: Pick<Stores, 'messages'>, userId: number) => Promise<void>;
+}
+
+export function buildStores(database: Database, { now, secret, onRegistered }: StoreOptions): Stores {
+  const deps: StoreDeps = { db: database.db, reader: database.reader, dialect: database.dialect, now };
+  return {
+    articles: articleStore(deps),
+    bankCards: bankCardStore(deps),
+    cargo: cargoStore(deps),
+    certifications: certificationStore(deps),
+    codes: codeBook(deps, secret),
+    dictionaries: dictionaryStore(deps),
+    esign: esignStore(deps),
+    memos: memoStore(deps),
+    messages: messageStore(deps),
+    orders: orderStore(deps),
+    outbox: outboxStore(deps),
+    ports: portStore(deps),
+    recommend: recommendStore(deps),
+    sessions: sessionStore(deps),
+    shareCodes: shareCodeStore(deps),
+    ships: shipStore(deps),
+    uploads: uploadStore(deps),
+    users: userStore(deps, async (trx, userId) => {
+      await onRegistered?.({ messages: messageStore({ ...deps, db: trx }) }, userId);
+    }),
+  };
+}

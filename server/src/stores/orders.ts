@@ -1,0 +1,282 @@
+import type { Db } from '../db/schema';
+import type { CargoOfferRecord } from './cargo';
+import { messageTime as chinaTime } from './messages';
+import { OPEN_ORDER_STATES, toShipRecord, type ShipRecord } from './ships';
+import { inTransaction, pageCount, type StoreDeps } from './store';
+
+/** Order states. There is no state 4. */
+export const OrderStatus = { awaitingConfirmation: 1, awaitingSignature: 2, signed: 3, cancelling: 5, cancelled: 6 } as const;
+export type OrderStatus = (typeof OrderStatus)[keyof typeof OrderStatus];
+export const ORDER_STATES: readonly number[] = Object.values(OrderStatus);
+
+/** Who started the order: 1 the cargo owner asked for the ship, 2 the ship owner booked the offer. */
+export const OrderType = { askedByCargoOwner: 1, bookedByShipOwner: 2 } as const;
+export type OrderType = (typeof OrderType)[keyof typeof OrderType];
+
+/** Who moves an order: one of its two sides, or the e-signature service once both signed. */
+export type OrderActor = 'ship_owner' | 'cargo_owner' | 'esign';
+
+/** The target `back` returns a pending cancellation to the state it was asked in. */
+export type OrderTarget = OrderStatus | 'back';
+
+export interface OrderTransition {
+  from: OrderStatus;
+  to: OrderTarget;
+  by: OrderActor;
+  /** Only for orders of this type. */
+  type?: OrderType;
+}
+
+/** Every move an order can make; anything else is refused. */
+export const ORDER_TRANSITIONS: readonly OrderTransition[] = [
+  // The side that did not start the order confirms it.
+  { from: 1, to: 2, by: 'ship_owner', type: OrderType.askedByCargoOwner },
+  { from: 1, to: 2, by: 'cargo_owner', type: OrderType.bookedByShipOwner },
+  // The ship owner may ask to cancel before the contract is signed; the cargo owner decides.
+  { from: 1, to: 5, by: 'ship_owner' },
+  { from: 2, to: 5, by: 'ship_owner' },
+  { from: 5, to: 6, by: 'cargo_owner' },
+  { from: 5, to: 'back', by: 'cargo_owner' },
+  // Signing at the e-signature service.
+  { from: 2, to: 3, by: 'esign' },
+];
+
+export function findTransition(from: number, to: OrderTarget, by: OrderActor, type: number): OrderTransition | undefined {
+  return ORDER_TRANSITIONS.find((t) => t.from === from && t.to === to && t.by === by && (t.type === undefined || t.type === type));
+}
+
+/** The order record as the lists and the detail answer it. */
+export interface OrderRecord {
+  id: number;
+  code: string;
+  status: number;
+  type: number;
+  ship: ShipRecord;
+  goods: CargoOfferRecord;
+  reason: string;
+  contract_file: string;
+  create_time: string;
+  update_time: string;
+}
+
+/** The order with the ids behind its sides. */
+export interface OrderDetail extends OrderRecord {
+  ship_id: number;
+  goods_id: number;
+  ship_owner_id: number;
+  cargo_owner_id: number;
+  status_before_cancel: number | null;
+}
+
+export type BookRefusal =
+  /** Not the caller's ship, or deleted. */
+  | 'ship_not_found'
+  /** Withdrawn or unknown offer. */
+  | 'offer_unavailable'
+  /** The ship already has an open order for the offer. */
+  | 'duplicate';
+
+export type BookResult = { ok: true; id: number } | { ok: false; error: BookRefusal };
+
+export type MoveResult = { ok: true; order: OrderDetail } | { ok: false; error: 'not_found' | 'not_allowed' };
+
+export interface OrderPage {
+  list: OrderRecord[];
+  totalPage: number;
+}
+
+/** Narrows the orders a side sees: its own, in one state, of one ship. */
+export interface OrderScope {
+  shipOwnerId?: number;
+  cargoOwnerId?: number;
+  shipId?: number;
+  status?: number;
+}
+
+export interface OrderStore {
+  /** The ship owner books an offer for one of their ships: an order of type 2 in state 1. */
+  book(shipOwnerId: number, shipId: number, goodsId: number): Promise<BookResult>;
+  /** The offer's cargo owner asks for a ship: an order of type 1 in state 1. */
+  ask(shipId: number, goodsId: number): Promise<BookResult>;
+  /** One order; `scope` keeps it to the orders a side may see. */
+  get(orderId: number, scope?: OrderScope): Promise<OrderDetail | undefined>;
+  /** A page of orders in `scope`, newest first. */
+  page(scope: OrderScope, page: number, num: number): Promise<OrderPage>;
+  /**
+   * Moves an order along the transition table, for a side that must be the order's own
+   * (`sideId`: the ship owner's user id or the cargo owner's id; none for the e-signature service).
+   */
+  move(orderId: number, by: OrderActor, to: OrderTarget, options?: { sideId?: number; reason?: string }): Promise<MoveResult>;
+  /** Signing done: 2 → 3 with the contract's file name. */
+  sign(orderId: number, contractFile: string): Promise<MoveResult>;
+}
+
+const offerColumns = [
+  'o.id', 'o.goodsname', 'o.ton', 'o.tcode', 'o.start_port', 'o.start_port_id', 'o.end_port', 'o.end_port_id',
+  'o.load_date', 'o.load_day', 'o.price', 'o.minton', 'o.maxton', 'o.remark', 'w.username', 'w.header',
+  'w.telephone', 'w.fadetel', 'w.is_personal', 'w.is_company', 'o.update_time',
+] as const;
+
+/** Offers by id with their publishers' fields, published or not (an order keeps showing its offer). */
+export async function offerRecordsByIds(db: Db, ids: readonly number[]): Promise<Map<number, CargoOfferRecord>> {
+  if (!ids.length) return new Map();
+  const rows = await db
+    .selectFrom('cargo_offers as o')
+    .innerJoin('cargo_owners as w', 'w.id', 'o.owner_id')
+    .select([...offerColumns])
+    .where('o.id', 'in', [...new Set(ids)])
+    .execute();
+  return new Map(rows.map((row) => [row.id, row]));
+}
+
+/** "KV" + the China date of the order + its id, six digits at least. */
+function orderCode(id: number, at: number): string {
+  return `KV${chinaTime(at).slice(0, 10).replaceAll('-', '')}${String(id).padStart(6, '0')}`;
+}
+
+export function orderStore({ db, dialect, now }: StoreDeps): OrderStore {
+  const details = async (on: Db, rows: Array<{ id: number }>): Promise<OrderDetail[]> => {
+    if (!rows.length) return [];
+    const orders = await on.selectFrom('orders').selectAll().where('id', 'in', rows.map((r) => r.id)).execute();
+    const byId = new Map(orders.map((o) => [o.id, o]));
+    const ships = await on.selectFrom('ships').selectAll().where('id', 'in', [...new Set(orders.map((o) => o.ship_id))]).execute();
+    const labels = new Map(
+      (await on.selectFrom('dictionaries').select(['value', 'item']).where('tcode', '=', 'T102').execute()).map((e) => [e.value, e.item]),
+    );
+    const shipById = new Map(ships.map((s) => [s.id, toShipRecord(s, labels.get(s.cockpit) ?? '')]));
+    const offers = await offerRecordsByIds(on, orders.map((o) => o.goods_id));
+    return rows.flatMap(({ id }) => {
+      const o = byId.get(id);
+      const ship = o && shipById.get(o.ship_id);
+      const goods = o && offers.get(o.goods_id);
+      if (!o || !ship || !goods) return [];
+      return [
+        {
+          id: o.id,
+          code: o.code,
+          status: o.status,
+          type: o.type,
+          ship,
+          goods,
+          reason: o.reason,
+          contract_file: o.contract_file,
+          create_time: chinaTime(o.created_at),
+          update_time: chinaTime(o.updated_at),
+          ship_id: o.ship_id,
+          goods_id: o.goods_id,
+          ship_owner_id: o.ship_owner_id,
+          cargo_owner_id: o.cargo_owner_id,
+          status_before_cancel: o.status_before_cancel,
+        },
+      ];
+    });
+  };
+
+  const scoped = (on: Db, scope: OrderScope) => {
+    let query = on.selectFrom('orders');
+    if (scope.shipOwnerId !== undefined) query = query.where('ship_owner_id', '=', scope.shipOwnerId);
+    if (scope.cargoOwnerId !== undefined) query = query.where('cargo_owner_id', '=', scope.cargoOwnerId);
+    if (scope.shipId !== undefined) query = query.where('ship_id', '=', scope.shipId);
+    if (scope.status !== undefined) query = query.where('status', '=', scope.status);
+    return query;
+  };
+
+  const create = (type: OrderType, shipId: number, goodsId: number, shipOwnerId?: number) =>
+    inTransaction(db, async (trx): Promise<BookResult> => {
+      let shipQuery = trx.selectFrom('ships').select(['id', 'owner_id']).where('id', '=', shipId).where('deleted_at', 'is', null);
+      if (shipOwnerId !== undefined) shipQuery = shipQuery.where('owner_id', '=', shipOwnerId);
+      const ship = await shipQuery.executeTakeFirst();
+      if (!ship) return { ok: false, error: 'ship_not_found' };
+      const offer = await trx.selectFrom('cargo_offers').select(['id', 'owner_id']).where('id', '=', goodsId).where('published', '=', 1).executeTakeFirst();
+      if (!offer) return { ok: false, error: 'offer_unavailable' };
+      const open = await trx
+        .selectFrom('orders')
+        .select('id')
+        .where('ship_id', '=', shipId)
+        .where('goods_id', '=', goodsId)
+        .where('status', 'in', [...OPEN_ORDER_STATES])
+        .executeTakeFirst();
+      if (open) return { ok: false, error: 'duplicate' };
+      const at = now();
+      const row = await trx
+        .insertInto('orders')
+        .values({
+          type,
+          status: OrderStatus.awaitingConfirmation,
+          status_before_cancel: null,
+          ship_id: shipId,
+          goods_id: goodsId,
+          ship_owner_id: ship.owner_id,
+          cargo_owner_id: offer.owner_id,
+          signed_at: null,
+          created_at: at,
+          updated_at: at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await trx.updateTable('orders').set({ code: orderCode(row.id, at) }).where('id', '=', row.id).execute();
+      return { ok: true, id: row.id };
+    }).catch((error: unknown): BookResult => {
+      // A second booking racing the first: the partial unique index on open orders decides.
+      if (dialect.isUniqueViolation(error)) return { ok: false, error: 'duplicate' };
+      throw error;
+    });
+
+  const move: OrderStore['move'] = (orderId, by, to, options = {}) =>
+    inTransaction(db, async (trx): Promise<MoveResult> => {
+      const order = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
+      const side = by === 'ship_owner' ? order?.ship_owner_id : by === 'cargo_owner' ? order?.cargo_owner_id : undefined;
+      if (!order || (by !== 'esign' && side !== options.sideId)) return { ok: false, error: 'not_found' };
+      const transition = findTransition(order.status, to, by, order.type);
+      if (!transition) return { ok: false, error: 'not_allowed' };
+      const target = to === 'back' ? order.status_before_cancel ?? OrderStatus.awaitingConfirmation : to;
+      const result = await trx
+        .updateTable('orders')
+        .set({
+          status: target,
+          status_before_cancel: target === OrderStatus.cancelling ? order.status : null,
+          ...(options.reason !== undefined ? { reason: options.reason } : {}),
+          updated_at: now(),
+        })
+        // Only from the state read above: a change that raced this one wins.
+        .where('id', '=', orderId)
+        .where('status', '=', order.status)
+        .executeTakeFirst();
+      if (!Number(result.numUpdatedRows)) return { ok: false, error: 'not_allowed' };
+      const [detail] = await details(trx, [{ id: orderId }]);
+      return { ok: true, order: detail };
+    }).catch((error: unknown): MoveResult => {
+      // Back from a cancellation to an open state while another open order of the same ship and offer exists.
+      if (dialect.isUniqueViolation(error)) return { ok: false, error: 'not_allowed' };
+      throw error;
+    });
+
+  return {
+    book: (shipOwnerId, shipId, goodsId) => create(OrderType.bookedByShipOwner, shipId, goodsId, shipOwnerId),
+    ask: (shipId, goodsId) => create(OrderType.askedByCargoOwner, shipId, goodsId),
+
+    async get(orderId, scope = {}) {
+      const row = await scoped(db, scope).select('id').where('id', '=', orderId).executeTakeFirst();
+      return row ? (await details(db, [row]))[0] : undefined;
+    },
+
+    async page(scope, page, num) {
+      const [total, rows] = await Promise.all([
+        scoped(db, scope).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+        scoped(db, scope).select('id').orderBy('created_at', 'desc').orderBy('id', 'desc').limit(num).offset((page - 1) * num).execute(),
+      ]);
+      return { list: await details(db, rows), totalPage: pageCount(Number(total.n), num) };
+    },
+
+    move,
+
+    sign: (orderId, contractFile) =>
+      inTransaction(db, async (trx) => {
+        const moved = await orderStore({ db: trx, reader: trx, dialect, now }).move(orderId, 'esign', OrderStatus.signed);
+        if (!moved.ok) return moved;
+        const at = now();
+        await trx.updateTable('orders').set({ contract_file: contractFile, signed_at: at }).where('id', '=', orderId).execute();
+        return { ok: true as const, order: { ...moved.order, contract_file: contractFile } };
+      }),
+  };
+}
