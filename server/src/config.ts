@@ -23,6 +23,12 @@ export interface ServerConfig {
   hotline: string;
   shareImage: string;
   production: boolean;
+  /**
+   * KORVALY_ESIGN_URL: the e-signature service's signing address, followed by "/s/" and the
+   * order's signing ticket. Unset, the embedded stand-in answers outside production, and
+   * signing is refused in production.
+   */
+  signingServiceUrl: string | null;
   /** Opens the development console; null in production. */
   consoleToken: string | null;
   /** True when no token was configured and one was made up for this run. */
@@ -72,6 +78,18 @@ function defaultPort(url: URL): number {
 /** Host names we may bind to directly; anything else listens on loopback unless told otherwise. */
 function isBindableHost(hostname: string): boolean {
   return hostname === 'localhost' || /^\d{1,3}(\.\d{1,3}){3}$/.test(hostname) || hostname.startsWith('[');
+}
+
+function signingUrl(raw: string | undefined): string | null {
+  if (!raw) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`KORVALY_ESIGN_URL is not an address: ${raw}`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error(`KORVALY_ESIGN_URL must be an http or https address: ${raw}`);
+  return url.href.replace(/\/+$/, '');
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -124,6 +142,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     hotline: setting(env, 'KORVALY_HOTLINE') ?? '400-100-8888',
     shareImage: setting(env, 'KORVALY_SHARE_IMAGE') ?? '',
     production,
+    signingServiceUrl: signingUrl(setting(env, 'KORVALY_ESIGN_URL')),
     consoleToken,
     consoleTokenGenerated: !production && !configuredToken,
     clientDir: path.resolve(setting(env, 'KORVALY_CLIENT_DIR') ?? 'dist/client'),

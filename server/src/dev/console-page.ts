@@ -1,3 +1,5 @@
+import { cargoOwnerScript, cargoOwnerSection } from './cargo-owner';
+
 /** The console page; its script reads the outbox every 2 s and writes only text nodes. */
 export function consolePage(nonce: string): string {
   return `<!doctype html>
@@ -75,6 +77,7 @@ export function consolePage(nonce: string): string {
       <span class="muted" id="card-result"></span>
     </div>
   </section>
+${cargoOwnerSection}
 </main>
 <script nonce="${nonce}">
   // The token has become a cookie; keep it out of the address bar and the history.
@@ -176,6 +179,7 @@ export function consolePage(nonce: string): string {
   document.getElementById('card-reject').addEventListener('click', () => reviewCard('reject'));
   refresh();
   setInterval(refresh, 2000);
+${cargoOwnerScript}
 </script>
 </body>
 </html>`;

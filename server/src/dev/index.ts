@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { ContextOptions } from '../context';
+import { cargoOwnerRoutes } from './cargo-owner';
 import { devConsoleRoutes } from './console';
 import { devProviderRoutes } from './provider';
 
@@ -7,4 +8,5 @@ import { devProviderRoutes } from './provider';
 export const devRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx }) => {
   await app.register(devConsoleRoutes, { ctx });
   await app.register(devProviderRoutes, { ctx });
+  await app.register(cargoOwnerRoutes, { ctx });
 };

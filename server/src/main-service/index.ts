@@ -10,6 +10,7 @@ import { certificationRoutes } from './certification';
 import { esignRoutes } from './esign';
 import { messageRoutes } from './messages';
 import { newsRoutes } from './news';
+import { orderRoutes } from './orders';
 import { uploadRoutes } from './upload';
 
 /** The main service's calls, mounted under /api; one plugin a domain. */
@@ -26,6 +27,7 @@ export const mainServiceRoutes: FastifyPluginAsync<ContextOptions> = async (app,
     await signedIn.register(certificationRoutes, { ctx });
     await signedIn.register(esignRoutes, { ctx });
     await signedIn.register(messageRoutes, { ctx });
+    await signedIn.register(orderRoutes, { ctx });
     await signedIn.register(uploadRoutes, { ctx });
   });
 };

@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
 import type { ContextOptions } from '../context';
 import { uploadsDir } from '../main-service/upload';
+import { contractFileRoutes } from './contracts';
 import { downloadRoutes } from './download';
 import { mapRoutes } from './map';
 import { mountViteDev } from './vite-dev';
@@ -32,6 +33,7 @@ export const siteRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx 
   app.get('/m', (_request, reply) => reply.redirect('/m/'));
   await app.register(downloadRoutes, { siteOrigin: config.siteOrigin });
   await app.register(mapRoutes, { ctx });
+  await app.register(contractFileRoutes, { ctx });
 
   // Answered from the running settings, so one build of the client serves every install;
   // a config.json inside the client folder never gets the chance to answer instead.
