@@ -444,6 +444,8 @@ export interface MountPageOptions {
   /** The page's path; "pages/test/page" when not given. */
   route?: string;
   global?: ComponentMountingOptions<Component>['global'];
+  /** Mounts into the document (frames get their own window only there). */
+  attachTo?: Element | string;
 }
 
 export interface MountedPage {
@@ -491,6 +493,7 @@ export function mountPage(component: Component, options: MountPageOptions = {}):
   const host = current;
 
   wrapper = mount(component, {
+    attachTo: options.attachTo,
     global: { ...options.global, provide: { ...options.global?.provide, [pageContextKey as symbol]: ctx } },
   });
   const ready = ctx.attach();
