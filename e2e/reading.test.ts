@@ -50,3 +50,26 @@ journey('messages', async ({ services, page }) => {
   expect(pulled.content).toBeGreaterThan(before.content + 20);
   await screenshot(page, 'messages', 'pulled');
 });
+
+journey('about-us', async ({ services, page }) => {
+  await openClient(page, services);
+  await signInBySms(page, services, freshMobile());
+  await shellControls(page).tab('我的').click();
+  await topPage(page).getByRole('button', { name: '设置' }).click();
+  await waitForRoute(page, 'pages/my/setting');
+  await topPage(page).getByRole('button', { name: '关于我们' }).click();
+  await waitForRoute(page, 'pages/home/newDetail');
+  const article = topPage(page);
+  const picture = article.locator('.rich-text img').first();
+  await picture.waitFor();
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  // Drawn for a phone at 2x, the picture fills the text's width instead of standing small at its left.
+  const sizes = await picture.evaluate((img: HTMLImageElement) => ({
+    shown: img.getBoundingClientRect().width,
+    text: img.closest('.rich-text')!.getBoundingClientRect().width,
+    natural: img.naturalWidth,
+  }));
+  expect(sizes.shown).toBeCloseTo(sizes.text, 0);
+  expect(sizes.natural).toBeGreaterThanOrEqual(2 * sizes.shown);
+  await screenshot(page, 'about-us', 'article');
+});

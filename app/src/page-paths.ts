@@ -29,10 +29,15 @@ export const PagePath = {
   moreNotice: '/pages/home/pending',
   orders: '/pages/my/order2',
   orderDetail: '/pages/my/goods-order-detail',
-  shipBookings: '/pages/my/my-book2',
   signing: '/pages/my/show_html',
   ships: '/pages/my/my-ship',
+  shipCertification: '/pages/my/my-shipAuth',
+  shippingDate: '/pages/my/set-shipping-date',
+  recommend: '/pages/my/recommend',
+  shipBookings: '/pages/my/my-book2',
   memoBook: '/pages/my/my-membook',
+  memoRecordingEditor: '/pages/my/add-membook-video',
+  memoPictureEditor: '/pages/my/add-membook-image',
 } as const;
 export type PagePath = (typeof PagePath)[keyof typeof PagePath];
 
@@ -44,9 +49,6 @@ export const upcomingPages: ReadonlySet<string> = new Set<string>([
   PagePath.cargoList,
   PagePath.cargoDetail,
   PagePath.search,
-  PagePath.addShip,
-  PagePath.ships,
-  PagePath.memoBook,
 ]);
 
 /** The route table's form of a page address: no leading "/", no parameters. */

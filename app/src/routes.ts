@@ -39,4 +39,12 @@ export const routes: RouteDef[] = [
   { path: routeOf(PagePath.shipBookings), load: () => import('@/pages/my/my-book2.vue') },
   { path: routeOf(PagePath.orderDetail), load: () => import('@/pages/my/goods-order-detail.vue') },
   { path: routeOf(PagePath.signing), load: () => import('@/pages/my/show_html.vue') },
+  { path: routeOf(PagePath.ships), load: () => import('@/pages/my/my-ship.vue'), pullDownRefresh: true },
+  { path: routeOf(PagePath.addShip), load: () => import('@/pages/home/add_ship.vue') },
+  { path: routeOf(PagePath.shipCertification), load: () => import('@/pages/my/my-shipAuth.vue'), pullDownRefresh: true },
+  { path: routeOf(PagePath.shippingDate), load: () => import('@/pages/my/set-shipping-date.vue') },
+  { path: routeOf(PagePath.recommend), load: () => import('@/pages/my/recommend.vue'), pullDownRefresh: true },
+  { path: routeOf(PagePath.memoBook), load: () => import('@/pages/my/my-membook.vue'), pullDownRefresh: true },
+  { path: routeOf(PagePath.memoRecordingEditor), load: () => import('@/pages/my/add-membook-video.vue') },
+  { path: routeOf(PagePath.memoPictureEditor), load: () => import('@/pages/my/add-membook-image.vue') },
 ];

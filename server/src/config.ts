@@ -40,11 +40,32 @@ export interface ServerConfig {
   /** Serve the client through Vite's dev server instead of the built folder. */
   viteDev: boolean;
   logLevel: LogLevel;
+  /** Largest upload in bytes, by what the file's content is. */
+  uploadLimits: UploadLimits;
   /** The service's clock in milliseconds; tests swap it for a fake one. */
   now: () => number;
 }
 
 export const SECOND_SERVICE_PORT = 8888;
+
+export interface UploadLimits {
+  image: number;
+  video: number;
+  audio: number;
+}
+
+/** Default upload limits in MB: pictures 5, recordings (video files) 50, sound files 20. */
+export const DEFAULT_UPLOAD_MB: Readonly<UploadLimits> = { image: 5, video: 50, audio: 20 };
+
+const MB = 1024 * 1024;
+
+function megabytes(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = setting(env, name);
+  if (raw === undefined) return fallback * MB;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value <= 0 || value > 4096) throw new Error(`${name} must be a size in MB between 0 and 4096: ${raw}`);
+  return Math.floor(value * MB);
+}
 
 const serverRoot = path.resolve(import.meta.dirname, '..');
 const logLevels: readonly LogLevel[] = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'];
@@ -149,6 +170,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     staticDir: path.join(serverRoot, 'static'),
     viteDev: !production && setting(env, 'KORVALY_VITE_DEV') === '1',
     logLevel,
+    uploadLimits: {
+      image: megabytes(env, 'KORVALY_UPLOAD_IMAGE_MB', DEFAULT_UPLOAD_MB.image),
+      video: megabytes(env, 'KORVALY_UPLOAD_VIDEO_MB', DEFAULT_UPLOAD_MB.video),
+      audio: megabytes(env, 'KORVALY_UPLOAD_AUDIO_MB', DEFAULT_UPLOAD_MB.audio),
+    },
     now: Date.now,
   };
 }

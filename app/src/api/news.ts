@@ -1,5 +1,5 @@
 // Articles, the inbox and file uploads (main service).
-import { request, type Envelope } from '@/common/request';
+import { request, type Envelope, type UploadDescriptor } from '@/common/request';
 import type { Article, Id, Message, Numeric, UnreadCount } from './types';
 
 export type NewsListFields = {
@@ -42,13 +42,18 @@ export function noreadcount(): Promise<Envelope<UnreadCount>> {
  * Uploads one local file; `data` lists the stored paths, of which callers keep the first.
  * `fields` go along with the file (the avatar sends `isNoWater` = 1); without them the file goes alone.
  */
-export function _uploadFile(filePath: string, fields?: Record<string, Numeric>): Promise<Envelope<string[]>> {
+export function _uploadFile(
+  filePath: string,
+  fields?: Record<string, Numeric>,
+  onProgress?: UploadDescriptor['onProgress'],
+): Promise<Envelope<string[]>> {
   return request.upload<string[]>({
     url: '/app/upload',
     auth: true,
     filePath,
     name: 'upload',
     ...(fields === undefined ? {} : { params: fields }),
+    ...(onProgress ? { onProgress } : {}),
   });
 }
 
@@ -56,8 +61,12 @@ export function _uploadFile(filePath: string, fields?: Record<string, Numeric>):
  * Uploads one local file and resolves the path the site stored it under. Rejects when the upload
  * fails or the answer names no path, so a caller never keeps an empty one.
  */
-export async function uploadOne(filePath: string, fields?: Record<string, Numeric>): Promise<string> {
-  const res = await _uploadFile(filePath, fields);
+export async function uploadOne(
+  filePath: string,
+  fields?: Record<string, Numeric>,
+  onProgress?: UploadDescriptor['onProgress'],
+): Promise<string> {
+  const res = await _uploadFile(filePath, fields, onProgress);
   const stored = Array.isArray(res.data) ? res.data[0] : undefined;
   if (typeof stored !== 'string' || stored === '') throw res;
   return stored;

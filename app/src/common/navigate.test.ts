@@ -44,7 +44,7 @@ describe('pages still to come', () => {
     host.navigateTo('/pages/index/index');
   });
 
-  it.each(['/pages/home/goods', '/pages/home/goods_detail?id=3', '/pages/my/my-membook'])(
+  it.each(['/pages/home/goods', '/pages/home/goods_detail?id=3', '/pages/home/search'])(
     '%s says "功能开发中" and opens nothing',
     (address) => {
       togo(address, { id: 1 });

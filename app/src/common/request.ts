@@ -2,7 +2,7 @@ import { config, configured } from '@/config';
 import { host, installedHost } from '@/host';
 import type { Host } from '@/host/types';
 import { warnOnce } from './log';
-import type { HttpFailure, HttpResponse } from '@/host/types';
+import type { HttpFailure, HttpResponse, UploadFileOptions } from '@/host/types';
 import { readToken } from '@/store/keys';
 
 /** The answer of every call of both services. */
@@ -36,6 +36,8 @@ export interface UploadDescriptor {
   fileType?: string;
   /** Further fields, sent both in the form and in the address. */
   params?: Fields;
+  /** Told how much of the file has been sent (see `UploadFileOptions.onProgress`). */
+  onProgress?: UploadFileOptions['onProgress'];
 }
 
 /** Why a call was rejected: the envelope of a rejecting rule, or the failure below it. */
@@ -155,6 +157,7 @@ function createTransport(settings: TransportSettings): Transport {
         formData: params,
         header: tokenHeader(descriptor.auth),
         timeout: TRANSPORT_TIMEOUT,
+        ...(descriptor.onProgress ? { onProgress: descriptor.onProgress } : {}),
       });
       return settle<T>(settings, res, address);
     },

@@ -71,8 +71,47 @@ export async function chooseImages(registry: FileRegistry, options: ChooseImageO
   return images.map((file) => registry.add(file));
 }
 
-export async function chooseVideo(registry: FileRegistry, options: ChooseVideoOptions = {}): Promise<ChosenFile> {
-  const files = await pick({ accept: 'video/*', multiple: false, camera: cameraOnly(options.sourceType) });
+/** The browser can film in the page: a camera stream and a recorder for it. */
+export function canRecordInPage(): boolean {
+  return typeof navigator !== 'undefined' && !!navigator.mediaDevices?.getUserMedia && typeof MediaRecorder !== 'undefined';
+}
+
+export interface VideoSources {
+  /** Offers the choices as an action sheet; resolves the index tapped, -1 when cancelled. */
+  ask(itemList: string[]): Promise<number>;
+  /** Films in the page; resolves the recording, or null when the user gave up. */
+  record(): Promise<File | null>;
+}
+
+type VideoSource = 'camera' | 'album' | 'page';
+const SOURCE_LABELS: Record<VideoSource, string> = { camera: '拍摄', album: '从相册选择', page: '在页面中录制' };
+
+/**
+ * One video from the camera (the file chooser opened on the camera), the album (the plain file
+ * chooser) or, where the browser can, filmed in the page. With more than one source the user
+ * picks one from an action sheet.
+ */
+export async function chooseVideo(registry: FileRegistry, options: ChooseVideoOptions = {}, sources?: VideoSources): Promise<ChosenFile> {
+  const asked = options.sourceType && options.sourceType.length > 0 ? options.sourceType : ['album', 'camera'];
+  const offered: VideoSource[] = [];
+  if (asked.includes('camera')) offered.push('camera');
+  if (asked.includes('album')) offered.push('album');
+  if (asked.includes('camera') && sources && canRecordInPage()) offered.push('page');
+
+  let source: VideoSource = offered[0];
+  if (offered.length > 1 && sources) {
+    const index = await sources.ask(offered.map((s) => SOURCE_LABELS[s]));
+    if (index < 0 || index >= offered.length) throw cancelled('chooseVideo');
+    source = offered[index];
+  }
+
+  // Without a way to ask, the plain chooser offers what the device has (a phone offers its camera too).
+  if (source === 'page') {
+    const recording = await sources!.record();
+    if (!recording) throw cancelled('chooseVideo');
+    return registry.add(recording);
+  }
+  const files = await pick({ accept: 'video/*', multiple: false, camera: source === 'camera' && (sources ? true : cameraOnly(options.sourceType)) });
   const video = files.find((file) => file.type === '' || file.type.startsWith('video/'));
   if (!video) throw cancelled('chooseVideo');
   return registry.add(video);

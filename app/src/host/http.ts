@@ -107,7 +107,48 @@ export function createHttp(deps: { resolveFile: FileResolver; fetch?: Fetch }): 
       const body = new FormData();
       for (const [name, value] of Object.entries(options.formData ?? {})) body.append(name, formValue(value));
       body.append(options.name, file.blob, file.name);
+      // fetch cannot tell how much of a body has gone; XMLHttpRequest can.
+      if (options.onProgress && typeof XMLHttpRequest !== 'undefined') {
+        return sendWithProgress(options.url, headers, body, timeoutOf(options.timeout), options.onProgress);
+      }
       return exchange('uploadFile', options.url, { method: 'POST', headers, body }, timeoutOf(options.timeout));
     },
   };
+}
+
+/** An upload that reports its progress; abandoned once `idleTimeout` ms pass without any. */
+function sendWithProgress(
+  url: string,
+  headers: Headers,
+  body: FormData,
+  idleTimeout: number,
+  onProgress: NonNullable<UploadFileOptions['onProgress']>,
+): Promise<HttpResponse> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const watch = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        xhr.abort();
+        reject(failure('uploadFile', 'timeout'));
+      }, idleTimeout);
+    };
+    xhr.open('POST', url);
+    headers.forEach((value, name) => xhr.setRequestHeader(name, value));
+    xhr.upload.addEventListener('progress', (event) => {
+      watch();
+      onProgress({ sent: event.loaded, total: event.lengthComputable ? event.total : 0 });
+    });
+    xhr.addEventListener('load', () => {
+      clearTimeout(timer);
+      resolve({ statusCode: xhr.status, data: parseBody(xhr.responseText, xhr.getResponseHeader('content-type')) });
+    });
+    xhr.addEventListener('error', () => {
+      clearTimeout(timer);
+      reject(failure('uploadFile', 'network error'));
+    });
+    watch();
+    xhr.send(body);
+  });
 }

@@ -77,6 +77,17 @@ export interface UploadFileOptions {
   formData?: Record<string, unknown>;
   header?: Record<string, string>;
   timeout?: number;
+  /**
+   * Told how much of the file has been sent. With it, the time-out counts from the last sign of
+   * progress rather than from the start, so a long recording on a slow line is not cut off.
+   */
+  onProgress?: (progress: UploadProgress) => void;
+}
+
+export interface UploadProgress {
+  /** Bytes sent so far, and of how many (0 while unknown). */
+  sent: number;
+  total: number;
 }
 
 /** What arrived: the HTTP status and the body, parsed as JSON when it is JSON, else the text. */
@@ -110,6 +121,8 @@ export interface ChooseImageOptions {
 export interface ChooseVideoOptions {
   sourceType?: Array<'album' | 'camera'>;
   maxDuration?: number;
+  /** Ask the device to compress the video; a browser keeps the file as it is. */
+  compressed?: boolean;
 }
 
 export interface ChosenFile {

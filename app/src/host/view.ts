@@ -40,6 +40,12 @@ export interface DocumentView {
   close(): void;
 }
 
+/** The in-page video recorder: open while `show`; `finish` hands over the recording, or null. */
+export interface RecorderView {
+  show: boolean;
+  finish(file: File | null): void;
+}
+
 export interface HostView {
   /** Pages bottom first: the live ones, plus one that slides out or lies under a slide. */
   frames: Frame[];
@@ -47,6 +53,7 @@ export interface HostView {
   topId: number;
   sheet: SheetView;
   document: DocumentView;
+  recorder: RecorderView;
 }
 
 /** Duration of a page slide, in ms. */

@@ -138,6 +138,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
     topId: 0,
     sheet: { show: false, title: '', actions: [], answer: () => {} },
     document: { show: false, title: '', data: null, broken: () => {}, close: () => {} },
+    recorder: { show: false, finish: () => {} },
   });
   let baseSeq = 0;
   let motionTimer: ReturnType<typeof setTimeout> | undefined;
@@ -483,7 +484,20 @@ export function createWebHost(options: WebHostOptions): WebHost {
     onNetworkStatusChange: (listener) => watchNetwork(listener),
     makePhoneCall: (phoneNumber) => dial(phoneNumber),
     chooseImage: (choose) => chooseImages(files, choose),
-    chooseVideo: (choose) => chooseVideo(files, choose),
+    chooseVideo: (choose) =>
+      chooseVideo(files, choose, {
+        ask: async (itemList) => (await actionSheet({ itemList })).tapIndex,
+        record: () =>
+          new Promise<File | null>((done) => {
+            Object.assign(view.recorder, {
+              show: true,
+              finish: (file: File | null) => {
+                view.recorder.show = false;
+                done(file);
+              },
+            });
+          }),
+      }),
 
     downloadFile: (download) => downloadInto(downloads, download),
     findSavedFile: (filePath) => findIn(downloads, filePath),

@@ -68,3 +68,34 @@ describe('the session store', () => {
     expect([s.networkConnected, s.userInfo]).toEqual([false, user]);
   });
 });
+
+describe('the signed-in user', () => {
+  const answer = (data: unknown) => ({ data: { code: 1, msg: '', data } });
+
+  it.each([
+    ['3', '3', true, true],
+    ['3', '1', true, false],
+    [3, 3, false, false],
+    ['', undefined, false, false],
+  ])('is_personal %j and is_company %j read as personal %s, company %s', async (is_personal, is_company, personal, company) => {
+    host.reply('/app/getuser', answer({ username: '王船东', header: '', is_personal, is_company }));
+    const s = freshStore();
+    const record = await s.loadUser();
+    expect(record).toMatchObject({ username: '王船东' });
+    expect(s.userInfo).toEqual(record);
+    expect([s.personalPassed, s.companyPassed]).toEqual([personal, company]);
+  });
+
+  it.each([
+    ['a business failure', { data: { code: 0, msg: '用户不存在', data: null } }],
+    ['no record', answer(null)],
+    ['no answer', { fail: 'request:fail timeout' }],
+  ] as const)('keeps the record it had after %s, resolving null', async (_label, reply) => {
+    host.reply('/app/getuser', answer({ username: '王船东', header: '/u.png', is_personal: '3', is_company: '0' }));
+    const s = freshStore();
+    await s.loadUser();
+    host.reply('/app/getuser', reply);
+    await expect(s.loadUser()).resolves.toBeNull();
+    expect([s.userInfo.username, s.personalPassed]).toEqual(['王船东', true]);
+  });
+});

@@ -68,6 +68,10 @@ export function consolePage(nonce: string): string {
     </div>
   </section>
   <section>
+    <h2>船舶审核</h2>
+    <p><a href="/dev/ships">打开船舶审核队列</a>（证件照片、通过或驳回）</p>
+  </section>
+  <section>
     <h2>银行卡审核</h2>
     <div class="row">
       <input id="card-mobile" inputmode="numeric" maxlength="11" placeholder="手机号">

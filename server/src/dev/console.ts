@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { UserRow } from '../stores/users';
 import type { ContextOptions } from '../context';
-import { formFields, MOBILE_PATTERN } from '../http/fields';
+import { mobile as mobileRule, oneOf, readForm, text, type FieldRule, type FormReading } from '../http/fields';
 import { MESSAGE_CONTENT_MAX, MESSAGE_TITLE_MAX } from '../main-service/messages';
 import { ReviewStatus } from '../stores/status';
 import { purposeName } from '../sms/gateway';
@@ -72,66 +73,90 @@ export const devConsoleRoutes: FastifyPluginAsync<ContextOptions> = async (app, 
     );
   });
 
+  type Spec = Record<string, FieldRule<unknown>>;
+  type Fields<S extends Spec> = Extract<FormReading<S & { mobile: FieldRule<string> }>, { ok: true }>['fields'];
+  /**
+   * What every lever starts with: the console token, the form read through `spec` after the
+   * user's mobile number, and that user. Null once the reply has been sent.
+   */
+  const lever = async <S extends Spec>(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    spec: S,
+    /** A rule across fields, checked before the user is looked up; answers the refusal. */
+    check: (fields: Fields<S>) => string | undefined = () => undefined,
+  ): Promise<{ fields: Fields<S>; user: UserRow } | null> => {
+    if (refuse(request, reply)) return null;
+    const form = readForm(request.body, { mobile: mobileRule(), ...spec } as S & { mobile: FieldRule<string> });
+    const error = form.ok ? check(form.fields) : form.error;
+    if (!form.ok || error !== undefined) {
+      reply.code(400).send({ error });
+      return null;
+    }
+    const user = await users.byTelephone(form.fields.mobile);
+    if (!user) {
+      reply.code(404).send({ error: '没有这个手机号的用户' });
+      return null;
+    }
+    return { fields: form.fields, user };
+  };
+  const reasonMessage = `原因须为1至${REJECT_REASON_MAX}个字`;
+
   // Lets a browser test walk the road of a session that has run out.
   app.post('/dev/api/expire-sessions', async (request, reply) => {
-    if (refuse(request, reply)) return reply;
-    const { mobile } = formFields(request.body, ['mobile']);
-    if (!MOBILE_PATTERN.test(mobile)) return reply.code(400).send({ error: '请输入正确的手机号' });
-    const user = await users.byTelephone(mobile);
-    if (!user) return reply.code(404).send({ error: '没有这个手机号的用户' });
-    return { mobile, expired: await sessions.expireAllOf(user.id) };
+    const call = await lever(request, reply, {});
+    if (!call) return reply;
+    return { mobile: call.user.telephone, expired: await sessions.expireAllOf(call.user.id) };
   });
 
   // The service's side of the inbox: a developer writes to a user as the operator would.
+  const titleMessage = `标题须为1至${MESSAGE_TITLE_MAX}个字`;
+  const contentMessage = `内容须为1至${MESSAGE_CONTENT_MAX}个字`;
+  const messageForm = {
+    title: text({ required: titleMessage, max: [MESSAGE_TITLE_MAX, titleMessage] }),
+    content: text({ required: contentMessage, max: [MESSAGE_CONTENT_MAX, contentMessage] }),
+  };
   app.post('/dev/api/message', async (request, reply) => {
-    if (refuse(request, reply)) return reply;
-    const { mobile, title, content } = formFields(request.body, ['mobile', 'title', 'content']);
-    if (!MOBILE_PATTERN.test(mobile)) return reply.code(400).send({ error: '请输入正确的手机号' });
-    if (!title || title.length > MESSAGE_TITLE_MAX) return reply.code(400).send({ error: `标题须为1至${MESSAGE_TITLE_MAX}个字` });
-    if (!content || content.length > MESSAGE_CONTENT_MAX) return reply.code(400).send({ error: `内容须为1至${MESSAGE_CONTENT_MAX}个字` });
-    const user = await users.byTelephone(mobile);
-    if (!user) return reply.code(404).send({ error: '没有这个手机号的用户' });
-    return { mobile, id: await messages.deliver(user.id, title, content, ctx.now()) };
+    const call = await lever(request, reply, messageForm);
+    if (!call) return reply;
+    return { mobile: call.user.telephone, id: await messages.deliver(call.user.id, call.fields.title, call.fields.content, ctx.now()) };
   });
 
   // The reviewer's side of real-name certification: passes a user's personal certification.
   app.post('/dev/api/certify', async (request, reply) => {
-    if (refuse(request, reply)) return reply;
-    const { mobile } = formFields(request.body, ['mobile']);
-    if (!MOBILE_PATTERN.test(mobile)) return reply.code(400).send({ error: '请输入正确的手机号' });
-    const user = await users.byTelephone(mobile);
-    if (!user) return reply.code(404).send({ error: '没有这个手机号的用户' });
-    await certifications.pass(user.id, ctx.now());
-    return { mobile, status: ReviewStatus.passed };
+    const call = await lever(request, reply, {});
+    if (!call) return reply;
+    await certifications.pass(call.user.id, ctx.now());
+    return { mobile: call.user.telephone, status: ReviewStatus.passed };
   });
 
   // The other verdict: sends a submission under review back with the reason the user will read.
+  const rejectForm = { reason: text({ required: reasonMessage, max: [REJECT_REASON_MAX, reasonMessage] }) };
   app.post('/dev/api/reject', async (request, reply) => {
-    if (refuse(request, reply)) return reply;
-    const { mobile, reason } = formFields(request.body, ['mobile', 'reason']);
-    if (!MOBILE_PATTERN.test(mobile)) return reply.code(400).send({ error: '请输入正确的手机号' });
-    if (!reason || reason.length > REJECT_REASON_MAX) return reply.code(400).send({ error: `原因须为1至${REJECT_REASON_MAX}个字` });
-    const user = await users.byTelephone(mobile);
-    if (!user) return reply.code(404).send({ error: '没有这个手机号的用户' });
-    if (!(await certifications.reject(user.id, reason, ctx.now()))) return reply.code(409).send({ error: '该用户没有审核中的实名认证' });
-    return { mobile, status: ReviewStatus.rejected };
+    const call = await lever(request, reply, rejectForm);
+    if (!call) return reply;
+    if (!(await certifications.reject(call.user.id, call.fields.reason, ctx.now()))) {
+      return reply.code(409).send({ error: '该用户没有审核中的实名认证' });
+    }
+    return { mobile: call.user.telephone, status: ReviewStatus.rejected };
   });
 
   // The bank's side of a card registration: a card under review is passed or sent back.
+  const reviewForm = {
+    decision: oneOf(['pass', 'reject'] as const, { invalid: '审核结果须为通过或驳回' }),
+    // Only a rejection needs one (checked across the fields).
+    reason: text(),
+  };
   app.post('/dev/api/bankcard-review', async (request, reply) => {
-    if (refuse(request, reply)) return reply;
-    const { mobile, decision, reason } = formFields(request.body, ['mobile', 'decision', 'reason']);
-    if (!MOBILE_PATTERN.test(mobile)) return reply.code(400).send({ error: '请输入正确的手机号' });
-    if (decision !== 'pass' && decision !== 'reject') return reply.code(400).send({ error: '审核结果须为通过或驳回' });
-    if (decision === 'reject' && (!reason || reason.length > REJECT_REASON_MAX)) {
-      return reply.code(400).send({ error: `原因须为1至${REJECT_REASON_MAX}个字` });
-    }
-    const user = await users.byTelephone(mobile);
-    if (!user) return reply.code(404).send({ error: '没有这个手机号的用户' });
+    const call = await lever(request, reply, reviewForm, ({ decision, reason }) =>
+      decision === 'reject' && (!reason || [...reason].length > REJECT_REASON_MAX) ? reasonMessage : undefined,
+    );
+    if (!call) return reply;
+    const { decision, reason } = call.fields;
     const status = decision === 'pass' ? ReviewStatus.passed : ReviewStatus.rejected;
-    if (!(await bankCards.review(user.id, status, reason))) {
+    if (!(await bankCards.review(call.user.id, status, reason))) {
       return reply.code(409).send({ error: '该用户没有审核中的银行卡' });
     }
-    return { mobile, status };
+    return { mobile: call.user.telephone, status };
   });
 };

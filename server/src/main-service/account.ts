@@ -4,7 +4,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { ContextOptions } from '../context';
 import { checkSession, userIdOf } from '../http/auth';
 import { mainEnvelope as envelope, NO_SESSION, UNBOUND_PROVIDER } from '../http/envelope';
-import { formFields, MOBILE_PATTERN } from '../http/fields';
+import { formFields, isCalendarDate, MOBILE_PATTERN } from '../http/fields';
 import { smsText } from '../sms/gateway';
 import { CodePurpose, verifyMessages } from '../stores/codes';
 import { SHIP_OWNER } from '../stores/status';
@@ -15,15 +15,6 @@ const PURPOSES: readonly CodePurpose[] = Object.values(CodePurpose);
 const SIGNED_IN_PURPOSES: readonly CodePurpose[] = [CodePurpose.bankCard, CodePurpose.changePhone];
 export const USERNAME_MAX = 20;
 const SEXES = ['男', '女'];
-
-/** A real calendar day written yyyy-mm-dd. */
-export function isCalendarDate(text: string): boolean {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!match) return false;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(Date.UTC(year, month - 1, day));
-  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
-}
 
 /** Sign-in by SMS code or provider account, and SMS codes: open to callers without a session. */
 export const signInRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx }) => {

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { ContextOptions } from '../context';
 import { mainEnvelope as envelope } from '../http/envelope';
-import { formFields } from '../http/fields';
+import { calendarDay, idList, int, readForm } from '../http/fields';
 import type { OfferFilter } from '../stores/cargo';
 
 export const OFFER_PAGE_SIZE_MAX = 50;
@@ -11,45 +11,29 @@ export const OFFER_PAGE_MAX = 10_000;
 export const PORT_FILTER_MAX = 10;
 export const LOAD_DAYS_MAX = 31;
 
-/** A whole number in [min, max] written in plain digits, or null. */
-function boundedInt(text: string, min: number, max: number): number | null {
-  if (!/^\d{1,6}$/.test(text)) return null;
-  const value = Number(text);
-  return value >= min && value <= max ? value : null;
-}
+const INVALID = '参数错误';
 
-/** Port ids joined by ","; "" is no filter. Null when the text is not such a list. */
-function portIds(text: string): string[] | null {
-  if (text === '') return [];
-  const ids = text.split(',');
-  if (ids.length > PORT_FILTER_MAX || !ids.every((id) => /^\d{1,12}$/.test(id))) return null;
-  return ids;
-}
-
-/** A real calendar day as yyyy-mm-dd, or null. */
-function calendarDay(text: string): string | null {
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return null;
-  const date = new Date(`${text}T00:00:00Z`);
-  return !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === text ? text : null;
-}
-
-const SUPPLY_FIELDS = ['page', 'num', 'start_port_id', 'end_port_id', 'load_date', 'load_day', 'tonpart'] as const;
+/** The form of `supplylist`: paging and the filters, every one optional. */
+const supplyForm = {
+  page: int(1, OFFER_PAGE_MAX, { empty: 1, invalid: INVALID }),
+  num: int(1, OFFER_PAGE_SIZE_MAX, { empty: 10, invalid: INVALID }),
+  start_port_id: idList(PORT_FILTER_MAX, INVALID),
+  end_port_id: idList(PORT_FILTER_MAX, INVALID),
+  load_date: calendarDay(INVALID),
+  // A date chosen without a day count means that day alone.
+  load_day: int(0, LOAD_DAYS_MAX, { empty: 0, invalid: INVALID }),
+  tonpart: int(0, 6, { empty: 0, invalid: INVALID }),
+};
 
 /** The form of `supplylist` read into paging and a filter; null when any field is out of shape. */
 export function readSupplyQuery(body: unknown): { page: number; num: number; filter: OfferFilter } | null {
-  const fields = formFields(body, SUPPLY_FIELDS);
-  const page = boundedInt(fields.page || '1', 1, OFFER_PAGE_MAX);
-  const num = boundedInt(fields.num || '10', 1, OFFER_PAGE_SIZE_MAX);
-  const startPortIds = portIds(fields.start_port_id);
-  const endPortIds = portIds(fields.end_port_id);
-  const loadDate = fields.load_date === '' ? '' : calendarDay(fields.load_date);
-  // A date chosen without a day count means that day alone.
-  const loadDays = boundedInt(fields.load_day || '0', 0, LOAD_DAYS_MAX);
-  const tonpart = boundedInt(fields.tonpart || '0', 0, 6);
-  if (page === null || num === null || startPortIds === null || endPortIds === null) return null;
-  if (loadDate === null || loadDays === null || tonpart === null) return null;
-  return { page, num, filter: { startPortIds, endPortIds, loadDate, loadDays, tonpart } };
+  const form = readForm(body, supplyForm);
+  if (!form.ok) return null;
+  const { page, num, start_port_id, end_port_id, load_date, load_day, tonpart } = form.fields;
+  return { page, num, filter: { startPortIds: start_port_id, endPortIds: end_port_id, loadDate: load_date, loadDays: load_day, tonpart } };
 }
+
+const slideForm = { gid: int(0, 999_999, { invalid: INVALID }) };
 
 /** The cargo market: the published offers and the home carousel. */
 export const cargoRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx }) => {
@@ -63,8 +47,8 @@ export const cargoRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx
   });
 
   app.post('/app/slide', async (request) => {
-    const gid = boundedInt(formFields(request.body, ['gid']).gid, 0, 999_999);
-    if (gid === null) return envelope.fail('参数错误');
-    return envelope.ok(await cargo.banners(gid));
+    const form = readForm(request.body, slideForm);
+    if (!form.ok) return envelope.fail(form.error);
+    return envelope.ok(await cargo.banners(form.fields.gid));
   });
 };

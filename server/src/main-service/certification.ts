@@ -4,7 +4,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { ContextOptions } from '../context';
 import { userIdOf } from '../http/auth';
 import { mainEnvelope as envelope } from '../http/envelope';
-import { formFields } from '../http/fields';
+import { readForm, text, type FieldRule } from '../http/fields';
 import type { SubmitOutcome } from '../stores/certification';
 import { STORED_UPLOAD, UPLOADS_PREFIX, uploadsDir } from './upload';
 
@@ -49,19 +49,25 @@ export const certificationRoutes: FastifyPluginAsync<ContextOptions> = async (ap
     taken: '该身份证号已被其他账号认证',
   };
 
-  app.post('/app/baseinfo', async (request) => {
-    const fields = formFields(request.body, ['realname', 'idcard', 'idphoto', 'idphoto2']);
-    const idcard = fields.idcard.toUpperCase();
-    if (!fields.realname) return envelope.fail('请输入姓名');
-    if ([...fields.realname].length > REALNAME_MAX || !REALNAME_PATTERN.test(fields.realname)) return envelope.fail('姓名格式不正确');
-    if (!idcard) return envelope.fail('请输入身份证号');
-    if (!isValidIdNumber(idcard, new Date(ctx.now()))) return envelope.fail('身份证号格式不正确');
-    if (!fields.idphoto) return envelope.fail('请添加身份证正面照片');
-    if (!isStoredPicture(fields.idphoto)) return envelope.fail('身份证正面照片无效，请重新上传');
-    if (!fields.idphoto2) return envelope.fail('请添加身份证反面照片');
-    if (!isStoredPicture(fields.idphoto2)) return envelope.fail('身份证反面照片无效，请重新上传');
+  const picture = (missing: string, invalid: string): FieldRule<string> => (value) => {
+    if (!value) return { error: missing };
+    return isStoredPicture(value) ? { value } : { error: invalid };
+  };
+  const submissionForm = {
+    realname: text({ required: '请输入姓名', max: [REALNAME_MAX, '姓名格式不正确'], pattern: [REALNAME_PATTERN, '姓名格式不正确'] }),
+    idcard: ((value) => {
+      const idcard = value.toUpperCase();
+      if (!idcard) return { error: '请输入身份证号' };
+      return isValidIdNumber(idcard, new Date(ctx.now())) ? { value: idcard } : { error: '身份证号格式不正确' };
+    }) as FieldRule<string>,
+    idphoto: picture('请添加身份证正面照片', '身份证正面照片无效，请重新上传'),
+    idphoto2: picture('请添加身份证反面照片', '身份证反面照片无效，请重新上传'),
+  };
 
-    const outcome = await certifications.submit(userIdOf(request), { ...fields, idcard }, ctx.now());
+  app.post('/app/baseinfo', async (request) => {
+    const form = readForm(request.body, submissionForm);
+    if (!form.ok) return envelope.fail(form.error);
+    const outcome = await certifications.submit(userIdOf(request), form.fields, ctx.now());
     return outcome === 'submitted' ? envelope.ok(null) : envelope.fail(refusals[outcome]);
   });
 };

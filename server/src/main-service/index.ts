@@ -11,6 +11,7 @@ import { esignRoutes } from './esign';
 import { messageRoutes } from './messages';
 import { newsRoutes } from './news';
 import { orderRoutes } from './orders';
+import { shipRoutes } from './ships';
 import { uploadRoutes } from './upload';
 
 /** The main service's calls, mounted under /api; one plugin a domain. */
@@ -28,6 +29,7 @@ export const mainServiceRoutes: FastifyPluginAsync<ContextOptions> = async (app,
     await signedIn.register(esignRoutes, { ctx });
     await signedIn.register(messageRoutes, { ctx });
     await signedIn.register(orderRoutes, { ctx });
+    await signedIn.register(shipRoutes, { ctx });
     await signedIn.register(uploadRoutes, { ctx });
   });
 };

@@ -2,12 +2,26 @@ import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { startServices, type TestServices } from '../testing';
-import { MAX_UPLOAD_BYTES, imageExtension } from './upload';
+import { MAX_UPLOAD_BYTES, fileType, imageExtension } from './upload';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 const JPEG = Buffer.from('ffd8ffe000104a464946', 'hex');
 const GIF = Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1');
 const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 ')]);
+
+/** An ISO media file's first box: size 24, "ftyp", the major brand, a version, one compatible brand. */
+const ftyp = (major: string, compatible = 'isom') =>
+  Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from(`ftyp${major}`, 'latin1'), Buffer.alloc(4), Buffer.from(compatible, 'latin1')]);
+const MP4 = Buffer.concat([ftyp('isom', 'mp41'), Buffer.from([0, 0, 0, 8]), Buffer.from('free')]);
+const MOV = ftyp('qt  ', 'qt  ');
+const M4A = ftyp('M4A ', 'mp42');
+const HEIC = ftyp('heic', 'mif1');
+const WEBM = Buffer.from('1a45dfa39f4286810142f7810142f2810442f381084282847765626d', 'hex');
+const MKV = Buffer.from('1a45dfa39f4286810142f7810142f2810442f381084282886d6174726f736b61', 'hex');
+const OGG = Buffer.concat([Buffer.from('OggS'), Buffer.alloc(24)]);
+const MP3_ID3 = Buffer.concat([Buffer.from('ID3'), Buffer.from([4, 0, 0, 0, 0, 0x02, 0x01])]);
+const MP3_FRAME = Buffer.from('fffb9064', 'hex');
+const AAC_ADTS = Buffer.from('fff15080', 'hex');
 
 interface Part {
   field: string;
@@ -57,6 +71,33 @@ describe('imageExtension', () => {
   });
 });
 
+describe('fileType', () => {
+  it.each([
+    ['image', 'png', PNG],
+    ['video', 'mp4', MP4],
+    ['video', 'mov', MOV],
+    ['audio', 'm4a', M4A],
+    ['video', 'webm', WEBM],
+    ['audio', 'ogg', OGG],
+    ['audio', 'mp3', MP3_ID3],
+    ['audio', 'mp3', MP3_FRAME],
+    ['audio', 'aac', AAC_ADTS],
+  ])('reads %s/%s from the first bytes', (kind, extension, head) => {
+    expect(fileType(head)).toEqual({ kind, extension });
+  });
+
+  it.each([
+    ['a HEIF picture', HEIC],
+    ['a Matroska file', MKV],
+    ['text', Buffer.from('this is not a video at all, only words')],
+    ['a WAV file', Buffer.from('RIFF\0\0\0\0WAVEfmt ')],
+    ['a bare "ftyp" word', Buffer.from('ftypisom')],
+    ['nothing', Buffer.alloc(0)],
+  ])('refuses %s', (_label, head) => {
+    expect(fileType(head)).toBeNull();
+  });
+});
+
 describe('POST /api/app/upload', () => {
   it('keeps a picture under a random name with its real extension and serves it back', async () => {
     const s = await startServices();
@@ -80,8 +121,8 @@ describe('POST /api/app/upload', () => {
   });
 
   it.each([
-    ['a text file named .png', { field: 'upload', filename: 'a.png', type: 'image/png', body: 'hello' }, '只能上传图片'],
-    ['an SVG', { field: 'upload', filename: 'a.svg', type: 'image/svg+xml', body: '<svg onload="x()"/>' }, '只能上传图片'],
+    ['a text file named .png', { field: 'upload', filename: 'a.png', type: 'image/png', body: 'hello' }, '只能上传图片、音频或视频'],
+    ['an SVG', { field: 'upload', filename: 'a.svg', type: 'image/svg+xml', body: '<svg onload="x()"/>' }, '只能上传图片、音频或视频'],
     ['a file in another field', { field: 'file', filename: 'a.png', body: PNG }, '请选择图片'],
     ['only form fields', { field: 'isNoWater', body: '1' }, '请选择图片'],
   ])('refuses %s and stores nothing', async (_label, part: Part, msg) => {
@@ -101,6 +142,75 @@ describe('POST /api/app/upload', () => {
       data: null,
     });
     expect(stored(s)).toEqual([]);
+  });
+
+  it.each([
+    ['a recording', 'clip.mp4', MP4, 'mp4', 'video/mp4'],
+    ['a phone recording', 'clip.mov', MOV, 'mov', 'video/quicktime'],
+    ['a browser recording', 'clip.webm', WEBM, 'webm', 'video/webm'],
+    ['a voice memo', 'voice.m4a', M4A, 'm4a', 'audio/mp4'],
+    ['an MP3', 'song.mp3', MP3_ID3, 'mp3', 'audio/mpeg'],
+    ['an AAC stream', 'voice.aac', AAC_ADTS, 'aac', 'audio/aac'],
+    ['an Ogg file', 'voice.ogg', OGG, 'ogg', 'audio/ogg'],
+  ])('keeps %s and serves it with its type', async (_label, filename, head, extension, contentType) => {
+    const s = await startServices();
+    const { token } = await s.signIn('13812345678');
+    const body = Buffer.concat([head, Buffer.alloc(4000, 7)]);
+    const answer = await upload(s, [{ field: 'upload', filename, type: 'application/octet-stream', body }], token);
+    expect(answer).toMatchObject({ code: 1, data: [expect.stringMatching(new RegExp(`^/uploads/[0-9a-f]{32}\\.${extension}$`))] });
+    const served = await s.main.inject({ method: 'GET', url: answer.data![0] });
+    expect(served.headers['content-type']).toBe(contentType);
+    expect(served.headers['accept-ranges']).toBe('bytes');
+    expect(served.rawPayload).toEqual(body);
+  });
+
+  it('answers range requests, so a player can seek', async () => {
+    const s = await startServices();
+    const { token } = await s.signIn('13812345678');
+    const body = Buffer.concat([MP4, Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 256))]);
+    const [url] = (await upload(s, [{ field: 'upload', filename: 'clip.mp4', body }], token)).data!;
+    const part = await s.main.inject({ method: 'GET', url, headers: { range: 'bytes=100-199' } });
+    expect(part.statusCode).toBe(206);
+    expect(part.headers['content-range']).toBe(`bytes 100-199/${body.length}`);
+    expect(part.rawPayload).toEqual(body.subarray(100, 200));
+  });
+
+  it('records who uploaded each file', async () => {
+    const s = await startServices();
+    const owner = await s.signIn('13812345678');
+    const other = await s.signIn('13912345678');
+    const [picture] = (await upload(s, [{ field: 'upload', filename: 'a.png', body: PNG }], owner.token)).data!;
+    const [clip] = (await upload(s, [{ field: 'upload', filename: 'a.mp4', body: MP4 }], owner.token)).data!;
+    const uploads = s.ctx.stores.uploads;
+    expect(await uploads.find(clip)).toMatchObject({ user_id: Number(owner.id), kind: 'video', size: MP4.length });
+    expect(await uploads.isOwnedBy(Number(owner.id), picture)).toBe(true);
+    expect(await uploads.isOwnedBy(Number(other.id), picture)).toBe(false);
+    expect(await uploads.isOwnedBy(Number(owner.id), '/uploads/' + '0'.repeat(32) + '.png')).toBe(false);
+    expect(await uploads.isOwnedBy(Number(owner.id), '')).toBe(false);
+    expect(await uploads.usage(Number(owner.id))).toEqual({ files: 2, bytes: PNG.length + MP4.length });
+  });
+
+  it.each([
+    ['a picture', 'big.png', PNG, { KORVALY_UPLOAD_IMAGE_MB: '0.5' }, '图片不能超过0.5MB'],
+    ['a recording', 'big.mp4', MP4, { KORVALY_UPLOAD_VIDEO_MB: '0.1' }, '视频不能超过0.1MB'],
+    ['a sound file', 'big.mp3', MP3_ID3, { KORVALY_UPLOAD_AUDIO_MB: '0.2' }, '音频不能超过0.2MB'],
+  ])('holds %s to the limit of its kind', async (_label, filename, head, env: Record<string, string>, msg) => {
+    const s = await startServices(env);
+    const { token } = await s.signIn('13812345678');
+    const limit = Math.floor(Number(Object.values(env)[0]) * 1024 * 1024);
+    const fits = Buffer.concat([head, Buffer.alloc(limit - head.length)]);
+    expect(await upload(s, [{ field: 'upload', filename, body: fits }], token)).toMatchObject({ code: 1 });
+    const over = Buffer.concat([fits, Buffer.alloc(1)]);
+    expect(await upload(s, [{ field: 'upload', filename, body: over }], token)).toEqual({ code: 0, msg, data: null });
+    expect(stored(s)).toHaveLength(1);
+  });
+
+  it('takes a recording far above the picture limit', async () => {
+    const s = await startServices();
+    const { token } = await s.signIn('13812345678');
+    const body = Buffer.concat([MP4, Buffer.alloc(MAX_UPLOAD_BYTES * 2)]);
+    const [url] = (await upload(s, [{ field: 'upload', filename: 'long.mp4', body }], token)).data!;
+    expect(readFileSync(path.join(s.dataDir, url)).length).toBe(body.length);
   });
 
   it('needs a session', async () => {

@@ -1,20 +1,40 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
+import { createWriteStream, mkdirSync } from 'node:fs';
+import { rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync } from 'fastify';
 import type { ServerConfig } from '../config';
 import type { ContextOptions } from '../context';
+import type { UploadKind } from '../stores/uploads';
+import { userIdOf } from '../http/auth';
 import { mainEnvelope as envelope } from '../http/envelope';
 
+/** The default limit for pictures; see `ServerConfig.uploadLimits` for every kind. */
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 /** The form field the client puts the file in. */
 export const UPLOAD_FIELD = 'upload';
 /** Where uploaded files are served on the site. */
 export const UPLOADS_PREFIX = '/uploads/';
-/** A stored name: 32 hex digits and the extension of the picture's real type. */
+/** A stored picture: 32 hex digits and the extension of the picture's real type. */
 export const STORED_UPLOAD = /^\/uploads\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
+/** Any stored file: a picture, a recording or a sound file. */
+export const STORED_FILE = /^\/uploads\/[0-9a-f]{32}\.(png|jpg|gif|webp|mp4|mov|webm|m4a|aac|mp3|ogg)$/;
+
+export type ImageExtension = 'png' | 'jpg' | 'gif' | 'webp';
+export type MediaExtension = 'mp4' | 'mov' | 'webm' | 'm4a' | 'aac' | 'mp3' | 'ogg';
+
+export interface FileType {
+  kind: UploadKind;
+  extension: ImageExtension | MediaExtension;
+}
+
+/** Bytes enough for every check below. */
+export const HEAD_BYTES = 64;
+
+const KIND_NAMES: Record<UploadKind, string> = { image: '图片', video: '视频', audio: '音频' };
 
 export function uploadsDir(config: Pick<ServerConfig, 'dataDir'>): string {
   return path.join(config.dataDir, 'uploads');
@@ -24,7 +44,7 @@ export function uploadsDir(config: Pick<ServerConfig, 'dataDir'>): string {
  * The picture type by its first bytes. The name and the declared type come from the client and
  * say nothing; a file that is not one of these is refused, so nothing else is ever served back.
  */
-export function imageExtension(head: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null {
+export function imageExtension(head: Buffer): ImageExtension | null {
   const starts = (bytes: number[], at = 0) => bytes.every((b, i) => head[at + i] === b);
   if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'png';
   if (starts([0xff, 0xd8, 0xff])) return 'jpg';
@@ -34,39 +54,196 @@ export function imageExtension(head: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | n
   return null;
 }
 
-/** POST /app/upload: one picture in the field "upload", kept under a random name. */
+// Brands of the ISO media file's "ftyp" box that phones and recorders write.
+const QUICKTIME_BRANDS = new Set(['qt  ']);
+const AUDIO_BRANDS = new Set(['M4A ', 'M4B ', 'M4P ', 'F4A ', 'F4B ']);
+const VIDEO_BRANDS = new Set([
+  'isom', 'iso2', 'iso3', 'iso4', 'iso5', 'iso6', 'mp41', 'mp42', 'mp71', 'avc1', 'hvc1', 'dash', 'M4V ', 'M4VH', 'M4VP',
+  'mmp4', 'MSNV', 'NDAS', '3gp4', '3gp5', '3gp6', '3g2a', 'f4v ', 'XAVC',
+]);
+
+/** MP4, MOV and M4A: an "ftyp" box first, with a known major or compatible brand. */
+function isoMediaType(head: Buffer): FileType | null {
+  if (head.length < 16 || head.subarray(4, 8).toString('latin1') !== 'ftyp') return null;
+  const boxSize = head.readUInt32BE(0);
+  if (boxSize < 16 || boxSize > 4096 || boxSize % 4 !== 0) return null;
+  const brands = [head.subarray(8, 12).toString('latin1')];
+  for (let at = 16; at + 4 <= Math.min(boxSize, head.length); at += 4) brands.push(head.subarray(at, at + 4).toString('latin1'));
+  const major = brands[0];
+  if (QUICKTIME_BRANDS.has(major)) return { kind: 'video', extension: 'mov' };
+  if (AUDIO_BRANDS.has(major)) return { kind: 'audio', extension: 'm4a' };
+  if (VIDEO_BRANDS.has(major)) return { kind: 'video', extension: 'mp4' };
+  // An unknown major brand (HEIF pictures are "ftyp" files too) counts only by a known compatible one.
+  if (brands.some((b) => AUDIO_BRANDS.has(b))) return { kind: 'audio', extension: 'm4a' };
+  if (brands.some((b) => VIDEO_BRANDS.has(b) || QUICKTIME_BRANDS.has(b))) return { kind: 'video', extension: 'mp4' };
+  return null;
+}
+
+/** WebM: an EBML header whose document type is "webm" (Matroska files are not played by browsers). */
+function isWebm(head: Buffer): boolean {
+  if (!(head[0] === 0x1a && head[1] === 0x45 && head[2] === 0xdf && head[3] === 0xa3)) return false;
+  // The DocType element (0x4282), its one-byte size, then the text.
+  const at = head.indexOf(Buffer.from([0x42, 0x82]), 4);
+  return at > 0 && head.subarray(at + 3, at + 7).toString('latin1') === 'webm';
+}
+
+/** An MPEG audio frame header: layer III (MP3) or an ADTS header (AAC), with valid rate fields. */
+function mpegAudioType(head: Buffer): FileType | null {
+  if (head.length < 4 || head[0] !== 0xff || (head[1] & 0xf0) !== 0xf0 && (head[1] & 0xe0) !== 0xe0) return null;
+  const layer = (head[1] >> 1) & 0b11;
+  if ((head[1] & 0xf6) === 0xf0) {
+    // ADTS: sync of 12 bits, layer 0; the sampling index 13 to 15 is reserved.
+    const sampling = (head[2] >> 2) & 0b1111;
+    return sampling < 13 ? { kind: 'audio', extension: 'aac' } : null;
+  }
+  const version = (head[1] >> 3) & 0b11;
+  const bitrate = head[2] >> 4;
+  const sampling = (head[2] >> 2) & 0b11;
+  if (layer === 0b01 && version !== 0b01 && bitrate !== 0b1111 && bitrate !== 0 && sampling !== 0b11) {
+    return { kind: 'audio', extension: 'mp3' };
+  }
+  return null;
+}
+
+/** What a file is by its first bytes, or null when it is none of the kinds the site keeps. */
+export function fileType(head: Buffer): FileType | null {
+  const image = imageExtension(head);
+  if (image) return { kind: 'image', extension: image };
+  const iso = isoMediaType(head);
+  if (iso) return iso;
+  if (isWebm(head)) return { kind: 'video', extension: 'webm' };
+  const ascii = head.subarray(0, 4).toString('latin1');
+  if (ascii === 'OggS' && head[4] === 0) return { kind: 'audio', extension: 'ogg' };
+  // An ID3 tag in front of MP3 frames: "ID3", a version below 0xff and a sync-safe size.
+  if (ascii.startsWith('ID3') && head.length >= 10 && head[3] < 0xff && head[4] < 0xff && [6, 7, 8, 9].every((i) => head[i] < 0x80)) {
+    return { kind: 'audio', extension: 'mp3' };
+  }
+  return mpegAudioType(head);
+}
+
+function limitMessage(kind: UploadKind, bytes: number): string {
+  return `${KIND_NAMES[kind]}不能超过${Math.round((bytes / (1024 * 1024)) * 10) / 10}MB`;
+}
+
+/** Reads from `stream` until `bytes` are there (or it ends); the rest stays in the stream. */
+async function readHead(stream: Readable, bytes: number): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let length = 0;
+  while (length < bytes) {
+    const chunk: Buffer | null = stream.read();
+    if (chunk) {
+      chunks.push(chunk);
+      length += chunk.length;
+      continue;
+    }
+    if (stream.readableEnded || stream.destroyed) break;
+    const more = await new Promise<boolean>((resolve, reject) => {
+      const done = (value: boolean) => () => {
+        stream.off('readable', onReadable);
+        stream.off('end', onEnd);
+        stream.off('error', onError);
+        resolve(value);
+      };
+      const onReadable = done(true);
+      const onEnd = done(false);
+      const onError = (error: Error) => {
+        stream.off('readable', onReadable);
+        stream.off('end', onEnd);
+        reject(error);
+      };
+      stream.once('readable', onReadable);
+      stream.once('end', onEnd);
+      stream.once('error', onError);
+    });
+    if (!more) break;
+  }
+  const head = Buffer.concat(chunks);
+  if (head.length > bytes) stream.unshift(head.subarray(bytes));
+  return head.subarray(0, bytes);
+}
+
+type Stored = { ok: true; path: string; type: FileType; size: number } | { ok: false; msg: string };
+
+/**
+ * POST /app/upload: one picture, recording or sound file in the field "upload", checked by its
+ * content, kept under a random name and recorded with the user who sent it.
+ */
 export const uploadRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx }) => {
   const dir = uploadsDir(ctx.config);
   mkdirSync(dir, { recursive: true });
+  const limits = ctx.config.uploadLimits;
+  const largest = Math.max(limits.image, limits.video, limits.audio);
 
   // Scoped to this plugin: no other route accepts multipart bodies.
   await app.register(multipart, {
-    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
+    limits: { fileSize: largest, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
   });
+
+  /** Streams one file to a temporary name, then moves it to its stored name once it passed every check. */
+  async function store(file: Readable & { truncated?: boolean }): Promise<Stored> {
+    const head = await readHead(file, HEAD_BYTES);
+    const type = fileType(head);
+    if (!type) {
+      file.resume();
+      return { ok: false, msg: '只能上传图片、音频或视频' };
+    }
+    const limit = limits[type.kind];
+    const name = `${randomBytes(16).toString('hex')}.${type.extension}`;
+    const temporary = path.join(dir, `.${name}.part`);
+    let size = head.length;
+    let over = false;
+    const out = createWriteStream(temporary, { flags: 'wx' });
+    out.write(head);
+    try {
+      await pipeline(
+        file,
+        async function* count(source: AsyncIterable<Buffer>) {
+          for await (const chunk of source) {
+            size += chunk.length;
+            if (size > limit) {
+              over = true;
+              return;
+            }
+            yield chunk;
+          }
+        },
+        out,
+      );
+    } catch (error) {
+      await unlink(temporary).catch(() => {});
+      if (error instanceof app.multipartErrors.RequestFileTooLargeError) return { ok: false, msg: limitMessage(type.kind, limit) };
+      throw error;
+    }
+    if (over || file.truncated) {
+      file.resume();
+      await unlink(temporary).catch(() => {});
+      return { ok: false, msg: limitMessage(type.kind, limit) };
+    }
+    await rename(temporary, path.join(dir, name));
+    return { ok: true, path: UPLOADS_PREFIX + name, type, size };
+  }
 
   app.post('/app/upload', async (request) => {
     if (!request.isMultipart()) return envelope.fail('请选择图片');
-    let stored: string | null = null;
+    const userId = userIdOf(request);
+    let stored: Extract<Stored, { ok: true }> | null = null;
     for await (const part of request.parts()) {
       if (part.type !== 'file') continue;
       if (part.fieldname !== UPLOAD_FIELD || stored) {
         part.file.resume();
         continue;
       }
-      let body: Buffer;
-      try {
-        body = await part.toBuffer();
-      } catch (error) {
-        if (error instanceof app.multipartErrors.RequestFileTooLargeError) return envelope.fail('图片不能超过5MB');
-        throw error;
-      }
-      const extension = imageExtension(body);
-      if (!extension) return envelope.fail('只能上传图片');
-      const name = `${randomBytes(16).toString('hex')}.${extension}`;
-      await writeFile(path.join(dir, name), body, { flag: 'wx' });
-      stored = UPLOADS_PREFIX + name;
+      const result = await store(part.file);
+      if (!result.ok) return envelope.fail(result.msg);
+      stored = result;
     }
     if (!stored) return envelope.fail('请选择图片');
-    return envelope.ok([stored]);
+    try {
+      await ctx.stores.uploads.record(userId, stored.path, stored.type.kind, stored.size);
+    } catch (error) {
+      await unlink(path.join(dir, stored.path.slice(UPLOADS_PREFIX.length))).catch(() => {});
+      throw error;
+    }
+    return envelope.ok([stored.path]);
   });
 };

@@ -67,6 +67,10 @@ export const siteRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx 
     // A stored name never changes its content.
     maxAge: '365d',
     immutable: true,
+    // The registered type of ADTS streams; the older "audio/x-aac" is not played everywhere.
+    setHeaders(reply, file) {
+      if (file.endsWith('.aac')) reply.header('content-type', 'audio/aac');
+    },
   });
 
   if (config.viteDev) {

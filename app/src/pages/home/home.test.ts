@@ -79,6 +79,9 @@ describe('the home tab', () => {
     const w = await open();
     expect(w.get('.home__head').attributes('style')).toContain('height: 74px');
     expect(w.get('.home__head').text()).toContain('船东');
+    // The wordmark is a picture of the name drawn wide enough to read, not the square app icon.
+    const logo = w.get('.home__logo');
+    expect([picture(logo.attributes('src')), logo.attributes('alt'), logo.attributes('height')]).toEqual(['/static/logo_wordmark.png', 'Korvaly', '34']);
     expect(w.get('[data-test="search"]').text()).toContain('发货港、卸货港、货源名称');
     const entries = w.findAll('.home__entry');
     expect(entries.map((e) => e.text())).toEqual(['找货', '船舶定位', '资讯', '添加船舶', '我要开票', '新手', '更多']);

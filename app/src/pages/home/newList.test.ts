@@ -37,7 +37,7 @@ async function open(params: Record<string, string>, reply: Reply = service({ 34:
 
 const titles = (w: VueWrapper) => w.findAll('.new-list__title').map((t) => t.text());
 const sent = () => host.sent('/app/newslist').map((r) => r.data);
-const category = (w: VueWrapper, label: string) => w.findAll('.new-list__category').find((b) => b.text() === label)!;
+const category = (w: VueWrapper, label: string) => w.findAll('.category-grid__item').find((b) => b.text() === label)!;
 const endMark = (w: VueWrapper) => w.find('[data-test="end"]');
 const loadingLine = (w: VueWrapper) => w.find('[data-test="loading-more"]');
 
@@ -49,8 +49,8 @@ describe('the news list', () => {
     expect(host.feedbackLog).toEqual(['loading:加载中', 'hideLoading']);
     expect(w.get('.nav-bar__title').text()).toBe('资讯');
     expect(w.get('.nav-bar__back').text()).toBe('返回');
-    expect(w.findAll('.new-list__category').map((b) => b.text())).toEqual(['新闻动态', '政策法规', '网站公告', '航运课堂']);
-    expect(w.findAll('.new-list__category img').map((i) => i.attributes('src'))).toEqual(
+    expect(w.findAll('.category-grid__item').map((b) => b.text())).toEqual(['新闻动态', '政策法规', '网站公告', '航运课堂']);
+    expect(w.findAll('.category-grid__item img').map((i) => i.attributes('src'))).toEqual(
       [1, 2, 3, 4].map((n) => `/static/icon/icon_news${n}.png`),
     );
 
@@ -69,7 +69,7 @@ describe('the news list', () => {
     const { wrapper: w } = await open(params);
     expect(sent()).toEqual([{ page: 1, num: 10, scode }]);
     expect(w.get('.nav-bar__title').text()).toBe(heading);
-    expect(w.get('.new-list__category--on').attributes('aria-pressed')).toBe('true');
+    expect(w.get('.category-grid__item--on').attributes('aria-pressed')).toBe('true');
   });
 
   it('choosing 政策法规 after three pages shows only its first page; pull-down refresh returns to 新闻动态', async () => {
@@ -86,7 +86,7 @@ describe('the news list', () => {
     await flushPromises();
     expect(sent().at(-1)).toEqual({ page: 1, num: 10, scode: '35' });
     expect(titles(w)).toEqual(articles('35', 1, 10).map((a) => a.title));
-    expect(category(w, '政策法规').classes()).toContain('new-list__category--on');
+    expect(category(w, '政策法规').classes()).toContain('category-grid__item--on');
     expect(endMark(w).exists()).toBe(false);
 
     host.reply('/app/newslist', 'pending');
@@ -100,7 +100,7 @@ describe('the news list', () => {
       { page: 1, num: 10, scode: '34' },
     ]);
     expect(titles(w)).toEqual(articles('34', 1, 10).map((a) => a.title));
-    expect(category(w, '新闻动态').classes()).toContain('new-list__category--on');
+    expect(category(w, '新闻动态').classes()).toContain('category-grid__item--on');
   });
 
   it('shows the loading line while a next page is on its way and asks for it once', async () => {

@@ -33,7 +33,7 @@ async function open(params: Record<string, string>, reply: Reply = service({ 15:
 
 const titles = (w: VueWrapper) => w.findAll('.noob__entry-title').map((t) => t.text());
 const sent = () => host.sent('/app/newslist').map((r) => r.data);
-const category = (w: VueWrapper, label: string) => w.findAll('.noob__category').find((b) => b.text() === label)!;
+const category = (w: VueWrapper, label: string) => w.findAll('.category-grid__item').find((b) => b.text() === label)!;
 
 describe('the beginner guide', () => {
   it('opens on the category of its type under 加载中, with the header, categories and 常见问题', async () => {
@@ -44,8 +44,8 @@ describe('the beginner guide', () => {
     expect(w.get('.nav-bar__title').text()).toBe('新手');
     expect(w.get('.nav-bar__back').text()).toBe('返回');
     expect(w.get('.noob__service').text()).toBe('客服');
-    expect(w.findAll('.noob__category').map((b) => b.text())).toEqual(['我是货主', '我是船东']);
-    expect(w.findAll('.noob__category img').map((i) => i.attributes('src'))).toEqual(['/static/icon/icon_news1.png', '/static/icon/icon_news2.png']);
+    expect(w.findAll('.category-grid__item').map((b) => b.text())).toEqual(['我是货主', '我是船东']);
+    expect(w.findAll('.category-grid__item img').map((i) => i.attributes('src'))).toEqual(['/static/icon/icon_news1.png', '/static/icon/icon_news2.png']);
     expect(w.get('.noob__faq-title').text()).toBe('常见问题');
     expect(titles(w)).toEqual(['15问1', '15问2']);
     expect(w.findAll('.noob__entry svg.noob__arrow')).toHaveLength(2);
@@ -54,7 +54,7 @@ describe('the beginner guide', () => {
   it('without a type opens 我是货主', async () => {
     const { wrapper: w } = await open({});
     expect(sent()).toEqual([{ page: 1, num: 100, scode: '17' }]);
-    expect(w.get('.noob__category--on').text()).toBe('我是货主');
+    expect(w.get('.category-grid__item--on').text()).toBe('我是货主');
   });
 
   it.each([
@@ -66,7 +66,7 @@ describe('the beginner guide', () => {
     await flushPromises();
     expect(sent().at(-1)).toEqual({ page: 1, num: 100, scode });
     expect(titles(w)).toEqual(entries(scode, shown).map((e) => e.title));
-    expect(category(w, label).classes()).toContain('noob__category--on');
+    expect(category(w, label).classes()).toContain('category-grid__item--on');
   });
 
   it('pull-down refresh returns to the general questions and stops at once; reaching the bottom loads nothing', async () => {
@@ -87,7 +87,7 @@ describe('the beginner guide', () => {
     await page.pullDownRefresh();
     await flushPromises();
     expect(titles(page.wrapper)).toEqual(['15问1', '15问2']);
-    expect(page.wrapper.find('.noob__category--on').exists()).toBe(false);
+    expect(page.wrapper.find('.category-grid__item--on').exists()).toBe(false);
   });
 
   it('ends on the category tapped last, whichever answer comes first', async () => {

@@ -1,5 +1,7 @@
+import { login } from '@/api/account';
+import { runWithLoading } from '@/common/loading';
+import { validation, type FieldRule } from '@/common/validation';
 import { host } from '@/host';
-import type { FieldRule } from '@/common/validation';
 import { StorageKey } from '@/store/keys';
 
 /** The ship owner's kind of user, sent with every sign-in. */
@@ -23,4 +25,20 @@ export function completeSignIn(result: { userToken: string; id: string | number 
   host.setStorage(StorageKey.token, result.userToken);
   host.setStorage(StorageKey.userid, result.id);
   host.reLaunch('/pages/index/index');
+}
+
+/**
+ * Signs in with a phone number and SMS code (and, for a provider account being bound, its
+ * `openid`): the first broken rule is said in a toast; else the sign-in runs under the loading
+ * indicator and a success completes it.
+ */
+export async function signInByCode(fields: { telephone: string; verifycode: string; openid?: string }): Promise<void> {
+  const sent = { ...fields, type: SHIP_OWNER };
+  const problem = validation(sent, signInRules);
+  if (problem) {
+    host.showToast({ title: problem, icon: 'none' });
+    return;
+  }
+  const signedIn = await runWithLoading(() => login(sent));
+  if (signedIn.ok) completeSignIn(signedIn.value.data);
 }

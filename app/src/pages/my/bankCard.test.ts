@@ -28,7 +28,7 @@ async function open(card: Reply = ok(CARD)) {
 }
 
 const input = (w: VueWrapper, label: string) => w.find<HTMLInputElement>(`input[data-test="${label}"]`);
-const rowLabels = (w: VueWrapper) => w.findAll('.bank__label').map((l) => l.text());
+const rowLabels = (w: VueWrapper) => w.findAll('.form-row__label').map((l) => l.text());
 const submitButton = (w: VueWrapper) => w.find<HTMLButtonElement>('button.bank__submit');
 const sendButton = (w: VueWrapper) => w.get<HTMLButtonElement>('button[data-test="send"]');
 const sent = (path: string) => host.requests.filter((r) => r.url.endsWith(path)).map((r) => r.data);
@@ -80,7 +80,7 @@ describe('the bank card page', () => {
 
   it('shows the reviewer’s reason for a rejection in a one-button dialog', async () => {
     const w = await open(ok({ ...CARD, status: '2', reason: '户名与实名信息不符' }));
-    await w.get('button.bank__reason').trigger('click');
+    await w.get('button.review-strip__reason').trigger('click');
     expect(host.modals.at(-1)?.options).toEqual({ title: '失败原因', content: '户名与实名信息不符', showCancel: false });
   });
 

@@ -35,16 +35,16 @@ async function open(record: unknown = RECORD) {
 
 const inputs = (w: VueWrapper) => w.findAll('input').map((i) => i.element as HTMLInputElement);
 const slot = (w: VueWrapper, side: 'front' | 'back') => w.get(`[data-test="${side}"]`);
-const photo = (w: VueWrapper, side: 'front' | 'back') => slot(w, side).get('.person-auth__photo').attributes('src');
+const photo = (w: VueWrapper, side: 'front' | 'back') => slot(w, side).get('.photo-slot__photo').attributes('src');
 const actions = (w: VueWrapper) => w.findAll('.person-auth__actions button').map((b) => b.text());
-const strip = (w: VueWrapper) => w.get('[data-test="status"] span');
+const strip = (w: VueWrapper) => w.get('[data-test="status"]');
 const tap = async (w: VueWrapper, selector: string) => {
   await w.get(selector).trigger('click');
   await flushPromises();
 };
 async function choose(w: VueWrapper, side: 'front' | 'back', name: string) {
   host.chosenImages.push(picked(name));
-  await slot(w, side).get('.person-auth__add').trigger('click');
+  await slot(w, side).get('.photo-slot__add').trigger('click');
   await flushPromises();
 }
 
@@ -60,12 +60,12 @@ describe('the personal certification form, by review state', () => {
     expect(w.get('.nav-bar__title').text()).toBe('个人认证');
     expect(strip(w).text()).toBe(text);
     expect(strip(w).attributes('style')?.toLowerCase()).toContain(`color: ${colour.toLowerCase()}`);
-    expect(w.find('.person-auth__reason').exists()).toBe(status === '2');
+    expect(w.find('.review-strip__reason').exists()).toBe(status === '2');
     expect(inputs(w).map((i) => [i.value, i.readOnly])).toEqual([
       ['王船东', readOnly],
       ['11010519491231002X', readOnly],
     ]);
-    expect(w.findAll('.person-auth__add')).toHaveLength(icons ? 2 : 0);
+    expect(w.findAll('.photo-slot__add')).toHaveLength(icons ? 2 : 0);
     expect(photo(w, 'front')).toBe(`${SITE}/uploads/front.png`);
     expect(photo(w, 'back')).toBe(`${SITE}/uploads/back.png`);
     expect(actions(w)).toEqual(buttons);
@@ -87,7 +87,7 @@ describe('the personal certification form, by review state', () => {
     const { wrapper: w } = await open({ ...RECORD, status });
     expect(strip(w).text()).toBe('');
     expect(inputs(w).every((i) => !i.readOnly)).toBe(true);
-    expect(w.findAll('.person-auth__add')).toHaveLength(2);
+    expect(w.findAll('.photo-slot__add')).toHaveLength(2);
     expect(actions(w)).toEqual(['提交']);
   });
 
@@ -124,7 +124,7 @@ describe('the personal certification form, by review state', () => {
 describe('pictures and previews', () => {
   it('"查看原因" shows the reviewer\'s reason with a single button', async () => {
     const { wrapper: w } = await open();
-    await tap(w, '.person-auth__reason');
+    await tap(w, '.review-strip__reason');
     expect(host.modals.map((m) => m.options)).toEqual([{ title: '失败原因', content: '照片不清晰', showCancel: false }]);
   });
 
@@ -139,23 +139,23 @@ describe('pictures and previews', () => {
 
   it('a slot previews its stored photo, but not once a new one is chosen, nor the placeholder', async () => {
     const { wrapper: w } = await open();
-    await tap(w, '[data-test="front"] .person-auth__slot');
+    await tap(w, '[data-test="front"] .photo-slot');
     expect(host.previews).toEqual([{ urls: [`${SITE}/uploads/front.png`] }]);
 
     await choose(w, 'front', 'f');
     expect(photo(w, 'front')).toBe('blob:local/f');
     expect(host.requests.filter((r) => r.kind === 'upload')).toHaveLength(0);
-    await tap(w, '[data-test="front"] .person-auth__slot');
+    await tap(w, '[data-test="front"] .photo-slot');
     expect(host.previews).toHaveLength(1);
 
     const { wrapper: empty } = await open(EMPTY);
-    await tap(empty, '[data-test="back"] .person-auth__slot');
+    await tap(empty, '[data-test="back"] .photo-slot');
     expect(host.previews).toHaveLength(1);
   });
 
   it('tapping the add-photo icon asks for one picture and does not preview; a cancel changes nothing', async () => {
     const { wrapper: w } = await open();
-    await slot(w, 'back').get('.person-auth__add').trigger('click');
+    await slot(w, 'back').get('.photo-slot__add').trigger('click');
     await flushPromises();
     expect(host.chooseRequests).toEqual([{ kind: 'image', options: { count: 1, sourceType: ['album', 'camera'] } }]);
     expect(host.previews).toEqual([]);

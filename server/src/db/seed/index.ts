@@ -69,13 +69,16 @@ export async function seedDomain(deps: StoreDeps, at: number): Promise<void> {
   const ships = shipStore(deps);
   const owners = new Map<string, number>();
   for (const owner of seedShipOwners) {
+    // A number someone already signed up with stays theirs: that demo owner's ships are left out.
+    if (await users.byTelephone(owner.telephone)) continue;
     const user = await users.findOrRegister(owner.telephone, '2');
     await users.saveProfile(user.id, { username: owner.username, header: '', sex: '男', birthday: '' });
     await deps.db.updateTable('users').set({ is_personal: '3' }).where('id', '=', user.id).execute();
     owners.set(owner.key, user.id);
   }
   for (const ship of seedFleet) {
-    const ownerId = owners.get(ship.owner)!;
+    const ownerId = owners.get(ship.owner);
+    if (ownerId === undefined) continue;
     const added = await ships.add(
       ownerId,
       shipInput({
