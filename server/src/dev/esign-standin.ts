@@ -85,7 +85,7 @@ const post = async (path, fields) => {
 send.addEventListener('click', async () => {
   send.disabled = true;
   const { ok, answer } = await post('/code', {});
-  status.className = 'status';
+  status.className = ok ? 'status done' : 'status';
   status.textContent = ok ? '验证码已发送' : (answer.error || '发送失败');
   if (ok) sentAt = String(answer.sentAt);
   let left = ok ? 60 : 0;
