@@ -210,9 +210,12 @@ journey('an order the cargo owner asked for: confirmed, then cancelled', async (
   expect(await order.locator('[data-test="state"]').innerText()).toBe('待确认');
   expect(await order.locator('[data-test="state"]').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(53, 141, 255)');
   const code = await codeOf(order);
+  await screenshot(page, 'orders', 'asked-list');
   await order.click();
   await waitForRoute(page, 'pages/my/goods-order-detail');
   top = topPage(page);
+  await top.getByRole('button', { name: '确认', exact: true }).waitFor();
+  await screenshot(page, 'orders', 'asked-detail');
   await top.getByRole('button', { name: '确认', exact: true }).click();
   await waitForToast(page, '确认成功');
 
