@@ -2,6 +2,8 @@
 // ticket, so an answer that arrives after the user has moved to another tab only ever lands in
 // the list of the tab it was asked for.
 import { computed, type ComputedRef, type Ref } from 'vue';
+import { FAILURE_HIDE_DELAY } from '@/common/loading';
+import { host } from '@/host';
 import type { OrderListFields } from '@/api/orders';
 import type { OrderRecord } from '@/api/types';
 import type { Envelope } from '@/common/request';
@@ -25,11 +27,29 @@ export interface OrderTabs {
   more(): Promise<void>;
 }
 
-export function useOrderTabs(fetch: OrderFetch, loadingTitle = '加载中'): OrderTabs {
+export interface OrderTabsOptions {
+  /** How long after a page has arrived the loading indicator goes (the order list waits 500 ms). */
+  hideAfterMs?: number;
+}
+
+export function useOrderTabs(fetch: OrderFetch, { hideAfterMs = 0 }: OrderTabsOptions = {}): OrderTabs {
+  const hideLater = (ms: number) => (ms > 0 ? setTimeout(() => host.hideLoading(), ms) : host.hideLoading());
+  // Every request shows "加载中"; it goes after a success at the list's pace, 2000 ms after a failure.
+  const loaded: OrderFetch = async (fields) => {
+    host.showLoading({ title: '加载中' });
+    try {
+      const answer = await fetch(fields);
+      hideLater(hideAfterMs);
+      return answer;
+    } catch (error) {
+      hideLater(FAILURE_HIDE_DELAY);
+      throw error;
+    }
+  };
   const tabs = usePagedTabs<OrderTabIndex, OrderListFields, OrderRecord>(orderTabIndices, (index) => ({
     params: { page: 1, num: ORDER_PAGE_SIZE, status: orderTabs[index].status },
-    fetch,
-    loadingTitle,
+    fetch: loaded,
+    loadingTitle: false,
     end: 'none',
   }));
 

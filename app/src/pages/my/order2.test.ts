@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { createTestHost, type ScriptedAnswer, type SentRequest, type TestHost } from '@/host/testing';
 import { byRole, tap } from '../../../../test/dom';
@@ -41,7 +41,7 @@ describe('the order list', () => {
     expect(selected(w)).toEqual(['待确认']);
     expect(sent()).toEqual([{ page: 1, num: 10, status: '1' }]);
     expect(host.sent('/app/orderlist')[0].header['app-access-token']).toBe('tok');
-    expect(host.feedbackLog).toEqual(['loading:加载中', 'hideLoading']);
+    expect(host.feedbackLog).toEqual(['loading:加载中']);
     expect(codes(w)).toEqual(['订单编号：KV1']);
   });
 
@@ -186,5 +186,22 @@ describe('the order list', () => {
     await page.show();
     await flushPromises();
     expect(codes(page.wrapper)).toHaveLength(2);
+  });
+});
+
+describe('the order list’s loading indicator', () => {
+  it.each([
+    ['500 ms after a page arrived', ok([]), 500],
+    ['2000 ms after a failure', { fail: 'request:fail timeout' }, 2000],
+  ] as const)('goes %s', async (_case, answer, ms) => {
+    vi.useFakeTimers();
+    host.reply('/app/orderlist', answer);
+    mountAppPage(Orders, { route: 'pages/my/order2' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(host.loading).toEqual({ visible: true, title: '加载中' });
+    await vi.advanceTimersByTimeAsync(ms - 1);
+    expect(host.loading.visible).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(host.loading.visible).toBe(false);
   });
 });
