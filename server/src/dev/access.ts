@@ -54,3 +54,15 @@ export function consoleAccess(ctx: ServiceContext): ConsoleAccess {
     },
   };
 }
+
+/**
+ * Answers a request without the console token with 403 (JSON on the console's API, a short page
+ * elsewhere) and resolves true; a request with it passes untouched.
+ */
+export function refuseWithoutConsole(access: ConsoleAccess, request: FastifyRequest, reply: FastifyReply): boolean {
+  if (access.allows(request)) return false;
+  reply.code(403).header('cache-control', 'no-store');
+  if (request.url.startsWith('/dev/api/')) reply.send({ error: '需要开发控制台口令' });
+  else reply.type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><p>需要开发控制台口令：请用启动日志里的地址打开。</p>');
+  return true;
+}

@@ -3,7 +3,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { ContextOptions } from '../context';
 import { formFields } from '../http/fields';
 import { ShipReview } from '../stores/ships';
-import { consoleAccess } from './access';
+import { consoleAccess, refuseWithoutConsole } from './access';
 import { REJECT_REASON_MAX } from './console';
 
 export const SHIP_QUEUE_PAGE_SIZE = 20;
@@ -39,13 +39,7 @@ export const shipReviewRoutes: FastifyPluginAsync<ContextOptions> = async (app, 
   const access = consoleAccess(ctx);
   const { ships } = ctx.stores;
 
-  const refuse = (request: FastifyRequest, reply: FastifyReply): boolean => {
-    if (access.allows(request)) return false;
-    reply.code(403).header('cache-control', 'no-store');
-    if (request.url.startsWith('/dev/api/')) reply.send({ error: '需要开发控制台口令' });
-    else reply.type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><p>需要开发控制台口令：请用启动日志里的地址打开。</p>');
-    return true;
-  };
+  const refuse = (request: FastifyRequest, reply: FastifyReply) => refuseWithoutConsole(access, request, reply);
 
   app.get('/dev/ships', async (request, reply) => {
     if (refuse(request, reply)) return reply;

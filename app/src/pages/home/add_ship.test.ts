@@ -246,7 +246,7 @@ describe('adding a ship', () => {
     expect(value(again.wrapper, 'shipname')).toBe('长江1号');
     expect(value(again.wrapper, 'draft')).toBe('4.5');
     expect(again.wrapper.get('[data-test="pic_xkz"] .photo-slot__photo').attributes('src')).toBe(`${SITE}/uploads/p4.jpg`);
-    expect(again.wrapper.get('[data-test="fcsb"] .ship-form__chip--on').text()).toBe('篷布');
+    expect(again.wrapper.get('[data-test="fcsb"] .chip-group__chip--on').text()).toBe('篷布');
     host.reply('/app/addship', ok(null));
     await submit(again.wrapper);
     expect(host.sent('/app/addship')[1].data).toMatchObject({ shipname: '长江1号', pic_xkz: '/uploads/p4.jpg', fcsb: '6' });
@@ -283,7 +283,7 @@ describe('editing a ship', () => {
     // 0 reads 无, an empty one its placeholder.
     expect(w.get('[data-test="hole"]').text()).toContain('无');
     expect(w.get('[data-test="gutter"]').text()).toContain('请选择是否有排水槽');
-    expect(w.get('[data-test="fcsb"]').findAll('.ship-form__chip--on').map((c) => c.text())).toEqual(['液压舱盖', '篷布']);
+    expect(w.get('[data-test="fcsb"]').findAll('.chip-group__chip--on').map((c) => c.text())).toEqual(['液压舱盖', '篷布']);
   });
 
   it('sends every field the detail returned with ship_id, then says so and is replaced', async () => {

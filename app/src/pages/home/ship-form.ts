@@ -163,8 +163,4 @@ export function rulesOf(type: ShipType): FieldRule[] {
   return type === ShipType.sea ? rules.filter((rule) => rule.name !== 'pic_shz') : rules;
 }
 
-/** Toggles a chip's value; the selection keeps the order of choosing. */
-export const toggledChip = (selection: readonly string[], value: string): string[] =>
-  selection.includes(value) ? selection.filter((v) => v !== value) : [...selection, value];
-
 export const splitList = (text: string): string[] => (text ? text.split(',').filter(Boolean) : []);

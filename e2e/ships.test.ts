@@ -1,0 +1,232 @@
+// The ship owner's fleet: registering a river ship with its four certificates, its review in the
+// console, publishing a shipping date, the cargo recommended at its ports; and a submission that
+// fails while the service is away, which loses nothing.
+import { expect } from 'vitest';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { CONSOLE_TOKEN_HEADER } from '../server/src/dev/access';
+import { freshMobile, rootDir, screenshot, type Services } from './harness';
+import { useJourneys } from './journey';
+import { SHELL, openClient, shellControls, signInBySms, topPage, waitForRoute, waitForToast } from './steps';
+
+const { journey } = useJourneys('ships');
+
+const SHIPS = 'pages/my/my-ship';
+const FORM = 'pages/home/add_ship';
+const CERTIFICATION = 'pages/my/my-shipAuth';
+const SHIP_DATE = 'pages/my/set-shipping-date';
+const RECOMMEND = 'pages/my/recommend';
+const CERTIFICATES = ['pic_syq', 'pic_shz', 'pic_djz', 'pic_xkz'].map((name) => join(rootDir, 'server/static/images', `example_${name}.jpg`));
+
+async function consolePost(services: Services, path: string, fields: Record<string, string>): Promise<unknown> {
+  const res = await fetch(new URL(path, services.origin), {
+    method: 'POST',
+    headers: { [CONSOLE_TOKEN_HEADER]: services.consoleToken, 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields),
+  });
+  if (!res.ok) throw new Error(`${path} answered ${res.status}: ${await res.text()}`);
+  return res.json();
+}
+
+/** A signed-in owner whose real-name certification passed, on the my tab's ship list. */
+async function toMyShips(page: Page, services: Services, mobile: string): Promise<void> {
+  await openClient(page, services);
+  await signInBySms(page, services, mobile);
+  await consolePost(services, '/dev/api/certify', { mobile });
+  await shellControls(page).tab('我的').click();
+  await topPage(page).getByText('我的船舶', { exact: true }).click();
+  await waitForRoute(page, SHIPS);
+}
+
+/** Fills the basic section of a river ship and uploads its four certificates. */
+async function fillRiverShip(page: Page, shipname: string, mmsi: string): Promise<void> {
+  const top = topPage(page);
+  await top.getByPlaceholder('请输入船舶名称', { exact: true }).fill(shipname);
+  await top.getByPlaceholder('请输入ais标识码', { exact: true }).fill(mmsi);
+  await top.getByPlaceholder('请输入载货吨位', { exact: true }).fill('3200');
+  await top.getByRole('button', { name: /驾驶舱位置/ }).click();
+  await page.locator('.van-action-sheet').getByText('船尾（后驾驶）', { exact: true }).click();
+  await top.getByRole('button', { name: '液压折叠舱盖', exact: true }).click();
+  await top.getByRole('button', { name: '首水尺', exact: true }).click();
+  await top.getByRole('button', { name: '尾水尺', exact: true }).click();
+  const slots = top.locator('.ship-form__certificate');
+  expect(await slots.count()).toBe(4);
+  for (const [index, file] of CERTIFICATES.entries()) {
+    const chooser = page.waitForEvent('filechooser');
+    await slots.nth(index).getByRole('button', { name: '添加照片' }).click();
+    await (await chooser).setFiles(file);
+    // The slot shows the stored picture once its upload came back.
+    await slots.nth(index).locator('img.photo-slot__photo[src*="/uploads/"]').waitFor();
+  }
+}
+
+journey('register a river ship, have it certified, publish a shipping date and see cargo at its ports', async ({ services, page }) => {
+  const mobile = freshMobile();
+  const shipname = `江轮${mobile.slice(-4)}`;
+  await toMyShips(page, services, mobile);
+  let top = topPage(page);
+  await top.getByText('暂无数据', { exact: true }).waitFor();
+
+  await top.getByRole('button', { name: '添加船舶' }).click();
+  await waitForRoute(page, FORM);
+  top = topPage(page);
+  await top.getByRole('heading', { name: '添加船舶', exact: true }).waitFor();
+  await fillRiverShip(page, shipname, `41${mobile.slice(-7)}`);
+  await top.getByPlaceholder('请输入满载吃水', { exact: true }).fill('4.5');
+  await screenshot(page, 'ships', 'form');
+  await top.getByRole('button', { name: '提交审核', exact: true }).click();
+  await waitForToast(page, '船舶添加成功');
+
+  // The certification page takes the form's place and shows the ship under review.
+  await waitForRoute(page, CERTIFICATION);
+  top = topPage(page);
+  const submitted = top.locator('[data-test="ship"]', { hasText: shipname });
+  await submitted.getByText('待认证', { exact: true }).waitFor();
+  await screenshot(page, 'ships', 'under-review');
+
+  // The reviewer passes it in the console's queue.
+  const console = await page.context().newPage();
+  await console.goto(new URL(`/dev/ships?token=${encodeURIComponent(services.consoleToken)}`, services.origin).toString());
+  const queued = console.locator(`article[data-ship="${shipname}"]`);
+  await expect.poll(() => queued.locator('img').count()).toBe(4);
+  await queued.getByRole('button', { name: '审核通过' }).click();
+  await queued.getByText('已通过').waitFor();
+  await console.close();
+
+  // Back on the ship list, which reloads on showing: certified, idle, no date yet.
+  await top.getByRole('button', { name: '返回' }).click();
+  await waitForRoute(page, SHIPS);
+  top = topPage(page);
+  const cell = top.locator('[data-test="ship"]', { hasText: shipname });
+  await cell.locator('[data-test="certified"]').waitFor();
+  await cell.getByText('空船日期：未设置', { exact: true }).waitFor();
+
+  await cell.getByRole('button', { name: '设置船期 >' }).click();
+  await waitForRoute(page, SHIP_DATE);
+  top = topPage(page);
+  const port = await portWithOffers(page, services);
+  await top.getByText('请选择空船日期 >', { exact: true }).click();
+  await top.locator('.date-days-picker').getByRole('button', { name: '确定' }).click();
+  await top.locator('[data-test="date-value"]').waitFor();
+  for (const row of ['start-row', 'end-row']) {
+    await top.locator(`[data-test="${row}"]`).click();
+    const picker = top.getByRole('dialog', { name: '选择港口' });
+    await picker.getByRole('button', { name: port.area, exact: true }).click();
+    await picker.getByRole('button', { name: port.region, exact: true }).click();
+    await picker.getByRole('button', { name: port.name, exact: true }).click();
+    await picker.getByRole('button', { name: '确定', exact: true }).click();
+    await picker.waitFor({ state: 'detached' });
+  }
+  await top.getByPlaceholder('请输入吨位', { exact: true }).fill('500');
+  await top.getByRole('button', { name: '开始揽货', exact: true }).click();
+
+  await waitForRoute(page, SHIPS);
+  top = topPage(page);
+  const busy = top.locator('[data-test="ship"]', { hasText: shipname });
+  await busy.getByText('配货中', { exact: true }).waitFor();
+  await busy.getByText(`始发港：${port.name}`, { exact: true }).waitFor();
+  await screenshot(page, 'ships', 'taking-cargo');
+
+  await busy.getByRole('button', { name: '货源推荐' }).click();
+  await waitForRoute(page, RECOMMEND);
+  top = topPage(page);
+  await top.getByRole('tab', { name: port.name }).waitFor();
+  const offers = top.locator('[data-test="offer"]');
+  await offers.first().waitFor();
+  const ports = await top.locator('.van-tab__panel').first().locator('[data-test="offer"]').evaluateAll((cells) =>
+    cells.map((c) => c.querySelector('[data-test="port"]')?.textContent ?? ''),
+  );
+  expect(ports.length).toBeGreaterThan(0);
+  for (const start of ports) expect(start.split(',')).toContain(port.name);
+  await screenshot(page, 'ships', 'recommended');
+
+  // Stopping takes the ship back to idle.
+  await top.getByRole('button', { name: '返回' }).click();
+  await waitForRoute(page, SHIPS);
+  await topPage(page).locator('[data-test="ship"]', { hasText: shipname }).getByRole('button', { name: '停止揽货' }).click();
+  await waitForToast(page, '设置成功！');
+  await topPage(page).locator('[data-test="ship"]', { hasText: shipname }).getByRole('button', { name: '编辑信息' }).waitFor();
+});
+
+journey('a submission while the service is away keeps every field and photo, also across a reload', async ({ services, session, page }) => {
+  const mobile = freshMobile();
+  const shipname = `江轮${mobile.slice(-4)}`;
+  await toMyShips(page, services, mobile);
+  await topPage(page).getByRole('button', { name: '添加船舶' }).click();
+  await waitForRoute(page, FORM);
+  await fillRiverShip(page, shipname, `42${mobile.slice(-7)}`);
+  const top = topPage(page);
+  await top.getByPlaceholder('请输入船长度', { exact: true }).fill('88');
+
+  // The service stops answering.
+  await page.route('**/api/app/addship', (route) => route.abort('connectionrefused'));
+  await top.getByRole('button', { name: '提交审核', exact: true }).click();
+  // The loading indicator stays 2000 ms after the failure, then the form is free again.
+  await page.waitForTimeout(2500);
+  expect(await top.getByPlaceholder('请输入船舶名称', { exact: true }).inputValue()).toBe(shipname);
+  expect(routeOfPage(page)).toBe(FORM);
+
+  // A reload of the page stack brings the form back as it was.
+  await page.reload();
+  await waitForRoute(page, FORM);
+  const again = topPage(page);
+  await again.getByRole('heading', { name: '添加船舶', exact: true }).waitFor();
+  await expect.poll(() => again.getByPlaceholder('请输入船舶名称', { exact: true }).inputValue()).toBe(shipname);
+  expect(await again.getByPlaceholder('请输入船长度', { exact: true }).inputValue()).toBe('88');
+  expect(await again.locator('img.photo-slot__photo[src*="/uploads/"]').count()).toBe(4);
+  await screenshot(page, 'ships', 'kept-after-failure');
+
+  await page.unroute('**/api/app/addship');
+  // The browser reports the refused connection itself; that one was the point of the walk.
+  const refused = (error: string) => error.includes('/api/app/addship') && error.includes('ERR_CONNECTION_REFUSED');
+  session.errors.splice(0, session.errors.length, ...session.errors.filter((error) => !refused(error)));
+  await again.getByRole('button', { name: '提交审核', exact: true }).click();
+  await waitForToast(page, '船舶添加成功');
+  await waitForRoute(page, CERTIFICATION);
+  await topPage(page).locator('[data-test="ship"]', { hasText: shipname }).getByText('待认证', { exact: true }).waitFor();
+  await topPage(page).getByRole('button', { name: '返回' }).click();
+  await waitForRoute(page, SHIPS);
+  await topPage(page).getByRole('button', { name: '返回' }).click();
+  await waitForRoute(page, SHELL);
+});
+
+const routeOfPage = (page: Page) => new URL(page.url()).hash.replace(/^#\/?/, '').split('?')[0];
+
+interface PortPath {
+  area: string;
+  region: string;
+  name: string;
+}
+
+/**
+ * A port where a published offer loads within today and tomorrow (the shipping date the picker
+ * offers first), found as the app would: the market and the port tree, asked with the session.
+ */
+async function portWithOffers(page: Page, services: Services): Promise<PortPath> {
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string);
+  const call = async <T>(path: string, fields: Record<string, string> = {}): Promise<T> => {
+    const res = await fetch(new URL(`/api${path}`, services.origin), {
+      method: 'POST',
+      headers: { 'app-access-token': token, 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(fields),
+    });
+    const body = (await res.json()) as { code: number; data: T; msg: string };
+    if (body.code !== 1) throw new Error(`${path}: ${body.msg}`);
+    return body.data;
+  };
+  const day = (offset: number) => new Date(Date.now() + 8 * 3600_000 + offset * 86_400_000).toISOString().slice(0, 10);
+  const offers = await call<Array<{ start_port: string; load_date: string; load_day: number }>>('/app/supplylist', {
+    page: '1', num: '50', load_date: day(0), load_day: '01',
+  });
+  type Node = { area_name: string; sub_area?: Node[] };
+  const tree = await call<Node[]>('/app/getportlist');
+  for (const offer of offers) {
+    const name = offer.start_port.split(',')[0];
+    for (const area of tree) {
+      for (const region of area.sub_area ?? []) {
+        if ((region.sub_area ?? []).some((p) => p.area_name === name)) return { area: area.area_name, region: region.area_name, name };
+      }
+    }
+  }
+  throw new Error(`no offer loads between ${day(0)} and ${day(1)}`);
+}
