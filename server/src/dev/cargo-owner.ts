@@ -5,7 +5,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { ContextOptions } from '../context';
 import { formFields, MOBILE_PATTERN } from '../http/fields';
 import { OrderStatus, type OrderTarget } from '../stores/orders';
-import { consoleAccess } from './access';
+import { consoleAccess, refuseWithoutConsole } from './access';
 
 const LIST_SIZE = 50;
 
@@ -29,11 +29,7 @@ export const cargoOwnerRoutes: FastifyPluginAsync<ContextOptions> = async (app, 
   const access = consoleAccess(ctx);
   const { orders, ships, users, cargo } = ctx.stores;
 
-  const refuse = (request: FastifyRequest, reply: FastifyReply): boolean => {
-    if (access.allows(request)) return false;
-    reply.code(403).header('cache-control', 'no-store').send({ error: '需要开发控制台口令' });
-    return true;
-  };
+  const refuse = (request: FastifyRequest, reply: FastifyReply): boolean => refuseWithoutConsole(access, request, reply);
 
   app.get('/dev/api/orders', async (request, reply) => {
     if (refuse(request, reply)) return reply;
