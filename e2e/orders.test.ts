@@ -6,7 +6,7 @@ import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { consolePageUrl, freshMobile, screenshot, smsOutbox, watchPage, type PhoneSession, type Services } from './harness';
 import { useJourneys } from './journey';
-import { SHELL, openClient, paramsOf, shellControls, signInBySms, topPage, waitForRoute, waitForToast } from './steps';
+import { SHELL, openClient, paramsOf, pullDown, shellControls, signInBySms, topPage, waitForRoute, waitForToast } from './steps';
 
 const { journey } = useJourneys('orders');
 
@@ -234,15 +234,19 @@ journey('an order the cargo owner asked for: confirmed, then cancelled', async (
   await expect.poll(() => top.locator('.order-detail__actions button').count()).toBe(0);
   await screenshot(page, 'orders', 'cancelling');
 
-  // The cargo owner refuses the cancellation: the order awaits its signature again.
+  // Back on the list, which reloads: the order has left "待签约".
+  await top.getByRole('button', { name: '返回' }).click();
+  await waitForRoute(page, 'pages/my/order2');
+  top = topPage(page);
+  await top.getByText('暂无数据', { exact: true }).waitFor();
+
+  // The cargo owner refuses the cancellation; the list's own pull-to-refresh brings the order back.
   await consolePage.bringToFront();
   await orderRow(consolePage, code).getByRole('button', { name: '拒绝取消' }).click();
   await expect.poll(() => orderRow(consolePage, code).locator('td').nth(1).innerText()).toBe('待签约');
   await consolePage.close();
   await page.bringToFront();
-  await top.getByRole('button', { name: '返回' }).click();
-  await waitForRoute(page, 'pages/my/order2');
-  top = topPage(page);
+  await pullDown(page, top.locator('[role="tablist"]'), top.locator('.order-tabs__pull'), 300, 240);
   await cell(top, shipname).waitFor();
   expect(await cell(top, shipname).locator('[data-test="state"]').innerText()).toBe('待签约');
 });
