@@ -2,7 +2,8 @@
 // owner confirms it in the development console, the contract is signed on the e-signature
 // service's page in the web view, and the signed contract opens in the document viewer; and an
 // order the cargo owner asked for, confirmed in the app and then cancelled.
-import { expect } from 'vitest';
+import { describe, expect } from 'vitest';
+import { PagePath, upcomingPages } from '../app/src/page-paths';
 import type { Locator, Page } from 'playwright-core';
 import { consolePageUrl, freshMobile, screenshot, smsOutbox, watchPage, type PhoneSession, type Services } from './harness';
 import { useJourneys } from './journey';
@@ -82,50 +83,14 @@ const tab = (top: Locator, name: string) => top.getByRole('tab', { name, exact: 
 const cell = (top: Locator, shipname: string) => top.locator('[data-test="order"]').filter({ hasText: shipname });
 const codeOf = async (order: Locator) => (await order.locator('.order-cell__code').innerText()).replace('订单编号：', '').trim();
 
-journey('from a booking to the signed contract', async ({ services, session, page }) => {
-  const mobile = freshMobile();
-  const shipname = `赣鄱${String(Date.now()).slice(-4)}号`;
-  await openClient(page, services);
-  await signInBySms(page, services, mobile);
-  await addShip(page, shipname);
-  await certify(services, mobile);
-
-  // Home → an offer → booked for the ship.
+/**
+ * From the detail of an order awaiting signature: "电子签约" without an e-signature account
+ * offers the application (code 101), the account is opened, the contract is signed on the
+ * stand-in's page in the web view, and the signed contract opens in the document viewer, the
+ * second time from the saved copy.
+ */
+async function signAndOpenContract(page: Page, services: Services, mobile: string, shipname: string): Promise<void> {
   let top = topPage(page);
-  await top.locator('[data-test="offer"]').first().click();
-  await waitForRoute(page, 'pages/home/goods_detail');
-  top = topPage(page);
-  await top.getByRole('heading', { name: '货源详情', exact: true }).waitFor();
-  const goodsname = await top.locator('[data-test="goodsname"]').innerText();
-  await top.getByRole('button', { name: '我要运货', exact: true }).click();
-  await page.locator('.van-action-sheet').getByRole('button', { name: shipname }).click();
-  const booked = page.getByRole('dialog').filter({ hasText: '预约成功' });
-  await booked.waitFor();
-  await booked.getByRole('button', { name: '确定' }).click();
-  await waitForRoute(page, SHELL);
-
-  // The order waits for the cargo owner on "待确认".
-  top = await openOrders(page);
-  expect(await tab(top, '待确认').getAttribute('aria-selected')).toBe('true');
-  const order = cell(top, shipname);
-  await order.waitFor();
-  expect(await order.innerText()).toContain(goodsname);
-  expect(await order.locator('[data-test="state"]').innerText()).toBe('待货主确认');
-  expect(await order.locator('[data-test="state"]').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 95, 0)');
-  const code = await codeOf(order);
-  await screenshot(page, 'orders', 'awaiting-confirmation');
-
-  // The cargo owner confirms the booking in the console.
-  const consolePage = await openConsole(session, services);
-  await orderRow(consolePage, code).getByRole('button', { name: '确认预约' }).click();
-  await expect.poll(() => orderRow(consolePage, code).locator('td').nth(1).innerText()).toBe('待签约');
-  await consolePage.close();
-
-  // On "待签约" now; its detail offers signing.
-  await tab(top, '待签约').click();
-  await cell(top, shipname).click();
-  await waitForRoute(page, 'pages/my/goods-order-detail');
-  top = topPage(page);
   await top.getByRole('heading', { name: '订单详情', exact: true }).waitFor();
   await top.getByRole('button', { name: '取消', exact: true }).waitFor();
 
@@ -187,14 +152,64 @@ journey('from a booking to the signed contract', async ({ services, session, pag
   await viewer.getByRole('region', { name: '第1页' }).getByText(shipname, { exact: false }).first().waitFor();
   expect(downloads).toHaveLength(1);
   await viewer.getByRole('button', { name: '关闭' }).click();
-});
+}
 
-journey('an order the cargo owner asked for: confirmed, then cancelled', async ({ services, session, page }) => {
+// The road starts at the cargo detail page; until that page is built it has nowhere to start.
+const road = upcomingPages.has(PagePath.cargoDetail) ? describe.skip : describe;
+
+road('the road of a booking', () => journey('from a booking to the signed contract', async ({ services, session, page }) => {
+  const mobile = freshMobile();
+  const shipname = `赣鄱${String(Date.now()).slice(-4)}号`;
+  await openClient(page, services);
+  await signInBySms(page, services, mobile);
+  await addShip(page, shipname);
+  await certify(services, mobile);
+
+  // Home → an offer → booked for the ship.
+  let top = topPage(page);
+  await top.locator('[data-test="offer"]').first().click();
+  await waitForRoute(page, 'pages/home/goods_detail');
+  top = topPage(page);
+  await top.getByRole('heading', { name: '货源详情', exact: true }).waitFor();
+  const goodsname = await top.locator('[data-test="goodsname"]').innerText();
+  await top.getByRole('button', { name: '我要运货', exact: true }).click();
+  await page.locator('.van-action-sheet').getByRole('button', { name: shipname }).click();
+  const booked = page.getByRole('dialog').filter({ hasText: '预约成功' });
+  await booked.waitFor();
+  await booked.getByRole('button', { name: '确定' }).click();
+  await waitForRoute(page, SHELL);
+
+  // The order waits for the cargo owner on "待确认".
+  top = await openOrders(page);
+  expect(await tab(top, '待确认').getAttribute('aria-selected')).toBe('true');
+  const order = cell(top, shipname);
+  await order.waitFor();
+  expect(await order.innerText()).toContain(goodsname);
+  expect(await order.locator('[data-test="state"]').innerText()).toBe('待货主确认');
+  expect(await order.locator('[data-test="state"]').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 95, 0)');
+  const code = await codeOf(order);
+  await screenshot(page, 'orders', 'awaiting-confirmation');
+
+  // The cargo owner confirms the booking in the console.
+  const consolePage = await openConsole(session, services);
+  await orderRow(consolePage, code).getByRole('button', { name: '确认预约' }).click();
+  await expect.poll(() => orderRow(consolePage, code).locator('td').nth(1).innerText()).toBe('待签约');
+  await consolePage.close();
+
+  // On "待签约" now; its detail offers signing.
+  await tab(top, '待签约').click();
+  await cell(top, shipname).click();
+  await waitForRoute(page, 'pages/my/goods-order-detail');
+  await signAndOpenContract(page, services, mobile, shipname);
+}));
+
+journey('an order the cargo owner asked for: confirmed, cancelled, the cancellation refused, then signed', async ({ services, session, page }) => {
   const mobile = freshMobile();
   const shipname = `湘江${String(Date.now()).slice(-4)}号`;
   await openClient(page, services);
   await signInBySms(page, services, mobile);
   await addShip(page, shipname);
+  await certify(services, mobile);
 
   // The cargo owner asks for the ship.
   const consolePage = await openConsole(session, services);
@@ -249,4 +264,8 @@ journey('an order the cargo owner asked for: confirmed, then cancelled', async (
   await pullDown(page, top.locator('[role="tablist"]'), top.locator('.order-tabs__pull'), 300, 240);
   await cell(top, shipname).waitFor();
   expect(await cell(top, shipname).locator('[data-test="state"]').innerText()).toBe('待签约');
+
+  await cell(top, shipname).click();
+  await waitForRoute(page, 'pages/my/goods-order-detail');
+  await signAndOpenContract(page, services, mobile, shipname);
 });
