@@ -269,6 +269,13 @@ describe('the cargo owner’s side in the console', () => {
     const { id } = asked.json<{ id: number }>();
     expect((await s.ctx.stores.orders.get(id))).toMatchObject({ type: OrderType.askedByCargoOwner, status: 1 });
     expect((await consoleCall(s, '/dev/api/orders/ask', { ship_id: String(ship), goods_id: String(offer.id) })).statusCode).toBe(409);
+    // Both sides see it: the ship owner in the app, the cargo owner in the console.
+    const listed = await s.call<Array<{ id: number }>>('/api/app/orderlist', { page: '1', num: '10', status: '1' }, token);
+    expect(listed.data.map((o) => o.id)).toEqual([id]);
+    const consoleList = await s.main.inject({ method: 'GET', url: '/dev/api/orders', headers: { [CONSOLE_TOKEN_HEADER]: TEST_CONSOLE_TOKEN } });
+    expect(consoleList.json()).toEqual([
+      expect.objectContaining({ id, status: 1, type: OrderType.askedByCargoOwner, shipOwner: '13800138000', cargoOwner: expect.stringMatching(/^货主/) }),
+    ]);
     expect(await s.call('/api/app/changeshiporder', { id: String(id), status: '2', reason: '' }, token)).toMatchObject({ code: 1 });
   });
 
