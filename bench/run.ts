@@ -3,13 +3,14 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { launchBrowser, rootDir } from '../e2e/harness';
 import { table, type Benchmark, type Row } from './lib';
+import { cargoListScroll } from './cargo-scroll';
 import { loginFirstPaint } from './paint';
 import { shipFormPaint } from './ship-form';
 import { storageUnderLoad } from './storage';
 import { buildBareVueApp, firstScreenWeight } from './weight';
 
 // Each benchmark adds its rows to the table, in this order.
-const benchmarks: Benchmark[] = [firstScreenWeight, loginFirstPaint, shipFormPaint, storageUnderLoad];
+const benchmarks: Benchmark[] = [firstScreenWeight, loginFirstPaint, shipFormPaint, storageUnderLoad, cargoListScroll];
 
 const clientDir = process.env.KORVALY_CLIENT_DIR ?? join(rootDir, 'dist', 'client');
 if (!existsSync(join(clientDir, 'index.html'))) {

@@ -1,5 +1,5 @@
-// The home tab's side entries: the ship-positioning map in the page host's web view, and the
-// two notice pages with their pictures.
+// The home tab's side entries: the ship-positioning map in the page host's web view, with the
+// seeded fleet on it, and the two notice pages with their pictures.
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { freshMobile, screenshot } from './harness';
@@ -11,13 +11,12 @@ const { journey } = useJourneys('home-entries');
 const entry = (page: Page, name: string) => topPage(page).locator(`.home__entry[aria-label="${name}"]`);
 
 journey('ship map', async ({ services, page }) => {
-  // The map belongs to the map server; the frame gets a page of our own here, which answers
-  // slowly so the progress bar can be seen, so the journey checks the web view alone.
+  // The map page is held back until the progress bar has been seen, then served as it is.
   let release: () => void = () => undefined;
   const answered = new Promise<void>((resolve) => (release = resolve));
   await page.route('**/h5/korvalyMap.html', async (route) => {
     await answered;
-    await route.fulfill({ contentType: 'text/html', body: '<!doctype html><meta charset="utf-8"><title>map</title><p id="ships">船舶位置</p>' });
+    await route.continue();
   });
 
   await openClient(page, services);
@@ -41,8 +40,18 @@ journey('ship map', async ({ services, page }) => {
   );
 
   release();
-  await page.frameLocator('.k-page:not([inert]) iframe.web-view__frame').getByText('船舶位置').waitFor();
+  const map = page.frameLocator('.k-page:not([inert]) iframe.web-view__frame');
   await bar.waitFor({ state: 'detached' });
+  // The seeded fleet is on the map; a tap on a ship names it and tells its state.
+  const ship = map.locator('.ship-icon').first();
+  await ship.waitFor();
+  const name = await ship.getAttribute('title');
+  expect(name).toBeTruthy();
+  await ship.click();
+  const popup = map.locator('.ship-popup');
+  await popup.waitFor();
+  expect(await popup.locator('b').innerText()).toBe(name);
+  expect(await popup.locator('.state').innerText()).not.toBe('');
   await screenshot(page, 'home-entries', 'ship-map');
 
   await top.getByRole('button', { name: '返回' }).click();

@@ -45,11 +45,7 @@ export type PagePath = (typeof PagePath)[keyof typeof PagePath];
  * Pages the app links to that are not built yet: opening one says "功能开发中" instead. A page
  * leaves this list when it joins the route table.
  */
-export const upcomingPages: ReadonlySet<string> = new Set<string>([
-  PagePath.cargoList,
-  PagePath.cargoDetail,
-  PagePath.search,
-]);
+export const upcomingPages: ReadonlySet<string> = new Set<string>([]);
 
 /** The route table's form of a page address: no leading "/", no parameters. */
 export const routeOf = (address: string): string => address.replace(/^\/+/, '').split('?')[0];

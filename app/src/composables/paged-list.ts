@@ -48,6 +48,8 @@ export interface PagedListOptions<F extends PageFields, T> {
   end?: EndRule;
   /** `keep` unless given. */
   onFailure?: FailurePolicy;
+  /** How long (ms) the loading indicator stays after a failure, so the transport's toast is read; 0 unless given. */
+  failureHideDelay?: number;
 }
 
 export interface PagedList<F extends PageFields, T> {
@@ -73,7 +75,7 @@ function totalPages(envelope: Envelope<unknown>): number {
 }
 
 export function usePagedList<F extends PageFields, T>(options: PagedListOptions<F, T>): PagedList<F, T> {
-  const { end = 'totalPage', onFailure = 'keep', loadingTitle } = options;
+  const { end = 'totalPage', onFailure = 'keep', loadingTitle, failureHideDelay = 0 } = options;
   const params = reactive(options.params);
   const list = shallowRef<readonly T[]>([]);
   const state = shallowRef<ListState>({ status: 'idle' });
@@ -110,7 +112,11 @@ export function usePagedList<F extends PageFields, T>(options: PagedListOptions<
     } catch {
       // The transport has told the user why.
       if (ticket !== latest) return;
-      hideLoading();
+      if (failureHideDelay > 0) setTimeout(() => {
+          // A newer request owns the indicator by then.
+          if (ticket === latest) hideLoading();
+        }, failureHideDelay);
+      else hideLoading();
       if (onFailure === 'empty') {
         list.value = [];
         pullUpOn.value = false;

@@ -13,3 +13,6 @@ export const statusColor = {
 export const pendingStatusColor = '#333';
 /** An entry whose status has not been read. */
 export const unknownEntryColor = '#aaa';
+
+/** An entry of the ship chooser. */
+export const sheetItemColor = '#333333';

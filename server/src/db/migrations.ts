@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { articleStore } from '../stores/articles';
 import { cargoStore } from '../stores/cargo';
+import { searchWordStore, STARTING_HOT_WORDS } from '../stores/search-words';
 import { seedArticles } from './articles-v3';
 import { seedDomain } from './seed';
 import type { DialectKit } from './dialect';
@@ -465,6 +466,22 @@ export const migrations: readonly Migration[] = [
     name: 'port tree, ship dictionaries, demo fleet and the coming weeks of demo offers',
     async up(db, kit) {
       await seedDomain(storesOn(db, kit), Date.now());
+    },
+  },
+  {
+    version: 9,
+    name: 'search words and the hot words the market starts with',
+    async up(db, kit) {
+      await db.schema
+        .createTable('search_words')
+        .addColumn('word', 'text', (c) => c.notNull())
+        .addColumn('user_id', 'integer', (c) => c.notNull())
+        .addColumn('hits', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('last_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('search_words_pk', ['word', 'user_id'])
+        .execute();
+      await db.schema.createIndex('search_words_by_time').on('search_words').column('last_at').execute();
+      await searchWordStore(storesOn(db, kit)).seed(STARTING_HOT_WORDS);
     },
   },
 ];

@@ -303,6 +303,15 @@ export interface MemosTable {
   updated_at: number;
 }
 
+/** Words searched in the cargo market: one row a word and a user, so a word is as hot as the people who search it. */
+export interface SearchWordsTable {
+  word: string;
+  /** 0 for the words the market starts with. */
+  user_id: number;
+  hits: Defaulted<number>;
+  last_at: number;
+}
+
 /** The migrations this database has had, in order. */
 export interface SchemaMigrationsTable {
   version: number;
@@ -332,6 +341,7 @@ export interface Schema {
   ship_dates: ShipDatesTable;
   orders: OrdersTable;
   memos: MemosTable;
+  search_words: SearchWordsTable;
   schema_migrations: SchemaMigrationsTable;
 }
 

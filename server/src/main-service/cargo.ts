@@ -1,8 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { ContextOptions } from '../context';
+import { userIdOf } from '../http/auth';
 import { mainEnvelope as envelope } from '../http/envelope';
-import { calendarDay, idList, int, readForm } from '../http/fields';
-import type { OfferFilter } from '../stores/cargo';
+import { calendarDay, idList, int, readForm, text } from '../http/fields';
+import { NO_FILTER, type OfferFilter } from '../stores/cargo';
+import type { BookRefusal } from '../stores/orders';
 
 export const OFFER_PAGE_SIZE_MAX = 50;
 /** Far beyond the market's size; keeps a hostile page number from asking for a huge offset. */
@@ -10,6 +12,10 @@ export const OFFER_PAGE_MAX = 10_000;
 /** The pickers allow five ports; a little room, but no unbounded lists. */
 export const PORT_FILTER_MAX = 10;
 export const LOAD_DAYS_MAX = 31;
+/** The search field takes port and cargo names. */
+export const KEYWORD_MAX = 30;
+/** Record ids are plain digits. */
+const ID_MAX = 999_999_999;
 
 const INVALID = '参数错误';
 
@@ -35,9 +41,29 @@ export function readSupplyQuery(body: unknown): { page: number; num: number; fil
 
 const slideForm = { gid: int(0, 999_999, { invalid: INVALID }) };
 
-/** The cargo market: the published offers and the home carousel. */
+const detailForm = { id: int(1, ID_MAX, { invalid: '货源不存在' }) };
+
+/** The search's form: the word, then the paging. */
+const searchForm = {
+  keyword: text({ required: '请输入搜索条件', max: [KEYWORD_MAX, `搜索词最多${KEYWORD_MAX}个字`] }),
+  page: int(1, OFFER_PAGE_MAX, { empty: 1, invalid: INVALID }),
+  num: int(1, OFFER_PAGE_SIZE_MAX, { empty: 10, invalid: INVALID }),
+};
+
+const bookingForm = {
+  ship_id: int(1, ID_MAX, { invalid: '请选择船舶' }),
+  goods_id: int(1, ID_MAX, { invalid: '货源不存在' }),
+};
+
+const bookingRefusals: Record<BookRefusal, string> = {
+  ship_not_found: '船舶不存在或不属于您',
+  offer_unavailable: '该货源已下架',
+  duplicate: '该船舶已预约此货源，请勿重复预约',
+};
+
+/** The cargo market: the published offers, their detail, the search, bookings, the port tree and the home carousel. */
 export const cargoRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx }) => {
-  const { cargo } = ctx.stores;
+  const { cargo, orders, ports } = ctx.stores;
 
   app.post('/app/supplylist', async (request) => {
     const query = readSupplyQuery(request.body);
@@ -45,6 +71,33 @@ export const cargoRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx
     const { list, rowtotal, totalPage } = await cargo.page(query.filter, query.page, query.num);
     return { ...envelope.paged(list, totalPage), rowtotal };
   });
+
+  app.post('/app/supplydetail', async (request) => {
+    const form = readForm(request.body, detailForm);
+    if (!form.ok) return envelope.fail(form.error);
+    const offer = await cargo.get(form.fields.id);
+    return offer ? envelope.ok(offer) : envelope.fail('该货源已下架');
+  });
+
+  // The same query as the cargo list, narrowed by the word instead of the filter bar.
+  app.post('/app/searchgoods', async (request) => {
+    const form = readForm(request.body, searchForm);
+    if (!form.ok) return envelope.fail(form.error);
+    const { keyword, page, num } = form.fields;
+    const { list, rowtotal, totalPage } = await cargo.page({ ...NO_FILTER, keyword }, page, num);
+    return { ...envelope.paged(list, totalPage), rowtotal };
+  });
+
+  // The ship must be the caller's own: the owner comes from the token, never from the form.
+  app.post('/app/bookgoods', async (request) => {
+    const form = readForm(request.body, bookingForm);
+    if (!form.ok) return envelope.fail(form.error);
+    const result = await orders.book(userIdOf(request), form.fields.ship_id, form.fields.goods_id);
+    if (!result.ok) return envelope.fail(bookingRefusals[result.error]);
+    return envelope.ok({ id: result.id }, '预约成功，请等待货主确认');
+  });
+
+  app.post('/app/getportlist', async () => envelope.ok(await ports.tree()));
 
   app.post('/app/slide', async (request) => {
     const form = readForm(request.body, slideForm);

@@ -110,6 +110,10 @@ describe('POST /api/app/upload', () => {
     expect(answer).toMatchObject({ code: 1, data: [expect.stringMatching(/^\/uploads\/[0-9a-f]{32}\.png$/)] });
     const url = answer.data![0];
     expect(readFileSync(path.join(s.dataDir, url))).toEqual(PNG);
+    // Noted as the uploader's own, and nobody else's.
+    const me = await s.ctx.stores.users.findOrRegister('13812345678', '2');
+    expect(await s.ctx.stores.uploads.ownedBy(me.id, [url], ['image'])).toBe(true);
+    expect(await s.ctx.stores.uploads.ownedBy(me.id + 1, [url], ['image'])).toBe(false);
 
     const again = await upload(s, [{ field: 'upload', filename: 'me.png', body: PNG }], token);
     expect(again.data![0]).not.toBe(url);

@@ -4,6 +4,7 @@ import { guardedScope } from '../http/auth';
 import { secondEnvelope } from '../http/envelope';
 import { answerErrorsWithEnvelope } from '../http/errors';
 import { memoRoutes } from './memos';
+import { searchWordRoutes } from './search-words';
 import { shareRoutes } from './share';
 
 /** The second service's calls under /pub; one plugin a domain. */
@@ -11,6 +12,7 @@ export const secondServiceRoutes: FastifyPluginAsync<ContextOptions> = async (ap
   answerErrorsWithEnvelope(app, secondEnvelope);
   await guardedScope(app, ctx.stores.sessions, secondEnvelope, async (signedIn) => {
     await signedIn.register(memoRoutes, { ctx });
+    await signedIn.register(searchWordRoutes, { ctx });
     await signedIn.register(shareRoutes, { ctx });
   });
 

@@ -42,6 +42,8 @@ export interface OfferFilter {
   loadDays: number;
   /** 0 for any quantity, else one of the quantity ranges. */
   tonpart: number;
+  /** A word found in the cargo name or a port name (the search); "" or absent for none. */
+  keyword?: string;
 }
 
 export interface OfferPage {
@@ -64,6 +66,8 @@ export const TON_RANGES: Readonly<Record<number, readonly [number, number]>> = {
 export interface CargoStore {
   /** One page of the published offers that pass the filter, newest first; pages count from 1. */
   page(filter: OfferFilter, page: number, num: number): Promise<OfferPage>;
+  /** A published offer with its publisher's fields; withdrawn and unknown ones are not found. */
+  get(id: number): Promise<CargoOfferRecord | undefined>;
   banners(gid: number): Promise<BannerRecord[]>;
   addOwner(owner: NewRow<'cargo_owners'>): Promise<number>;
   addOffer(offer: NewRow<'cargo_offers'>): Promise<number>;
@@ -78,6 +82,20 @@ export interface CargoStore {
 function dayAfter(date: string, days: number): string {
   return new Date(Date.parse(`${date}T00:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10);
 }
+
+/** Any filter with nothing chosen: every published offer. */
+export const NO_FILTER: OfferFilter = Object.freeze({ startPortIds: [], endPortIds: [], loadDate: '', loadDays: 0, tonpart: 0 });
+
+/** The word as a LIKE pattern that finds it anywhere, its own % and _ taken literally. */
+export function containsPattern(word: string): string {
+  return `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+const OFFER_SELECTION = [
+  'o.id', 'o.goodsname', 'o.ton', 'o.tcode', 'o.start_port', 'o.start_port_id', 'o.end_port', 'o.end_port_id',
+  'o.load_date', 'o.load_day', 'o.price', 'o.minton', 'o.maxton', 'o.remark', 'w.username', 'w.header',
+  'w.telephone', 'w.fadetel', 'w.is_personal', 'w.is_company', 'o.update_time',
+] as const;
 
 type OfferScope = ExpressionBuilder<Schema & { o: Schema['cargo_offers']; w: Schema['cargo_owners'] }, 'o' | 'w'>;
 
@@ -96,6 +114,12 @@ export function cargoStore({ db, reader, dialect }: StoreDeps): CargoStore {
     if (Number.isFinite(tonBelow)) query = query.where('o.ton', '<', tonBelow);
     if (filter.startPortIds.length) query = query.where((eb) => anyPort(eb, 'o.start_port_id', filter.startPortIds));
     if (filter.endPortIds.length) query = query.where((eb) => anyPort(eb, 'o.end_port_id', filter.endPortIds));
+    if (filter.keyword) {
+      const pattern = containsPattern(filter.keyword);
+      const like = (eb: OfferScope, column: 'o.goodsname' | 'o.start_port' | 'o.end_port') =>
+        eb(eb.ref(column), 'like', sql<string>`${pattern} escape '\\'`);
+      query = query.where((eb) => eb.or([like(eb, 'o.goodsname'), like(eb, 'o.start_port'), like(eb, 'o.end_port')]));
+    }
     if (filter.loadDate) {
       query = query
         .where('o.load_date', '<=', dayAfter(filter.loadDate, filter.loadDays))
@@ -110,11 +134,7 @@ export function cargoStore({ db, reader, dialect }: StoreDeps): CargoStore {
       const [total, list] = await Promise.all([
         matching.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
         matching
-          .select([
-            'o.id', 'o.goodsname', 'o.ton', 'o.tcode', 'o.start_port', 'o.start_port_id', 'o.end_port', 'o.end_port_id',
-            'o.load_date', 'o.load_day', 'o.price', 'o.minton', 'o.maxton', 'o.remark', 'w.username', 'w.header',
-            'w.telephone', 'w.fadetel', 'w.is_personal', 'w.is_company', 'o.update_time',
-          ])
+          .select(OFFER_SELECTION)
           .orderBy('o.update_time', 'desc')
           .orderBy('o.id', 'desc')
           .limit(num)
@@ -124,6 +144,14 @@ export function cargoStore({ db, reader, dialect }: StoreDeps): CargoStore {
       const rowtotal = Number(total.n);
       return { list, rowtotal, totalPage: pageCount(rowtotal, num) };
     },
+    get: (id) =>
+      reader
+        .selectFrom('cargo_offers as o')
+        .innerJoin('cargo_owners as w', 'w.id', 'o.owner_id')
+        .select(OFFER_SELECTION)
+        .where('o.id', '=', id)
+        .where('o.published', '=', 1)
+        .executeTakeFirst(),
     banners: (gid) => db.selectFrom('banners').select(['id', 'pic', 'title']).where('gid', '=', gid).orderBy('sort').orderBy('id').execute(),
     addOwner: async (owner) => (await db.insertInto('cargo_owners').values(owner).returning('id').executeTakeFirstOrThrow()).id,
     addOffer: async (offer) => (await db.insertInto('cargo_offers').values(offer).returning('id').executeTakeFirstOrThrow()).id,

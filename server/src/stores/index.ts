@@ -12,6 +12,7 @@ import { orderStore, type OrderStore } from './orders';
 import { outboxStore, type OutboxStore } from './outbox';
 import { portStore, type PortStore } from './ports';
 import { recommendStore, type RecommendStore } from './recommend';
+import { searchWordStore, type SearchWordStore } from './search-words';
 import { sessionStore, type SessionStore } from './sessions';
 import { shareCodeStore, type ShareCodeStore } from './sharecodes';
 import { shipStore, type ShipStore } from './ships';
@@ -34,6 +35,7 @@ export interface Stores {
   outbox: OutboxStore;
   ports: PortStore;
   recommend: RecommendStore;
+  searchWords: SearchWordStore;
   sessions: SessionStore;
   shareCodes: ShareCodeStore;
   ships: ShipStore;
@@ -65,6 +67,7 @@ export function buildStores(database: Database, { now, secret, onRegistered }: S
     outbox: outboxStore(deps),
     ports: portStore(deps),
     recommend: recommendStore(deps),
+    searchWords: searchWordStore(deps),
     sessions: sessionStore(deps),
     shareCodes: shareCodeStore(deps),
     ships: shipStore(deps),

@@ -1,0 +1,194 @@
+// The cargo market as a ship owner walks it: the cargo list narrowed by port and date, an offer
+// booked for one of the owner's ships, and the search with its history.
+import { expect } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { freshMobile, screenshot } from './harness';
+import { useJourneys } from './journey';
+import { SHELL, openClient, signInBySms, topPage, waitForRoute, waitForToast } from './steps';
+
+const { journey } = useJourneys('market');
+
+/** A 1×1 PNG: the certificate photos of the journey's ship. */
+const PIXEL_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+
+/**
+ * Registers a ship for the signed-in user the way the ship form does it: the four photos
+ * uploaded, then the form sent, each with the session token the app stored.
+ */
+async function addShip(page: Page, shipname: string): Promise<void> {
+  const answer = await page.evaluate(
+    async ({ shipname, png }) => {
+      const token = JSON.parse(localStorage.getItem('token') ?? '""') as string;
+      const headers = { 'app-access-token': token };
+      const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
+      const photo = async () => {
+        const form = new FormData();
+        form.append('upload', new Blob([bytes], { type: 'image/png' }), 'photo.png');
+        const res = await fetch('/api/app/upload', { method: 'POST', headers, body: form });
+        return ((await res.json()) as { data: string[] }).data[0];
+      };
+      const [pic_syq, pic_shz, pic_djz, pic_xkz] = [await photo(), await photo(), await photo(), await photo()];
+      const fields = { ship_type: '1', shipname, mmsi: String(412_000_000 + Math.floor(Math.random() * 99_999)), ton: '3000', cockpit: '1', fcsb: '1', shuichi: '1', pic_syq, pic_shz, pic_djz, pic_xkz };
+      const res = await fetch('/api/app/addship', {
+        method: 'POST',
+        headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams(fields).toString(),
+      });
+      return (await res.json()) as { code: number; msg: string };
+    },
+    { shipname, png: PIXEL_PNG },
+  );
+  expect(answer).toMatchObject({ code: 1 });
+}
+
+/** Where a port sits in the tree the pickers show: its area, its section and its own name. */
+async function portPath(page: Page, name: string): Promise<[string, string, string]> {
+  return page.evaluate(async (wanted) => {
+    const token = JSON.parse(localStorage.getItem('token') ?? '""') as string;
+    const res = await fetch('/api/app/getportlist', { method: 'POST', headers: { 'app-access-token': token } });
+    type Node = { area_name: string; sub_area: Node[] };
+    const tree = ((await res.json()) as { data: Node[] }).data;
+    for (const area of tree) {
+      for (const section of area.sub_area) {
+        if (section.sub_area.some((port) => port.area_name === wanted)) return [area.area_name, section.area_name, wanted] as [string, string, string];
+      }
+    }
+    throw new Error(`no port ${wanted} in the tree`);
+  }, name);
+}
+
+const cards = (top: Locator) => top.locator('[data-test="offer"]');
+
+/** Taps an entry of a picker column; the wheel turns to it. */
+async function tapWheel(top: Locator, column: number, text: string): Promise<void> {
+  await top
+    .locator('.van-picker-column')
+    .nth(column)
+    .locator('.van-picker-column__item')
+    .filter({ hasText: new RegExp(`^${text}$`) })
+    .dispatchEvent('click');
+  // The wheel settles before the next one is read.
+  await top.page().waitForTimeout(300);
+}
+
+journey('book an offer from the cargo list', async ({ services, page }) => {
+  await openClient(page, services);
+  await signInBySms(page, services, freshMobile());
+  await addShip(page, '长江之星');
+
+  await topPage(page).locator('.home__entry[aria-label="找货"]').click();
+  await waitForRoute(page, 'pages/home/goods');
+  let top = topPage(page);
+  await top.getByRole('heading', { name: '找货', exact: true }).waitFor();
+  await cards(top).first().waitFor();
+  expect(await cards(top).count()).toBe(20);
+
+  // Narrow the market to the loading port of the first offer.
+  const port = (await cards(top).first().locator('[data-test="port"]').first().innerText()).split(',')[0];
+  const [area, section] = await portPath(page, port);
+  await top.locator('[data-test="filter-start"]').click();
+  const picker = top.locator('.port-picker').first();
+  await picker.getByText('选择港口', { exact: true }).waitFor();
+  await picker.locator('.port-picker__column--areas button', { hasText: area }).click();
+  await picker.locator('.port-picker__column--regions button', { hasText: section }).click();
+  await picker.locator('.port-picker__column--ports button').filter({ hasText: new RegExp(`^${port}$`) }).click();
+  await picker.getByRole('button', { name: '确定', exact: true }).click();
+  await expect.poll(() => top.locator('[data-test="filter-start"]').innerText()).toBe(port);
+  await expect.poll(async () => (await cards(top).locator('[data-test="port"]').first().innerText()).includes(port)).toBe(true);
+  for (const shown of await cards(top).evaluateAll((els) => els.map((el) => el.querySelector('[data-test="port"]')?.textContent ?? ''))) {
+    expect(shown.split(',')).toContain(port);
+  }
+
+  // And to the first day of loading of the first offer left, with one day more.
+  const loadDate = await cards(top).first().locator('[data-test="date"]').innerText();
+  const [year, month, day] = loadDate.split('-');
+  await top.locator('[data-test="filter-date"]').click();
+  const wheels = top.locator('.van-picker');
+  await wheels.waitFor();
+  await tapWheel(top, 0, year);
+  await tapWheel(top, 1, month);
+  await tapWheel(top, 2, day);
+  await tapWheel(top, 3, '1天');
+  await top.locator('.van-picker__confirm').click();
+  await expect.poll(() => top.locator('[data-test="filter-date"]').innerText()).toBe(loadDate);
+  await cards(top).first().waitFor();
+  await screenshot(page, 'market', 'filtered');
+  const offerName = await cards(top).first().locator('[data-test="goods"]').innerText();
+
+  // The offer, booked for the ship.
+  await cards(top).first().click();
+  await waitForRoute(page, 'pages/home/goods_detail');
+  top = topPage(page);
+  await top.getByRole('heading', { name: '货源详情', exact: true }).waitFor();
+  await top.locator('.detail__publisher').waitFor();
+  expect(offerName.startsWith(await top.locator('[data-test="goodsname"]').innerText())).toBe(true);
+  expect(await top.locator('[data-test="start_port"]').innerText()).toContain(port);
+  await expect.poll(() => top.locator('[data-test="expiry"]').innerText()).toMatch(/^\d{4}-\d{2}-\d{2} 信息过期$/);
+
+  await top.getByRole('button', { name: '我要运货', exact: true }).click();
+  const sheet = page.locator('.van-action-sheet');
+  await sheet.getByText('选择船舶', { exact: true }).waitFor();
+  await screenshot(page, 'market', 'ship-chooser');
+  await sheet.getByRole('button', { name: '长江之星' }).click();
+  const dialog = page.getByRole('dialog').filter({ hasText: '预约成功' });
+  await dialog.waitFor();
+  await screenshot(page, 'market', 'booked');
+  await dialog.getByRole('button', { name: '确定' }).click();
+
+  // Back on the cargo list, as it was left.
+  await waitForRoute(page, 'pages/home/goods');
+  top = topPage(page);
+  expect(await top.locator('[data-test="filter-start"]').innerText()).toBe(port);
+  expect(await top.locator('[data-test="filter-date"]').innerText()).toBe(loadDate);
+
+  // A second booking of the same ship for the same offer is refused, and the page stays.
+  await cards(top).first().click();
+  await waitForRoute(page, 'pages/home/goods_detail');
+  top = topPage(page);
+  await top.locator('.detail__publisher').waitFor();
+  await top.getByRole('button', { name: '我要运货', exact: true }).click();
+  await page.locator('.van-action-sheet').getByRole('button', { name: '长江之星' }).click();
+  await waitForToast(page, '该船舶已预约此货源，请勿重复预约');
+  expect(await page.getByRole('dialog').filter({ hasText: '预约成功' }).count()).toBe(0);
+  await top.getByRole('button', { name: '返回' }).click();
+  await waitForRoute(page, 'pages/home/goods');
+  await topPage(page).getByRole('button', { name: '返回' }).click();
+  await waitForRoute(page, SHELL);
+});
+
+journey('search a word twice', async ({ services, page }) => {
+  await openClient(page, services);
+  await signInBySms(page, services, freshMobile());
+  await topPage(page).locator('[data-test="search"]').click();
+  await waitForRoute(page, 'pages/home/search');
+  let top = topPage(page);
+  await waitForToast(page, '请输入搜索条件');
+  await top.getByRole('heading', { name: '热门搜索' }).waitFor();
+  const hot = top.locator('.search__chips').first().getByRole('button');
+  await hot.first().waitFor();
+  expect(await hot.count()).toBeGreaterThan(0);
+
+  const field = top.getByRole('searchbox', { name: '搜索货源' });
+  await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+  for (let i = 0; i < 2; i++) {
+    await field.fill('煤');
+    await top.getByRole('button', { name: '搜索', exact: true }).click();
+    await cards(top).first().waitFor();
+  }
+  expect(await cards(top).first().locator('[data-test="goods"]').innerText()).toContain('煤');
+  await screenshot(page, 'market', 'search-results');
+
+  // Emptied by editing, the field gives the words back: the history holds the word once.
+  await field.fill('');
+  const history = top.locator('[data-test="history"] button');
+  await history.first().waitFor();
+  expect(await history.allInnerTexts()).toEqual(['煤']);
+
+  // Kept across a restart of the app.
+  await page.reload();
+  await waitForRoute(page, 'pages/home/search');
+  top = topPage(page);
+  await top.locator('[data-test="history"] button').first().waitFor();
+  expect(await top.locator('[data-test="history"] button').allInnerTexts()).toEqual(['煤']);
+  await screenshot(page, 'market', 'search-history');
+});

@@ -1,0 +1,35 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { ContextOptions } from '../context';
+import { userIdOf } from '../http/auth';
+import { secondEnvelope as envelope } from '../http/envelope';
+import { oneOf, readForm, text } from '../http/fields';
+import { SEARCH_WORD_MAX } from '../stores/search-words';
+
+/** The kind of word the search page sends: cargo-market searches. */
+export const CARGO_SEARCH_TYPE = '1';
+
+const typeRule = oneOf([CARGO_SEARCH_TYPE], { invalid: '参数错误' });
+const hotForm = { type: typeRule };
+const addForm = {
+  type: typeRule,
+  info: text({ required: '请输入搜索条件', max: [SEARCH_WORD_MAX, `搜索词最多${SEARCH_WORD_MAX}个字`] }),
+};
+
+/** The cargo search's words: what people search, and the hot words shown before a search. */
+export const searchWordRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx }) => {
+  const { searchWords } = ctx.stores;
+
+  app.post('/pub/seachHis/hotlist', async (request) => {
+    const form = readForm(request.body, hotForm);
+    if (!form.ok) return envelope.fail(form.error);
+    return envelope.ok({ list: await searchWords.hot() });
+  });
+
+  // Counted once a person: a word is as hot as the number of people who search it.
+  app.post('/pub/seachHis/add', async (request) => {
+    const form = readForm(request.body, addForm);
+    if (!form.ok) return envelope.fail(form.error);
+    await searchWords.add(userIdOf(request), form.fields.info);
+    return envelope.ok(null);
+  });
+};
