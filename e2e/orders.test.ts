@@ -2,8 +2,7 @@
 // owner confirms it in the development console, the contract is signed on the e-signature
 // service's page in the web view, and the signed contract opens in the document viewer; and an
 // order the cargo owner asked for, confirmed in the app and then cancelled.
-import { describe, expect } from 'vitest';
-import { PagePath, upcomingPages } from '../app/src/page-paths';
+import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { consolePageUrl, freshMobile, screenshot, smsOutbox, watchPage, type PhoneSession, type Services } from './harness';
 import { useJourneys } from './journey';
@@ -154,10 +153,7 @@ async function signAndOpenContract(page: Page, services: Services, mobile: strin
   await viewer.getByRole('button', { name: '关闭' }).click();
 }
 
-// The road starts at the cargo detail page; until that page is built it has nowhere to start.
-const road = upcomingPages.has(PagePath.cargoDetail) ? describe.skip : describe;
-
-road('the road of a booking', () => journey('from a booking to the signed contract', async ({ services, session, page }) => {
+journey('from a booking to the signed contract', async ({ services, session, page }) => {
   const mobile = freshMobile();
   const shipname = `赣鄱${String(Date.now()).slice(-4)}号`;
   await openClient(page, services);
@@ -201,7 +197,7 @@ road('the road of a booking', () => journey('from a booking to the signed contra
   await cell(top, shipname).click();
   await waitForRoute(page, 'pages/my/goods-order-detail');
   await signAndOpenContract(page, services, mobile, shipname);
-}));
+});
 
 journey('an order the cargo owner asked for: confirmed, cancelled, the cancellation refused, then signed', async ({ services, session, page }) => {
   const mobile = freshMobile();
