@@ -104,6 +104,7 @@ export function shipReviewPage(nonce: string): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1">
 <title>船舶审核 · Korvaly 开发控制台</title>
+<link rel="icon" href="/static/logo.png">
 <style nonce="${nonce}">
   body { margin: 0; font: 14px/1.5 -apple-system, "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif; color: #222; background: #f5f6f8; }
   header { background: #1f6fd1; color: #fff; padding: 12px 20px; display: flex; gap: 16px; align-items: baseline; }

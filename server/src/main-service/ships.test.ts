@@ -6,18 +6,17 @@ const OWNER = '13812340001';
 const OTHER = '13812340002';
 
 /** Four stored pictures of the user, as the upload would have recorded them. */
-async function photosOf(s: TestServices, userId: string, tag: string) {
-  const paths = [0, 1, 2, 3].map((i) => `/uploads/${tag.repeat(31)}${i}.jpg`);
-  for (const path of paths) await s.ctx.stores.uploads.record(Number(userId), path, 'image', 1000);
-  return { pic_syq: paths[0], pic_shz: paths[1], pic_djz: paths[2], pic_xkz: paths[3] };
+async function photosOf(s: TestServices, userId: string) {
+  const [pic_syq, pic_shz, pic_djz, pic_xkz] = await Promise.all([0, 1, 2, 3].map(() => s.records.upload(Number(userId))));
+  return { pic_syq, pic_shz, pic_djz, pic_xkz };
 }
 
 async function fleet() {
   const s = await startServices();
   const me = await s.signIn(OWNER);
   const other = await s.signIn(OTHER);
-  const myPhotos = await photosOf(s, me.id, 'a');
-  const otherPhotos = await photosOf(s, other.id, 'b');
+  const myPhotos = await photosOf(s, me.id);
+  const otherPhotos = await photosOf(s, other.id);
   const riverShip = (fields: Record<string, string> = {}) => ({
     ship_type: '1',
     shipname: '长江货运1号',
@@ -172,6 +171,27 @@ describe('a ship reached by its owner only', () => {
     expect((await f.mine())[0]).toMatchObject({ book_status: 0 });
     expect(await f.s.call('/api/app/shipdel', { ship_id: String(f.ship.id) }, f.me.token)).toMatchObject({ code: 1 });
     expect(await f.mine()).toEqual([]);
+  });
+
+  it.each([
+    [1, false],
+    [2, false],
+    [5, false],
+    [3, true],
+    [6, true],
+  ])('with an order in state %i the ship may be edited and deleted: %s', async (status, free) => {
+    const f = await withShip();
+    await f.s.records.order({ shipOwnerId: Number(f.me.id), shipId: Number(f.ship.id), status });
+    const edit = { ...f.riverShip({ shipname: '改名' }), ship_id: String(f.ship.id) };
+    const edited = await f.s.call('/api/app/changeshipinfo', edit, f.me.token);
+    const deleted = await f.s.call('/api/app/shipdel', { ship_id: String(f.ship.id) }, f.me.token);
+    if (free) {
+      expect([edited.code, deleted.code]).toEqual([1, 1]);
+    } else {
+      expect(edited).toMatchObject({ code: 0, msg: '船舶配货中或有未完成的订单，不可编辑' });
+      expect(deleted).toMatchObject({ code: 0, msg: '船舶配货中或有未完成的订单，不可删除' });
+      expect((await f.mine())[0]).toMatchObject({ id: f.ship.id, shipname: '长江货运1号' });
+    }
   });
 
   it('does not start taking cargo without a shipping date, and takes only 0 or 1', async () => {
