@@ -204,6 +204,7 @@ describe('the contract', () => {
       expect.objectContaining({ url: 'https://www.korvaly.example/static/file/contract-7-abc.pdf', filePath: file, header: { 'app-access-token': 'tok' } }),
     ]);
     expect(host.openedDocuments).toEqual([file]);
+    expect(host.feedbackLog.slice(-2)).toEqual(['loading:', 'hideLoading']);
 
     tap(byRole(w, 'button', '查看合同'));
     await flushPromises();
@@ -223,6 +224,7 @@ describe('the contract', () => {
     expect(host.openedDocuments).toEqual([]);
     expect(host.savedFiles.has(file)).toBe(false);
     expect(host.toasts).toEqual([]);
+    expect(host.loading.visible).toBe(false);
 
     host.reply('/static/file/contract-7-abc.pdf', { data: PDF });
     tap(byRole(w, 'button', '查看合同'));
