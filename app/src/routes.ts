@@ -47,7 +47,7 @@ export const routes: RouteDef[] = [
   { path: routeOf(PagePath.shipCertification), load: () => import('@/pages/my/my-shipAuth.vue'), pullDownRefresh: true },
   { path: routeOf(PagePath.shippingDate), load: () => import('@/pages/my/set-shipping-date.vue') },
   { path: routeOf(PagePath.recommend), load: () => import('@/pages/my/recommend.vue'), pullDownRefresh: true },
-  { path: routeOf(PagePath.memoBook), load: () => import('@/pages/my/my-membook.vue'), pullDownRefresh: true },
+  { path: routeOf(PagePath.memoBook), load: () => import('@/pages/my/my-membook.vue'), pullDownRefresh: true, pullDistance: 100 },
   { path: routeOf(PagePath.memoRecordingEditor), load: () => import('@/pages/my/add-membook-video.vue') },
   { path: routeOf(PagePath.memoPictureEditor), load: () => import('@/pages/my/add-membook-image.vue') },
 ];

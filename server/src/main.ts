@@ -113,5 +113,10 @@ async function supervise(config: ServerConfig): Promise<void> {
   process.on('SIGTERM', stop);
 }
 
+// Vite's dev server (npm run dev) belongs to one process: its file watcher and reload socket are not shared.
+if (config.viteDev && config.workers > 1) {
+  process.stderr.write('npm run dev runs one service process; KORVALY_WORKERS applies to npm start.\n');
+  config.workers = 1;
+}
 if (config.workers > 1 && cluster.isPrimary) await supervise(config);
 else await serve(config, config.workers === 1);

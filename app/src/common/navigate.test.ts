@@ -51,6 +51,12 @@ describe('pages still to come', () => {
     expect(host.toasts).toEqual([{ title: '功能开发中', icon: 'none', duration: 2000 }]);
   });
 
+  it('no longer hold the memo book, which opens', () => {
+    togo('/pages/my/my-membook');
+    expect(host.pages.map((p) => p.route)).toEqual(['pages/index/index', 'pages/my/my-membook']);
+    expect(host.toasts).toEqual([]);
+  });
+
   it('are none of the pages the route table registers', () => {
     const registered = new Set(routes.map((r) => r.path));
     expect([...upcomingPages].filter((page) => registered.has(routeOf(page)))).toEqual([]);

@@ -127,3 +127,5 @@ export function useMemoEditor(ownType: MemoType, mediaCheck: (memo: MemoFields) 
 
   return { membookId, membookType, params, editing, isType, uploading, switchType, uploadInto, submit, saving };
 }
+
+export type MemoEditor = ReturnType<typeof useMemoEditor>;

@@ -234,6 +234,8 @@ export interface RouteDef {
   title?: string;
   /** The page can be pulled down to refresh. */
   pullDownRefresh?: boolean;
+  /** How far (px) a pull must go before it refreshes; the pull control's own default when absent. */
+  pullDistance?: number;
   /** The back key on this page leaves the app instead of going back. */
   quit?: boolean;
 }

@@ -49,8 +49,8 @@ export interface TextRule {
   required?: string;
   /** The most characters (not UTF-16 units) allowed, and the message past it. */
   max?: [number, string];
-  /** A form the text must have, and the message when it has not. */
-  pattern?: [RegExp, string];
+  /** A form the text must have (a pattern or a test), and the message when it has not. */
+  pattern?: [RegExp | ((value: string) => boolean), string];
 }
 
 /** The field's trimmed text. */
@@ -58,7 +58,10 @@ export function text(rule: TextRule = {}): FieldRule<string> {
   return (value) => {
     if (value === '') return rule.required ? refuse(rule.required) : ok('');
     if (rule.max && [...value].length > rule.max[0]) return refuse(rule.max[1]);
-    if (rule.pattern && !rule.pattern[0].test(value)) return refuse(rule.pattern[1]);
+    if (rule.pattern) {
+      const [form, message] = rule.pattern;
+      if (!(typeof form === 'function' ? form(value) : form.test(value))) return refuse(message);
+    }
     return ok(value);
   };
 }

@@ -4,7 +4,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { ContextOptions } from '../context';
 import { checkSession, userIdOf } from '../http/auth';
 import { mainEnvelope as envelope, NO_SESSION, UNBOUND_PROVIDER } from '../http/envelope';
-import { formFields, isCalendarDate, MOBILE_PATTERN } from '../http/fields';
+import { calendarDay, formFields, mobile, MOBILE_PATTERN, oneOf, readForm, text, type Reading } from '../http/fields';
 import { smsText } from '../sms/gateway';
 import { CodePurpose, verifyMessages } from '../stores/codes';
 import { SHIP_OWNER } from '../stores/status';
@@ -14,7 +14,7 @@ import { STORED_UPLOAD, uploadsDir } from './upload';
 const PURPOSES: readonly CodePurpose[] = Object.values(CodePurpose);
 const SIGNED_IN_PURPOSES: readonly CodePurpose[] = [CodePurpose.bankCard, CodePurpose.changePhone];
 export const USERNAME_MAX = 20;
-const SEXES = ['男', '女'];
+const SEXES = ['男', '女'] as const;
 
 /** Sign-in by SMS code or provider account, and SMS codes: open to callers without a session. */
 export const signInRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx }) => {
@@ -87,32 +87,35 @@ export const accountRoutes: FastifyPluginAsync<ContextOptions> = async (app, { c
   });
 
   const uploads = uploadsDir(ctx.config);
+  const changePhoneForm = { telephone: mobile(), verifycode: text({ required: '请输入验证码' }) };
 
   // The client sends the whole record back; only the profile fields are taken, the rest
   // (certification, telephone, e-signature account) is the service's to change.
   app.post('/app/setuser', async (request) => {
     const user = await users.byId(userIdOf(request));
     if (!user) return envelope.fail('请先登录', NO_SESSION);
-    const { username, header, sex, birthday } = formFields(request.body, ['username', 'header', 'sex', 'birthday']);
-    if (!username) return envelope.fail('请输入昵称');
-    if ([...username].length > USERNAME_MAX) return envelope.fail(`昵称不能超过${USERNAME_MAX}个字`);
-    // Only a picture this site stored, so an avatar never points elsewhere.
-    const headerOk =
-      header === '' ||
-      header === user.header ||
-      (STORED_UPLOAD.test(header) && existsSync(path.join(uploads, header.slice('/uploads/'.length))));
-    if (!headerOk) return envelope.fail('头像无效，请重新上传');
-    if (!SEXES.includes(sex)) return envelope.fail('请选择性别');
-    if (birthday !== '' && !isCalendarDate(birthday)) return envelope.fail('生日格式错误');
-    await users.saveProfile(user.id, { username, header, sex, birthday });
+    const form = readForm(request.body, {
+      username: text({ required: '请输入昵称', max: [USERNAME_MAX, `昵称不能超过${USERNAME_MAX}个字`] }),
+      // Only a picture this site stored (or the one the user has), so an avatar never points elsewhere.
+      header: (header: string): Reading<string> =>
+        header === '' ||
+        header === user.header ||
+        (STORED_UPLOAD.test(header) && existsSync(path.join(uploads, header.slice('/uploads/'.length))))
+          ? { value: header }
+          : { error: '头像无效，请重新上传' },
+      sex: oneOf(SEXES, { invalid: '请选择性别' }),
+      birthday: calendarDay('生日格式错误'),
+    });
+    if (!form.ok) return envelope.fail(form.error);
+    await users.saveProfile(user.id, form.fields);
     return envelope.ok(null, '修改成功');
   });
 
   app.post('/app/changephone', async (request) => {
     const userId = userIdOf(request);
-    const { telephone, verifycode } = formFields(request.body, ['telephone', 'verifycode']);
-    if (!MOBILE_PATTERN.test(telephone)) return envelope.fail('请输入正确的手机号');
-    if (!verifycode) return envelope.fail('请输入验证码');
+    const form = readForm(request.body, changePhoneForm);
+    if (!form.ok) return envelope.fail(form.error);
+    const { telephone, verifycode } = form.fields;
     const holder = await users.byTelephone(telephone);
     if (holder?.id === userId) return envelope.fail('新手机号不能与当前手机号相同');
     if (holder) return envelope.fail('该手机号已被其他账号使用');

@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { ContextOptions } from '../context';
 import { NO_SESSION, mainEnvelope as envelope } from '../http/envelope';
 import { userIdOf } from '../http/auth';
-import { formFields } from '../http/fields';
+import { readForm, text } from '../http/fields';
 import { CodePurpose, verifyMessages } from '../stores/codes';
 import { ReviewStatus } from '../stores/status';
 
@@ -61,6 +61,11 @@ export function cardCipher(secret: Buffer) {
   };
 }
 
+const cardForm = {
+  cardnum: text({ required: '请输入银行卡号', pattern: [isCardNumber, '请输入正确的银行卡号'] }),
+  verifycode: text({ required: '请输入验证码' }),
+};
+
 /** The bank card into which the ship owner is paid, registered for review. */
 export const bankCardRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx }) => {
   const { bankCards, certifications, codes, users } = ctx.stores;
@@ -88,10 +93,9 @@ export const bankCardRoutes: FastifyPluginAsync<ContextOptions> = async (app, { 
     const userId = userIdOf(request);
     const user = await users.byId(userId);
     if (!user) return envelope.fail('请先登录', NO_SESSION);
-    const { cardnum, verifycode } = formFields(request.body, ['cardnum', 'verifycode']);
-    if (!cardnum) return envelope.fail('请输入银行卡号');
-    if (!isCardNumber(cardnum)) return envelope.fail('请输入正确的银行卡号');
-    if (!verifycode) return envelope.fail('请输入验证码');
+    const form = readForm(request.body, cardForm);
+    if (!form.ok) return envelope.fail(form.error);
+    const { cardnum, verifycode } = form.fields;
     // The card must be the certified person's, so only a certified user may register one.
     if ((await certifications.personal(userId)).status !== ReviewStatus.passed) return envelope.fail('请先完成实名认证');
     if ((await bankCards.of(userId))?.status === ReviewStatus.pending) return envelope.fail('银行卡信息审核中，请勿重复提交');

@@ -4,7 +4,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { ContextOptions } from '../context';
 import { userIdOf } from '../http/auth';
 import { mainEnvelope as envelope } from '../http/envelope';
-import { readForm, text, type FieldRule } from '../http/fields';
+import { readForm, text, type FieldRule, type Reading } from '../http/fields';
 import type { SubmitOutcome } from '../stores/certification';
 import { STORED_UPLOAD, UPLOADS_PREFIX, uploadsDir } from './upload';
 
@@ -55,11 +55,11 @@ export const certificationRoutes: FastifyPluginAsync<ContextOptions> = async (ap
   };
   const submissionForm = {
     realname: text({ required: '请输入姓名', max: [REALNAME_MAX, '姓名格式不正确'], pattern: [REALNAME_PATTERN, '姓名格式不正确'] }),
-    idcard: ((value) => {
+    idcard: (value: string): Reading<string> => {
       const idcard = value.toUpperCase();
       if (!idcard) return { error: '请输入身份证号' };
       return isValidIdNumber(idcard, new Date(ctx.now())) ? { value: idcard } : { error: '身份证号格式不正确' };
-    }) as FieldRule<string>,
+    },
     idphoto: picture('请添加身份证正面照片', '身份证正面照片无效，请重新上传'),
     idphoto2: picture('请添加身份证反面照片', '身份证反面照片无效，请重新上传'),
   };

@@ -126,6 +126,8 @@ describe('POST /api/app/upload', () => {
 
   it.each([
     ['a text file named .png', { field: 'upload', filename: 'a.png', type: 'image/png', body: 'hello' }, '只能上传图片、音频或视频'],
+    ['a text file named .mp4', { field: 'upload', filename: 'clip.mp4', type: 'video/mp4', body: 'not a video, only words in a file' }, '只能上传图片、音频或视频'],
+    ['a WAV file named .mp3', { field: 'upload', filename: 'a.mp3', type: 'audio/mpeg', body: Buffer.from('RIFF\0\0\0\0WAVEfmt ') }, '只能上传图片、音频或视频'],
     ['an SVG', { field: 'upload', filename: 'a.svg', type: 'image/svg+xml', body: '<svg onload="x()"/>' }, '只能上传图片、音频或视频'],
     ['a file in another field', { field: 'file', filename: 'a.png', body: PNG }, '请选择图片'],
     ['only form fields', { field: 'isNoWater', body: '1' }, '请选择图片'],

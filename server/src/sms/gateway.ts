@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { maskMobile } from '../http/fields';
-import type { CodePurpose } from '../stores/codes';
+import { CodePurpose } from '../stores/codes';
 import type { OutboxStore } from '../stores/outbox';
 
 export interface SmsMessage {
@@ -16,9 +16,9 @@ export interface SmsGateway {
 }
 
 const purposeNames: Record<CodePurpose, string> = {
-  '1': '登录',
-  '4': '绑定银行卡',
-  '5': '更换手机号',
+  [CodePurpose.signIn]: '登录',
+  [CodePurpose.bankCard]: '绑定银行卡',
+  [CodePurpose.changePhone]: '更换手机号',
 };
 
 export function purposeName(purpose: string): string {
