@@ -3,8 +3,8 @@ import type { ContextOptions, ServiceContext } from '../context';
 import { issueTicket, TICKET_LIFETIME_MS } from '../esign/ticket';
 import { userIdOf } from '../http/auth';
 import { mainEnvelope as envelope } from '../http/envelope';
-import { formFields } from '../http/fields';
-import { ORDER_STATES, OrderStatus, type OrderRecord } from '../stores/orders';
+import { int, oneOf, readForm, text } from '../http/fields';
+import { OrderStatus, type OrderRecord } from '../stores/orders';
 
 export const ORDER_PAGE_SIZE_MAX = 50;
 export const ORDER_PAGE_MAX = 10_000;
@@ -16,30 +16,23 @@ export const STAND_IN_PATH = '/esign';
 export const NO_ESIGN_ACCOUNT = 101;
 export const NO_ESIGN_ACCOUNT_MSG = '您还未开通安心签电子签约服务，开通后才能签署合同';
 
-/** A whole number in [min, max] written in plain digits, or null. */
-function boundedInt(text: string, min: number, max: number): number | null {
-  if (!/^\d{1,12}$/.test(text)) return null;
-  const value = Number(text);
-  return value >= min && value <= max ? value : null;
-}
+const BAD = '参数错误';
+const ID_MAX = 999_999_999;
 
-/** An order's state as a list asks for it: one of the states, or "" for all. */
-function stateOf(text: string): number | undefined | null {
-  if (text === '') return undefined;
-  const status = boundedInt(text, 0, 99);
-  return status !== null && ORDER_STATES.includes(status) ? status : null;
-}
+/** The fields of both lists: the paging and one of the states, or "" for every state. */
+const listForm = {
+  page: int(1, ORDER_PAGE_MAX, { empty: 1, invalid: BAD }),
+  num: int(1, ORDER_PAGE_SIZE_MAX, { empty: 10, invalid: BAD }),
+  status: oneOf(['', '1', '2', '3', '5', '6'] as const, { invalid: BAD }),
+};
+const stateOf = (status: string): number | undefined => (status === '' ? undefined : Number(status));
+
+const orderId = (invalid: string) => int(1, ID_MAX, { invalid });
 
 /** The order as the client reads it: without the ids of the sides or the contract's file. */
 export function publicOrder(order: OrderRecord): OrderRecord {
   const { id, code, status, type, ship, goods, reason, create_time, update_time } = order;
   return { id, code, status, type, ship, goods, reason, contract_file: '', create_time, update_time };
-}
-
-function paging(fields: { page: string; num: string }): { page: number; num: number } | null {
-  const page = boundedInt(fields.page || '1', 1, ORDER_PAGE_MAX);
-  const num = boundedInt(fields.num || '10', 1, ORDER_PAGE_SIZE_MAX);
-  return page === null || num === null ? null : { page, num };
 }
 
 /** The signing address of the service, or of the stand-in outside production; null when none. */
@@ -56,29 +49,27 @@ export function signingBase(ctx: ServiceContext): string | null {
 export const orderRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx }) => {
   const { orders, ships, esign } = ctx.stores;
 
+  /** The caller's own order named by `field`; undefined for any other or a malformed id. */
   const ownOrder = (request: { body: unknown }, userId: number, field: 'id' | 'orderId') => {
-    const id = boundedInt(formFields(request.body, [field])[field], 1, Number.MAX_SAFE_INTEGER);
-    return id === null ? Promise.resolve(undefined) : orders.get(id, { shipOwnerId: userId });
+    const form = readForm(request.body, { [field]: orderId('订单不存在') });
+    return form.ok ? orders.get(form.fields[field], { shipOwnerId: userId }) : Promise.resolve(undefined);
   };
 
   app.post('/app/orderlist', async (request) => {
-    const fields = formFields(request.body, ['page', 'num', 'status']);
-    const pages = paging(fields);
-    const status = stateOf(fields.status);
-    if (!pages || status === null) return envelope.fail('参数错误');
-    const { list, totalPage } = await orders.page({ shipOwnerId: userIdOf(request), status }, pages.page, pages.num);
+    const form = readForm(request.body, listForm);
+    if (!form.ok) return envelope.fail(form.error);
+    const { page, num, status } = form.fields;
+    const { list, totalPage } = await orders.page({ shipOwnerId: userIdOf(request), status: stateOf(status) }, page, num);
     return envelope.paged(list.map(publicOrder), totalPage);
   });
 
   app.post('/app/goodsorderlist2', async (request) => {
-    const fields = formFields(request.body, ['page', 'num', 'status', 'ship_id']);
-    const pages = paging(fields);
-    const status = stateOf(fields.status);
-    const shipId = boundedInt(fields.ship_id, 1, Number.MAX_SAFE_INTEGER);
-    if (!pages || status === null || shipId === null) return envelope.fail('参数错误');
+    const form = readForm(request.body, { ...listForm, ship_id: int(1, ID_MAX, { invalid: BAD }) });
+    if (!form.ok) return envelope.fail(form.error);
+    const { page, num, status, ship_id: shipId } = form.fields;
     const userId = userIdOf(request);
     if (!(await ships.get(userId, shipId))) return envelope.fail('船舶不存在');
-    const { list, totalPage } = await orders.page({ shipOwnerId: userId, shipId, status }, pages.page, pages.num);
+    const { list, totalPage } = await orders.page({ shipOwnerId: userId, shipId, status: stateOf(status) }, page, num);
     return envelope.paged(list.map(publicOrder), totalPage);
   });
 
@@ -89,13 +80,16 @@ export const orderRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx
 
   app.post('/app/changeshiporder', async (request) => {
     const userId = userIdOf(request);
-    const { id, status, reason } = formFields(request.body, ['id', 'status', 'reason']);
-    const orderId = boundedInt(id, 1, Number.MAX_SAFE_INTEGER);
-    const target = boundedInt(status, 0, 99);
-    if (orderId === null || target === null) return envelope.fail('参数错误');
-    if (reason.length > REASON_MAX) return envelope.fail(`原因不能超过${REASON_MAX}个字`);
-    if (target !== OrderStatus.awaitingSignature && target !== OrderStatus.cancelling) return envelope.fail('不能进行该操作');
-    const moved = await orders.move(orderId, 'ship_owner', target, { sideId: userId, reason });
+    const form = readForm(request.body, {
+      id: orderId(BAD),
+      // The ship owner confirms (2) or asks to cancel (5); every other move is the other side's.
+      status: oneOf(['2', '5'] as const, { invalid: '不能进行该操作' }),
+      reason: text({ max: [REASON_MAX, `原因不能超过${REASON_MAX}个字`] }),
+    });
+    if (!form.ok) return envelope.fail(form.error);
+    const { id, reason } = form.fields;
+    const target = Number(form.fields.status) as typeof OrderStatus.awaitingSignature | typeof OrderStatus.cancelling;
+    const moved = await orders.move(id, 'ship_owner', target, { sideId: userId, reason });
     if (!moved.ok) return envelope.fail(moved.error === 'not_found' ? '订单不存在' : '订单当前状态不能进行该操作');
     return envelope.ok(null, target === OrderStatus.awaitingSignature ? '确认成功' : '已提交取消申请，等待货主确认');
   });
