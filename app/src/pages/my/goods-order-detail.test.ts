@@ -143,7 +143,9 @@ describe('cancelling', () => {
 
     host.reply('/app/changeshiporder', ok(null));
     host.reply('/app/getshiporder2', ok(order(5)));
-    // The failure's indicator is still up for 2000 ms; the repeated-submit flag is not.
+    // The failure's indicator is still up for 2000 ms; the repeated-submit flag is not. Two
+    // taps send one request.
+    tap(dialog(w).get('.alert-dialog__button--true').element);
     tap(dialog(w).get('.alert-dialog__button--true').element);
     await flushPromises();
     expect(host.sent('/app/changeshiporder').map((r) => r.data)).toEqual([
