@@ -150,7 +150,16 @@ async function signAndOpenContract(page: Page, services: Services, mobile: strin
   await contract.click();
   await viewer.getByRole('region', { name: '第1页' }).getByText(shipname, { exact: false }).first().waitFor();
   expect(downloads).toHaveLength(1);
-  await viewer.getByRole('button', { name: '关闭' }).click();
+  // The browser's back closes the document and stays on the detail.
+  await page.goBack();
+  await viewer.waitFor({ state: 'detached' });
+  await contract.waitFor();
+  await waitForRoute(page, 'pages/my/goods-order-detail');
+  // And the next back leaves the detail for the list, which shows the order signed.
+  await page.goBack();
+  await waitForRoute(page, 'pages/my/order2');
+  await tab(topPage(page), '已签约').click();
+  await cell(topPage(page), shipname).waitFor();
 }
 
 journey('from a booking to the signed contract', async ({ services, session, page }) => {

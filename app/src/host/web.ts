@@ -334,6 +334,13 @@ export function createWebHost(options: WebHostOptions): WebHost {
   function onPopState(event: PopStateEvent): void {
     if (writer.landed()) return;
     const seq = seqOf(event.state);
+    // Back while a document is shown closes the document; the page under it stays, so its
+    // entry is written again.
+    if (view.document.show && seq !== null && seq < topSeq()) {
+      view.document.close();
+      writer.push(topSeq(), topUrl());
+      return;
+    }
     const quits = routes.get(stack.top!.route)?.quit === true;
     const decision = decidePop(seq, baseSeq, stack.size, quits);
     if (decision.kind === 'back') {
