@@ -1,7 +1,7 @@
 // The orders in five tabs, one per state. Each tab keeps its own list, page and stale-answer
 // ticket, so an answer that arrives after the user has moved to another tab only ever lands in
 // the list of the tab it was asked for.
-import { computed, type ComputedRef, type Ref } from 'vue';
+import { computed, onScopeDispose, type ComputedRef, type Ref } from 'vue';
 import { FAILURE_HIDE_DELAY } from '@/common/loading';
 import { host } from '@/host';
 import type { OrderListFields } from '@/api/orders';
@@ -33,9 +33,18 @@ export interface OrderTabsOptions {
 }
 
 export function useOrderTabs(fetch: OrderFetch, { hideAfterMs = 0 }: OrderTabsOptions = {}): OrderTabs {
-  const hideLater = (ms: number) => (ms > 0 ? setTimeout(() => host.hideLoading(), ms) : host.hideLoading());
+  // One hide waits at a time: a request shown meanwhile is not hidden by an earlier one's timer,
+  // and none outlives the page.
+  let hideTimer: ReturnType<typeof setTimeout> | undefined;
+  const hideLater = (ms: number) => {
+    clearTimeout(hideTimer);
+    if (ms > 0) hideTimer = setTimeout(() => host.hideLoading(), ms);
+    else host.hideLoading();
+  };
+  onScopeDispose(() => clearTimeout(hideTimer));
   // Every request shows "加载中"; it goes after a success at the list's pace, 2000 ms after a failure.
   const loaded: OrderFetch = async (fields) => {
+    clearTimeout(hideTimer);
     host.showLoading({ title: '加载中' });
     try {
       const answer = await fetch(fields);

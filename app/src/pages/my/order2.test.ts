@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { createTestHost, type ScriptedAnswer, type SentRequest, type TestHost } from '@/host/testing';
 import { byRole, tap } from '../../../../test/dom';
@@ -17,13 +17,17 @@ const order = (id: number, fields: Record<string, unknown> = {}) => ({
 const orders = (from: number, count: number) => Array.from({ length: count }, (_, i) => order(from + i));
 
 let host: TestHost;
+const mounted: Array<{ wrapper: VueWrapper }> = [];
 beforeEach(() => {
   host = createTestHost({ pages: ['/pages/index/index'], storage: { token: 'tok' } });
 });
+// A page left mounted would keep its indicator's timer into the next test.
+afterEach(() => mounted.splice(0).forEach((page) => page.wrapper.unmount()));
 
 async function open(params: Record<string, string> = {}, answer: ScriptedAnswer | ((r: SentRequest) => ScriptedAnswer | Promise<ScriptedAnswer>) = ok([])) {
   host.reply('/app/orderlist', answer);
   const page = mountAppPage(Orders, { route: 'pages/my/order2', params });
+  mounted.push(page);
   await flushPromises();
   return page;
 }
@@ -196,12 +200,24 @@ describe('the order list’s loading indicator', () => {
   ] as const)('goes %s', async (_case, answer, ms) => {
     vi.useFakeTimers();
     host.reply('/app/orderlist', answer);
-    mountAppPage(Orders, { route: 'pages/my/order2' });
+    mounted.push(mountAppPage(Orders, { route: 'pages/my/order2' }));
     await vi.advanceTimersByTimeAsync(0);
     expect(host.loading).toEqual({ visible: true, title: '加载中' });
     await vi.advanceTimersByTimeAsync(ms - 1);
     expect(host.loading.visible).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     expect(host.loading.visible).toBe(false);
+  });
+
+  it('is not hidden by an earlier page’s wait while another tab is loading', async () => {
+    vi.useFakeTimers();
+    host.reply('/app/orderlist', ok([]));
+    const page = mountAppPage(Orders, { route: 'pages/my/order2' });
+    mounted.push(page);
+    await vi.advanceTimersByTimeAsync(100);
+    host.reply('/app/orderlist', 'pending');
+    tap(tab(page.wrapper, '已取消'));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(host.loading).toEqual({ visible: true, title: '加载中' });
   });
 });
