@@ -7,7 +7,7 @@ import { mountPage } from '@/host/testing';
 import { sharedComponents } from '@/components/register';
 
 /** Mounts a page as the app would: with a fresh session store and the shared components. */
-export function mountAppPage(component: Component, options: { params?: Record<string, string>; route?: string } = {}) {
+export function mountAppPage(component: Component, options: { params?: Record<string, string>; route?: string; attachTo?: Element | string } = {}) {
   const pinia = createPinia();
   setActivePinia(pinia);
   return mountPage(component, { ...options, global: { plugins: [pinia], components: sharedComponents } });

@@ -28,6 +28,8 @@ export const PagePath = {
   invoicing: '/pages/home/invice',
   moreNotice: '/pages/home/pending',
   orders: '/pages/my/order2',
+  orderDetail: '/pages/my/goods-order-detail',
+  signing: '/pages/my/show_html',
   ships: '/pages/my/my-ship',
   shipCertification: '/pages/my/my-shipAuth',
   shippingDate: '/pages/my/set-shipping-date',
@@ -43,10 +45,7 @@ export type PagePath = (typeof PagePath)[keyof typeof PagePath];
  * Pages the app links to that are not built yet: opening one says "功能开发中" instead. A page
  * leaves this list when it joins the route table.
  */
-export const upcomingPages: ReadonlySet<string> = new Set<string>([
-  PagePath.orders,
-  PagePath.shipBookings,
-]);
+export const upcomingPages: ReadonlySet<string> = new Set<string>([]);
 
 /** The route table's form of a page address: no leading "/", no parameters. */
 export const routeOf = (address: string): string => address.replace(/^\/+/, '').split('?')[0];

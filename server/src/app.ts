@@ -8,6 +8,7 @@ import type { ServiceContext } from './context';
 import { openDatabase, type Storage } from './db';
 import { buildStores } from './stores';
 import { devRoutes } from './dev';
+import { esignStandInRoutes } from './dev/esign-standin';
 import { TOKEN_HEADER } from './http/auth';
 import { mainEnvelope, secondEnvelope } from './http/envelope';
 import { answerUnknownPathsWithEnvelope, refuseForeignOrigins, siteHeaders } from './http/site-guard';
@@ -102,6 +103,8 @@ export async function buildServices(config: ServerConfig, options: BuildOptions 
     answerUnknownPathsWithEnvelope(second, secondEnvelope, '/pub/');
     await second.register(formbody);
     await second.register(secondServiceRoutes, { ctx });
+    // The e-signature service's stand-in, at the second service's origin (not the site's).
+    if (!config.production) await second.register(esignStandInRoutes, { ctx });
 
     return { main, second, database, ctx, close };
   } catch (error) {

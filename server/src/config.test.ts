@@ -55,7 +55,7 @@ describe('settings', () => {
     ['KORVALY_SMS_SENDS_PER_MINUTE', 'many'],
     ['KORVALY_UPLOAD_MB_PER_DAY', '-1'],
     ['KORVALY_WEIXIN_APP_ID', 'wx-without-its-secret'],
-    ['KORVALY_ESIGN_ORIGIN', 'https://sign.example/path'],
+    ['KORVALY_ESIGN_URL', 'javascript:alert(1)'],
   ])('refuse %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow();
   });

@@ -23,17 +23,18 @@ export interface ServerConfig {
   hotline: string;
   shareImage: string;
   production: boolean;
-  /**
-   * The outside e-signature service's signing pages, shown in the client's web view; the
-   * client's content policy allows frames from this origin and the map's only.
-   */
-  esignOrigin: string;
   /** Limits of the SMS sign-in; all counted in the database. */
   sms: SmsLimits;
   /** Per-user upload quota of a day. */
   uploads: UploadQuota;
   /** Sign-in providers with a verifier set up (see auth/providers/). */
   providers: ProviderSettings;
+  /**
+   * KORVALY_ESIGN_URL: the e-signature service's signing address, followed by "/s/" and the
+   * order's signing ticket. Unset, the embedded stand-in answers outside production, and
+   * signing is refused in production.
+   */
+  signingServiceUrl: string | null;
   /** Opens the development console; null in production. */
   consoleToken: string | null;
   /** True when no token was configured and one was made up for this run. */
@@ -153,6 +154,18 @@ function providerSettings(env: NodeJS.ProcessEnv): ProviderSettings {
   };
 }
 
+function signingUrl(raw: string | undefined): string | null {
+  if (!raw) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`KORVALY_ESIGN_URL is not an address: ${raw}`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error(`KORVALY_ESIGN_URL must be an http or https address: ${raw}`);
+  return url.href.replace(/\/+$/, '');
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const site = parseOrigin(setting(env, 'KORVALY_ORIGIN') ?? 'http://127.0.0.1:8080', 'KORVALY_ORIGIN');
   const siteOrigin = site.origin;
@@ -163,7 +176,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const mapOrigin = mapRaw ? parseOrigin(mapRaw, 'KORVALY_MAP_ORIGIN').origin : siteOrigin;
 
   const production = setting(env, 'KORVALY_ENV') === 'production';
-  const esignRaw = setting(env, 'KORVALY_ESIGN_ORIGIN');
   const configuredToken = setting(env, 'KORVALY_CONSOLE_TOKEN');
   let consoleToken: string | null = null;
   if (!production) consoleToken = configuredToken ?? randomBytes(18).toString('base64url');
@@ -204,7 +216,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     hotline: setting(env, 'KORVALY_HOTLINE') ?? '400-100-8888',
     shareImage: setting(env, 'KORVALY_SHARE_IMAGE') ?? '',
     production,
-    esignOrigin: esignRaw ? parseOrigin(esignRaw, 'KORVALY_ESIGN_ORIGIN').origin : siteOrigin,
     sms: {
       // At most 99: with four-digit codes a day's guesses then stay below a 1 % chance.
       wrongTriesPerDay: countSetting(env, 'KORVALY_SMS_WRONG_TRIES_PER_DAY', 10, 99),
@@ -217,6 +228,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       bytesPerDay: countSetting(env, 'KORVALY_UPLOAD_MB_PER_DAY', 500, 1_000_000) * 1024 * 1024,
     },
     providers: providerSettings(env),
+    signingServiceUrl: signingUrl(setting(env, 'KORVALY_ESIGN_URL')),
     consoleToken,
     consoleTokenGenerated: !production && !configuredToken,
     clientDir: path.resolve(setting(env, 'KORVALY_CLIENT_DIR') ?? 'dist/client'),

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createTestHost, type TestHost } from '@/host/testing';
 import { routeOf, upcomingPages } from '@/page-paths';
 import { routes } from '@/routes';
-import { back, buildAddress, isUpcoming, toLogin, togo } from './navigate';
+import { back, buildAddress, isUpcoming, showUpcoming, toLogin, togo } from './navigate';
 
 describe('buildAddress', () => {
   it.each([
@@ -44,14 +44,12 @@ describe('pages still to come', () => {
     host.navigateTo('/pages/index/index');
   });
 
-  it.each(['/pages/my/my-book2?id=3', 'pages/my/order2'])(
-    '%s says "功能开发中" and opens nothing',
-    (address) => {
-      togo(address, { id: 1 });
-      expect(host.pages.map((p) => p.route)).toEqual(['pages/index/index']);
-      expect(host.toasts).toEqual([{ title: '功能开发中', icon: 'none', duration: 2000 }]);
-    },
-  );
+  // Every page of the app is built now; a control meant for one still to come would say so.
+  it('say "功能开发中" for 2000 ms without an icon, and open nothing', () => {
+    showUpcoming();
+    expect(host.pages.map((p) => p.route)).toEqual(['pages/index/index']);
+    expect(host.toasts).toEqual([{ title: '功能开发中', icon: 'none', duration: 2000 }]);
+  });
 
   it('no longer hold the memo book, which opens', () => {
     togo('/pages/my/my-membook');

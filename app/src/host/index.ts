@@ -50,6 +50,10 @@ export const host: Host = {
   chooseImage: (options) => current().chooseImage(options),
   chooseVideo: (options) => current().chooseVideo(options),
 
+  downloadFile: (options) => current().downloadFile(options),
+  findSavedFile: (filePath) => current().findSavedFile(filePath),
+  openDocument: (filePath) => current().openDocument(filePath),
+
   getSignInServices: () => current().getSignInServices(),
   signIn: (provider) => current().signIn(provider),
   getSignInProfile: (provider) => current().getSignInProfile(provider),

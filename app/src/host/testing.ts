@@ -16,6 +16,8 @@ import type {
   ChooseImageOptions,
   ChooseVideoOptions,
   ChosenFile,
+  DownloadFileOptions,
+  DownloadFileResult,
   Host,
   HttpRequestOptions,
   HttpResponse,
@@ -25,6 +27,7 @@ import type {
   PageInfo,
   PageParams,
   PreviewImageOptions,
+  SavedFile,
   SignInProvider,
   ShareOptions,
   SignInService,
@@ -35,7 +38,7 @@ import type {
 
 /** A request or upload as the app sent it. */
 export interface SentRequest {
-  kind: 'request' | 'upload';
+  kind: 'request' | 'upload' | 'download';
   url: string;
   method: 'GET' | 'POST';
   /** The fields ({} when none were given). */
@@ -120,6 +123,10 @@ export class TestHost implements Host {
   readonly shares: ShareOptions[] = [];
   /** How the next shares end, first in first out: an errMsg fails one; an empty queue succeeds. */
   shareFailures: Array<string | null> = [];
+  /** The download area: file path → content (a text or bytes). */
+  readonly savedFiles = new Map<string, string | Uint8Array>();
+  /** Every document shown in the viewer, by file path. */
+  readonly openedDocuments: string[] = [];
 
   private readonly stack = new PageStack();
   private readonly contexts = new Map<number, PageContext>();
@@ -366,6 +373,43 @@ export class TestHost implements Host {
     return chosen;
   }
 
+  /** Downloads answer through `reply` like requests; the answer's `data` is the file's content. */
+  async downloadFile(options: DownloadFileOptions): Promise<DownloadFileResult> {
+    const answer = await this.answer('downloadFile', {
+      kind: 'download',
+      url: options.url,
+      method: 'GET',
+      data: {},
+      header: { ...options.header },
+      timeout: options.timeout,
+      filePath: options.filePath,
+    });
+    if (answer.statusCode === 200) {
+      const content = answer.data instanceof Uint8Array ? answer.data : typeof answer.data === 'string' ? answer.data : JSON.stringify(answer.data);
+      this.savedFiles.set(options.filePath, content);
+    }
+    return { statusCode: answer.statusCode, filePath: options.filePath };
+  }
+
+  async findSavedFile(filePath: string): Promise<SavedFile | null> {
+    await later(undefined);
+    const content = this.savedFiles.get(filePath);
+    return content === undefined ? null : { filePath, size: content.length };
+  }
+
+  /** Shows a kept PDF (recorded in `openedDocuments`); anything else is forgotten and refused. */
+  async openDocument(filePath: string): Promise<void> {
+    await later(undefined);
+    const content = this.savedFiles.get(filePath);
+    if (content === undefined) throw { errMsg: `openDocument:fail no file ${filePath}` };
+    const head = typeof content === 'string' ? content.slice(0, 1024) : new TextDecoder('latin1').decode(content.subarray(0, 1024));
+    if (!head.includes('%PDF-')) {
+      this.savedFiles.delete(filePath);
+      throw { errMsg: 'openDocument:fail not a PDF document' };
+    }
+    this.openedDocuments.push(filePath);
+  }
+
   getSignInServices(): Promise<SignInService[]> {
     return later(this.signInServices.map((service) => ({ ...service })));
   }
@@ -400,6 +444,8 @@ export interface MountPageOptions {
   /** The page's path; "pages/test/page" when not given. */
   route?: string;
   global?: ComponentMountingOptions<Component>['global'];
+  /** Mounts into the document (frames get their own window only there). */
+  attachTo?: Element | string;
 }
 
 export interface MountedPage {
@@ -447,6 +493,7 @@ export function mountPage(component: Component, options: MountPageOptions = {}):
   const host = current;
 
   wrapper = mount(component, {
+    attachTo: options.attachTo,
     global: { ...options.global, provide: { ...options.global?.provide, [pageContextKey as symbol]: ctx } },
   });
   const ready = ctx.attach();

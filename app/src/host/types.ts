@@ -156,6 +156,26 @@ export interface ShareOptions {
   imageUrl: string;
 }
 
+export interface DownloadFileOptions {
+  url: string;
+  /** Where the file is kept in the app's download area, e.g. "_downloads/contract.pdf". */
+  filePath: string;
+  header?: Record<string, string>;
+  timeout?: number;
+}
+
+/** How a download ended; only a 200 answer leaves a file in the download area. */
+export interface DownloadFileResult {
+  statusCode: number;
+  filePath: string;
+}
+
+/** A file kept in the app's download area. */
+export interface SavedFile {
+  filePath: string;
+  size: number;
+}
+
 export interface Host {
   // Page stack. A url is "/pages/x/y" with an optional "?a=1&b=2" (URI-encoded values).
   navigateTo(url: string): void;
@@ -187,6 +207,13 @@ export interface Host {
   makePhoneCall(phoneNumber: string): void;
   chooseImage(options?: ChooseImageOptions): Promise<ChosenFile[]>;
   chooseVideo(options?: ChooseVideoOptions): Promise<ChosenFile>;
+
+  // Files in the app's download area. `downloadFile` rejects with an HttpFailure when nothing
+  // arrived; `openDocument` shows a kept document in the device's viewer and rejects (forgetting
+  // the file) when it is not a document the viewer can show.
+  downloadFile(options: DownloadFileOptions): Promise<DownloadFileResult>;
+  findSavedFile(filePath: string): Promise<SavedFile | null>;
+  openDocument(filePath: string): Promise<void>;
 
   // Provider sign-in. `signIn` resolves null when the user cancelled or the provider failed.
   getSignInServices(): Promise<SignInService[]>;

@@ -28,6 +28,18 @@ export interface SheetView {
   answer(tapIndex: number): void;
 }
 
+/** The document viewer over the pages. */
+export interface DocumentView {
+  show: boolean;
+  /** The file's name, shown in the viewer's bar. */
+  title: string;
+  /** The document's bytes while it is shown. */
+  data: Uint8Array | null;
+  /** The viewer could not read the document: it is closed and the kept copy forgotten. */
+  broken(): void;
+  close(): void;
+}
+
 /** The in-page video recorder: open while `show`; `finish` hands over the recording, or null. */
 export interface RecorderView {
   show: boolean;
@@ -40,6 +52,7 @@ export interface HostView {
   /** Id of the top live page. */
   topId: number;
   sheet: SheetView;
+  document: DocumentView;
   recorder: RecorderView;
 }
 

@@ -7,6 +7,7 @@ import { dial, readSystemInfo, watchNetwork } from './device';
 import { createFeedbackSlot, modalQueue, oneAtATime, type ModalRequest, type SlotSurface } from './feedback';
 import { chooseImages, chooseVideo, FileRegistry } from './files';
 import { decidePop, HistoryWriter, readSavedStack, seqOf } from './history';
+import { downloadInto, findIn, indexedDbArea, looksLikePdf } from './downloads';
 import { createHttp } from './http';
 import { PageContext } from './page';
 import { createDevSignIn, type SignInAdapter } from './signin';
@@ -137,6 +138,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
     frames: [],
     topId: 0,
     sheet: { show: false, title: '', actions: [], answer: () => {} },
+    document: { show: false, title: '', data: null, broken: () => {}, close: () => {} },
     recorder: { show: false, finish: () => {} },
   });
   let baseSeq = 0;
@@ -238,6 +240,8 @@ export function createWebHost(options: WebHostOptions): WebHost {
 
   /** After every change: what the top page is, the window title, what a reload restores. */
   function changed(): void {
+    // The document viewer belongs to the page that opened it.
+    if (view.document.show) view.document.close();
     const top = stack.top!;
     view.topId = top.id;
     document.title = routes.get(top.route)?.title || DEFAULT_TITLE;
@@ -331,6 +335,13 @@ export function createWebHost(options: WebHostOptions): WebHost {
   function onPopState(event: PopStateEvent): void {
     if (writer.landed()) return;
     const seq = seqOf(event.state);
+    // Back while a document is shown closes the document; the page under it stays, so its
+    // entry is written again.
+    if (view.document.show && seq !== null && seq < topSeq()) {
+      view.document.close();
+      writer.push(topSeq(), topUrl());
+      return;
+    }
     const quits = routes.get(stack.top!.route)?.quit === true;
     const decision = decidePop(seq, baseSeq, stack.size, quits);
     if (decision.kind === 'back') {
@@ -414,6 +425,29 @@ export function createWebHost(options: WebHostOptions): WebHost {
   const storage = createJsonStorage(localStore());
   const files = new FileRegistry();
   const http = createHttp({ resolveFile: (path) => files.resolve(path) });
+  const downloads = indexedDbArea();
+
+  async function openDocument(filePath: string): Promise<void> {
+    const blob = await downloads.get(filePath);
+    if (!blob) throw { errMsg: `openDocument:fail no file ${filePath}` };
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    if (!looksLikePdf(bytes)) {
+      // Only a PDF is ever shown; anything else is dropped so that the next try downloads again.
+      await downloads.remove(filePath);
+      throw { errMsg: 'openDocument:fail not a PDF document' };
+    }
+    const close = () => Object.assign(view.document, { show: false, data: null });
+    Object.assign(view.document, {
+      show: true,
+      title: filePath.split('/').pop() ?? filePath,
+      data: markRaw(bytes),
+      close,
+      broken: () => {
+        close();
+        void downloads.remove(filePath);
+      },
+    });
+  }
   let signInBase = options.signInBase;
   const signIn = options.signIn ?? createDevSignIn(() => signInBase);
 
@@ -475,6 +509,10 @@ export function createWebHost(options: WebHostOptions): WebHost {
             });
           }),
       }),
+
+    downloadFile: (download) => downloadInto(downloads, download),
+    findSavedFile: (filePath) => findIn(downloads, filePath),
+    openDocument,
 
     getSignInServices: () => signIn.services(),
     signIn: (provider) => signIn.signIn(provider),

@@ -1,3 +1,5 @@
+import { cargoOwnerScript, cargoOwnerSection } from './cargo-owner';
+
 /** The console page; its script reads the outbox every 2 s and writes only text nodes. */
 export function consolePage(nonce: string): string {
   return `<!doctype html>
@@ -79,6 +81,7 @@ export function consolePage(nonce: string): string {
       <span class="muted" id="card-result"></span>
     </div>
   </section>
+${cargoOwnerSection}
 </main>
 <script nonce="${nonce}">
   // The token has become a cookie; keep it out of the address bar and the history.
@@ -184,6 +187,7 @@ export function consolePage(nonce: string): string {
   document.getElementById('card-reject').addEventListener('click', () => reviewCard('reject'));
   refresh();
   setInterval(refresh, 2000);
+${cargoOwnerScript}
 </script>
 </body>
 </html>`;

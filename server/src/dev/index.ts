@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { ContextOptions } from '../context';
+import { cargoOwnerRoutes } from './cargo-owner';
 import { devConsoleRoutes } from './console';
 import { devProviderRoutes } from './provider';
 import { shipReviewRoutes } from './ship-review';
@@ -8,5 +9,6 @@ import { shipReviewRoutes } from './ship-review';
 export const devRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx }) => {
   await app.register(devConsoleRoutes, { ctx });
   await app.register(devProviderRoutes, { ctx });
+  await app.register(cargoOwnerRoutes, { ctx });
   await app.register(shipReviewRoutes, { ctx });
 };

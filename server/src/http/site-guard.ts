@@ -31,9 +31,16 @@ export function answerUnknownPathsWithEnvelope(app: FastifyInstance, envelope: E
   });
 }
 
-/** The origins the client may show in its web view: the map and the e-signature service. */
-export function clientFrameOrigins(config: Pick<ServerConfig, 'mapOrigin' | 'esignOrigin'>): string[] {
-  return [...new Set([config.mapOrigin, config.esignOrigin])];
+type FrameConfig = Pick<ServerConfig, 'mapOrigin' | 'secondOrigin' | 'production' | 'signingServiceUrl'>;
+
+/**
+ * The origins the client may show in its web view: the map and the e-signature service's
+ * signing pages (the configured service, or outside production the embedded stand-in, which
+ * the second service serves).
+ */
+export function clientFrameOrigins(config: FrameConfig): string[] {
+  const signing = config.signingServiceUrl ? new URL(config.signingServiceUrl).origin : config.production ? null : config.secondOrigin;
+  return [...new Set([config.mapOrigin, ...(signing ? [signing] : [])])];
 }
 
 /**
@@ -41,7 +48,7 @@ export function clientFrameOrigins(config: Pick<ServerConfig, 'mapOrigin' | 'esi
  * (blob: for pictures the user just picked), calls to the two services, frames from the map
  * and the e-signature service, and no framing of the client by anyone.
  */
-export function clientContentPolicy(config: Pick<ServerConfig, 'siteOrigin' | 'secondOrigin' | 'mapOrigin' | 'esignOrigin'>): string {
+export function clientContentPolicy(config: Pick<ServerConfig, 'siteOrigin'> & FrameConfig): string {
   const site = config.siteOrigin;
   return [
     "default-src 'self'",

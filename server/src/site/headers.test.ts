@@ -22,7 +22,7 @@ describe('the client’s headers', () => {
     const s = await startServices({
       KORVALY_CLIENT_DIR: builtClient(),
       KORVALY_MAP_ORIGIN: 'https://map.example',
-      KORVALY_ESIGN_ORIGIN: 'https://sign.example',
+      KORVALY_ESIGN_URL: 'https://sign.example/esign',
     });
     for (const url of ['/m/', '/m/assets/main-abc.js']) {
       const res = await s.main.inject({ url });
@@ -36,6 +36,12 @@ describe('the client’s headers', () => {
       expect(policy['connect-src']).toEqual(["'self'", TEST_ORIGIN, 'http://127.0.0.1:8888']);
       expect(res.headers['referrer-policy']).toBe('same-origin');
     }
+  });
+
+  it('frame the embedded signing stand-in (on the second service) when no signing service is named', async () => {
+    const s = await startServices({ KORVALY_CLIENT_DIR: builtClient() });
+    const res = await s.main.inject({ url: '/m/' });
+    expect(directives(String(res.headers['content-security-policy']))['frame-src']).toEqual([TEST_ORIGIN, 'http://127.0.0.1:8888']);
   });
 
   it.each([

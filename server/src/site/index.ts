@@ -6,6 +6,7 @@ import type { ContextOptions } from '../context';
 import { clientContentPolicy } from '../http/site-guard';
 import { makePrivateDir } from '../private-files';
 import { uploadsDir } from '../main-service/upload';
+import { contractFileRoutes } from './contracts';
 import { downloadRoutes } from './download';
 import { mapRoutes } from './map';
 import { privatePhotoRoutes } from './private-photos';
@@ -44,6 +45,7 @@ export const siteRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx 
   app.get('/m', (_request, reply) => reply.redirect('/m/'));
   await app.register(downloadRoutes, { siteOrigin: config.siteOrigin });
   await app.register(mapRoutes, { ctx });
+  await app.register(contractFileRoutes, { ctx });
 
   // Answered from the running settings, so one build of the client serves every install;
   // a config.json inside the client folder never gets the chance to answer instead.

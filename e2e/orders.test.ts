@@ -1,0 +1,276 @@
+// Orders as the ship owner walks them: an offer booked for a ship becomes an order, the cargo
+// owner confirms it in the development console, the contract is signed on the e-signature
+// service's page in the web view, and the signed contract opens in the document viewer; and an
+// order the cargo owner asked for, confirmed in the app and then cancelled.
+import { expect } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { consolePageUrl, freshMobile, screenshot, smsOutbox, watchPage, type PhoneSession, type Services } from './harness';
+import { useJourneys } from './journey';
+import { SHELL, openClient, paramsOf, pullDown, shellControls, signInBySms, topPage, waitForRoute, waitForToast } from './steps';
+
+const { journey } = useJourneys('orders');
+
+const CONSOLE_TOKEN_HEADER = 'korvaly-console-token';
+/** A 1×1 PNG: the certificate photos of the journey's ship. */
+const PIXEL_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+
+/** Registers a ship for the signed-in user as the ship form does: photos uploaded, then the form. */
+async function addShip(page: Page, shipname: string): Promise<void> {
+  const answer = await page.evaluate(
+    async ({ shipname, png }) => {
+      const token = JSON.parse(localStorage.getItem('token') ?? '""') as string;
+      const headers = { 'app-access-token': token };
+      const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
+      const photo = async () => {
+        const form = new FormData();
+        form.append('upload', new Blob([bytes], { type: 'image/png' }), 'photo.png');
+        const res = await fetch('/api/app/upload', { method: 'POST', headers, body: form });
+        return ((await res.json()) as { data: string[] }).data[0];
+      };
+      const [pic_syq, pic_shz, pic_djz, pic_xkz] = [await photo(), await photo(), await photo(), await photo()];
+      const fields = {
+        ship_type: '1', shipname, mmsi: String(412_000_000 + Math.floor(Math.random() * 99_999)), ton: '3000',
+        cockpit: '1', fcsb: '1', shuichi: '1', pic_syq, pic_shz, pic_djz, pic_xkz,
+      };
+      const res = await fetch('/api/app/addship', {
+        method: 'POST',
+        headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams(fields).toString(),
+      });
+      return (await res.json()) as { code: number; msg: string };
+    },
+    { shipname, png: PIXEL_PNG },
+  );
+  expect(answer).toMatchObject({ code: 1 });
+}
+
+/** The reviewer passes the user's real-name certification (the console's lever). */
+async function certify(services: Services, mobile: string): Promise<void> {
+  const res = await fetch(new URL('/dev/api/certify', services.origin), {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', [CONSOLE_TOKEN_HEADER]: services.consoleToken },
+    body: new URLSearchParams({ mobile }),
+  });
+  expect(res.status).toBe(200);
+  await res.arrayBuffer();
+}
+
+/** Opens the development console on a desk-sized screen of its own, as the cargo owner's side. */
+async function openConsole(session: PhoneSession, services: Services): Promise<Page> {
+  const desk = await session.context.browser()!.newContext({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN' });
+  const consolePage = await desk.newPage();
+  watchPage(consolePage, session.errors);
+  consolePage.on('close', () => void desk.close());
+  await consolePage.goto(consolePageUrl(services));
+  await consolePage.getByRole('heading', { name: '货主操作（订单）' }).waitFor();
+  return consolePage;
+}
+
+const orderRow = (consolePage: Page, code: string) => consolePage.locator(`tr[data-order="${code}"]`);
+
+/** Opens "我的订单" from the my tab. */
+async function openOrders(page: Page): Promise<Locator> {
+  await shellControls(page).tab('我的').click();
+  await topPage(page).getByText('我的订单', { exact: true }).click();
+  await waitForRoute(page, 'pages/my/order2');
+  const top = topPage(page);
+  await top.getByRole('heading', { name: '我的订单', exact: true }).waitFor();
+  return top;
+}
+
+const tab = (top: Locator, name: string) => top.getByRole('tab', { name, exact: true });
+const cell = (top: Locator, shipname: string) => top.locator('[data-test="order"]').filter({ hasText: shipname });
+const codeOf = async (order: Locator) => (await order.locator('.order-cell__code').innerText()).replace('订单编号：', '').trim();
+
+/**
+ * From the detail of an order awaiting signature: "电子签约" without an e-signature account
+ * offers the application (code 101), the account is opened, the contract is signed on the
+ * stand-in's page in the web view, and the signed contract opens in the document viewer, the
+ * second time from the saved copy.
+ */
+async function signAndOpenContract(page: Page, services: Services, mobile: string, shipname: string): Promise<void> {
+  let top = topPage(page);
+  await top.getByRole('heading', { name: '订单详情', exact: true }).waitFor();
+  await top.getByRole('button', { name: '取消', exact: true }).waitFor();
+
+  // Without an e-signature account the service answers 101: the application, then signing.
+  await top.getByRole('button', { name: '电子签约', exact: true }).click();
+  const apply = page.getByRole('dialog').filter({ hasText: '您还未开通安心签电子签约服务' });
+  await apply.getByRole('button', { name: '立即申请' }).click();
+  await waitForRoute(page, 'pages/my/sign');
+  await topPage(page).getByRole('button', { name: '立即申请', exact: true }).click();
+  const opened = page.getByRole('dialog').filter({ hasText: '开通安心签服务成功！' });
+  await opened.getByRole('button', { name: '确定' }).click();
+  await topPage(page).getByRole('button', { name: '已经开通', exact: true }).waitFor();
+  await topPage(page).getByRole('button', { name: '返回' }).click();
+  await waitForRoute(page, 'pages/my/goods-order-detail');
+
+  top = topPage(page);
+  await top.getByRole('button', { name: '电子签约', exact: true }).click();
+  await waitForRoute(page, 'pages/my/show_html');
+  top = topPage(page);
+  await top.getByRole('heading', { name: '电子签约', exact: true }).waitFor();
+  const src = new URL((await top.locator('iframe.web-view__frame').getAttribute('src')) ?? '');
+  expect(src.origin).not.toBe(services.origin);
+  const signing = page.frameLocator('.k-page:not([inert]) iframe.web-view__frame');
+  await signing.getByText(shipname, { exact: false }).first().waitFor();
+  await signing.getByRole('button', { name: '获取验证码' }).click();
+  await signing.getByText('验证码已发送').waitFor();
+  const sms = (await smsOutbox(services, mobile)).find((m) => /^\d{6}$/.test(m.code));
+  expect(sms).toBeDefined();
+  await signing.getByLabel('短信验证码').fill(sms!.code);
+  await screenshot(page, 'orders', 'signing');
+  await signing.getByRole('button', { name: '确认签署' }).click();
+
+  // The signing page's message closes it: back on the detail, now signed.
+  await waitForRoute(page, 'pages/my/goods-order-detail');
+  top = topPage(page);
+  const contract = top.getByRole('button', { name: '查看合同', exact: true });
+  await contract.waitFor();
+  expect(await top.getByRole('button', { name: '取消', exact: true }).count()).toBe(0);
+
+  // The contract opens in the viewer, its first page naming the ship; a second tap opens the saved copy.
+  const downloads: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.startsWith('/static/file/')) downloads.push(request.url());
+  });
+  await contract.click();
+  const viewer = page.getByRole('dialog', { name: '合同文档' });
+  const firstPage = viewer.getByRole('region', { name: '第1页' });
+  await firstPage.getByText(shipname, { exact: false }).first().waitFor();
+  await expect.poll(() => viewer.locator('[data-test="page-count"]').innerText()).toMatch(/^1 \/ \d+$/);
+  expect(await firstPage.locator('canvas').count()).toBe(1);
+  await screenshot(page, 'orders', 'contract');
+  await viewer.getByRole('button', { name: '放大' }).click();
+  await expect.poll(() => viewer.getByText('125%').count()).toBe(1);
+  await viewer.getByRole('button', { name: '关闭' }).click();
+  await viewer.waitFor({ state: 'detached' });
+  expect(downloads).toHaveLength(1);
+
+  await contract.click();
+  await viewer.getByRole('region', { name: '第1页' }).getByText(shipname, { exact: false }).first().waitFor();
+  expect(downloads).toHaveLength(1);
+  // The browser's back closes the document and stays on the detail.
+  await page.goBack();
+  await viewer.waitFor({ state: 'detached' });
+  await contract.waitFor();
+  await waitForRoute(page, 'pages/my/goods-order-detail');
+  // And the next back leaves the detail for the list, which shows the order signed.
+  await page.goBack();
+  await waitForRoute(page, 'pages/my/order2');
+  await tab(topPage(page), '已签约').click();
+  await cell(topPage(page), shipname).waitFor();
+}
+
+journey('from a booking to the signed contract', async ({ services, session, page }) => {
+  const mobile = freshMobile();
+  const shipname = `赣鄱${String(Date.now()).slice(-4)}号`;
+  await openClient(page, services);
+  await signInBySms(page, services, mobile);
+  await addShip(page, shipname);
+  await certify(services, mobile);
+
+  // Home → an offer → booked for the ship.
+  let top = topPage(page);
+  await top.locator('[data-test="offer"]').first().click();
+  await waitForRoute(page, 'pages/home/goods_detail');
+  top = topPage(page);
+  await top.getByRole('heading', { name: '货源详情', exact: true }).waitFor();
+  const goodsname = await top.locator('[data-test="goodsname"]').innerText();
+  await top.getByRole('button', { name: '我要运货', exact: true }).click();
+  await page.locator('.van-action-sheet').getByRole('button', { name: shipname }).click();
+  const booked = page.getByRole('dialog').filter({ hasText: '预约成功' });
+  await booked.waitFor();
+  await booked.getByRole('button', { name: '确定' }).click();
+  await waitForRoute(page, SHELL);
+
+  // The order waits for the cargo owner on "待确认".
+  top = await openOrders(page);
+  expect(await tab(top, '待确认').getAttribute('aria-selected')).toBe('true');
+  const order = cell(top, shipname);
+  await order.waitFor();
+  expect(await order.innerText()).toContain(goodsname);
+  expect(await order.locator('[data-test="state"]').innerText()).toBe('待货主确认');
+  expect(await order.locator('[data-test="state"]').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 95, 0)');
+  const code = await codeOf(order);
+  await screenshot(page, 'orders', 'awaiting-confirmation');
+
+  // The cargo owner confirms the booking in the console.
+  const consolePage = await openConsole(session, services);
+  await orderRow(consolePage, code).getByRole('button', { name: '确认预约' }).click();
+  await expect.poll(() => orderRow(consolePage, code).locator('td').nth(1).innerText()).toBe('待签约');
+  await consolePage.close();
+
+  // On "待签约" now; its detail offers signing.
+  await tab(top, '待签约').click();
+  await cell(top, shipname).click();
+  await waitForRoute(page, 'pages/my/goods-order-detail');
+  await signAndOpenContract(page, services, mobile, shipname);
+});
+
+journey('an order the cargo owner asked for: confirmed, cancelled, the cancellation refused, then signed', async ({ services, session, page }) => {
+  const mobile = freshMobile();
+  const shipname = `湘江${String(Date.now()).slice(-4)}号`;
+  await openClient(page, services);
+  await signInBySms(page, services, mobile);
+  await addShip(page, shipname);
+  await certify(services, mobile);
+
+  // The cargo owner asks for the ship.
+  const consolePage = await openConsole(session, services);
+  await consolePage.getByLabel('船东手机号').fill(mobile);
+  await consolePage.getByRole('button', { name: '查船舶和货源' }).click();
+  await expect.poll(() => consolePage.getByLabel('船舶').locator('option').count()).toBe(1);
+  await consolePage.getByRole('button', { name: '请求船舶' }).click();
+  await consolePage.getByText(/^已请求，订单 \d+$/).waitFor();
+
+  let top = await openOrders(page);
+  const order = cell(top, shipname);
+  await order.waitFor();
+  expect(await order.locator('[data-test="state"]').innerText()).toBe('待确认');
+  expect(await order.locator('[data-test="state"]').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(53, 141, 255)');
+  const code = await codeOf(order);
+  await screenshot(page, 'orders', 'asked-list');
+  await order.click();
+  await waitForRoute(page, 'pages/my/goods-order-detail');
+  top = topPage(page);
+  await top.getByRole('button', { name: '确认', exact: true }).waitFor();
+  await screenshot(page, 'orders', 'asked-detail');
+  await top.getByRole('button', { name: '确认', exact: true }).click();
+  await waitForToast(page, '确认成功');
+
+  // The list on "待签约" takes the detail's place.
+  await waitForRoute(page, 'pages/my/order2');
+  expect(paramsOf(page)).toEqual({ index: '1' });
+  top = topPage(page);
+  expect(await tab(top, '待签约').getAttribute('aria-selected')).toBe('true');
+  await cell(top, shipname).click();
+  await waitForRoute(page, 'pages/my/goods-order-detail');
+  top = topPage(page);
+  await top.getByRole('button', { name: '取消', exact: true }).click();
+  const question = top.getByRole('dialog').filter({ hasText: '是否取消该订单！' });
+  await question.getByRole('button', { name: '确定' }).click();
+  await question.waitFor({ state: 'detached' });
+  await expect.poll(() => top.locator('.order-detail__actions button').count()).toBe(0);
+  await screenshot(page, 'orders', 'cancelling');
+
+  // Back on the list, which reloads: the order has left "待签约".
+  await top.getByRole('button', { name: '返回' }).click();
+  await waitForRoute(page, 'pages/my/order2');
+  top = topPage(page);
+  await top.getByText('暂无数据', { exact: true }).waitFor();
+
+  // The cargo owner refuses the cancellation; the list's own pull-to-refresh brings the order back.
+  await consolePage.bringToFront();
+  await orderRow(consolePage, code).getByRole('button', { name: '拒绝取消' }).click();
+  await expect.poll(() => orderRow(consolePage, code).locator('td').nth(1).innerText()).toBe('待签约');
+  await consolePage.close();
+  await page.bringToFront();
+  await pullDown(page, top.locator('[role="tablist"]'), top.locator('.order-tabs__pull'), 300, 240);
+  await cell(top, shipname).waitFor();
+  expect(await cell(top, shipname).locator('[data-test="state"]').innerText()).toBe('待签约');
+
+  await cell(top, shipname).click();
+  await waitForRoute(page, 'pages/my/goods-order-detail');
+  await signAndOpenContract(page, services, mobile, shipname);
+});

@@ -1,0 +1,123 @@
+// The freight contract of an order: its terms as the signing page shows them, and the signed
+// contract as a PDF with the parties, ship, cargo, ports, dates, rate and signature time.
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import PDFDocument from 'pdfkit';
+import type { OrderDetail } from '../stores/orders';
+import { messageTime as chinaTime } from '../stores/messages';
+
+/** The carrier's side as the contract names it. */
+export interface Carrier {
+  username: string;
+  telephone: string;
+}
+
+export interface ContractTerms {
+  title: string;
+  code: string;
+  /** Label and value, in the order of the contract. */
+  facts: Array<[string, string]>;
+  clauses: string[];
+}
+
+const orDash = (text: string | number | null | undefined): string => (text === null || text === undefined || text === '' ? '—' : String(text));
+
+export function contractTerms(order: OrderDetail, carrier: Carrier): ContractTerms {
+  const { ship, goods } = order;
+  return {
+    title: '水路货物运输合同',
+    code: order.code,
+    facts: [
+      ['合同编号', order.code],
+      ['托运人（甲方）', `${orDash(goods.username)}  ${goods.telephone ?? ''}`.trim()],
+      ['承运人（乙方）', `${orDash(carrier.username)}  ${carrier.telephone}`.trim()],
+      ['承运船舶', `${orDash(ship.shipname)}（MMSI ${orDash(ship.mmsi)}，载重 ${orDash(ship.ton)} 吨）`],
+      ['货物名称', orDash(goods.goodsname)],
+      ['货物数量', `${orDash(goods.ton)} 吨`],
+      ['装货港', orDash(goods.start_port)],
+      ['卸货港', orDash(goods.end_port)],
+      ['装货日期', `${orDash(goods.load_date)} 起 ${orDash(goods.load_day)} 天内`],
+      ['运价', orDash(goods.price)],
+      ['所需船舶吨位', `${orDash(goods.minton)}-${orDash(goods.maxton)} 吨`],
+    ],
+    clauses: [
+      '一、乙方按本合同约定的船舶、港口和装货日期承运甲方货物，甲方按约定运价支付运费。',
+      '二、甲方应如实申报货物名称和数量，按时备妥货物并办理装船所需手续。',
+      '三、乙方应保证船舶适航、适货，配备合格船员，谨慎装载、积载、运输和照管货物。',
+      '四、货物在承运期间发生灭失或损坏，由责任方依照《中华人民共和国民法典》及水路运输有关规定承担责任。',
+      '五、因不可抗力不能履行合同的，双方互不承担违约责任，但应及时通知对方并提供证明。',
+      '六、本合同经双方以安心签电子签名签署后生效，与纸质合同具有同等法律效力。',
+    ],
+  };
+}
+
+let fontCache: Buffer | undefined;
+
+/** Noto Sans SC (OFL), shipped by a registry package; pdfkit embeds only the glyphs used. */
+function contractFont(): Buffer {
+  if (!fontCache) {
+    const entry = createRequire(import.meta.url).resolve('@embedpdf/fonts-sc');
+    fontCache = readFileSync(path.join(path.dirname(entry), '..', 'fonts', 'NotoSansHans-Regular.otf'));
+  }
+  return fontCache;
+}
+
+/** The signed contract as PDF bytes. */
+export function contractPdf(terms: ContractTerms, signer: Carrier, signedAt: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const doc = new PDFDocument({ size: 'A4', margin: 56, info: { Title: `${terms.title} ${terms.code}`, Author: 'Korvaly' } });
+    const chunks: Buffer[] = [];
+    doc.on('data', (chunk: Buffer) => chunks.push(chunk));
+    doc.on('end', () => resolve(Buffer.concat(chunks)));
+    doc.on('error', reject);
+
+    doc.registerFont('sc', contractFont());
+    doc.font('sc');
+    doc.fontSize(20).text(terms.title, { align: 'center' });
+    doc.moveDown(1.2);
+    doc.fontSize(11);
+    for (const [label, value] of terms.facts) {
+      doc.text(`${label}：${value}`, { lineGap: 4 });
+    }
+    doc.moveDown(1);
+    doc.fontSize(13).text('合同条款');
+    doc.moveDown(0.4);
+    doc.fontSize(11);
+    for (const clause of terms.clauses) doc.text(clause, { lineGap: 4, paragraphGap: 4 });
+    doc.moveDown(1.5);
+    doc.fontSize(12).text('电子签名');
+    doc.moveDown(0.4);
+    doc.fontSize(11);
+    doc.text(`乙方签署人：${orDash(signer.username)}`, { lineGap: 4 });
+    doc.text(`签署时间：${chinaTime(signedAt)}`, { lineGap: 4 });
+    doc.text('签署方式：安心签短信验证码签署（CFCA 数字证书）', { lineGap: 4 });
+    doc.end();
+  });
+}
+
+/** Contract documents lie in the data folder, outside every folder the site serves openly. */
+export function contractsDir(dataDir: string): string {
+  return path.join(dataDir, 'contracts');
+}
+
+/** The file name of a new contract: the order's id first (how the site finds its sides), then random. */
+export function contractFileName(orderId: number): string {
+  return `contract-${orderId}-${randomBytes(12).toString('hex')}.pdf`;
+}
+
+/** The order a contract's file name belongs to, or null for a name we never hand out. */
+export function orderOfContract(name: string): number | null {
+  const match = /^contract-(\d{1,12})-[0-9a-f]{24}\.pdf$/.exec(name);
+  return match ? Number(match[1]) : null;
+}
+
+export async function saveContract(dataDir: string, name: string, bytes: Buffer): Promise<string> {
+  const dir = contractsDir(dataDir);
+  await mkdir(dir, { recursive: true });
+  const file = path.join(dir, name);
+  await writeFile(file, bytes, { flag: 'wx' });
+  return file;
+}

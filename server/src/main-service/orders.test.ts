@@ -1,0 +1,303 @@
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { contractsDir } from '../esign/contract';
+import { CONSOLE_TOKEN_HEADER } from '../dev/access';
+import { SIGNING_SMS_PURPOSE } from '../dev/esign-standin';
+import { OrderStatus, OrderType } from '../stores/orders';
+import { startServices, TEST_CONSOLE_TOKEN, type TestServices } from '../testing';
+import { NO_ESIGN_ACCOUNT, NO_ESIGN_ACCOUNT_MSG } from './orders';
+
+interface Signed {
+  s: TestServices;
+  token: string;
+  me: number;
+}
+
+async function signedIn(env: Record<string, string> = {}): Promise<Signed> {
+  const s = await startServices(env);
+  if (env.KORVALY_ENV === 'production') {
+    // Production keeps no SMS code readable, so the session is made directly.
+    const me = await s.records.shipOwner('13800138000');
+    return { s, token: await s.ctx.stores.sessions.create(me), me };
+  }
+  const { token, id } = await s.signIn('13800138000');
+  return { s, token, me: Number(id) };
+}
+
+const statusOf = async (s: TestServices, id: number) => (await s.ctx.stores.orders.get(id))?.status;
+
+describe('order lists', () => {
+  it('lists the caller’s orders of one state, newest first, paged, without the ids of the sides', async () => {
+    const { s, token, me } = await signedIn();
+    const ship = await s.records.ship(me, { shipname: '赣九江货8' }, { passed: true });
+    const older = await s.records.order({ shipOwnerId: me, shipId: ship });
+    s.clock.advance(1000);
+    const newer = await s.records.order({ shipOwnerId: me, shipId: ship });
+    await s.records.order({ shipOwnerId: me, status: OrderStatus.awaitingSignature });
+    await s.records.order({ status: OrderStatus.awaitingConfirmation }); // someone else's
+
+    const first = await s.call<Array<Record<string, unknown>>>('/api/app/orderlist', { page: '1', num: '1', status: '1' }, token);
+    expect(first).toMatchObject({ code: 1, total_page: 2 });
+    expect(first.data.map((o) => o.id)).toEqual([newer]);
+    expect(first.data[0]).toMatchObject({ status: 1, type: 2, ship: { shipname: '赣九江货8' }, goods: { goodsname: '黄沙' } });
+    expect(first.data[0]).not.toHaveProperty('ship_owner_id');
+    expect(first.data[0]).not.toHaveProperty('cargo_owner_id');
+    const second = await s.call<Array<{ id: number }>>('/api/app/orderlist', { page: '2', num: '1', status: '1' }, token);
+    expect(second.data.map((o) => o.id)).toEqual([older]);
+    const signing = await s.call<unknown[]>('/api/app/orderlist', { page: '1', num: '10', status: '2' }, token);
+    expect(signing.data).toHaveLength(1);
+  });
+
+  it.each([
+    ['a state there is not', { page: '1', num: '10', status: '4' }],
+    ['a page below 1', { page: '0', num: '10', status: '1' }],
+    ['a huge page size', { page: '1', num: '5000', status: '1' }],
+  ])('refuses %s', async (_case, fields) => {
+    const { s, token } = await signedIn();
+    expect(await s.call('/api/app/orderlist', fields, token)).toMatchObject({ code: 0, msg: '参数错误' });
+  });
+
+  it('lists the orders of one of the caller’s ships, and nothing of another user’s ship', async () => {
+    const { s, token, me } = await signedIn();
+    const mine = await s.records.ship(me, {}, { passed: true });
+    const mineToo = await s.records.ship(me, {}, { passed: true });
+    const ordered = await s.records.order({ shipOwnerId: me, shipId: mine });
+    await s.records.order({ shipOwnerId: me, shipId: mineToo });
+    const stranger = await s.records.shipOwner();
+    const theirs = await s.records.ship(stranger, {}, { passed: true });
+    await s.records.order({ shipOwnerId: stranger, shipId: theirs });
+
+    const list = await s.call<Array<{ id: number }>>('/api/app/goodsorderlist2', { page: '1', num: '10', status: '1', ship_id: String(mine), type: '1' }, token);
+    expect(list.data.map((o) => o.id)).toEqual([ordered]);
+    expect(await s.call('/api/app/goodsorderlist2', { page: '1', num: '10', status: '1', ship_id: String(theirs), type: '1' }, token)).toMatchObject({
+      code: 0,
+      msg: '船舶不存在',
+    });
+  });
+
+  it('needs a session', async () => {
+    const { s } = await signedIn();
+    expect(await s.call('/api/app/orderlist', { page: '1', num: '10', status: '1' })).toMatchObject({ code: 10306 });
+  });
+});
+
+describe('one order', () => {
+  it('shows the caller’s order with its ship and offer, and no other user’s', async () => {
+    const { s, token, me } = await signedIn();
+    const mine = await s.records.order({ shipOwnerId: me });
+    const theirs = await s.records.order();
+    const own = await s.call<Record<string, unknown>>('/api/app/getshiporder2', { id: String(mine) }, token);
+    expect(own).toMatchObject({ code: 1, data: { id: mine, status: 1, ship: { IsCertification: 1 }, goods: { price: '28元/吨', minton: 2000 } } });
+    expect(await s.call('/api/app/getshiporder2', { id: String(theirs) }, token)).toMatchObject({ code: 0, msg: '订单不存在', data: null });
+    expect(await s.call('/api/app/getshiporder2', { id: 'x' }, token)).toMatchObject({ code: 0, msg: '订单不存在' });
+  });
+});
+
+describe('state changes by the ship owner', () => {
+  // [order type, state, asked state, state afterwards (the same when refused)]
+  it.each([
+    [OrderType.askedByCargoOwner, 1, 2, 2],
+    [OrderType.bookedByShipOwner, 1, 2, 1],
+    [OrderType.askedByCargoOwner, 1, 5, 5],
+    [OrderType.bookedByShipOwner, 1, 5, 5],
+    [OrderType.bookedByShipOwner, 2, 5, 5],
+    [OrderType.bookedByShipOwner, 2, 3, 2],
+    [OrderType.bookedByShipOwner, 3, 5, 3],
+    [OrderType.bookedByShipOwner, 5, 6, 5],
+    [OrderType.bookedByShipOwner, 5, 2, 5],
+    [OrderType.bookedByShipOwner, 6, 5, 6],
+    [OrderType.askedByCargoOwner, 2, 2, 2],
+  ])('type %i in state %i asked for %i ends in %i', async (type, from, to, after) => {
+    const { s, token, me } = await signedIn();
+    const id = await s.records.order({ shipOwnerId: me, type, status: from });
+    const answer = await s.call('/api/app/changeshiporder', { id: String(id), status: String(to), reason: '' }, token);
+    expect(answer.code).toBe(after === from ? 0 : 1);
+    if (after === from) expect(answer.msg).not.toBe('');
+    expect(await statusOf(s, id)).toBe(after);
+  });
+
+  it('answers the confirmation and the cancellation with their messages', async () => {
+    const { s, token, me } = await signedIn();
+    const id = await s.records.order({ shipOwnerId: me, type: OrderType.askedByCargoOwner });
+    expect(await s.call('/api/app/changeshiporder', { id: String(id), status: '2', reason: '' }, token)).toMatchObject({ code: 1, msg: '确认成功' });
+    expect(await s.call('/api/app/changeshiporder', { id: String(id), status: '5', reason: '' }, token)).toMatchObject({ code: 1, msg: '已提交取消申请，等待货主确认' });
+  });
+
+  it('never changes another user’s order', async () => {
+    const { s, token } = await signedIn();
+    const theirs = await s.records.order({ type: OrderType.askedByCargoOwner });
+    for (const status of ['2', '5']) {
+      expect(await s.call('/api/app/changeshiporder', { id: String(theirs), status, reason: '' }, token)).toMatchObject({ code: 0, msg: '订单不存在' });
+    }
+    expect(await statusOf(s, theirs)).toBe(1);
+  });
+});
+
+describe('signing', () => {
+  it('answers 101 with the application’s message while the caller has no e-signature account', async () => {
+    const { s, token, me } = await signedIn();
+    const id = await s.records.order({ shipOwnerId: me, status: OrderStatus.awaitingSignature });
+    expect(await s.call('/api/app/shorturl', { orderId: String(id) }, token)).toEqual({ code: NO_ESIGN_ACCOUNT, msg: NO_ESIGN_ACCOUNT_MSG, data: null });
+  });
+
+  it('hands out the stand-in’s signing address at the second service’s origin for an order awaiting signature only', async () => {
+    const { s, token, me } = await signedIn();
+    await s.records.user(me, { user_id: 'ANXIN0001' });
+    const waiting = await s.records.order({ shipOwnerId: me, status: OrderStatus.awaitingSignature });
+    const early = await s.records.order({ shipOwnerId: me });
+    const theirs = await s.records.order({ status: OrderStatus.awaitingSignature });
+    const answer = await s.call<{ shortUrl: string }>('/api/app/shorturl', { orderId: String(waiting) }, token);
+    expect(answer.data.shortUrl).toMatch(new RegExp(`^${s.ctx.config.secondOrigin}/esign/s/[\\w-]+\\.[\\w-]{32}$`));
+    expect(await s.call('/api/app/shorturl', { orderId: String(early) }, token)).toMatchObject({ code: 0, msg: '订单当前不能签约' });
+    expect(await s.call('/api/app/shorturl', { orderId: String(theirs) }, token)).toMatchObject({ code: 0, msg: '订单不存在' });
+  });
+
+  it.each([
+    ['refuses in production without a signing service', {}, null],
+    ['uses the configured signing service', { KORVALY_ESIGN_URL: 'https://esign.example.com/sign/' }, 'https://esign.example.com/sign/s/'],
+  ])('%s', async (_case, env, prefix) => {
+    const { s, token, me } = await signedIn({ KORVALY_ENV: 'production', ...env });
+    await s.records.user(me, { user_id: 'ANXIN0001' });
+    const id = await s.records.order({ shipOwnerId: me, status: OrderStatus.awaitingSignature });
+    const answer = await s.call<{ shortUrl: string }>('/api/app/shorturl', { orderId: String(id) }, token);
+    if (prefix === null) expect(answer).toMatchObject({ code: 0, msg: '电子签约服务未配置' });
+    else expect(answer.data.shortUrl.startsWith(prefix)).toBe(true);
+    // The stand-in itself is off.
+    const page = await s.second.inject({ method: 'GET', url: '/esign/s/x.y' });
+    expect(page.statusCode).toBe(404);
+  });
+});
+
+describe('the e-signature stand-in and the contract', () => {
+  async function signingAddress() {
+    const signed = await signedIn();
+    const { s, token, me } = signed;
+    await s.records.user(me, { user_id: 'ANXIN0001', username: '李船东' });
+    const ship = await s.records.ship(me, { shipname: '苏南京货168' }, { passed: true });
+    const id = await s.records.order({ shipOwnerId: me, shipId: ship, status: OrderStatus.awaitingSignature });
+    const { data } = await s.call<{ shortUrl: string }>('/api/app/shorturl', { orderId: String(id) }, token);
+    return { ...signed, id, path: new URL(data.shortUrl).pathname };
+  }
+  const form = (fields: Record<string, string>) => ({
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(fields).toString(),
+  });
+
+  it('shows the contract, sends a code, signs with it, writes the PDF and lets only the sides read it', async () => {
+    const { s, token, id, path: signPath } = await signingAddress();
+    const page = await s.second.inject({ method: 'GET', url: signPath });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('苏南京货168');
+    expect(page.body).toContain('水路货物运输合同');
+    expect(page.headers['content-security-policy']).toContain(`frame-ancestors ${s.ctx.config.siteOrigin}`);
+
+    const sent = await s.second.inject({ method: 'POST', url: `${signPath}/code`, ...form({}) });
+    const { sentAt } = sent.json<{ sentAt: number }>();
+    const [sms] = (await s.ctx.stores.outbox.newest('13800138000', 5)).filter((m) => m.purpose === SIGNING_SMS_PURPOSE);
+    expect(sms.code).toMatch(/^\d{6}$/);
+    // A second code within the minute is refused.
+    expect((await s.second.inject({ method: 'POST', url: `${signPath}/code`, ...form({}) })).statusCode).toBe(429);
+
+    const wrong = String((Number(sms.code) + 1) % 1_000_000).padStart(6, '0');
+    const refused = await s.second.inject({ method: 'POST', url: `${signPath}/sign`, ...form({ code: wrong, sentAt: String(sentAt) }) });
+    expect(refused.json()).toEqual({ error: '验证码错误' });
+    expect(await statusOf(s, id)).toBe(OrderStatus.awaitingSignature);
+
+    s.clock.advance(30_000);
+    const signed = await s.second.inject({ method: 'POST', url: `${signPath}/sign`, ...form({ code: sms.code, sentAt: String(sentAt) }) });
+    expect(signed.json()).toEqual({ orderId: id });
+    expect(await statusOf(s, id)).toBe(OrderStatus.signed);
+    // The address has done its work.
+    expect((await s.second.inject({ method: 'GET', url: signPath })).statusCode).toBe(404);
+
+    const down = await s.call<string>('/api/app/contractdown', { id: String(id) }, token);
+    expect(down.data).toMatch(new RegExp(`^contract-${id}-[0-9a-f]{24}\\.pdf$`));
+    const file = path.join(contractsDir(s.dataDir), down.data);
+    expect(readFileSync(file).subarray(0, 5).toString()).toBe('%PDF-');
+
+    const fetchAs = (tokenHeader?: string) =>
+      s.main.inject({ method: 'GET', url: `/static/file/${down.data}`, headers: tokenHeader ? { 'app-access-token': tokenHeader } : {} });
+    const own = await fetchAs(token);
+    expect(own.statusCode).toBe(200);
+    expect(own.headers['content-type']).toBe('application/pdf');
+    expect(own.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
+    const stranger = await s.signIn('13900139000');
+    expect((await fetchAs()).statusCode).toBe(404);
+    expect((await fetchAs(stranger.token)).statusCode).toBe(404);
+    expect(await s.call('/api/app/contractdown', { id: String(id) }, stranger.token)).toMatchObject({ code: 0, msg: '订单不存在' });
+  });
+
+  it('refuses a forged or run-out address and a code sent too long ago', async () => {
+    const { s, id, path: signPath } = await signingAddress();
+    const forged = signPath.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A'));
+    expect((await s.second.inject({ method: 'GET', url: forged })).statusCode).toBe(404);
+    const sent = (await s.second.inject({ method: 'POST', url: `${signPath}/code`, ...form({}) })).json<{ sentAt: number }>();
+    const [sms] = await s.ctx.stores.outbox.newest('13800138000', 1);
+    s.clock.advance(6 * 60 * 1000);
+    const late = await s.second.inject({ method: 'POST', url: `${signPath}/sign`, ...form({ code: sms.code, sentAt: String(sent.sentAt) }) });
+    expect(late.statusCode).toBe(400);
+    s.clock.advance(30 * 60 * 1000);
+    expect((await s.second.inject({ method: 'GET', url: signPath })).statusCode).toBe(404);
+    expect(await statusOf(s, id)).toBe(OrderStatus.awaitingSignature);
+  });
+
+  it('gives the contract only for a signed order', async () => {
+    const { s, token, me } = await signedIn();
+    const waiting = await s.records.order({ shipOwnerId: me, status: OrderStatus.awaitingSignature });
+    expect(await s.call('/api/app/contractdown', { id: String(waiting) }, token)).toMatchObject({ code: 0, msg: '合同尚未签署' });
+    const signed = await s.records.order({ shipOwnerId: me, status: OrderStatus.signed });
+    expect(await s.call('/api/app/contractdown', { id: String(signed) }, token)).toMatchObject({ code: 1, data: `contract-${signed}.pdf` });
+    expect(existsSync(path.join(contractsDir(s.dataDir), `contract-${signed}.pdf`))).toBe(false);
+  });
+});
+
+describe('the cargo owner’s side in the console', () => {
+  const consoleCall = (s: TestServices, url: string, fields: Record<string, string> = {}, token: string | null = TEST_CONSOLE_TOKEN) =>
+    s.main.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { [CONSOLE_TOKEN_HEADER]: token } : {}) },
+      payload: new URLSearchParams(fields).toString(),
+    });
+
+  it('asks for a ship, which the ship owner then confirms', async () => {
+    const { s, token, me } = await signedIn();
+    const ship = await s.records.ship(me, {}, { passed: true });
+    const offer = await s.records.bookableOffer();
+    const asked = await consoleCall(s, '/dev/api/orders/ask', { ship_id: String(ship), goods_id: String(offer.id) });
+    const { id } = asked.json<{ id: number }>();
+    expect((await s.ctx.stores.orders.get(id))).toMatchObject({ type: OrderType.askedByCargoOwner, status: 1 });
+    expect((await consoleCall(s, '/dev/api/orders/ask', { ship_id: String(ship), goods_id: String(offer.id) })).statusCode).toBe(409);
+    // Both sides see it: the ship owner in the app, the cargo owner in the console.
+    const listed = await s.call<Array<{ id: number }>>('/api/app/orderlist', { page: '1', num: '10', status: '1' }, token);
+    expect(listed.data.map((o) => o.id)).toEqual([id]);
+    const consoleList = await s.main.inject({ method: 'GET', url: '/dev/api/orders', headers: { [CONSOLE_TOKEN_HEADER]: TEST_CONSOLE_TOKEN } });
+    expect(consoleList.json()).toEqual([
+      expect.objectContaining({ id, status: 1, type: OrderType.askedByCargoOwner, shipOwner: '13800138000', cargoOwner: expect.stringMatching(/^货主/) }),
+    ]);
+    expect(await s.call('/api/app/changeshiporder', { id: String(id), status: '2', reason: '' }, token)).toMatchObject({ code: 1 });
+  });
+
+  it.each([
+    ['confirms a booking', OrderType.bookedByShipOwner, 1, '/dev/api/orders/confirm', {}, 2],
+    ['cannot confirm an order the cargo owner asked for', OrderType.askedByCargoOwner, 1, '/dev/api/orders/confirm', {}, 1],
+    ['accepts a cancellation', OrderType.bookedByShipOwner, 5, '/dev/api/orders/cancellation', { decision: 'accept' }, 6],
+    ['refuses a cancellation back to the state it was asked in', OrderType.bookedByShipOwner, 5, '/dev/api/orders/cancellation', { decision: 'refuse' }, 1],
+    ['cannot cancel a signed order', OrderType.bookedByShipOwner, 3, '/dev/api/orders/cancellation', { decision: 'accept' }, 3],
+  ])('%s', async (_case, type, from, url, fields, after) => {
+    const { s } = await signedIn();
+    const id = await s.records.order({ type, status: from });
+    const answer = await consoleCall(s, url, { id: String(id), ...fields });
+    expect(answer.statusCode).toBe(after === from ? 409 : 200);
+    expect(await statusOf(s, id)).toBe(after);
+  });
+
+  it('is closed without the console token', async () => {
+    const { s } = await signedIn();
+    const id = await s.records.order();
+    expect((await consoleCall(s, '/dev/api/orders/confirm', { id: String(id) }, null)).statusCode).toBe(403);
+    expect((await s.main.inject({ method: 'GET', url: '/dev/api/orders' })).statusCode).toBe(403);
+    expect(await statusOf(s, id)).toBe(1);
+  });
+});
