@@ -14,6 +14,7 @@ import { mainEnvelope, secondEnvelope } from './http/envelope';
 import { answerUnknownPathsWithEnvelope, refuseForeignOrigins, siteHeaders } from './http/site-guard';
 import { createLogger } from './log';
 import { mainServiceRoutes } from './main-service';
+import { STAND_IN_PATH } from './main-service/orders';
 import { loadInstallSecret } from './secret';
 import { secondServiceRoutes } from './second-service';
 import { siteRoutes } from './site';
@@ -99,7 +100,11 @@ export async function buildServices(config: ServerConfig, options: BuildOptions 
       allowedHeaders: ['content-type', TOKEN_HEADER],
       maxAge: 600,
     });
-    refuseForeignOrigins(second, config.siteOrigin, secondEnvelope);
+    // The second service's calls come from the site's pages; the signing stand-in's page posts
+    // to itself, from the second service's own origin.
+    const standIn = (url: string) => url.startsWith(`${STAND_IN_PATH}/`);
+    refuseForeignOrigins(second, config.siteOrigin, secondEnvelope, (url) => !standIn(url));
+    refuseForeignOrigins(second, config.secondOrigin, secondEnvelope, standIn);
     answerUnknownPathsWithEnvelope(second, secondEnvelope, '/pub/');
     await second.register(formbody);
     await second.register(secondServiceRoutes, { ctx });

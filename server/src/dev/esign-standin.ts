@@ -150,14 +150,14 @@ export const esignStandInRoutes: FastifyPluginAsync<ContextOptions> = async (app
     const [last] = (await outbox.newest(mobile, 20)).filter((m) => m.purpose === SIGNING_SMS_PURPOSE);
     if (last && at - last.sent_at < SIGNING_RESEND_MS) return reply.code(429).send({ error: '验证码已发送，请稍后再试' });
     const code = signingCode(ctx.secret, request.params.ticket, at);
-    await outbox.add({
+    // Through the SMS gateway like every other code: the outbox keeps only its hash, the log
+    // the masked number, and the console shows the code while it is live.
+    await ctx.sms.send({
       mobile,
       purpose: SIGNING_SMS_PURPOSE,
       code,
       text: `【安心签】您正在签署合同${found.order.code}，验证码${code}，5分钟内有效。`,
-      sent_at: at,
     });
-    request.log.info(`签约验证码 ${maskMobile(mobile)}：${code}`);
     return { sentAt: at };
   });
 

@@ -11,13 +11,13 @@ export const FOREIGN_ORIGIN_MESSAGE = '非法请求';
  */
 export function refuseForeignOrigins(
   app: FastifyInstance,
-  siteOrigin: string,
+  ownOrigin: string,
   envelope: EnvelopeKit,
   applies: (url: string) => boolean = () => true,
 ): void {
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;
-    if (origin === undefined || origin === siteOrigin || !applies(request.url)) return;
+    if (origin === undefined || origin === ownOrigin || !applies(request.url)) return;
     request.log.warn(`${request.method} ${request.url.split('?')[0]} from the foreign origin ${origin.slice(0, 200)} refused`);
     return reply.code(200).header('cache-control', 'no-store').send(envelope.fail(FOREIGN_ORIGIN_MESSAGE));
   });

@@ -195,17 +195,20 @@ describe('the e-signature stand-in and the contract', () => {
     const sent = await s.second.inject({ method: 'POST', url: `${signPath}/code`, ...form({}) });
     const { sentAt } = sent.json<{ sentAt: number }>();
     const [sms] = (await s.ctx.stores.outbox.newest('13800138000', 5)).filter((m) => m.purpose === SIGNING_SMS_PURPOSE);
-    expect(sms.code).toMatch(/^\d{6}$/);
+    // The outbox keeps the message, never the code itself.
+    expect(sms.code).toBe('');
+    const code = await s.lastCode('13800138000');
+    expect(code).toMatch(/^\d{6}$/);
     // A second code within the minute is refused.
     expect((await s.second.inject({ method: 'POST', url: `${signPath}/code`, ...form({}) })).statusCode).toBe(429);
 
-    const wrong = String((Number(sms.code) + 1) % 1_000_000).padStart(6, '0');
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
     const refused = await s.second.inject({ method: 'POST', url: `${signPath}/sign`, ...form({ code: wrong, sentAt: String(sentAt) }) });
     expect(refused.json()).toEqual({ error: '验证码错误' });
     expect(await statusOf(s, id)).toBe(OrderStatus.awaitingSignature);
 
     s.clock.advance(30_000);
-    const signed = await s.second.inject({ method: 'POST', url: `${signPath}/sign`, ...form({ code: sms.code, sentAt: String(sentAt) }) });
+    const signed = await s.second.inject({ method: 'POST', url: `${signPath}/sign`, ...form({ code, sentAt: String(sentAt) }) });
     expect(signed.json()).toEqual({ orderId: id });
     expect(await statusOf(s, id)).toBe(OrderStatus.signed);
     // The address has done its work.

@@ -6,7 +6,8 @@ import type { OutboxStore } from '../stores/outbox';
 
 export interface SmsMessage {
   mobile: string;
-  purpose: CodePurpose;
+  /** A code purpose, or the name of another sender's code (the e-signature service's). */
+  purpose: CodePurpose | string;
   code: string;
   text: string;
 }
