@@ -18,6 +18,10 @@ export interface AllowedFinding {
   rule: string;
   /** Part of the element's CSS selector as axe reports it, or of its markup. */
   element: string;
+  /** For color-contrast: only while the text is drawn in exactly this colour ("#ff201f"). */
+  foreground?: string;
+  /** For color-contrast: only while the text's ground is exactly this colour ("#4889db"). */
+  background?: string;
   reason: string;
 }
 
@@ -52,6 +56,28 @@ const FIXED: readonly AllowedFinding[] = [
     element: 'class="review-strip__reason"',
     reason: 'fixed colour: while the state is "认证失败" the strip also shows the link "查看原因" (colour #FB7563), 2.7:1 on white',
   })),
+  {
+    route: 'pages/home/goods_detail',
+    rule: 'color-contrast',
+    element: 'class="detail__expiry"',
+    foreground: '#ff201f',
+    reason: 'fixed colour: the offer\'s "有效期" value, the expiry date + " 信息过期", is in small red text (#FF201F), 3.8:1 on white',
+  },
+  {
+    route: 'pages/home/goods_detail',
+    rule: 'color-contrast',
+    element: 'van-action-sheet__header',
+    foreground: '#9a9a9a',
+    reason: 'fixed colour: the ship chooser\'s title line "选择船舶" is grey, #9a9a9a, 2.8:1 on white',
+  },
+  ...['pages/my/add-membook-video', 'pages/my/add-membook-image'].map((route) => ({
+    route,
+    rule: 'color-contrast',
+    element: 'memo-form__type--current',
+    foreground: '#ffffff',
+    background: '#4889db',
+    reason: 'fixed colour: the memo editors\' type switch highlights the current type ("录音" or "图文") in blue #4889db with white text, 3.6:1',
+  })),
 ];
 
 export const ALLOWED: readonly AllowedFinding[] = FIXED;
@@ -64,6 +90,9 @@ export interface Finding {
   target: string;
   html: string;
   summary: string;
+  /** For color-contrast: the text's colour and its ground as axe measured them, "#rrggbb". */
+  foreground?: string;
+  background?: string;
 }
 
 const FAILING_IMPACTS = new Set(['serious', 'critical']);
@@ -76,6 +105,8 @@ export function isAllowed(finding: Finding, allowed: readonly AllowedFinding[] =
     (entry) =>
       (entry.route === undefined || entry.route === finding.route) &&
       entry.rule === finding.rule &&
+      (entry.foreground === undefined || entry.foreground === finding.foreground) &&
+      (entry.background === undefined || entry.background === finding.background) &&
       (finding.target.includes(entry.element) || finding.html.includes(entry.element)),
   );
 }
@@ -87,14 +118,22 @@ export async function axeFindings(page: Page): Promise<Finding[]> {
   return results.violations
     .filter((violation) => FAILING_IMPACTS.has(violation.impact ?? ''))
     .flatMap((violation) =>
-      violation.nodes.map((node) => ({
-        route,
-        rule: violation.id,
-        impact: violation.impact ?? '',
-        target: node.target.map(String).join(' '),
-        html: node.html,
-        summary: node.failureSummary ?? violation.help,
-      })),
+      violation.nodes.map((node) => {
+        const measured = [...node.any, ...node.all, ...node.none].find((check) => check.id === 'color-contrast')?.data as
+          | { fgColor?: unknown; bgColor?: unknown }
+          | undefined;
+        const hex = (value: unknown) => (typeof value === 'string' ? value.toLowerCase() : undefined);
+        return {
+          route,
+          rule: violation.id,
+          impact: violation.impact ?? '',
+          target: node.target.map(String).join(' '),
+          html: node.html,
+          summary: node.failureSummary ?? violation.help,
+          foreground: hex(measured?.fgColor),
+          background: hex(measured?.bgColor),
+        };
+      }),
     );
 }
 

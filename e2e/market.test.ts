@@ -3,6 +3,7 @@
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { freshMobile, screenshot } from './harness';
+import { checkAccessibility } from './axe';
 import { useJourneys } from './journey';
 import { SHELL, openClient, signInBySms, topPage, waitForRoute, waitForToast } from './steps';
 
@@ -82,6 +83,7 @@ journey('book an offer from the cargo list', async ({ services, page }) => {
   await top.getByRole('heading', { name: '找货', exact: true }).waitFor();
   await cards(top).first().waitFor();
   expect(await cards(top).count()).toBe(20);
+  await checkAccessibility(page);
 
   // Narrow the market to the loading port of the first offer.
   const port = (await cards(top).first().locator('[data-test="port"]').first().innerText()).split(',')[0];
@@ -124,6 +126,7 @@ journey('book an offer from the cargo list', async ({ services, page }) => {
   expect(offerName.startsWith(await top.locator('[data-test="goodsname"]').innerText())).toBe(true);
   expect(await top.locator('[data-test="start_port"]').innerText()).toContain(port);
   await expect.poll(() => top.locator('[data-test="expiry"]').innerText()).toMatch(/^\d{4}-\d{2}-\d{2} 信息过期$/);
+  await checkAccessibility(page);
 
   await top.getByRole('button', { name: '我要运货', exact: true }).click();
   const sheet = page.locator('.van-action-sheet');
@@ -167,6 +170,7 @@ journey('search a word twice', async ({ services, page }) => {
   const hot = top.locator('.search__chips').first().getByRole('button');
   await hot.first().waitFor();
   expect(await hot.count()).toBeGreaterThan(0);
+  await checkAccessibility(page);
 
   const field = top.getByRole('searchbox', { name: '搜索货源' });
   await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
@@ -176,6 +180,7 @@ journey('search a word twice', async ({ services, page }) => {
     await cards(top).first().waitFor();
   }
   expect(await cards(top).first().locator('[data-test="goods"]').innerText()).toContain('煤');
+  await checkAccessibility(page);
   await screenshot(page, 'market', 'search-results');
 
   // Emptied by editing, the field gives the words back: the history holds the word once.

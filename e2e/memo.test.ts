@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { freshMobile, screenshot } from './harness';
+import { checkAccessibility } from './axe';
 import { useJourneys } from './journey';
 import { openClient, shellControls, signInBySms, topPage, waitForRoute, waitForToast } from './steps';
 
@@ -62,6 +63,7 @@ async function openMemoBook(page: Page): Promise<void> {
   await topPage(page).getByRole('button', { name: '交易备忘录', exact: true }).click();
   await waitForRoute(page, LIST);
   await topPage(page).getByRole('heading', { name: '交易备忘录', exact: true }).waitFor();
+  await checkAccessibility(page);
 }
 
 /** Waits until the recording player has the file and plays it. */
@@ -87,10 +89,13 @@ journey('picture memo', async ({ services, page }) => {
   await signInBySms(page, services, freshMobile());
   await openMemoBook(page);
   await topPage(page).getByText('暂无数据', { exact: true }).waitFor();
+  await checkAccessibility(page);
 
   // "添加备忘录" opens the recording editor; its switch leads on to the picture editor.
   await topPage(page).getByRole('button', { name: '添加备忘录' }).click();
   await waitForRoute(page, RECORDING_EDITOR);
+  await topPage(page).getByRole('heading', { name: '添加备忘录', exact: true }).waitFor();
+  await checkAccessibility(page);
   await topPage(page).getByRole('button', { name: '图文', exact: true }).click();
   await waitForRoute(page, PICTURE_EDITOR);
   const editor = topPage(page);
@@ -106,6 +111,7 @@ journey('picture memo', async ({ services, page }) => {
   expect(shown).toEqual([64, 64]);
   await editor.getByRole('textbox', { name: '标题' }).fill('黄沙运费');
   await editor.getByRole('textbox', { name: '内容' }).fill('九江到南京，每吨28元');
+  await checkAccessibility(page);
   await screenshot(page, 'picture-memo', 'editor');
   await editor.getByRole('button', { name: '提交', exact: true }).click();
   await waitForToast(page, '备忘录添加成功');
@@ -118,6 +124,7 @@ journey('picture memo', async ({ services, page }) => {
   await list.getByText('暂无数据', { exact: true }).waitFor();
   await list.getByRole('button', { name: '图文', exact: true }).click();
   await list.getByText('黄沙运费', { exact: true }).waitFor();
+  await checkAccessibility(page);
   await screenshot(page, 'picture-memo', 'list');
 
   // Open it, change its title, save.
@@ -160,6 +167,7 @@ journey('recording memo from a video file', async ({ services, page }) => {
   expect(await picker.element().getAttribute('capture')).toBeNull();
   await picker.setFiles({ name: 'clip.webm', mimeType: 'video/webm', buffer: clip });
   await expectPlays(page);
+  await checkAccessibility(page);
 
   await editor.getByRole('textbox', { name: '标题' }).fill('船期电话');
   await editor.getByRole('textbox', { name: '内容' }).fill('下周一九江装货');
@@ -169,6 +177,7 @@ journey('recording memo from a video file', async ({ services, page }) => {
   const list = topPage(page);
   await list.getByRole('button', { name: '录音', exact: true }).click();
   await list.getByText('船期电话', { exact: true }).waitFor();
+  await checkAccessibility(page);
 
   // Opened again, the recording plays from the site.
   await list.getByRole('button', { name: /船期电话/ }).click();
@@ -203,4 +212,5 @@ journey('recording memo filmed in the page', async ({ services, page }) => {
   await recorder.getByRole('button', { name: '使用视频', exact: true }).click();
   await recorder.waitFor({ state: 'hidden' });
   await expectPlays(page);
+  await checkAccessibility(page);
 });

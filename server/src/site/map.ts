@@ -98,7 +98,7 @@ body{font-family:-apple-system,"PingFang SC","Microsoft YaHei",sans-serif;color:
 // The page's own script; it talks only to this origin and draws no tile layer.
 const script = `(function () {
   'use strict';
-  var COLOURS = { underway: '#2f7be5', loading: '#f08c00', unloading: '#8a5cd6', anchored: '#5f6f80', waiting: '#1f9d55' };
+  var COLOURS = { underway: '#1d63c4', loading: '#a85a00', unloading: '#7048c0', anchored: '#5f6f80', waiting: '#18794a' };
   var WATERWAYS = {
     river: { color: '#3b78c4', weight: 3, opacity: 0.75 },
     canal: { color: '#1f8f86', weight: 3, opacity: 0.8, dashArray: '6 4' },

@@ -58,6 +58,9 @@ describe('the search page', () => {
     expect(host.sent('/pub/seachHis/hotlist').map((r) => r.data)).toEqual([{ keyword: '', page: 1, num: 10, type: '1' }]);
     expect(hotWords(w)).toEqual(['煤炭', '武汉']);
     expect(history(w)).toEqual(['旧词']);
+    // The bar holds the search field, not a title: no heading wraps the form, the word lists are the headings.
+    expect(w.find('h1').exists()).toBe(false);
+    expect(w.findAll('h2').map((h) => h.text())).toContain('热门搜索');
     expect(input(w).attributes('placeholder')).toBe('发货港、卸货港、货源名称');
     expect(input(w).attributes()).toHaveProperty('autofocus');
     expect(searched()).toEqual([]);
