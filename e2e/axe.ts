@@ -80,7 +80,23 @@ const FIXED: readonly AllowedFinding[] = [
   })),
 ];
 
-export const ALLOWED: readonly AllowedFinding[] = FIXED;
+/**
+ * Findings accepted for good on the owner's ship pages. The certification page's review badge:
+ * "已认证" in #358DFF, otherwise "待认证" in #999999; only while the badge has one of those colours.
+ */
+const FIXED_SHIPS: readonly AllowedFinding[] = (
+  [
+    ['rgb(153, 153, 153)', '"待认证" in #999999, 2.8:1 on white'],
+    ['rgb(53, 141, 255)', '"已认证" in #358DFF, 3.3:1 on white'],
+  ] as const
+).map(([colour, what]) => ({
+  route: 'pages/my/my-shipAuth',
+  rule: 'color-contrast',
+  element: `data-test="review" style="color: ${colour};"`,
+  reason: `fixed colour: a ship's review badge ${what}: "已认证" in #358DFF when the ship is certified, otherwise "待认证" in #999999`,
+}));
+
+export const ALLOWED: readonly AllowedFinding[] = [...FIXED, ...FIXED_SHIPS];
 
 /** One violating element. */
 export interface Finding {

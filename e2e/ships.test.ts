@@ -5,6 +5,7 @@ import { expect } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { checkAccessibility } from './axe';
 import { CONSOLE_TOKEN_HEADER } from '../server/src/dev/access';
 import { freshMobile, rootDir, screenshot, type Services } from './harness';
 import { useJourneys } from './journey';
@@ -67,6 +68,7 @@ journey('register a river ship, have it certified, publish a shipping date and s
   await toMyShips(page, services, mobile);
   let top = topPage(page);
   await top.getByText('暂无数据', { exact: true }).waitFor();
+  await checkAccessibility(page);
 
   await top.getByRole('button', { name: '添加船舶' }).click();
   await waitForRoute(page, FORM);
@@ -74,6 +76,7 @@ journey('register a river ship, have it certified, publish a shipping date and s
   await top.getByRole('heading', { name: '添加船舶', exact: true }).waitFor();
   await fillRiverShip(page, shipname, `41${mobile.slice(-7)}`);
   await top.getByPlaceholder('请输入满载吃水', { exact: true }).fill('4.5');
+  await checkAccessibility(page);
   await screenshot(page, 'ships', 'form');
   await top.getByRole('button', { name: '提交审核', exact: true }).click();
   await waitForToast(page, '船舶添加成功');
@@ -83,6 +86,7 @@ journey('register a river ship, have it certified, publish a shipping date and s
   top = topPage(page);
   const submitted = top.locator('[data-test="ship"]', { hasText: shipname });
   await submitted.getByText('待认证', { exact: true }).waitFor();
+  await checkAccessibility(page);
   await screenshot(page, 'ships', 'under-review');
 
   // The reviewer passes it in the console's queue.
@@ -101,6 +105,7 @@ journey('register a river ship, have it certified, publish a shipping date and s
   const cell = top.locator('[data-test="ship"]', { hasText: shipname });
   await cell.locator('[data-test="certified"]').waitFor();
   await cell.getByText('空船日期：未设置', { exact: true }).waitFor();
+  await checkAccessibility(page);
 
   await cell.getByRole('button', { name: '设置船期 >' }).click();
   await waitForRoute(page, SHIP_DATE);
@@ -119,6 +124,7 @@ journey('register a river ship, have it certified, publish a shipping date and s
     await picker.waitFor({ state: 'detached' });
   }
   await top.getByPlaceholder('请输入吨位', { exact: true }).fill('500');
+  await checkAccessibility(page);
   await top.getByRole('button', { name: '开始揽货', exact: true }).click();
 
   await waitForRoute(page, SHIPS);
@@ -126,6 +132,7 @@ journey('register a river ship, have it certified, publish a shipping date and s
   const busy = top.locator('[data-test="ship"]', { hasText: shipname });
   await busy.getByText('配货中', { exact: true }).waitFor();
   await busy.getByText(`始发港：${port.name}`, { exact: true }).waitFor();
+  await checkAccessibility(page);
   await screenshot(page, 'ships', 'taking-cargo');
 
   await busy.getByRole('button', { name: '货源推荐' }).click();
@@ -139,6 +146,7 @@ journey('register a river ship, have it certified, publish a shipping date and s
   );
   expect(ports.length).toBeGreaterThan(0);
   for (const start of ports) expect(start.split(',')).toContain(port.name);
+  await checkAccessibility(page);
   await screenshot(page, 'ships', 'recommended');
 
   // Stopping takes the ship back to idle.
@@ -147,12 +155,15 @@ journey('register a river ship, have it certified, publish a shipping date and s
   await topPage(page).locator('[data-test="ship"]', { hasText: shipname }).getByRole('button', { name: '停止揽货' }).click();
   await waitForToast(page, '设置成功！');
   await topPage(page).locator('[data-test="ship"]', { hasText: shipname }).getByRole('button', { name: '编辑信息' }).waitFor();
+  await checkAccessibility(page);
 });
 
 journey('a submission while the service is away keeps every field and photo, also across a reload', async ({ services, session, page }) => {
   const mobile = freshMobile();
   const shipname = `江轮${mobile.slice(-4)}`;
   await toMyShips(page, services, mobile);
+  await topPage(page).getByText('暂无数据', { exact: true }).waitFor();
+  await checkAccessibility(page);
   await topPage(page).getByRole('button', { name: '添加船舶' }).click();
   await waitForRoute(page, FORM);
   await fillRiverShip(page, shipname, `42${mobile.slice(-7)}`);
@@ -166,6 +177,7 @@ journey('a submission while the service is away keeps every field and photo, als
   await page.waitForTimeout(2500);
   expect(await top.getByPlaceholder('请输入船舶名称', { exact: true }).inputValue()).toBe(shipname);
   expect(routeOfPage(page)).toBe(FORM);
+  await checkAccessibility(page);
 
   // A reload of the page stack brings the form back as it was.
   await page.reload();
@@ -175,6 +187,7 @@ journey('a submission while the service is away keeps every field and photo, als
   await expect.poll(() => again.getByPlaceholder('请输入船舶名称', { exact: true }).inputValue()).toBe(shipname);
   expect(await again.getByPlaceholder('请输入船长度', { exact: true }).inputValue()).toBe('88');
   expect(await again.locator('img.photo-slot__photo[src*="/uploads/"]').count()).toBe(4);
+  await checkAccessibility(page);
   await screenshot(page, 'ships', 'kept-after-failure');
 
   await page.unroute('**/api/app/addship');
@@ -185,10 +198,14 @@ journey('a submission while the service is away keeps every field and photo, als
   await waitForToast(page, '船舶添加成功');
   await waitForRoute(page, CERTIFICATION);
   await topPage(page).locator('[data-test="ship"]', { hasText: shipname }).getByText('待认证', { exact: true }).waitFor();
+  await checkAccessibility(page);
   await topPage(page).getByRole('button', { name: '返回' }).click();
   await waitForRoute(page, SHIPS);
+  await topPage(page).locator('[data-test="ship"]', { hasText: shipname }).waitFor();
+  await checkAccessibility(page);
   await topPage(page).getByRole('button', { name: '返回' }).click();
   await waitForRoute(page, SHELL);
+  await checkAccessibility(page);
 });
 
 const routeOfPage = (page: Page) => new URL(page.url()).hash.replace(/^#\/?/, '').split('?')[0];
@@ -235,15 +252,21 @@ async function portWithOffers(page: Page, services: Services): Promise<PortPath>
 journey('edit a ship: the stored ship is shown, sent back whole with the change, and listed under review again', async ({ services, page }) => {
   const mobile = freshMobile();
   await toMyShips(page, services, mobile);
+  await topPage(page).getByText('暂无数据', { exact: true }).waitFor();
+  await checkAccessibility(page);
   const shipname = `内河${mobile.slice(-4)}`;
   await registerByService(page, services, { ship_type: '3', shipname, mmsi: `43${mobile.slice(-7)}`, ton: '900', cockpit: '2', fcsb: '6,1', shuichi: '3', hole: '0', length: '60' });
 
   // The list reloads on showing; coming back from the shell shows the new ship.
   await topPage(page).getByRole('button', { name: '返回' }).click();
   await waitForRoute(page, SHELL);
+  await checkAccessibility(page);
   await topPage(page).getByText('我的船舶', { exact: true }).click();
   await waitForRoute(page, SHIPS);
-  await topPage(page).locator('[data-test="ship"]', { hasText: shipname }).getByRole('button', { name: '编辑信息' }).click();
+  const listed = topPage(page).locator('[data-test="ship"]', { hasText: shipname });
+  await listed.waitFor();
+  await checkAccessibility(page);
+  await listed.getByRole('button', { name: '编辑信息' }).click();
   await waitForRoute(page, FORM);
   const top = topPage(page);
   await top.getByRole('heading', { name: '编辑船舶', exact: true }).waitFor();
@@ -253,6 +276,7 @@ journey('edit a ship: the stored ship is shown, sent back whole with the change,
   expect(await top.getByPlaceholder('请输入船长度', { exact: true }).inputValue()).toBe('60');
   await top.locator('[data-test="hole"]').getByText('无', { exact: true }).waitFor();
   expect(await top.locator('img.photo-slot__photo[src*="/uploads/"]').count()).toBe(4);
+  await checkAccessibility(page);
 
   // The kind stays; the name changes.
   const river = top.getByRole('radio', { name: '江轮' });
@@ -265,6 +289,7 @@ journey('edit a ship: the stored ship is shown, sent back whole with the change,
   await waitForRoute(page, CERTIFICATION);
   const edited = topPage(page).locator('[data-test="ship"]', { hasText: `${shipname}改` });
   await edited.getByText('待认证', { exact: true }).waitFor();
+  await checkAccessibility(page);
 });
 
 /** Registers a ship through the services, with four certificate photos the user uploaded. */

@@ -41,6 +41,7 @@ const TEXTS = [
   'accent-text',
   'danger-text',
   'danger-dark',
+  'warning-text',
 ];
 /** Grounds that carry white labels: buttons, badges, coloured title bars. */
 const LABEL_GROUNDS = ['primary-text', 'primary-pressed', 'accent-text', 'danger-text'];

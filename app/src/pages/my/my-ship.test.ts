@@ -166,9 +166,10 @@ describe('ship certification', () => {
     expect(w.get('.nav-bar__title').text()).toBe('认证船舶');
     const [pending, passed, busy, rejected] = cells(w);
     expect(pending.get('[data-test="review"]').text()).toBe('待认证');
-    expect(pending.get('[data-test="review"]').classes()).not.toContain('ship-cell__badge--passed');
+    // The badge's colour marks the review state: grey #999999 while waiting, blue #358DFF once certified.
+    expect((pending.get('[data-test="review"]').element as HTMLElement).style.color.toLowerCase()).toBe('#999999');
     expect(passed.get('[data-test="review"]').text()).toBe('已认证');
-    expect(passed.get('[data-test="review"]').classes()).toContain('ship-cell__badge--passed');
+    expect((passed.get('[data-test="review"]').element as HTMLElement).style.color.toLowerCase()).toBe('#358dff');
     expect(passed.find('[data-test="certified"]').exists()).toBe(true);
     expect(buttons(pending)).toEqual(['编辑信息', '删除']);
     expect(buttons(busy)).toEqual([]);
@@ -176,6 +177,7 @@ describe('ship certification', () => {
     expect(pending.text()).not.toContain('设置船期');
     // Sent back by the reviewer: says so with the reason, and may be edited and submitted again.
     expect(rejected.get('[data-test="review"]').text()).toBe('未通过');
+    expect((rejected.get('[data-test="review"]').element as HTMLElement).style.color).toBe('');
     expect(rejected.get('[data-test="reason"]').text()).toBe('未通过原因：登记证模糊');
     expect(buttons(rejected)).toEqual(['编辑信息', '删除']);
     expect(pending.find('[data-test="reason"]').exists()).toBe(false);
