@@ -96,7 +96,40 @@ const FIXED_SHIPS: readonly AllowedFinding[] = (
   reason: `fixed colour: a ship's review badge ${what}: "已认证" in #358DFF when the ship is certified, otherwise "待认证" in #999999`,
 }));
 
-export const ALLOWED: readonly AllowedFinding[] = [...FIXED, ...FIXED_SHIPS];
+/**
+ * Findings accepted for good on the order pages. An order's state label in an order cell takes
+ * the colour of its state: #358DFF for an order the cargo owner asked for and #FF5F00 for the
+ * owner's own booking while it is open ("待确认"/"待货主确认", "待签约", "待取消"), #999999 once
+ * "已签约" or "已取消", and for any other code. Only while the label has one of those colours.
+ */
+const FIXED_ORDERS: readonly AllowedFinding[] = [
+  ...(
+    [
+      ['#358dff', '#358DFF for an order the cargo owner asked for ("待确认", "待签约", "待取消"), 3.3:1 on white'],
+      ['#ff5f00', '#FF5F00 for the owner\'s own booking ("待货主确认", "待签约", "待取消"), 3.0:1 on white'],
+      ['#999999', '#999999 for "已签约" and "已取消", and for any other code, 2.8:1 on white'],
+    ] as const
+  ).flatMap(([colour, what]) =>
+    ['pages/my/order2', 'pages/my/my-book2'].map((route) => ({
+      route,
+      rule: 'color-contrast',
+      element: 'class="order-cell__state order-cell__state--',
+      foreground: colour,
+      background: '#ffffff',
+      reason: `fixed colour: an order cell's state label in the colour of its state, ${what}`,
+    })),
+  ),
+  {
+    route: 'pages/my/goods-order-detail',
+    rule: 'color-contrast',
+    element: 'alert-dialog__button--true',
+    foreground: '#4889db',
+    background: '#ffffff',
+    reason: 'fixed colour: the cancel question "是否取消该订单！" has the confirm text "确定" in #4889DB, 3.6:1 on white',
+  },
+];
+
+export const ALLOWED: readonly AllowedFinding[] = [...FIXED, ...FIXED_SHIPS, ...FIXED_ORDERS];
 
 /** One violating element. */
 export interface Finding {

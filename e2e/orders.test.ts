@@ -4,6 +4,7 @@
 // order the cargo owner asked for, confirmed in the app and then cancelled.
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { checkAccessibility } from './axe';
 import { consolePageUrl, freshMobile, screenshot, smsOutbox, watchPage, type PhoneSession, type Services } from './harness';
 import { useJourneys } from './journey';
 import { SHELL, openClient, paramsOf, pullDown, shellControls, signInBySms, topPage, waitForRoute, waitForToast } from './steps';
@@ -92,16 +93,20 @@ async function signAndOpenContract(page: Page, services: Services, mobile: strin
   let top = topPage(page);
   await top.getByRole('heading', { name: '订单详情', exact: true }).waitFor();
   await top.getByRole('button', { name: '取消', exact: true }).waitFor();
+  await checkAccessibility(page);
 
   // Without an e-signature account the service answers 101: the application, then signing.
   await top.getByRole('button', { name: '电子签约', exact: true }).click();
   const apply = page.getByRole('dialog').filter({ hasText: '您还未开通安心签电子签约服务' });
   await apply.getByRole('button', { name: '立即申请' }).click();
   await waitForRoute(page, 'pages/my/sign');
+  await topPage(page).getByRole('button', { name: '立即申请', exact: true }).waitFor();
+  await checkAccessibility(page);
   await topPage(page).getByRole('button', { name: '立即申请', exact: true }).click();
   const opened = page.getByRole('dialog').filter({ hasText: '开通安心签服务成功！' });
   await opened.getByRole('button', { name: '确定' }).click();
   await topPage(page).getByRole('button', { name: '已经开通', exact: true }).waitFor();
+  await checkAccessibility(page);
   await topPage(page).getByRole('button', { name: '返回' }).click();
   await waitForRoute(page, 'pages/my/goods-order-detail');
 
@@ -114,6 +119,7 @@ async function signAndOpenContract(page: Page, services: Services, mobile: strin
   expect(src.origin).not.toBe(services.origin);
   const signing = page.frameLocator('.k-page:not([inert]) iframe.web-view__frame');
   await signing.getByText(shipname, { exact: false }).first().waitFor();
+  await checkAccessibility(page);
   await signing.getByRole('button', { name: '获取验证码' }).click();
   await signing.getByText('验证码已发送').waitFor();
   const sms = (await smsOutbox(services, mobile)).find((m) => /^\d{6}$/.test(m.code));
@@ -128,6 +134,7 @@ async function signAndOpenContract(page: Page, services: Services, mobile: strin
   const contract = top.getByRole('button', { name: '查看合同', exact: true });
   await contract.waitFor();
   expect(await top.getByRole('button', { name: '取消', exact: true }).count()).toBe(0);
+  await checkAccessibility(page);
 
   // The contract opens in the viewer, its first page naming the ship; a second tap opens the saved copy.
   const downloads: string[] = [];
@@ -140,6 +147,7 @@ async function signAndOpenContract(page: Page, services: Services, mobile: strin
   await firstPage.getByText(shipname, { exact: false }).first().waitFor();
   await expect.poll(() => viewer.locator('[data-test="page-count"]').innerText()).toMatch(/^1 \/ \d+$/);
   expect(await firstPage.locator('canvas').count()).toBe(1);
+  await checkAccessibility(page);
   await screenshot(page, 'orders', 'contract');
   await viewer.getByRole('button', { name: '放大' }).click();
   await expect.poll(() => viewer.getByText('125%').count()).toBe(1);
@@ -160,6 +168,7 @@ async function signAndOpenContract(page: Page, services: Services, mobile: strin
   await waitForRoute(page, 'pages/my/order2');
   await tab(topPage(page), '已签约').click();
   await cell(topPage(page), shipname).waitFor();
+  await checkAccessibility(page);
 }
 
 journey('from a booking to the signed contract', async ({ services, session, page }) => {
@@ -176,6 +185,7 @@ journey('from a booking to the signed contract', async ({ services, session, pag
   await waitForRoute(page, 'pages/home/goods_detail');
   top = topPage(page);
   await top.getByRole('heading', { name: '货源详情', exact: true }).waitFor();
+  await checkAccessibility(page);
   const goodsname = await top.locator('[data-test="goodsname"]').innerText();
   await top.getByRole('button', { name: '我要运货', exact: true }).click();
   await page.locator('.van-action-sheet').getByRole('button', { name: shipname }).click();
@@ -193,6 +203,7 @@ journey('from a booking to the signed contract', async ({ services, session, pag
   expect(await order.locator('[data-test="state"]').innerText()).toBe('待货主确认');
   expect(await order.locator('[data-test="state"]').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 95, 0)');
   const code = await codeOf(order);
+  await checkAccessibility(page);
   await screenshot(page, 'orders', 'awaiting-confirmation');
 
   // The cargo owner confirms the booking in the console.
@@ -230,11 +241,13 @@ journey('an order the cargo owner asked for: confirmed, cancelled, the cancellat
   expect(await order.locator('[data-test="state"]').innerText()).toBe('待确认');
   expect(await order.locator('[data-test="state"]').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(53, 141, 255)');
   const code = await codeOf(order);
+  await checkAccessibility(page);
   await screenshot(page, 'orders', 'asked-list');
   await order.click();
   await waitForRoute(page, 'pages/my/goods-order-detail');
   top = topPage(page);
   await top.getByRole('button', { name: '确认', exact: true }).waitFor();
+  await checkAccessibility(page);
   await screenshot(page, 'orders', 'asked-detail');
   await top.getByRole('button', { name: '确认', exact: true }).click();
   await waitForToast(page, '确认成功');
@@ -244,11 +257,15 @@ journey('an order the cargo owner asked for: confirmed, cancelled, the cancellat
   expect(paramsOf(page)).toEqual({ index: '1' });
   top = topPage(page);
   expect(await tab(top, '待签约').getAttribute('aria-selected')).toBe('true');
+  await cell(top, shipname).waitFor();
+  await checkAccessibility(page);
   await cell(top, shipname).click();
   await waitForRoute(page, 'pages/my/goods-order-detail');
   top = topPage(page);
   await top.getByRole('button', { name: '取消', exact: true }).click();
   const question = top.getByRole('dialog').filter({ hasText: '是否取消该订单！' });
+  await question.waitFor();
+  await checkAccessibility(page);
   await question.getByRole('button', { name: '确定' }).click();
   await question.waitFor({ state: 'detached' });
   await expect.poll(() => top.locator('.order-detail__actions button').count()).toBe(0);
@@ -259,6 +276,7 @@ journey('an order the cargo owner asked for: confirmed, cancelled, the cancellat
   await waitForRoute(page, 'pages/my/order2');
   top = topPage(page);
   await top.getByText('暂无数据', { exact: true }).waitFor();
+  await checkAccessibility(page);
 
   // The cargo owner refuses the cancellation; the list's own pull-to-refresh brings the order back.
   await consolePage.bringToFront();

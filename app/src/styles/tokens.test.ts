@@ -47,7 +47,7 @@ const TEXTS = [
 const LABEL_GROUNDS = ['primary-text', 'primary-pressed', 'accent-text', 'danger-text'];
 
 describe('colour tokens', () => {
-  it.each([...TEXTS.flatMap((text) => LIGHT_GROUNDS.map((ground) => [text, ground])), ['tab-label', 'tab-bar'], ['tab-current', 'tab-bar'], ['contact-label', 'contact']])('--k-%s reads at 4.5:1 on --k-%s', (text, ground) => {
+  it.each([...TEXTS.flatMap((text) => LIGHT_GROUNDS.map((ground) => [text, ground])), ['tab-label', 'tab-bar'], ['tab-current', 'tab-bar'], ['contact-label', 'contact'], ['second-label', 'yellow']])('--k-%s reads at 4.5:1 on --k-%s', (text, ground) => {
     expect(contrast(token(text), token(ground))).toBeGreaterThanOrEqual(4.5);
   });
 
