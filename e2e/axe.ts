@@ -214,7 +214,7 @@ export function trackPages(context: BrowserContext, isClient: (url: string) => b
  * its passing colour) and no loading indicator turns, then two frames more.
  */
 async function settled(page: Page): Promise<void> {
-  await page.locator('.k-page--enter, .k-page--leave, [class*="-enter-active"], [class*="-leave-active"]').first().waitFor({ state: 'detached' });
+  await page.locator('.k-page--enter, .k-page--leave, .k-page--under, [class*="-enter-active"], [class*="-leave-active"]').first().waitFor({ state: 'detached' });
   await page.locator('.van-toast--loading').first().waitFor({ state: 'hidden' });
   await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
 }
