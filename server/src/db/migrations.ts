@@ -467,4 +467,56 @@ export const migrations: readonly Migration[] = [
       await seedDomain(storesOn(db, kit), Date.now());
     },
   },
+  {
+    version: 9,
+    name: 'cargo list at scale: offer ports in a table of their own, the list indexes, kept counts',
+    async up(db, kit) {
+      // Each port of an offer, by side (1 loading, 2 unloading): a port filter reads an index
+      // instead of searching the joined ids of every offer.
+      await db.schema
+        .createTable('cargo_offer_ports')
+        .addColumn('offer_id', 'integer', (c) => c.notNull().references('cargo_offers.id').onDelete('cascade'))
+        .addColumn('side', 'integer', (c) => c.notNull().check(sql`side in (1, 2)`))
+        .addColumn('port_id', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('cargo_offer_ports_key', ['offer_id', 'side', 'port_id'])
+        .execute();
+      await db.schema.createIndex('cargo_offer_ports_by_port').on('cargo_offer_ports').columns(['side', 'port_id', 'offer_id']).execute();
+
+      // The number of offers a filter matches, kept until the market changes: `version` says
+      // which market it was counted on, so a count that raced a write is never read.
+      await db.schema.createTable('cargo_market').addColumn('version', 'bigint', (c) => c.notNull()).execute();
+      await db.insertInto('cargo_market').values({ version: 1 }).execute();
+      await db.schema
+        .createTable('cargo_offer_counts')
+        .addColumn('filter_key', 'text', (c) => c.primaryKey())
+        .addColumn('version', 'bigint', (c) => c.notNull())
+        .addColumn('n', 'integer', (c) => c.notNull())
+        .addColumn('counted_at', 'bigint', (c) => c.notNull())
+        .execute();
+
+      // The list's order and its filters in one index each: the newest published first, and
+      // the loading date and quantity of the published ones.
+      await db.schema.createIndex('cargo_offers_by_load_date').on('cargo_offers').columns(['published', 'load_date', 'load_day', 'ton']).execute();
+      await db.schema.createIndex('cargo_offers_by_ton').on('cargo_offers').columns(['published', 'ton', 'load_date', 'load_day']).execute();
+
+      const split = (ids: string) => [...new Set(ids.split(',').filter(Boolean))];
+      for (let after = 0; ; ) {
+        const offers = await db
+          .selectFrom('cargo_offers')
+          .select(['id', 'start_port_id', 'end_port_id'])
+          .where('id', '>', after)
+          .orderBy('id')
+          .limit(500)
+          .execute();
+        if (!offers.length) break;
+        const rows = offers.flatMap((o: { id: number; start_port_id: string; end_port_id: string }) => [
+          ...split(o.start_port_id).map((port_id) => ({ offer_id: o.id, side: 1, port_id })),
+          ...split(o.end_port_id).map((port_id) => ({ offer_id: o.id, side: 2, port_id })),
+        ]);
+        for (let at = 0; at < rows.length; at += 300) await db.insertInto('cargo_offer_ports').values(rows.slice(at, at + 300)).execute();
+        after = offers[offers.length - 1].id;
+      }
+      await kit.createOfferTriggers(db);
+    },
+  },
 ];

@@ -1,5 +1,5 @@
-import { sql, type ExpressionBuilder } from 'kysely';
-import type { NewRow, Schema } from '../db/schema';
+import type { CompiledQuery, ExpressionBuilder } from 'kysely';
+import type { Db, NewRow, Schema } from '../db/schema';
 import { pageCount, type StoreDeps } from './store';
 
 /** A published cargo offer with its publisher's fields, as every list and the detail send it. */
@@ -64,6 +64,8 @@ export const TON_RANGES: Readonly<Record<number, readonly [number, number]>> = {
 export interface CargoStore {
   /** One page of the published offers that pass the filter, newest first; pages count from 1. */
   page(filter: OfferFilter, page: number, num: number): Promise<OfferPage>;
+  /** The statements `page` runs for the list and for a count not kept yet (for query plans). */
+  plans(filter: OfferFilter, page: number, num: number): { list: CompiledQuery; count: CompiledQuery };
   banners(gid: number): Promise<BannerRecord[]>;
   addOwner(owner: NewRow<'cargo_owners'>): Promise<number>;
   addOffer(offer: NewRow<'cargo_offers'>): Promise<number>;
@@ -79,23 +81,44 @@ function dayAfter(date: string, days: number): string {
   return new Date(Date.parse(`${date}T00:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10);
 }
 
-type OfferScope = ExpressionBuilder<Schema & { o: Schema['cargo_offers']; w: Schema['cargo_owners'] }, 'o' | 'w'>;
+type OfferScope = ExpressionBuilder<Schema & { o: Schema['cargo_offers'] }, 'o'>;
 
-export function cargoStore({ db, reader, dialect }: StoreDeps): CargoStore {
-  /** An offer has any of the chosen ports among its own (kept joined by ","). */
-  const anyPort = (eb: OfferScope, column: 'o.start_port_id' | 'o.end_port_id', ids: string[]) =>
-    eb.or(ids.map((id) => eb(sql<string>`',' || ${eb.ref(column)} || ','`, 'like', `%,${id},%`)));
+/** The side of an offer's port in `cargo_offer_ports`. */
+export const PortSide = { loading: 1, unloading: 2 } as const;
 
-  const filtered = (filter: OfferFilter) => {
+/** The columns every list of offers sends, the publisher's among them. */
+export const OFFER_COLUMNS = [
+  'o.id', 'o.goodsname', 'o.ton', 'o.tcode', 'o.start_port', 'o.start_port_id', 'o.end_port', 'o.end_port_id',
+  'o.load_date', 'o.load_day', 'o.price', 'o.minton', 'o.maxton', 'o.remark', 'w.username', 'w.header',
+  'w.telephone', 'w.fadetel', 'w.is_personal', 'w.is_company', 'o.update_time',
+] as const;
+
+/** One filter in one text, the same for the same filter whatever order its ports came in. */
+export function filterKey(filter: OfferFilter): string {
+  const ports = (ids: string[]) => [...new Set(ids)].sort().join(',');
+  return JSON.stringify([ports(filter.startPortIds), ports(filter.endPortIds), filter.loadDate, filter.loadDate ? filter.loadDays : 0, filter.tonpart]);
+}
+
+/** Kept counts older than this are dropped now and then, so one-off filters do not pile up. */
+const COUNT_KEPT_MS = 3_600_000;
+
+export function cargoStore({ db, reader, dialect, now }: StoreDeps): CargoStore {
+  /** The offer has one of the ports on that side (an index lookup in the offer's own ports). */
+  const atPort = (eb: OfferScope, side: number, ids: string[]) =>
+    eb(
+      'o.id',
+      'in',
+      eb.selectFrom('cargo_offer_ports as p').select('p.offer_id').where('p.side', '=', side).where('p.port_id', 'in', [...new Set(ids)]),
+    );
+
+  /** The published offers that pass the filter; every column the conditions read is indexed. */
+  const filtered = (on: Db, filter: OfferFilter) => {
     const [tonFrom, tonBelow] = TON_RANGES[filter.tonpart] ?? [0, Infinity];
-    let query = reader
-      .selectFrom('cargo_offers as o')
-      .innerJoin('cargo_owners as w', 'w.id', 'o.owner_id')
-      .where('o.published', '=', 1);
+    let query = on.selectFrom('cargo_offers as o').where('o.published', '=', 1);
     if (tonFrom > 0) query = query.where('o.ton', '>=', tonFrom);
     if (Number.isFinite(tonBelow)) query = query.where('o.ton', '<', tonBelow);
-    if (filter.startPortIds.length) query = query.where((eb) => anyPort(eb, 'o.start_port_id', filter.startPortIds));
-    if (filter.endPortIds.length) query = query.where((eb) => anyPort(eb, 'o.end_port_id', filter.endPortIds));
+    if (filter.startPortIds.length) query = query.where((eb) => atPort(eb, PortSide.loading, filter.startPortIds));
+    if (filter.endPortIds.length) query = query.where((eb) => atPort(eb, PortSide.unloading, filter.endPortIds));
     if (filter.loadDate) {
       query = query
         .where('o.load_date', '<=', dayAfter(filter.loadDate, filter.loadDays))
@@ -104,26 +127,61 @@ export function cargoStore({ db, reader, dialect }: StoreDeps): CargoStore {
     return query;
   };
 
+  const listQuery = (filter: OfferFilter, page: number, num: number) =>
+    filtered(reader, filter)
+      .innerJoin('cargo_owners as w', 'w.id', 'o.owner_id')
+      .select([...OFFER_COLUMNS])
+      .orderBy('o.update_time', 'desc')
+      .orderBy('o.id', 'desc')
+      .limit(num)
+      .offset((page - 1) * num);
+
+  /** Counted on the reader together with the market's version, in one statement (one snapshot). */
+  const countQuery = (filter: OfferFilter) =>
+    filtered(reader, filter).select((eb) => [
+      eb.fn.countAll<number>().as('n'),
+      eb.selectFrom('cargo_market').select('version').limit(1).as('version'),
+    ]);
+
+  let misses = 0;
+  /**
+   * The number of offers the filter matches. It is kept in the database per filter and market
+   * version, so every service process reads the same count, and recounted only after an offer
+   * changed (the triggers move the version on). Keeping it is best effort: a failed write only
+   * means the next page counts again.
+   */
+  async function matchCount(filter: OfferFilter): Promise<number> {
+    const key = filterKey(filter);
+    const kept = await db
+      .selectFrom('cargo_offer_counts as c')
+      .innerJoin('cargo_market as m', 'm.version', 'c.version')
+      .select('c.n')
+      .where('c.filter_key', '=', key)
+      .executeTakeFirst();
+    if (kept) return Number(kept.n);
+    const counted = await countQuery(filter).executeTakeFirstOrThrow();
+    const n = Number(counted.n);
+    const version = Number(counted.version ?? 0);
+    const at = now();
+    try {
+      await db
+        .insertInto('cargo_offer_counts')
+        .values({ filter_key: key, version, n, counted_at: at })
+        .onConflict((oc) => oc.column('filter_key').doUpdateSet({ version, n, counted_at: at }).where('cargo_offer_counts.version', '<=', version))
+        .execute();
+      if (++misses % 256 === 0) await db.deleteFrom('cargo_offer_counts').where('counted_at', '<', at - COUNT_KEPT_MS).execute();
+    } catch {
+      // Another process keeps the same count, or the file is busy: counted again next time.
+    }
+    return n;
+  }
+
   return {
     async page(filter, page, num) {
-      const matching = filtered(filter);
-      const [total, list] = await Promise.all([
-        matching.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-        matching
-          .select([
-            'o.id', 'o.goodsname', 'o.ton', 'o.tcode', 'o.start_port', 'o.start_port_id', 'o.end_port', 'o.end_port_id',
-            'o.load_date', 'o.load_day', 'o.price', 'o.minton', 'o.maxton', 'o.remark', 'w.username', 'w.header',
-            'w.telephone', 'w.fadetel', 'w.is_personal', 'w.is_company', 'o.update_time',
-          ])
-          .orderBy('o.update_time', 'desc')
-          .orderBy('o.id', 'desc')
-          .limit(num)
-          .offset((page - 1) * num)
-          .execute(),
-      ]);
-      const rowtotal = Number(total.n);
+      const [rowtotal, list] = await Promise.all([matchCount(filter), listQuery(filter, page, num).execute()]);
       return { list, rowtotal, totalPage: pageCount(rowtotal, num) };
     },
+    plans: (filter, page, num) => ({ list: listQuery(filter, page, num).compile(), count: countQuery(filter).compile() }),
     banners: (gid) => db.selectFrom('banners').select(['id', 'pic', 'title']).where('gid', '=', gid).orderBy('sort').orderBy('id').execute(),
     addOwner: async (owner) => (await db.insertInto('cargo_owners').values(owner).returning('id').executeTakeFirstOrThrow()).id,
     addOffer: async (offer) => (await db.insertInto('cargo_offers').values(offer).returning('id').executeTakeFirstOrThrow()).id,
