@@ -471,16 +471,27 @@ export const migrations: readonly Migration[] = [
     version: 9,
     name: 'cargo list at scale: offer ports in a table of their own, the list indexes, kept counts',
     async up(db, kit) {
-      // Each port of an offer, by side (1 loading, 2 unloading): a port filter reads an index
-      // instead of searching the joined ids of every offer.
+      // Each port of an offer, by side (1 loading, 2 unloading), with a copy of the offer's
+      // columns the list filters and orders by: a port filter reads one index and touches no
+      // offer until the page's own rows. Triggers keep it (below).
       await db.schema
         .createTable('cargo_offer_ports')
         .addColumn('offer_id', 'integer', (c) => c.notNull().references('cargo_offers.id').onDelete('cascade'))
         .addColumn('side', 'integer', (c) => c.notNull().check(sql`side in (1, 2)`))
         .addColumn('port_id', 'text', (c) => c.notNull())
+        .addColumn('published', 'integer', (c) => c.notNull())
+        .addColumn('ton', 'integer', (c) => c.notNull())
+        .addColumn('load_date', 'text', (c) => c.notNull())
+        // The last day of loading: load_date plus load_day.
+        .addColumn('load_end', 'text', (c) => c.notNull())
+        .addColumn('update_time', 'text', (c) => c.notNull())
         .addPrimaryKeyConstraint('cargo_offer_ports_key', ['offer_id', 'side', 'port_id'])
         .execute();
-      await db.schema.createIndex('cargo_offer_ports_by_port').on('cargo_offer_ports').columns(['side', 'port_id', 'offer_id']).execute();
+      await db.schema
+        .createIndex('cargo_offer_ports_by_port')
+        .on('cargo_offer_ports')
+        .columns(['side', 'port_id', 'published', 'ton', 'load_date', 'load_end', 'update_time', 'offer_id'])
+        .execute();
 
       // The number of offers a filter matches, kept until the market changes: `version` says
       // which market it was counted on, so a count that raced a write is never read.
@@ -499,24 +510,9 @@ export const migrations: readonly Migration[] = [
       await db.schema.createIndex('cargo_offers_by_load_date').on('cargo_offers').columns(['published', 'load_date', 'load_day', 'ton']).execute();
       await db.schema.createIndex('cargo_offers_by_ton').on('cargo_offers').columns(['published', 'ton', 'load_date', 'load_day']).execute();
 
-      const split = (ids: string) => [...new Set(ids.split(',').filter(Boolean))];
-      for (let after = 0; ; ) {
-        const offers = await db
-          .selectFrom('cargo_offers')
-          .select(['id', 'start_port_id', 'end_port_id'])
-          .where('id', '>', after)
-          .orderBy('id')
-          .limit(500)
-          .execute();
-        if (!offers.length) break;
-        const rows = offers.flatMap((o: { id: number; start_port_id: string; end_port_id: string }) => [
-          ...split(o.start_port_id).map((port_id) => ({ offer_id: o.id, side: 1, port_id })),
-          ...split(o.end_port_id).map((port_id) => ({ offer_id: o.id, side: 2, port_id })),
-        ]);
-        for (let at = 0; at < rows.length; at += 300) await db.insertInto('cargo_offer_ports').values(rows.slice(at, at + 300)).execute();
-        after = offers[offers.length - 1].id;
-      }
+      // The offers already there: each one rewritten to itself once the triggers exist.
       await kit.createOfferTriggers(db);
+      await db.updateTable('cargo_offers').set({ start_port_id: sql.ref('start_port_id') }).execute();
     },
   },
 ];

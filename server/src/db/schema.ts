@@ -119,6 +119,13 @@ export interface CargoOfferPortsTable {
   offer_id: number;
   side: number;
   port_id: string;
+  /** Copies of the offer's columns the list filters and orders by. */
+  published: number;
+  ton: number;
+  load_date: string;
+  /** load_date plus load_day. */
+  load_end: string;
+  update_time: string;
 }
 
 /** One row: moves on with every change of an offer. */

@@ -1,5 +1,5 @@
-import type { CompiledQuery, ExpressionBuilder } from 'kysely';
-import type { Db, NewRow, Schema } from '../db/schema';
+import type { CompiledQuery } from 'kysely';
+import type { NewRow } from '../db/schema';
 import { pageCount, type StoreDeps } from './store';
 
 /** A published cargo offer with its publisher's fields, as every list and the detail send it. */
@@ -81,8 +81,6 @@ function dayAfter(date: string, days: number): string {
   return new Date(Date.parse(`${date}T00:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10);
 }
 
-type OfferScope = ExpressionBuilder<Schema & { o: Schema['cargo_offers'] }, 'o'>;
-
 /** The side of an offer's port in `cargo_offer_ports`. */
 export const PortSide = { loading: 1, unloading: 2 } as const;
 
@@ -103,22 +101,14 @@ export function filterKey(filter: OfferFilter): string {
 const COUNT_KEPT_MS = 3_600_000;
 
 export function cargoStore({ db, reader, dialect, now }: StoreDeps): CargoStore {
-  /** The offer has one of the ports on that side (an index lookup in the offer's own ports). */
-  const atPort = (eb: OfferScope, side: number, ids: string[]) =>
-    eb(
-      'o.id',
-      'in',
-      eb.selectFrom('cargo_offer_ports as p').select('p.offer_id').where('p.side', '=', side).where('p.port_id', 'in', [...new Set(ids)]),
-    );
+  const distinct = (ids: string[]) => [...new Set(ids)];
 
-  /** The published offers that pass the filter; every column the conditions read is indexed. */
-  const filtered = (on: Db, filter: OfferFilter) => {
+  /** The published offers that pass the filter, from the offers' own indexes (no port chosen). */
+  const offersMatching = (filter: OfferFilter) => {
     const [tonFrom, tonBelow] = TON_RANGES[filter.tonpart] ?? [0, Infinity];
-    let query = on.selectFrom('cargo_offers as o').where('o.published', '=', 1);
+    let query = reader.selectFrom('cargo_offers as o').where('o.published', '=', 1);
     if (tonFrom > 0) query = query.where('o.ton', '>=', tonFrom);
     if (Number.isFinite(tonBelow)) query = query.where('o.ton', '<', tonBelow);
-    if (filter.startPortIds.length) query = query.where((eb) => atPort(eb, PortSide.loading, filter.startPortIds));
-    if (filter.endPortIds.length) query = query.where((eb) => atPort(eb, PortSide.unloading, filter.endPortIds));
     if (filter.loadDate) {
       query = query
         .where('o.load_date', '<=', dayAfter(filter.loadDate, filter.loadDays))
@@ -127,21 +117,76 @@ export function cargoStore({ db, reader, dialect, now }: StoreDeps): CargoStore 
     return query;
   };
 
-  const listQuery = (filter: OfferFilter, page: number, num: number) =>
-    filtered(reader, filter)
+  /**
+   * The ports of the published offers that pass the filter, when ports are chosen: one range
+   * of one covering index per chosen port, the other side checked by its key. An offer at two
+   * of the chosen ports comes twice.
+   */
+  const portsMatching = (filter: OfferFilter) => {
+    const [tonFrom, tonBelow] = TON_RANGES[filter.tonpart] ?? [0, Infinity];
+    const [side, ids, other, otherIds] = filter.startPortIds.length
+      ? [PortSide.loading, filter.startPortIds, PortSide.unloading, filter.endPortIds]
+      : [PortSide.unloading, filter.endPortIds, PortSide.loading, filter.startPortIds];
+    let query = reader
+      .selectFrom('cargo_offer_ports as p')
+      .where('p.side', '=', side)
+      .where('p.port_id', 'in', distinct(ids))
+      .where('p.published', '=', 1);
+    if (tonFrom > 0) query = query.where('p.ton', '>=', tonFrom);
+    if (Number.isFinite(tonBelow)) query = query.where('p.ton', '<', tonBelow);
+    if (filter.loadDate) query = query.where('p.load_date', '<=', dayAfter(filter.loadDate, filter.loadDays)).where('p.load_end', '>=', filter.loadDate);
+    if (otherIds.length) {
+      query = query.where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('cargo_offer_ports as q')
+            .select('q.offer_id')
+            .whereRef('q.offer_id', '=', 'p.offer_id')
+            .where('q.side', '=', other)
+            .where('q.port_id', 'in', distinct(otherIds)),
+        ),
+      );
+    }
+    return query;
+  };
+
+  const byPort = (filter: OfferFilter) => filter.startPortIds.length > 0 || filter.endPortIds.length > 0;
+
+  const listQuery = (filter: OfferFilter, page: number, num: number) => {
+    if (!byPort(filter)) {
+      return offersMatching(filter)
+        .innerJoin('cargo_owners as w', 'w.id', 'o.owner_id')
+        .select([...OFFER_COLUMNS])
+        .orderBy('o.update_time', 'desc')
+        .orderBy('o.id', 'desc')
+        .limit(num)
+        .offset((page - 1) * num);
+    }
+    // The page's ids from the index alone; only those rows are read with their publishers.
+    return reader
+      .with('hit', () =>
+        portsMatching(filter)
+          .select((eb) => ['p.offer_id', eb.fn.max('p.update_time').as('t')])
+          .groupBy('p.offer_id')
+          .orderBy('t', 'desc')
+          .orderBy('p.offer_id', 'desc')
+          .limit(num)
+          .offset((page - 1) * num),
+      )
+      .selectFrom('hit')
+      .innerJoin('cargo_offers as o', 'o.id', 'hit.offer_id')
       .innerJoin('cargo_owners as w', 'w.id', 'o.owner_id')
       .select([...OFFER_COLUMNS])
-      .orderBy('o.update_time', 'desc')
-      .orderBy('o.id', 'desc')
-      .limit(num)
-      .offset((page - 1) * num);
+      .orderBy('hit.t', 'desc')
+      .orderBy('o.id', 'desc');
+  };
 
   /** Counted on the reader together with the market's version, in one statement (one snapshot). */
-  const countQuery = (filter: OfferFilter) =>
-    filtered(reader, filter).select((eb) => [
-      eb.fn.countAll<number>().as('n'),
-      eb.selectFrom('cargo_market').select('version').limit(1).as('version'),
-    ]);
+  const countQuery = (filter: OfferFilter) => {
+    const version = reader.selectFrom('cargo_market').select('version').limit(1);
+    if (!byPort(filter)) return offersMatching(filter).select((eb) => [eb.fn.countAll<number>().as('n'), version.as('version')]);
+    return portsMatching(filter).select((eb) => [eb.fn.count<number>('p.offer_id').distinct().as('n'), version.as('version')]);
+  };
 
   let misses = 0;
   /**
