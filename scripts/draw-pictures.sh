@@ -6,7 +6,7 @@
 set -eu
 font=DejaVu-Sans-Bold
 news=server/static/news
-image=app/public/static/image
+image=app/src/static/image
 mkdir -p "$news" "$image"
 
 # article picture: file, background, caption, drawing
@@ -35,6 +35,6 @@ target wechat '#2DC100' 'ellipse 50,54 32,26 0,360 polygon 30,72 24,88 44,78 fil
 target moments '#3C7CFC' 'fill none stroke white stroke-width 8 circle 60,60 60,28 stroke-width 6 line 60,32 78,58 line 84,46 72,74 line 84,74 54,76 line 60,88 42,62 line 36,74 48,46 line 36,46 66,44'
 
 # the home header's wordmark, 34 px high on screen: the ship of the logo and the name beside it
-convert \( app/public/static/logo.png -crop 200x110+20+50 +repage -resize x60 -gravity center -background none -extent x68 \) \
+convert \( app/src/static/logo.png -crop 200x110+20+50 +repage -resize x60 -gravity center -background none -extent x68 \) \
   \( -background none -fill '#4889DB' -font "$font" -pointsize 44 label:Korvaly -gravity center -extent x68 \) \
-  -background none +append -depth 8 -strip app/public/static/logo_wordmark.png
+  -background none +append -depth 8 -strip app/src/static/logo_wordmark.png
