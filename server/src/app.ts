@@ -1,6 +1,7 @@
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config';
 import type { ServiceContext } from './context';
 import { openDatabase, type Storage } from './db';
@@ -31,6 +32,31 @@ export interface BuildOptions {
   sms?: (ctx: Omit<ServiceContext, 'sms'>, log: FastifyBaseLogger) => SmsGateway;
 }
 
+/** JSON answers from this size on go out compressed; below it the headers cost more than they save. */
+export const COMPRESS_JSON_FROM = 1024;
+
+/**
+ * Compresses a JSON answer for a client that accepts it: brotli at a fast setting, else gzip.
+ * Lists of offers shrink to a fifth or so.
+ */
+export async function compressJson(request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
+  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+  if (reply.hasHeader('content-encoding') || !String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return payload;
+  const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
+  reply.header('vary', 'accept-encoding');
+  if (body.length < COMPRESS_JSON_FROM) return payload;
+  const accepted = String(request.headers['accept-encoding'] ?? '');
+  const encoding = /\bbr\b/.test(accepted) ? 'br' : /\bgzip\b/.test(accepted) ? 'gzip' : null;
+  if (!encoding) return payload;
+  const packed =
+    encoding === 'br'
+      ? brotliCompressSync(body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length } })
+      : gzipSync(body, { level: 5 });
+  reply.header('content-encoding', encoding);
+  reply.header('content-length', packed.length);
+  return packed;
+}
+
 function newInstance(logger: FastifyBaseLogger): FastifyInstance {
   const app = Fastify({
     loggerInstance: logger,
@@ -41,6 +67,7 @@ function newInstance(logger: FastifyBaseLogger): FastifyInstance {
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
   });
+  app.addHook('onSend', compressJson);
   app.addHook('onResponse', async (request, reply) => {
     request.log.debug(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
   });

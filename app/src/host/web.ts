@@ -173,6 +173,38 @@ export function createWebHost(options: WebHostOptions): WebHost {
     );
   }
 
+  /**
+   * Once the first screen has loaded and painted, the code of every other page is fetched at
+   * idle moments, one page at a time, so a first tap finds its page ready.
+   */
+  function preloadPagesWhenIdle(): void {
+    const idle = (work: () => void): void => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 3000 });
+      else setTimeout(work, 200);
+    };
+    const next = (pending: RouteDef[]): void => {
+      const route = pending.shift();
+      if (!route) return;
+      if (components.has(route.path)) return next(pending);
+      idle(() => {
+        route.load().then(
+          (module) => {
+            if (!components.has(route.path)) components.set(route.path, markRaw(module.default));
+            next(pending);
+          },
+          () => next(pending),
+        );
+      });
+    };
+    const begin = () =>
+      idle(() => {
+        void vant();
+        next([...routes.values()]);
+      });
+    if (document.readyState === 'complete') begin();
+    else window.addEventListener('load', begin, { once: true });
+  }
+
   function createFrame(page: PageInfo): Frame {
     const frame: Frame = reactive({
       id: page.id,
@@ -409,6 +441,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
     changed();
     window.addEventListener('popstate', onPopState);
     preloadOnFirstTouch();
+    preloadPagesWhenIdle();
     window.addEventListener('pageshow', onPageShow);
     document.addEventListener('visibilitychange', onVisibility);
   }

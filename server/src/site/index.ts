@@ -76,6 +76,8 @@ export const siteRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx 
       decorateReply: false,
       index: 'index.html',
       dotfiles: 'deny',
+      // The build writes a brotli and a gzip copy of each text file; the one the browser accepts is sent.
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, filePath) => {
         // Built assets carry a content hash in their names; the page that names them must not be cached.
