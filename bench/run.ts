@@ -3,12 +3,13 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { launchBrowser, rootDir } from '../e2e/harness';
 import { table, type Benchmark, type Row } from './lib';
+import { cargoListAtScale } from './market';
 import { loginFirstPaint } from './paint';
 import { storageUnderLoad } from './storage';
 import { buildBareVueApp, firstScreenWeight } from './weight';
 
 // Each benchmark adds its rows to the table, in this order.
-const benchmarks: Benchmark[] = [firstScreenWeight, loginFirstPaint, storageUnderLoad];
+const benchmarks: Benchmark[] = (process.env.KORVALY_BENCH_ONLY ?? '') === 'market' ? [cargoListAtScale] : [firstScreenWeight, loginFirstPaint, cargoListAtScale, storageUnderLoad];
 
 const clientDir = process.env.KORVALY_CLIENT_DIR ?? join(rootDir, 'dist', 'client');
 if (!existsSync(join(clientDir, 'index.html'))) {

@@ -1,5 +1,6 @@
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
+import { readFileSync } from 'node:fs';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config';
@@ -57,12 +58,20 @@ export async function compressJson(request: FastifyRequest, reply: FastifyReply,
   return packed;
 }
 
-function newInstance(logger: FastifyBaseLogger): FastifyInstance {
-  const app = Fastify({
+function newInstance(logger: FastifyBaseLogger, tls: ServerConfig['tls']): FastifyInstance {
+  const options = {
     loggerInstance: logger,
     // One debug line per call (below) instead of two structured records.
     logController: new LogController({ disableRequestLogging: true }),
-  });
+  };
+  const app = tls
+    ? // HTTP/2 over TLS, with HTTP/1.1 kept for clients that do not offer HTTP/2.
+      (Fastify({
+        ...options,
+        http2: true,
+        https: { allowHTTP1: true, cert: readFileSync(tls.certFile), key: readFileSync(tls.keyFile) },
+      }) as unknown as FastifyInstance)
+    : Fastify(options);
   app.decorateRequest('sessionUserId', 0);
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
@@ -78,8 +87,8 @@ function newInstance(logger: FastifyBaseLogger): FastifyInstance {
 export async function buildServices(config: ServerConfig, options: BuildOptions = {}): Promise<Services> {
   const logger = options.logger ?? createLogger(config.logLevel);
   const database = await openDatabase(config.databaseUrl);
-  const main = newInstance(logger.child({ name: 'main' }));
-  const second = newInstance(logger.child({ name: 'second' }));
+  const main = newInstance(logger.child({ name: 'main' }), config.tls);
+  const second = newInstance(logger.child({ name: 'second' }), config.tls);
   let closing: Promise<void> | undefined;
   const close = () =>
     (closing ??= (async () => {
