@@ -3,13 +3,17 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { launchBrowser, rootDir } from '../e2e/harness';
 import { table, type Benchmark, type Row } from './lib';
+import { clientOnServices } from './client';
 import { cargoListAtScale } from './market';
 import { loginFirstPaint } from './paint';
 import { storageUnderLoad } from './storage';
 import { buildBareVueApp, firstScreenWeight } from './weight';
 
 // Each benchmark adds its rows to the table, in this order.
-const benchmarks: Benchmark[] = (process.env.KORVALY_BENCH_ONLY ?? '') === 'market' ? [cargoListAtScale] : [firstScreenWeight, loginFirstPaint, cargoListAtScale, storageUnderLoad];
+const all: Record<string, Benchmark> = { firstScreenWeight, loginFirstPaint, clientOnServices, cargoListAtScale, storageUnderLoad };
+// KORVALY_BENCH_ONLY=name,name runs only those (while working on one figure).
+const only = (process.env.KORVALY_BENCH_ONLY ?? '').split(',').filter(Boolean);
+const benchmarks: Benchmark[] = only.length ? only.map((name) => all[name]).filter(Boolean) : Object.values(all);
 
 const clientDir = process.env.KORVALY_CLIENT_DIR ?? join(rootDir, 'dist', 'client');
 if (!existsSync(join(clientDir, 'index.html'))) {

@@ -1,4 +1,5 @@
 import { existsSync, mkdirSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
@@ -70,6 +71,16 @@ export const siteRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx 
   if (config.viteDev) {
     await mountViteDev(app);
   } else if (existsSync(path.join(config.clientDir, 'index.html'))) {
+    // The folder's own address answers its index.html (the static files below do not, while
+    // they look for compressed copies), in the encoding the browser accepts.
+    app.get('/m/', async (request, reply) => {
+      const accepted = String(request.headers['accept-encoding'] ?? '');
+      const file = path.join(config.clientDir, 'index.html');
+      const encoding = ['br', 'gzip'].find((e) => new RegExp(`\\b${e}\\b`).test(accepted) && existsSync(`${file}.${e === 'br' ? 'br' : 'gz'}`));
+      reply.header('cache-control', 'no-cache').header('vary', 'accept-encoding').type('text/html; charset=utf-8');
+      if (!encoding) return reply.send(await readFile(file));
+      return reply.header('content-encoding', encoding).send(await readFile(`${file}.${encoding === 'br' ? 'br' : 'gz'}`));
+    });
     await app.register(fastifyStatic, {
       root: config.clientDir,
       prefix: '/m/',
