@@ -98,14 +98,22 @@ async function tapOnce(page: Page, services: Services): Promise<TapTimes> {
     if (!call && req.method() === 'POST' && req.url().includes('/api/app/newslist')) call = { url: req.url(), body: req.postData() ?? '', headers: req.headers() };
   };
   page.on('request', onRequest);
-  await page.evaluate(paintWatch(ENTRY_DATA).replace('window.__painted', 'window.__tapPainted').replace('(() => {', '(() => { window.__tapPainted = undefined; window.__tapAt = 0;'));
-  await page.evaluate(`window.__painted = undefined`);
-  const tapAt = await page.evaluate((label) => {
-    const button = [...document.querySelectorAll('button')].find((b) => b.getAttribute('aria-label') === label)!;
+  // The page of an earlier tap is gone (it slides out first).
+  await page.waitForFunction((selector) => !document.querySelector(selector), ENTRY_DATA);
+  // Written as text: the bench's compiler would name the inner function with a helper the page lacks.
+  const tapAt = await page.evaluate<number>(`(() => {
+    window.__tapPainted = undefined;
+    const button = [...document.querySelectorAll('button')].find((b) => b.getAttribute('aria-label') === ${JSON.stringify(ENTRY)});
     const at = performance.now();
     button.click();
+    const look = () => {
+      if (!document.querySelector(${JSON.stringify(ENTRY_DATA)})) return false;
+      requestAnimationFrame(() => (window.__tapPainted = performance.now()));
+      return true;
+    };
+    if (!look()) new MutationObserver((_, o) => look() && o.disconnect()).observe(document, { childList: true, subtree: true });
     return at;
-  }, ENTRY);
+  })()`);
   await page.waitForFunction(() => (window as unknown as { __tapPainted?: number }).__tapPainted !== undefined, undefined, { timeout: 30_000 });
   const tap = (await page.evaluate(() => (window as unknown as { __tapPainted: number }).__tapPainted)) - tapAt;
   page.off('request', onRequest);

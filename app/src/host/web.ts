@@ -174,8 +174,8 @@ export function createWebHost(options: WebHostOptions): WebHost {
   }
 
   /**
-   * Once the first screen has loaded and painted, the code of every other page is fetched at
-   * idle moments, one page at a time, so a first tap finds its page ready.
+   * Once the first screen has rendered, the code of every other page is fetched at idle
+   * moments, one page at a time, so a first tap finds its page ready.
    */
   function preloadPagesWhenIdle(): void {
     const idle = (work: () => void): void => {
@@ -196,13 +196,12 @@ export function createWebHost(options: WebHostOptions): WebHost {
         );
       });
     };
-    const begin = () =>
-      idle(() => {
-        void vant();
-        next([...routes.values()]);
-      });
-    if (document.readyState === 'complete') begin();
-    else window.addEventListener('load', begin, { once: true });
+    // Idle moments come once the first screen has rendered; the pages' shared pieces first.
+    idle(() => {
+      void vant();
+      void import('./PullFrame.vue');
+      next([...routes.values()]);
+    });
   }
 
   function createFrame(page: PageInfo): Frame {
