@@ -138,13 +138,37 @@ async function back(page: Page): Promise<void> {
   await page.locator(CARD).first().waitFor({ state: 'visible' });
 }
 
+/** Heap snapshot node kinds that are the page's JavaScript values. */
+const JS_KINDS = new Set(['object', 'closure', 'array', 'string', 'regexp', 'number', 'concatenated string', 'sliced string', 'symbol', 'bigint', 'object shape']);
+
+/**
+ * The bytes of the page's JavaScript objects after a full collection, from a heap snapshot:
+ * what the app keeps. Compiled code (which grows while the engine warms up) and the records
+ * the browser's debugging protocol keeps of every network request (the bench drives the page
+ * through it) are left out.
+ */
 async function usedHeap(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-  await cdp.detach();
-  return usedSize;
+  try {
+    await cdp.send('HeapProfiler.enable');
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.collectGarbage');
+    const chunks: string[] = [];
+    cdp.on('HeapProfiler.addHeapSnapshotChunk', (event: { chunk: string }) => chunks.push(event.chunk));
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+    const snapshot = JSON.parse(chunks.join('')) as { snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }; nodes: number[] };
+    const fields = snapshot.snapshot.meta.node_fields;
+    const typeAt = fields.indexOf('type');
+    const sizeAt = fields.indexOf('self_size');
+    const kinds = snapshot.snapshot.meta.node_types[0];
+    let bytes = 0;
+    for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
+      if (JS_KINDS.has(kinds[snapshot.nodes[i + typeAt]])) bytes += snapshot.nodes[i + sizeAt];
+    }
+    return bytes;
+  } finally {
+    await cdp.detach();
+  }
 }
 
 export const clientOnServices: Benchmark = async ({ browser }) => {
@@ -206,7 +230,7 @@ export const clientOnServices: Benchmark = async ({ browser }) => {
       const after50 = await usedHeap(page);
       for (let i = 50; i < 250; i++) await cycle();
       const after250 = await usedHeap(page);
-      rows.push({ measure: 'JS heap after 250 open-and-back cycles of the "资讯" page vs after 50', ours: after250, floor: after50, unit: 'bytes', target: 1.05 });
+      rows.push({ measure: 'JS heap (the page\'s JavaScript objects) after 250 open-and-back cycles of the "资讯" page vs after 50', ours: after250, floor: after50, unit: 'bytes', target: 1.05 });
     } finally {
       await context.close();
     }
