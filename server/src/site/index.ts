@@ -25,6 +25,11 @@ const notBuiltPage = `<!doctype html>
 <p>请在项目目录运行 <code>npm run build</code>，或用 <code>npm start</code> 启动（会自动构建），然后刷新本页。</p>
 </body></html>`;
 
+const BANNER_FORMATS = [
+  { type: 'image/avif', extension: 'avif' },
+  { type: 'image/webp', extension: 'webp' },
+] as const;
+
 /** The site on the main service's origin: the client under /m/, the site's pictures under /static/. */
 export const siteRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx }) => {
   const { config } = ctx;
@@ -44,6 +49,23 @@ export const siteRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx 
       hotline: config.hotline,
       shareImage: config.shareImage,
     };
+  });
+
+  // The home banners: AVIF or WebP (a fifth to a third of the PNG) to a browser that takes it,
+  // the PNG to any other. Same address either way, so the services' records stay as they are.
+  const banners = path.join(config.staticDir, 'banner');
+  app.get<{ Params: { name: string } }>('/static/banner/:name', async (request, reply) => {
+    const match = /^([\w-]+)\.png$/.exec(request.params.name);
+    if (!match) return reply.code(404).send();
+    const accept = String(request.headers.accept ?? '');
+    const choice = BANNER_FORMATS.find((f) => accept.includes(f.type) && existsSync(path.join(banners, `${match[1]}.${f.extension}`))) ?? {
+      type: 'image/png',
+      extension: 'png',
+    };
+    const file = path.join(banners, `${match[1]}.${choice.extension}`);
+    if (!existsSync(file)) return reply.code(404).send();
+    reply.header('vary', 'accept').header('cache-control', 'public, max-age=86400').type(choice.type);
+    return reply.send(await readFile(file));
   });
 
   await app.register(fastifyStatic, {
