@@ -4,9 +4,11 @@ import { createKorvalyApp } from '@/app';
 import { config, loadConfig } from '@/config';
 import { firstPage, loadShell, routes } from '@/routes';
 import { readToken } from '@/store/keys';
+import { PagePath } from '@/page-paths';
 import '@/styles/base.css';
 
-const web = createWebHost({ routes, entry: firstPage, signInBase: '' });
+// Once the tab shell has rendered, the other pages' code is fetched at idle moments.
+const web = createWebHost({ routes, entry: firstPage, signInBase: '', preloadAfter: PagePath.shell });
 installHost(web.host);
 // A stored session starts on the tab shell: its code (and the home tab's) is fetched now,
 // while the configuration is read and the app is set up.

@@ -29,6 +29,11 @@ export interface WebHostOptions {
   signIn?: SignInAdapter;
   /** How long a wait lasts before the loading indicator shows (0: at once). */
   loadingDelay?: number;
+  /**
+   * Once this page (e.g. "pages/index/index") has rendered, the code of every page is fetched
+   * at idle moments, so the first tap on an entry finds its page ready.
+   */
+  preloadAfter?: string;
 }
 
 const SAVED_STACK_KEY = 'korvaly.pages';
@@ -173,11 +178,11 @@ export function createWebHost(options: WebHostOptions): WebHost {
     );
   }
 
-  /**
-   * Once the first screen has rendered, the code of every other page is fetched at idle
-   * moments, one page at a time, so a first tap finds its page ready.
-   */
+  /** The code of every other page, fetched at idle moments, one page at a time. */
+  let preloading = false;
   function preloadPagesWhenIdle(): void {
+    if (preloading) return;
+    preloading = true;
     const idle = (work: () => void): void => {
       if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 3000 });
       else setTimeout(work, 200);
@@ -217,6 +222,9 @@ export function createWebHost(options: WebHostOptions): WebHost {
       retry: () => loadComponent(frame),
     });
     byId.set(page.id, frame);
+    if (options.preloadAfter && page.route === options.preloadAfter.replace(/^\/+/, '') && !preloading) {
+      frame.ctx.on('ready', () => preloadPagesWhenIdle());
+    }
     loadComponent(frame);
     return frame;
   }
@@ -440,7 +448,6 @@ export function createWebHost(options: WebHostOptions): WebHost {
     changed();
     window.addEventListener('popstate', onPopState);
     preloadOnFirstTouch();
-    preloadPagesWhenIdle();
     window.addEventListener('pageshow', onPageShow);
     document.addEventListener('visibilitychange', onVisibility);
   }
