@@ -31,6 +31,8 @@ export const routes: RouteDef[] = [
   { path: routeOf(PagePath.login), load: now(Login) },
   { path: routeOf(PagePath.loginBind), load: () => import('@/pages/login/loginbind.vue') },
   { path: routeOf(PagePath.shell), load: loadShell, title: 'Korvaly' },
+  { path: routeOf(PagePath.news), load: () => import('@/pages/home/newList.vue'), pullDownRefresh: true },
+  { path: routeOf(PagePath.guide), load: () => import('@/pages/home/noob.vue'), pullDownRefresh: true },
   { path: routeOf(PagePath.shipMap), load: () => import('@/pages/home/where.vue') },
   { path: routeOf(PagePath.invoicing), load: () => import('@/pages/home/invice.vue') },
   { path: routeOf(PagePath.moreNotice), load: () => import('@/pages/home/pending.vue') },
@@ -44,7 +46,5 @@ export const routes: RouteDef[] = [
   { path: routeOf(PagePath.certification), load: () => import('@/pages/my/auth.vue') },
   { path: routeOf(PagePath.personalCertification), load: () => import('@/pages/my/personAuth.vue') },
   { path: routeOf(PagePath.bankCard), load: () => import('@/pages/my/bankCard.vue') },
-  { path: routeOf(PagePath.news), load: () => import('@/pages/home/newList.vue'), pullDownRefresh: true },
-  { path: routeOf(PagePath.guide), load: () => import('@/pages/home/noob.vue'), pullDownRefresh: true },
   { path: routeOf(PagePath.promotion), load: () => import('@/pages/my/aboutMe.vue') },
 ];

@@ -178,35 +178,31 @@ export function createWebHost(options: WebHostOptions): WebHost {
     );
   }
 
-  /** The code of every other page, fetched at idle moments, one page at a time. */
+  /**
+   * The code of every other page, asked for at the first idle moment, all at once (the
+   * browser fetches them side by side), in the order of the route table.
+   */
   let preloading = false;
   function preloadPagesWhenIdle(): void {
     if (preloading) return;
     preloading = true;
-    const idle = (work: () => void): void => {
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 3000 });
-      else setTimeout(work, 200);
-    };
-    const next = (pending: RouteDef[]): void => {
-      const route = pending.shift();
-      if (!route) return;
-      if (components.has(route.path)) return next(pending);
-      idle(() => {
+    const run = (): void => {
+      void vant();
+      void import('./PullFrame.vue');
+      for (const route of routes.values()) {
+        if (components.has(route.path)) continue;
         route.load().then(
           (module) => {
             if (!components.has(route.path)) components.set(route.path, markRaw(module.default));
-            next(pending);
           },
-          () => next(pending),
+          () => {
+            // Fetched again when the page is opened.
+          },
         );
-      });
+      }
     };
-    // Idle moments come once the first screen has rendered; the pages' shared pieces first.
-    idle(() => {
-      void vant();
-      void import('./PullFrame.vue');
-      next([...routes.values()]);
-    });
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
+    else setTimeout(run, 200);
   }
 
   function createFrame(page: PageInfo): Frame {
