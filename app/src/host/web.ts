@@ -179,30 +179,36 @@ export function createWebHost(options: WebHostOptions): WebHost {
   }
 
   /**
-   * The code of every other page, asked for at the first idle moment, all at once (the
-   * browser fetches them side by side), in the order of the route table.
+   * The code of every other page, fetched at idle moments one page at a time (so a tap is
+   * never queued behind a burst of script), in the order of the route table.
    */
   let preloading = false;
   function preloadPagesWhenIdle(): void {
     if (preloading) return;
     preloading = true;
-    const run = (): void => {
-      void vant();
-      void import('./PullFrame.vue');
-      for (const route of routes.values()) {
-        if (components.has(route.path)) continue;
+    const idle = (work: () => void): void => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 3000 });
+      else setTimeout(work, 200);
+    };
+    const next = (pending: RouteDef[]): void => {
+      const route = pending.shift();
+      if (!route) return;
+      if (components.has(route.path)) return next(pending);
+      idle(() => {
         route.load().then(
           (module) => {
             if (!components.has(route.path)) components.set(route.path, markRaw(module.default));
+            next(pending);
           },
-          () => {
-            // Fetched again when the page is opened.
-          },
+          () => next(pending),
         );
-      }
+      });
     };
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
-    else setTimeout(run, 200);
+    idle(() => {
+      void vant();
+      void import('./PullFrame.vue');
+      next([...routes.values()]);
+    });
   }
 
   function createFrame(page: PageInfo): Frame {
