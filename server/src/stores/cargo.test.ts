@@ -43,4 +43,23 @@ describe('the cargo list at scale', () => {
     expect(both.rowtotal).toBe(2);
     expect(await db.selectFrom('cargo_offer_counts').select('n').execute()).toEqual([{ n: 2 }]);
   });
+
+  it('narrows by a word alone and together with ports, each word with a count of its own', async () => {
+    const { stores, records, db } = await freshStores();
+    await stores.cargo.removeAllOffers();
+    const { id: riceAtJiujiang } = await records.bookableOffer({ goodsname: '大米' });
+    await records.bookableOffer({ goodsname: '煤炭' });
+    const { id: riceAtNanjing } = await records.bookableOffer({ goodsname: '大米', start_port: '南京', start_port_id: '320100', update_time: '2025-06-02 08:00:00' });
+    const find = async (keyword: string, startPortIds: string[] = []) => {
+      const { list, rowtotal } = await stores.cargo.page({ ...anyOffer, keyword, startPortIds }, 1, 10);
+      return { ids: list.map((o) => o.id), rowtotal };
+    };
+    expect(await find('大米')).toEqual({ ids: [riceAtNanjing, riceAtJiujiang], rowtotal: 2 });
+    expect((await find('煤炭')).rowtotal).toBe(1);
+    expect(await find('大米', ['360400'])).toEqual({ ids: [riceAtJiujiang], rowtotal: 1 });
+    // A port name is searched as well, and the word's own % is no wildcard.
+    expect((await find('南京', ['360400'])).rowtotal).toBe(2);
+    expect((await find('%', ['360400'])).rowtotal).toBe(0);
+    expect((await db.selectFrom('cargo_offer_counts').select('filter_key').execute()).length).toBe(5);
+  });
 });
