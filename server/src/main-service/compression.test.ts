@@ -21,6 +21,7 @@ describe('compressed answers', () => {
     const packed = await ask('/api/app/supplylist', `${encoding}, deflate`);
     expect(packed.headers['content-encoding']).toBe(encoding);
     expect(packed.headers.vary).toContain('accept-encoding');
+    expect([packed.headers['x-content-type-options'], packed.headers['referrer-policy']]).toEqual(['nosniff', 'same-origin']);
     expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
     expect(JSON.parse(unpack(packed.rawPayload).toString())).toEqual(plain.json());
     const short = await ask('/api/app/getuser', encoding);

@@ -98,6 +98,9 @@ describe('site', () => {
     const s = await startWithClient();
     const packed = await s.main.inject({ url, headers: { 'accept-encoding': `${encoding}` } });
     expect([packed.statusCode, packed.headers['content-encoding'], unpack(packed.rawPayload)]).toEqual([200, encoding, text]);
+    // The compressed copies carry the client's policy and the site's headers like any answer.
+    expect(packed.headers['content-security-policy']).toContain("script-src 'self'");
+    expect([packed.headers['x-content-type-options'], packed.headers['referrer-policy']]).toEqual(['nosniff', 'same-origin']);
     const plain = await s.main.inject({ url, headers: { 'accept-encoding': 'identity' } });
     expect([plain.headers['content-encoding'], plain.body]).toEqual([undefined, text]);
   });
