@@ -95,7 +95,7 @@ export function median(values: number[]): number {
 }
 
 function figure(value: number, unit: Row['unit']): string {
-  return unit === 'bytes' ? `${(value / 1024).toFixed(1)} KB` : `${value.toFixed(0)} ms`;
+  return unit === 'bytes' ? `${(value / 1024).toFixed(1)} KB` : `${value.toFixed(value < 10 ? 2 : 0)} ms`;
 }
 
 /** The rows as one markdown table. */

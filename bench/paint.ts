@@ -2,7 +2,7 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
-import { phone } from '../e2e/harness';
+import { phone, rootDir } from '../e2e/harness';
 import { median, serveFolders, type Benchmark } from './lib';
 
 const floorDir = join(dirname(fileURLToPath(import.meta.url)), 'floor');
@@ -47,7 +47,7 @@ export const loginFirstPaint: Benchmark = async ({ browser, clientDir, bareVueDi
     '/m/': clientDir,
     '/bare/': bareVueDir,
     '/floor/': floorDir,
-    '/floor/static/': join(clientDir, 'static'),
+    '/floor/static/': join(rootDir, 'app', 'src', 'static'),
   });
   try {
     const [ours, floor, bareVue] = await medianPaints(browser, [

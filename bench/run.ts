@@ -4,13 +4,26 @@ import { join } from 'node:path';
 import { launchBrowser, rootDir } from '../e2e/harness';
 import { table, type Benchmark, type Row } from './lib';
 import { cargoListScroll } from './cargo-scroll';
+import { clientOnServices } from './client';
+import { cargoListAtScale } from './market';
 import { loginFirstPaint } from './paint';
 import { shipFormPaint } from './ship-form';
 import { storageUnderLoad } from './storage';
 import { buildBareVueApp, firstScreenWeight } from './weight';
 
 // Each benchmark adds its rows to the table, in this order.
-const benchmarks: Benchmark[] = [firstScreenWeight, loginFirstPaint, shipFormPaint, storageUnderLoad, cargoListScroll];
+const all: Record<string, Benchmark> = {
+  firstScreenWeight,
+  loginFirstPaint,
+  shipFormPaint,
+  clientOnServices,
+  cargoListAtScale,
+  cargoListScroll,
+  storageUnderLoad,
+};
+// KORVALY_BENCH_ONLY=name,name runs only those (while working on one figure).
+const only = (process.env.KORVALY_BENCH_ONLY ?? '').split(',').filter(Boolean);
+const benchmarks: Benchmark[] = only.length ? only.map((name) => all[name]).filter(Boolean) : Object.values(all);
 
 const clientDir = process.env.KORVALY_CLIENT_DIR ?? join(rootDir, 'dist', 'client');
 if (!existsSync(join(clientDir, 'index.html'))) {

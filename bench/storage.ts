@@ -18,7 +18,7 @@ const FILTER = { page: '1', num: '10', start_port_id: '320100,340200', end_port_
 
 const PORTS = ['320100', '321100', '340200', '360400', '420100', '430600', '500100', '510500'];
 
-function offers(ownerId: number, count: number): NewRow<'cargo_offers'>[] {
+export function offers(ownerId: number, count: number): NewRow<'cargo_offers'>[] {
   return Array.from({ length: count }, (_, i) => {
     const from = PORTS[i % PORTS.length];
     const to = PORTS[(i * 7 + 3) % PORTS.length];
@@ -39,7 +39,7 @@ function offers(ownerId: number, count: number): NewRow<'cargo_offers'>[] {
 }
 
 /** Fills the market of the database at `target` up to `count` offers. */
-async function seedMarket(target: string, count: number): Promise<void> {
+export async function seedMarket(target: string, count: number): Promise<void> {
   const database = await openDatabase(target);
   try {
     const stores = buildStores(database, { now: Date.now, secret: Buffer.alloc(32) });
@@ -50,7 +50,7 @@ async function seedMarket(target: string, count: number): Promise<void> {
   }
 }
 
-async function signIn(services: Services): Promise<string> {
+export async function signIn(services: Services): Promise<string> {
   const mobile = '13900001111';
   const post = (path: string, fields: Record<string, string>, token?: string) =>
     fetch(new URL(path, services.origin), {

@@ -96,10 +96,10 @@ journey('book an offer from the cargo list', async ({ services, page }) => {
   await picker.locator('.port-picker__column--ports button').filter({ hasText: new RegExp(`^${port}$`) }).click();
   await picker.getByRole('button', { name: '确定', exact: true }).click();
   await expect.poll(() => top.locator('[data-test="filter-start"]').innerText()).toBe(port);
-  await expect.poll(async () => (await cards(top).locator('[data-test="port"]').first().innerText()).includes(port)).toBe(true);
-  for (const shown of await cards(top).evaluateAll((els) => els.map((el) => el.querySelector('[data-test="port"]')?.textContent ?? ''))) {
-    expect(shown.split(',')).toContain(port);
-  }
+  // The first card named the port before the filter too: wait until every card names it.
+  const loadingPorts = () => cards(top).evaluateAll((els) => els.map((el) => el.querySelector('[data-test="port"]')?.textContent ?? ''));
+  await expect.poll(async () => (await loadingPorts()).filter((shown) => !shown.split(',').includes(port))).toEqual([]);
+  expect((await loadingPorts()).length).toBeGreaterThan(0);
 
   // And to the first day of loading of the first offer left, with one day more.
   const loadDate = await cards(top).first().locator('[data-test="date"]').innerText();

@@ -36,12 +36,14 @@ export function applyConfig(raw: unknown): void {
 }
 
 let loaded: Promise<void> = Promise.resolve();
+let settled = true;
 
 /**
  * Reads config.json once; a missing or unreadable file leaves the built-in defaults. The app
  * mounts meanwhile, and the transports wait for it (`configured`) before their first call.
  */
 export function loadConfig(): Promise<void> {
+  settled = false;
   loaded = host
     .request({ url: 'config.json', method: 'GET', timeout: 10000 })
     .then(
@@ -51,8 +53,16 @@ export function loadConfig(): Promise<void> {
       () => {
         // Offline or served without the file: the defaults point at the embedded services.
       },
-    );
+    )
+    .finally(() => {
+      settled = true;
+    });
   return loaded;
+}
+
+/** The configuration has been read (or is not being read): a call can go out at once. */
+export function isConfigured(): boolean {
+  return settled;
 }
 
 /** Settles once the configuration has been read (at once when it is not being read). */

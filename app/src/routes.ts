@@ -1,5 +1,6 @@
 import type { RouteDef } from '@/host/types';
 import { PagePath, routeOf } from '@/page-paths';
+import { readToken } from '@/store/keys';
 // The first screen of every start is the boot page followed by the login page or the shell;
 // the first two come with the main script, so nothing waits for another round trip.
 import Boot from '@/pages/login/boot.vue';
@@ -7,8 +8,19 @@ import Login from '@/pages/login/login.vue';
 
 const now = <T>(component: T) => () => Promise.resolve({ default: component });
 
-/** The first page the host opens. */
+/** The entry page of the route table. */
 export const entryPage = routeOf(PagePath.boot);
+
+/**
+ * The page the app starts on: what the boot page would open, chosen before anything renders,
+ * so a start shows its first page at once, without drawing the boot page and relaunching.
+ */
+export function firstPage(): string {
+  return readToken() !== '' ? PagePath.shell : PagePath.login;
+}
+
+/** The tab shell with its home tab, fetched as soon as a stored session says it comes first. */
+export const loadShell = () => import('@/pages/index/index.vue');
 
 /**
  * Every page the app can open, with its window settings. Each page draws its own title bar
@@ -18,7 +30,10 @@ export const routes: RouteDef[] = [
   { path: routeOf(PagePath.boot), load: now(Boot), title: '欢迎页面', quit: true },
   { path: routeOf(PagePath.login), load: now(Login) },
   { path: routeOf(PagePath.loginBind), load: () => import('@/pages/login/loginbind.vue') },
-  { path: routeOf(PagePath.shell), load: () => import('@/pages/index/index.vue'), title: 'Korvaly' },
+  { path: routeOf(PagePath.shell), load: loadShell, title: 'Korvaly' },
+  { path: routeOf(PagePath.news), load: () => import('@/pages/home/newList.vue'), pullDownRefresh: true },
+  { path: routeOf(PagePath.guide), load: () => import('@/pages/home/noob.vue'), pullDownRefresh: true },
+  { path: routeOf(PagePath.cargoList), load: () => import('@/pages/home/goods.vue'), pullDownRefresh: true },
   { path: routeOf(PagePath.shipMap), load: () => import('@/pages/home/where.vue') },
   { path: routeOf(PagePath.invoicing), load: () => import('@/pages/home/invice.vue') },
   { path: routeOf(PagePath.moreNotice), load: () => import('@/pages/home/pending.vue') },
@@ -32,9 +47,6 @@ export const routes: RouteDef[] = [
   { path: routeOf(PagePath.certification), load: () => import('@/pages/my/auth.vue') },
   { path: routeOf(PagePath.personalCertification), load: () => import('@/pages/my/personAuth.vue') },
   { path: routeOf(PagePath.bankCard), load: () => import('@/pages/my/bankCard.vue') },
-  { path: routeOf(PagePath.news), load: () => import('@/pages/home/newList.vue'), pullDownRefresh: true },
-  { path: routeOf(PagePath.guide), load: () => import('@/pages/home/noob.vue'), pullDownRefresh: true },
-  { path: routeOf(PagePath.cargoList), load: () => import('@/pages/home/goods.vue'), pullDownRefresh: true },
   { path: routeOf(PagePath.cargoDetail), load: () => import('@/pages/home/goods_detail.vue') },
   { path: routeOf(PagePath.search), load: () => import('@/pages/home/search.vue') },
   { path: routeOf(PagePath.promotion), load: () => import('@/pages/my/aboutMe.vue') },

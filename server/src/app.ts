@@ -1,6 +1,8 @@
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import { readFileSync } from 'node:fs';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { providerSignIn } from './auth/providers';
 import type { FetchJson } from './auth/providers/types';
 import type { ServerConfig } from './config';
@@ -39,14 +41,48 @@ export interface BuildOptions {
   providerFetch?: FetchJson;
 }
 
-function newInstance(logger: FastifyBaseLogger): FastifyInstance {
-  const app = Fastify({
+/** JSON answers from this size on go out compressed; below it the headers cost more than they save. */
+export const COMPRESS_JSON_FROM = 1024;
+
+/**
+ * Compresses a JSON answer for a client that accepts it: brotli at a fast setting, else gzip.
+ * Lists of offers shrink to a fifth or so.
+ */
+export async function compressJson(request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
+  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+  if (reply.hasHeader('content-encoding') || !String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return payload;
+  const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
+  reply.header('vary', 'accept-encoding');
+  if (body.length < COMPRESS_JSON_FROM) return payload;
+  const accepted = String(request.headers['accept-encoding'] ?? '');
+  const encoding = /\bbr\b/.test(accepted) ? 'br' : /\bgzip\b/.test(accepted) ? 'gzip' : null;
+  if (!encoding) return payload;
+  const packed =
+    encoding === 'br'
+      ? brotliCompressSync(body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length } })
+      : gzipSync(body, { level: 5 });
+  reply.header('content-encoding', encoding);
+  reply.header('content-length', packed.length);
+  return packed;
+}
+
+function newInstance(logger: FastifyBaseLogger, tls: ServerConfig['tls']): FastifyInstance {
+  const options = {
     loggerInstance: logger,
     // One debug line per call (below) instead of two structured records.
     logController: new LogController({ disableRequestLogging: true }),
-  });
+  };
+  const app = tls
+    ? // HTTP/2 over TLS, with HTTP/1.1 kept for clients that do not offer HTTP/2.
+      (Fastify({
+        ...options,
+        http2: true,
+        https: { allowHTTP1: true, cert: readFileSync(tls.certFile), key: readFileSync(tls.keyFile) },
+      }) as unknown as FastifyInstance)
+    : Fastify(options);
   app.decorateRequest('sessionUserId', 0);
   siteHeaders(app);
+  app.addHook('onSend', compressJson);
   app.addHook('onResponse', async (request, reply) => {
     request.log.debug(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
   });
@@ -57,8 +93,8 @@ function newInstance(logger: FastifyBaseLogger): FastifyInstance {
 export async function buildServices(config: ServerConfig, options: BuildOptions = {}): Promise<Services> {
   const logger = options.logger ?? createLogger(config.logLevel);
   const database = await openDatabase(config.databaseUrl);
-  const main = newInstance(logger.child({ name: 'main' }));
-  const second = newInstance(logger.child({ name: 'second' }));
+  const main = newInstance(logger.child({ name: 'main' }), config.tls);
+  const second = newInstance(logger.child({ name: 'second' }), config.tls);
   let closing: Promise<void> | undefined;
   const close = () =>
     (closing ??= (async () => {

@@ -45,6 +45,11 @@ export interface ServerConfig {
   staticDir: string;
   /** Serve the client through Vite's dev server instead of the built folder. */
   viteDev: boolean;
+  /**
+   * KORVALY_TLS_CERT and KORVALY_TLS_KEY: PEM files; with both set the services speak HTTPS,
+   * with HTTP/2 for browsers that offer it and HTTP/1.1 for the others. Null: plain HTTP.
+   */
+  tls: { certFile: string; keyFile: string } | null;
   logLevel: LogLevel;
   /** Largest upload in bytes, by what the file's content is. */
   uploadLimits: UploadLimits;
@@ -197,6 +202,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   if (databaseUrl !== databaseFile && !/^postgres(ql)?:\/\/./i.test(databaseUrl)) {
     throw new Error('KORVALY_DATABASE_URL must be a postgres:// address (leave it unset for the SQLite file in KORVALY_DATA)');
   }
+  const certFile = setting(env, 'KORVALY_TLS_CERT');
+  const keyFile = setting(env, 'KORVALY_TLS_KEY');
+  if (Boolean(certFile) !== Boolean(keyFile)) throw new Error('KORVALY_TLS_CERT and KORVALY_TLS_KEY are set together or not at all');
   const workersRaw = setting(env, 'KORVALY_WORKERS') ?? '1';
   if (!/^\d{1,2}$/.test(workersRaw) || Number(workersRaw) < 1 || Number(workersRaw) > 64) {
     throw new Error(`KORVALY_WORKERS must be a whole number from 1 to 64: ${workersRaw}`);
@@ -234,6 +242,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     clientDir: path.resolve(setting(env, 'KORVALY_CLIENT_DIR') ?? 'dist/client'),
     staticDir: path.join(serverRoot, 'static'),
     viteDev: !production && setting(env, 'KORVALY_VITE_DEV') === '1',
+    tls: certFile && keyFile ? { certFile: path.resolve(certFile), keyFile: path.resolve(keyFile) } : null,
     logLevel,
     uploadLimits: {
       image: megabytes(env, 'KORVALY_UPLOAD_IMAGE_MB', DEFAULT_UPLOAD_MB.image),

@@ -1,4 +1,4 @@
-import { config, configured } from '@/config';
+import { config, configured, isConfigured } from '@/config';
 import { host, installedHost } from '@/host';
 import type { Host } from '@/host/types';
 import { warnOnce } from './log';
@@ -132,7 +132,9 @@ function settle<T>(settings: TransportSettings, res: HttpResponse, address: stri
 function createTransport(settings: TransportSettings): Transport {
   return {
     async request<T>(descriptor: RequestDescriptor): Promise<Envelope<T>> {
-      await configured();
+      // Once the configuration is known the call goes out in the caller's own turn, before
+      // whatever the caller renders next.
+      if (!isConfigured()) await configured();
       const address = joinAddress(settings.baseAddress(), descriptor.url);
       const res = await host.request({
         url: address,
@@ -144,7 +146,7 @@ function createTransport(settings: TransportSettings): Transport {
       return settle<T>(settings, res, address);
     },
     async upload<T>(descriptor: UploadDescriptor): Promise<Envelope<T>> {
-      await configured();
+      if (!isConfigured()) await configured();
       const params = descriptor.params ?? {};
       const query = new URLSearchParams(
         Object.entries(params).map(([k, v]) => [k, v === undefined || v === null ? '' : String(v)]),

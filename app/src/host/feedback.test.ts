@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { createFeedbackSlot, modalQueue, type ModalRequest, type SlotSurface, type ToastRequest } from './feedback';
+import { createFeedbackSlot, delayedLoading, modalQueue, type ModalRequest, type SlotSurface, type ToastRequest } from './feedback';
 
 /** A surface that draws nothing and remembers what is on screen. */
 function screen() {
@@ -119,5 +119,50 @@ describe('the modal queue', () => {
     const results = await Promise.allSettled([show({ title: 'broken' }), show({ title: 'next' })]);
     expect(results.map((r) => r.status)).toEqual(['rejected', 'fulfilled']);
     expect(shown).toEqual(['broken', 'next']);
+  });
+});
+
+describe('the held-back loading indicator', () => {
+  const recorder = () => {
+    const seen: string[] = [];
+    const surface: SlotSurface = {
+      openToast: (toast) => seen.push(`toast ${toast.title}`),
+      openLoading: (title) => seen.push(`loading ${title}`),
+      closeSlot: () => seen.push('close'),
+    };
+    return { seen, surface: delayedLoading(surface, 300) };
+  };
+  const toast: ToastRequest = { title: '失败', icon: 'none', duration: 2000 };
+
+  it.each([
+    ['an answer within the delay never shows it', (s: SlotSurface) => s.closeSlot(), 299, []],
+    ['a failure toast within the delay replaces it unseen', (s: SlotSurface) => s.openToast(toast, () => {}), 299, ['toast 失败']],
+    ['a longer wait shows it, and its end closes it', () => undefined, 300, ['loading 加载中']],
+  ])('%s', (_name, then, wait, expected) => {
+    vi.useFakeTimers();
+    try {
+      const { seen, surface } = recorder();
+      surface.openLoading('加载中');
+      vi.advanceTimersByTime(wait);
+      then(surface);
+      vi.advanceTimersByTime(1000);
+      expect(seen).toEqual(expected);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('retitles a shown indicator at once and closes it once', () => {
+    vi.useFakeTimers();
+    try {
+      const { seen, surface } = recorder();
+      surface.openLoading('');
+      vi.advanceTimersByTime(300);
+      surface.openLoading('上传中');
+      surface.closeSlot();
+      expect(seen).toEqual(['loading ', 'loading 上传中', 'close']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

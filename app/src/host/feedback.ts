@@ -134,3 +134,41 @@ export function modalQueue(open: (modal: ModalRequest) => Promise<boolean>): (op
   });
   return (options) => show(modalRequest(options ?? {}));
 }
+
+/** How long a wait must last before the loading indicator shows: a quick answer never flashes it. */
+export const LOADING_SHOW_DELAY = 300;
+
+/**
+ * The surface with the loading indicator held back for `delay` ms: it opens only if nothing
+ * closed or replaced it meanwhile. A new title for an indicator already up shows at once.
+ */
+export function delayedLoading(surface: SlotSurface, delay = LOADING_SHOW_DELAY): SlotSurface {
+  if (delay <= 0) return surface;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let shown = false;
+  const cancel = () => {
+    clearTimeout(timer);
+    timer = undefined;
+  };
+  return {
+    openToast(toast, onClosed) {
+      cancel();
+      shown = false;
+      surface.openToast(toast, onClosed);
+    },
+    openLoading(title) {
+      if (shown) return surface.openLoading(title);
+      cancel();
+      timer = setTimeout(() => {
+        timer = undefined;
+        shown = true;
+        surface.openLoading(title);
+      }, delay);
+    },
+    closeSlot() {
+      if (timer !== undefined) return cancel();
+      shown = false;
+      surface.closeSlot();
+    },
+  };
+}

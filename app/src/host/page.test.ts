@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { defineComponent, h, ref } from 'vue';
+import { defineComponent, h, provide, ref } from 'vue';
 import {
   onHide,
   onLoad,
@@ -11,6 +11,8 @@ import {
   onUnload,
   stopPullDownRefresh,
   usePageInfo,
+  PageContext,
+  pageContextKey,
 } from './page';
 import { createTestHost, mountPage } from './testing';
 
@@ -227,5 +229,41 @@ describe('the host door', () => {
     expect(fresh.host.getStorage('token')).toBe('abc');
     fresh.host.navigateTo('/pages/a?x=1');
     expect(test.pages).toMatchObject([{ route: 'pages/a', params: { x: '1' } }]);
+  });
+});
+
+describe('a page opened by the browser host', () => {
+  it('loads before its first render, and the components it renders load before it is shown', async () => {
+    const seen: string[] = [];
+    const ctx = new PageContext({ id: 1, route: 'pages/a', params: { a: '1' } });
+    ctx.deliver('load');
+    ctx.deliver('show');
+    const Child = defineComponent({
+      setup() {
+        onLoad((params) => seen.push(`child load ${params.a}`));
+        onShow(() => seen.push('child show'));
+        return () => h('i');
+      },
+    });
+    const Page = defineComponent({
+      setup() {
+        onLoad(() => seen.push('page load'));
+        onShow(() => seen.push('page show'));
+        return () => {
+          seen.push('render');
+          return h(Child);
+        };
+      },
+    });
+    mount(
+      defineComponent({
+        setup() {
+          provide(pageContextKey, ctx);
+          return () => h(Page, { onVnodeBeforeMount: () => ctx.begin(), onVnodeMounted: () => void ctx.attach() });
+        },
+      }),
+    );
+    await flushPromises();
+    expect(seen).toEqual(['page load', 'render', 'child load 1', 'page show', 'child show']);
   });
 });

@@ -42,7 +42,10 @@ export class PageContext {
   private readonly hooks = new Map<PageEventKind, Set<Hook>>();
   private readonly queue: PageEventKind[] = [];
   private attached = false;
+  private begun = false;
   private open = false;
+  /** Load hooks of components created between the page's own load and its first mount. */
+  private readonly lateLoads: Hook[] = [];
   private loaded = false;
   private gone = false;
   private pulling = false;
@@ -69,7 +72,10 @@ export class PageContext {
     let set = this.hooks.get(kind);
     if (!set) this.hooks.set(kind, (set = new Set()));
     set.add(hook);
-    if (kind === 'load' && this.loaded) {
+    if (kind === 'load' && this.loaded && !this.attached) {
+      // Created while the page's first render runs: loaded before the page is shown, in order.
+      this.lateLoads.push(hook);
+    } else if (kind === 'load' && this.loaded) {
       // A component created after the page loaded (a tab view shown later) still learns the
       // params, once its setup has finished.
       void Promise.resolve().then(() => {
@@ -90,10 +96,27 @@ export class PageContext {
     }
   }
 
+  /**
+   * The page's component has run its setup and is about to render for the first time: its
+   * `load` runs now, so the page's first calls go out before its first render rather than
+   * after it. What follows the load (`show`, `ready`) still waits for the mount.
+   */
+  begin(): void {
+    if (this.begun || this.attached || this.gone) return;
+    this.begun = true;
+    if (this.queue[0] === 'load') this.run(this.queue.shift()!);
+  }
+
   /** The page's component has mounted: run what waited, `ready` after the next render. */
   attach(): Promise<void> {
     if (this.attached || this.gone) return Promise.resolve();
     this.attached = true;
+    const params = this.params();
+    for (const hook of this.lateLoads.splice(0)) {
+      if (this.gone) return Promise.resolve();
+      // A component that went away meanwhile took its hook with it.
+      if (this.hooks.get('load')?.has(hook)) runHook(hook, params);
+    }
     return this.flush();
   }
 

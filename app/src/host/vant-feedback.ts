@@ -2,10 +2,22 @@
 // first screen carries none of Vant's weight.
 
 import { closeToast, showDialog, showImagePreview, showLoadingToast, showToast, type ToastOptions, type ToastType } from 'vant';
-// The function APIs of Vant are not seen by the component resolver; their styles come by hand.
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
-import 'vant/es/image-preview/style';
+// The function APIs of Vant are not seen by the component resolver; their styles come by hand,
+// all but Vant's icon font: the few glyphs these popups show are drawn in feedback.css.
+import 'vant/es/style/base.css';
+import 'vant/es/badge/index.css';
+import 'vant/es/loading/index.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/toast/index.css';
+import 'vant/es/action-bar/index.css';
+import 'vant/es/button/index.css';
+import 'vant/es/action-bar-button/index.css';
+import 'vant/es/dialog/index.css';
+import 'vant/es/image/index.css';
+import 'vant/es/swipe/index.css';
+import 'vant/es/swipe-item/index.css';
+import 'vant/es/image-preview/index.css';
 import './feedback.css';
 import type { ModalRequest, SlotSurface, ToastIcon } from './feedback';
 import { trapFocus } from './focus-trap';

@@ -59,7 +59,7 @@ const routes: RouteDef[] = [
 let wrapper: VueWrapper | null = null;
 
 async function start() {
-  const web = createWebHost({ routes, entry: '/pages/login/boot', signInBase: 'http://h' });
+  const web = createWebHost({ routes, entry: '/pages/login/boot', signInBase: 'http://h', loadingDelay: 0 });
   wrapper = mount(web.Root);
   await settle();
   return web.host;

@@ -4,7 +4,7 @@
 import { defineComponent, h, markRaw, onBeforeUnmount, reactive, type Component } from 'vue';
 import HostRoot from './HostRoot.vue';
 import { dial, readSystemInfo, watchNetwork } from './device';
-import { createFeedbackSlot, modalQueue, oneAtATime, type ModalRequest, type SlotSurface } from './feedback';
+import { createFeedbackSlot, delayedLoading, modalQueue, oneAtATime, type ModalRequest, type SlotSurface } from './feedback';
 import { chooseImages, chooseVideo, FileRegistry } from './files';
 import { decidePop, HistoryWriter, readSavedStack, seqOf } from './history';
 import { downloadInto, findIn, indexedDbArea, looksLikePdf } from './downloads';
@@ -19,12 +19,22 @@ import { MOTION_MS, type Frame, type HostView } from './view';
 
 export interface WebHostOptions {
   routes: RouteDef[];
-  /** The page opened at start, e.g. "/pages/login/boot". */
-  entry: string;
+  /**
+   * The page opened at start, e.g. "/pages/login/boot"; a function chooses it when the app
+   * starts (after the host is installed), so the first page renders without a detour.
+   */
+  entry: string | (() => string);
   /** Origin of the services that offer the development sign-in provider. */
   signInBase: string;
   /** Provider sign-in; a native wrapper passes its SDK-backed adapter here. */
   signIn?: SignInAdapter;
+  /** How long a wait lasts before the loading indicator shows (0: at once). */
+  loadingDelay?: number;
+  /**
+   * Once this page (e.g. "pages/index/index") has rendered, the code of every page is fetched
+   * at idle moments, so the first tap on an entry finds its page ready.
+   */
+  preloadAfter?: string;
 }
 
 const SAVED_STACK_KEY = 'korvaly.pages';
@@ -126,8 +136,12 @@ export interface WebHost {
 
 export function createWebHost(options: WebHostOptions): WebHost {
   const routes = new Map(options.routes.map((route) => [route.path, route]));
-  const entry = parseUrl(options.entry);
-  if (!routes.has(entry.route)) throw new Error(`The entry page "${entry.route}" is not in the route table.`);
+  const entryPage = (): PageTarget => {
+    const entry = parseUrl(typeof options.entry === 'function' ? options.entry() : options.entry);
+    if (!routes.has(entry.route)) throw new Error(`The entry page "${entry.route}" is not in the route table.`);
+    return entry;
+  };
+  if (typeof options.entry === 'string') entryPage();
 
   const stack = new PageStack();
   const writer = new HistoryWriter();
@@ -167,6 +181,39 @@ export function createWebHost(options: WebHostOptions): WebHost {
     );
   }
 
+  /**
+   * The code of every other page, fetched at idle moments one page at a time (so a tap is
+   * never queued behind a burst of script), in the order of the route table.
+   */
+  let preloading = false;
+  function preloadPagesWhenIdle(): void {
+    if (preloading) return;
+    preloading = true;
+    const idle = (work: () => void): void => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 3000 });
+      else setTimeout(work, 200);
+    };
+    const next = (pending: RouteDef[]): void => {
+      const route = pending.shift();
+      if (!route) return;
+      if (components.has(route.path)) return next(pending);
+      idle(() => {
+        route.load().then(
+          (module) => {
+            if (!components.has(route.path)) components.set(route.path, markRaw(module.default));
+            next(pending);
+          },
+          () => next(pending),
+        );
+      });
+    };
+    idle(() => {
+      void vant();
+      void import('./PullFrame.vue');
+      next([...routes.values()]);
+    });
+  }
+
   function createFrame(page: PageInfo): Frame {
     const frame: Frame = reactive({
       id: page.id,
@@ -180,6 +227,9 @@ export function createWebHost(options: WebHostOptions): WebHost {
       retry: () => loadComponent(frame),
     });
     byId.set(page.id, frame);
+    if (options.preloadAfter && page.route === options.preloadAfter.replace(/^\/+/, '') && !preloading) {
+      frame.ctx.on('ready', () => preloadPagesWhenIdle());
+    }
     loadComponent(frame);
     return frame;
   }
@@ -400,7 +450,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
       saved !== null &&
       saved.pages.every((page) => routes.has(page.route)) &&
       samePage(saved.pages[saved.pages.length - 1], here);
-    const pages = restore ? saved.pages : [entry];
+    const pages = restore ? saved.pages : [entryPage()];
     pages.forEach((page, index) => {
       const events = index === 0 ? stack.relaunch(page) : stack.push(page);
       addTopFrame();
@@ -420,7 +470,8 @@ export function createWebHost(options: WebHostOptions): WebHost {
 
   // Every toast and loading title is also read out, from the region made at start.
   let liveRegion: LiveRegion | null = null;
-  const feedback = createFeedbackSlot(announcing(vantSlot, { say: (text, politeness) => liveRegion?.say(text, politeness) }));
+  // The indicator of a wait shows only once the wait is noticeable, and only then is it read out.
+  const feedback = createFeedbackSlot(delayedLoading(announcing(vantSlot, { say: (text, politeness) => liveRegion?.say(text, politeness) }), options.loadingDelay));
   const modal = modalQueue(vantModal);
   const storage = createJsonStorage(localStore());
   const files = new FileRegistry();

@@ -4,6 +4,7 @@
  * the migration lock. Stores and migrations are written once against the query builder and
  * ask this module where an engine needs its own form.
  */
+import { availableParallelism } from 'node:os';
 import { makePrivateDir, makePrivateFile } from '../private-files';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -42,6 +43,12 @@ export interface DialectKit {
   isUniqueViolation(error: unknown): boolean;
   /** After rows were inserted with their own ids, lets the generated ids continue above them. */
   syncIdCounter(db: MigrationDb, table: string): Promise<void>;
+  /**
+   * Triggers that keep `cargo_offer_ports` equal to the ids joined in each offer's port columns,
+   * and that move the market's version on and drop the kept counts whenever an offer changes,
+   * whoever writes it.
+   */
+  createOfferTriggers(db: MigrationDb): Promise<void>;
 }
 
 /** An open database: the writer, a reader for heavy queries, and the engine's forms. */
@@ -64,6 +71,27 @@ const sqliteKit: DialectKit = {
   isUniqueViolation: (error) => /^SQLITE_CONSTRAINT_(UNIQUE|PRIMARYKEY)$/.test(String((error as { code?: unknown })?.code)),
   // AUTOINCREMENT already counts on from the largest id.
   syncIdCounter: async () => {},
+  async createOfferTriggers(db) {
+    // Trigger bodies take no WITH clause: the joined ids are split as a JSON array (port ids
+    // are digits; anything else gives no rows rather than a failed write).
+    const ports = (side: number, column: string) => `
+      insert or ignore into cargo_offer_ports (offer_id, side, port_id, published, ton, load_date, load_end, update_time)
+        select new.id, ${side}, value, new.published, new.ton, new.load_date,
+          date(new.load_date, '+' || new.load_day || ' days'), new.update_time
+        from json_each(
+          case when json_valid('["' || replace(new.${column}, ',', '","') || '"]')
+            then '["' || replace(new.${column}, ',', '","') || '"]' else '[]' end)
+        where value <> '';`;
+    const changed = `
+      update cargo_market set version = version + 1;
+      delete from cargo_offer_counts;`;
+    await sql.raw(`create trigger cargo_offers_ports_insert after insert on cargo_offers for each row begin
+      ${ports(1, 'start_port_id')}${ports(2, 'end_port_id')}${changed} end`).execute(db);
+    await sql.raw(`create trigger cargo_offers_ports_update after update on cargo_offers for each row begin
+      delete from cargo_offer_ports where offer_id = old.id;
+      ${ports(1, 'start_port_id')}${ports(2, 'end_port_id')}${changed} end`).execute(db);
+    await sql.raw(`create trigger cargo_offers_ports_delete after delete on cargo_offers for each row begin ${changed} end`).execute(db);
+  },
 };
 
 const postgresKit: DialectKit = {
@@ -73,6 +101,31 @@ const postgresKit: DialectKit = {
   isUniqueViolation: (error) => (error as { code?: unknown })?.code === '23505',
   async syncIdCounter(db, table) {
     await sql`select setval(pg_get_serial_sequence(${table}, 'id'), coalesce((select max(id) from ${sql.table(table)}), 0) + 1, false)`.execute(db);
+  },
+  async createOfferTriggers(db) {
+    await sql.raw(`create function cargo_offers_ports_sync() returns trigger language plpgsql as $$
+      begin
+        if tg_op = 'UPDATE' then delete from cargo_offer_ports where offer_id = old.id; end if;
+        insert into cargo_offer_ports (offer_id, side, port_id, published, ton, load_date, load_end, update_time)
+          select new.id, s.side, s.port_id, new.published, new.ton, new.load_date,
+            to_char(cast(new.load_date as date) + new.load_day, 'YYYY-MM-DD'), new.update_time
+          from (select 1 as side, p as port_id from unnest(string_to_array(new.start_port_id, ',')) as p
+                union select 2, p from unnest(string_to_array(new.end_port_id, ',')) as p) as s
+          where s.port_id <> ''
+          on conflict do nothing;
+        return null;
+      end $$`).execute(db);
+    await sql.raw(`create trigger cargo_offers_ports_sync after insert or update on cargo_offers
+      for each row execute function cargo_offers_ports_sync()`).execute(db);
+    // Once a statement, however many offers it wrote.
+    await sql.raw(`create function cargo_offers_changed() returns trigger language plpgsql as $$
+      begin
+        update cargo_market set version = version + 1;
+        delete from cargo_offer_counts;
+        return null;
+      end $$`).execute(db);
+    await sql.raw(`create trigger cargo_offers_changed after insert or update or delete on cargo_offers
+      for each statement execute function cargo_offers_changed()`).execute(db);
   },
 };
 
@@ -114,52 +167,73 @@ interface ReaderAnswer {
   error?: { message: string; code?: string };
 }
 
-/** Read-only queries answered by a worker thread with its own connection to the file. */
-class WorkerReaderDriver implements Driver {
-  private worker: Worker | undefined;
-  private nextId = 1;
-  private readonly waiting = new Map<number, { resolve: (rows: unknown[]) => void; reject: (error: Error) => void }>();
+/** How many reader threads a service process keeps at most: a few heavy lists run side by side. */
+export const SQLITE_READERS = Math.max(1, Math.min(4, availableParallelism() - 1));
 
-  constructor(private readonly file: string) {}
+interface ReaderThread {
+  worker: Worker;
+  waiting: Map<number, { resolve: (rows: unknown[]) => void; reject: (error: Error) => void }>;
+}
+
+/**
+ * Read-only queries answered by worker threads, each with its own connection to the file;
+ * a query goes to the thread with the fewest waiting, and a new thread starts (up to `size`)
+ * only while every one is busy.
+ */
+class WorkerReaderDriver implements Driver {
+  private readonly threads: ReaderThread[] = [];
+  private nextId = 1;
+
+  constructor(
+    private readonly file: string,
+    private readonly size: number,
+  ) {}
 
   async init(): Promise<void> {}
 
-  private start(): Worker {
+  private start(): ReaderThread {
     const worker = new Worker(new URL('./sqlite-reader.mjs', import.meta.url), { workerData: { file: this.file } });
+    const thread: ReaderThread = { worker, waiting: new Map() };
     worker.on('message', (answer: ReaderAnswer) => {
-      const pending = this.waiting.get(answer.id);
+      const pending = thread.waiting.get(answer.id);
       if (!pending) return;
-      this.waiting.delete(answer.id);
+      thread.waiting.delete(answer.id);
+      if (thread.waiting.size === 0) worker.unref();
       if (answer.error) pending.reject(Object.assign(new Error(answer.error.message), { code: answer.error.code }));
       else pending.resolve(answer.rows ?? []);
     });
-    worker.on('error', (error) => this.failAll(error));
+    const fail = (error: Error) => {
+      for (const pending of thread.waiting.values()) pending.reject(error);
+      thread.waiting.clear();
+    };
+    worker.on('error', fail);
     worker.on('exit', () => {
-      this.worker = undefined;
-      this.failAll(new Error('the database reader stopped'));
+      const at = this.threads.indexOf(thread);
+      if (at >= 0) this.threads.splice(at, 1);
+      fail(new Error('the database reader stopped'));
     });
     worker.unref();
-    return worker;
+    this.threads.push(thread);
+    return thread;
   }
 
-  private failAll(error: Error): void {
-    for (const pending of this.waiting.values()) pending.reject(error);
-    this.waiting.clear();
+  private pick(): ReaderThread {
+    let best: ReaderThread | undefined;
+    for (const thread of this.threads) if (!best || thread.waiting.size < best.waiting.size) best = thread;
+    if (!best || (best.waiting.size > 0 && this.threads.length < this.size)) return this.start();
+    return best;
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
     return {
       executeQuery: <R>(query: CompiledQuery): Promise<QueryResult<R>> => {
-        this.worker ??= this.start();
+        const thread = this.pick();
         const id = this.nextId++;
-        const worker = this.worker;
-        return new Promise((resolve, reject) => {
-          this.waiting.set(id, { resolve: (rows) => resolve({ rows: rows as R[] }), reject });
-          worker.ref();
-          worker.postMessage({ id, sql: query.sql, parameters: query.parameters });
-        }).finally(() => {
-          if (this.waiting.size === 0) this.worker?.unref();
-        }) as Promise<QueryResult<R>>;
+        return new Promise<QueryResult<R>>((resolve, reject) => {
+          thread.waiting.set(id, { resolve: (rows) => resolve({ rows: rows as R[] }), reject });
+          thread.worker.ref();
+          thread.worker.postMessage({ id, sql: query.sql, parameters: query.parameters });
+        });
       },
       streamQuery: () => {
         throw new Error('the database reader does not stream');
@@ -175,15 +249,17 @@ class WorkerReaderDriver implements Driver {
   async releaseConnection(): Promise<void> {}
 
   async destroy(): Promise<void> {
-    const worker = this.worker;
-    this.worker = undefined;
-    if (worker) await worker.terminate();
+    const threads = this.threads.splice(0);
+    await Promise.all(threads.map((thread) => thread.worker.terminate()));
   }
 }
 
 class WorkerReaderDialect implements Dialect {
-  constructor(private readonly file: string) {}
-  createDriver = () => new WorkerReaderDriver(this.file);
+  constructor(
+    private readonly file: string,
+    private readonly size: number,
+  ) {}
+  createDriver = () => new WorkerReaderDriver(this.file, this.size);
   createQueryCompiler = () => new SqliteQueryCompiler();
   createAdapter = () => new SqliteAdapter();
   createIntrospector = (db: Kysely<unknown>) => new SqliteIntrospector(db);
@@ -201,7 +277,7 @@ function openSqlite(file: string): Database {
     throw error;
   }
   const db = new Kysely({ dialect: new ImmediateSqliteDialect(connection) }) as Db;
-  const reader = new Kysely({ dialect: new WorkerReaderDialect(file) }) as Db;
+  const reader = new Kysely({ dialect: new WorkerReaderDialect(file, SQLITE_READERS) }) as Db;
   return {
     db,
     reader,

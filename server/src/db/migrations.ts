@@ -545,4 +545,52 @@ export const migrations: readonly Migration[] = [
       await db.updateTable('sms_outbox').set({ code: '' }).execute();
     },
   },
+  {
+    version: 11,
+    name: 'cargo list at scale: offer ports in a table of their own, the list indexes, kept counts',
+    async up(db, kit) {
+      // Each port of an offer, by side (1 loading, 2 unloading), with a copy of the offer's
+      // columns the list filters and orders by: a port filter reads one index and touches no
+      // offer until the page's own rows. Triggers keep it (below).
+      await db.schema
+        .createTable('cargo_offer_ports')
+        .addColumn('offer_id', 'integer', (c) => c.notNull().references('cargo_offers.id').onDelete('cascade'))
+        .addColumn('side', 'integer', (c) => c.notNull().check(sql`side in (1, 2)`))
+        .addColumn('port_id', 'text', (c) => c.notNull())
+        .addColumn('published', 'integer', (c) => c.notNull())
+        .addColumn('ton', 'integer', (c) => c.notNull())
+        .addColumn('load_date', 'text', (c) => c.notNull())
+        // The last day of loading: load_date plus load_day.
+        .addColumn('load_end', 'text', (c) => c.notNull())
+        .addColumn('update_time', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('cargo_offer_ports_key', ['offer_id', 'side', 'port_id'])
+        .execute();
+      await db.schema
+        .createIndex('cargo_offer_ports_by_port')
+        .on('cargo_offer_ports')
+        .columns(['side', 'port_id', 'published', 'ton', 'load_date', 'load_end', 'update_time', 'offer_id'])
+        .execute();
+
+      // The number of offers a filter matches, kept until the market changes: `version` says
+      // which market it was counted on, so a count that raced a write is never read.
+      await db.schema.createTable('cargo_market').addColumn('version', 'bigint', (c) => c.notNull()).execute();
+      await db.insertInto('cargo_market').values({ version: 1 }).execute();
+      await db.schema
+        .createTable('cargo_offer_counts')
+        .addColumn('filter_key', 'text', (c) => c.primaryKey())
+        .addColumn('version', 'bigint', (c) => c.notNull())
+        .addColumn('n', 'integer', (c) => c.notNull())
+        .addColumn('counted_at', 'bigint', (c) => c.notNull())
+        .execute();
+
+      // The list's order and its filters in one index each: the newest published first, and
+      // the loading date and quantity of the published ones.
+      await db.schema.createIndex('cargo_offers_by_load_date').on('cargo_offers').columns(['published', 'load_date', 'load_day', 'ton']).execute();
+      await db.schema.createIndex('cargo_offers_by_ton').on('cargo_offers').columns(['published', 'ton', 'load_date', 'load_day']).execute();
+
+      // The offers already there: each one rewritten to itself once the triggers exist.
+      await kit.createOfferTriggers(db);
+      await db.updateTable('cargo_offers').set({ start_port_id: sql.ref('start_port_id') }).execute();
+    },
+  },
 ];

@@ -125,6 +125,33 @@ export interface CargoOffersTable {
   update_time: string;
 }
 
+/** One port of an offer: side 1 loads there, side 2 unloads there. Kept by triggers. */
+export interface CargoOfferPortsTable {
+  offer_id: number;
+  side: number;
+  port_id: string;
+  /** Copies of the offer's columns the list filters and orders by. */
+  published: number;
+  ton: number;
+  load_date: string;
+  /** load_date plus load_day. */
+  load_end: string;
+  update_time: string;
+}
+
+/** One row: moves on with every change of an offer. */
+export interface CargoMarketTable {
+  version: number;
+}
+
+/** How many published offers a cargo-list filter matched on a version of the market. */
+export interface CargoOfferCountsTable {
+  filter_key: string;
+  version: number;
+  n: number;
+  counted_at: number;
+}
+
 export interface BannersTable {
   id: Generated<number>;
   gid: number;
@@ -344,6 +371,9 @@ export interface Schema {
   articles: ArticlesTable;
   cargo_owners: CargoOwnersTable;
   cargo_offers: CargoOffersTable;
+  cargo_offer_ports: CargoOfferPortsTable;
+  cargo_market: CargoMarketTable;
+  cargo_offer_counts: CargoOfferCountsTable;
   banners: BannersTable;
   personal_certifications: PersonalCertificationsTable;
   bank_cards: BankCardsTable;

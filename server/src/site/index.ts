@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
@@ -27,6 +28,11 @@ const notBuiltPage = `<!doctype html>
 <h1 style="font-size:20px">客户端尚未构建</h1>
 <p>请在项目目录运行 <code>npm run build</code>，或用 <code>npm start</code> 启动（会自动构建），然后刷新本页。</p>
 </body></html>`;
+
+const BANNER_FORMATS = [
+  { type: 'image/avif', extension: 'avif' },
+  { type: 'image/webp', extension: 'webp' },
+] as const;
 
 /** The site on the main service's origin: the client under /m/, the site's pictures under /static/. */
 export const siteRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx }) => {
@@ -57,6 +63,23 @@ export const siteRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx 
       hotline: config.hotline,
       shareImage: config.shareImage,
     };
+  });
+
+  // The home banners: AVIF or WebP (a fifth to a third of the PNG) to a browser that takes it,
+  // the PNG to any other. Same address either way, so the services' records stay as they are.
+  const banners = path.join(config.staticDir, 'banner');
+  app.get<{ Params: { name: string } }>('/static/banner/:name', async (request, reply) => {
+    const match = /^([\w-]+)\.png$/.exec(request.params.name);
+    if (!match) return reply.code(404).send();
+    const accept = String(request.headers.accept ?? '');
+    const choice = BANNER_FORMATS.find((f) => accept.includes(f.type) && existsSync(path.join(banners, `${match[1]}.${f.extension}`))) ?? {
+      type: 'image/png',
+      extension: 'png',
+    };
+    const file = path.join(banners, `${match[1]}.${choice.extension}`);
+    if (!existsSync(file)) return reply.code(404).send();
+    reply.header('vary', 'accept').header('cache-control', 'public, max-age=86400').type(choice.type);
+    return reply.send(await readFile(file));
   });
 
   await app.register(fastifyStatic, {
@@ -103,12 +126,24 @@ export const siteRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx 
   if (config.viteDev) {
     await mountViteDev(app);
   } else if (existsSync(path.join(config.clientDir, 'index.html'))) {
+    // The folder's own address answers its index.html (the static files below do not, while
+    // they look for compressed copies), in the encoding the browser accepts.
+    app.get('/m/', async (request, reply) => {
+      const accepted = String(request.headers['accept-encoding'] ?? '');
+      const file = path.join(config.clientDir, 'index.html');
+      const encoding = ['br', 'gzip'].find((e) => new RegExp(`\\b${e}\\b`).test(accepted) && existsSync(`${file}.${e === 'br' ? 'br' : 'gz'}`));
+      reply.header('cache-control', 'no-cache').header('vary', 'accept-encoding').type('text/html; charset=utf-8');
+      if (!encoding) return reply.send(await readFile(file));
+      return reply.header('content-encoding', encoding).send(await readFile(`${file}.${encoding === 'br' ? 'br' : 'gz'}`));
+    });
     await app.register(fastifyStatic, {
       root: config.clientDir,
       prefix: '/m/',
       decorateReply: false,
       index: 'index.html',
       dotfiles: 'deny',
+      // The build writes a brotli and a gzip copy of each text file; the one the browser accepts is sent.
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, filePath) => {
         // Built assets carry a content hash in their names; the page that names them must not be cached.

@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
@@ -14,6 +15,12 @@ function folders(root: string) {
   const staticDir = path.join(root, 'site-static');
   mkdirSync(staticDir, { recursive: true });
   writeFileSync(path.join(staticDir, 'logo.png'), 'png');
+  mkdirSync(path.join(staticDir, 'banner'));
+  writeFileSync(path.join(staticDir, 'banner', 'a.png'), 'png a');
+  writeFileSync(path.join(staticDir, 'banner', 'a.webp'), 'webp a');
+  writeFileSync(path.join(staticDir, 'banner', 'b.png'), 'png b');
+  writeFileSync(path.join(clientDir, 'index.html.br'), brotliCompressSync('<!doctype html><title>client</title>'));
+  writeFileSync(path.join(clientDir, 'assets', 'main-abc123.js.gz'), gzipSync('console.log(1)'));
   writeFileSync(path.join(root, 'secret.txt'), 'do not serve');
   return { clientDir, staticDir };
 }
@@ -73,6 +80,30 @@ describe('site', () => {
       expect(res.body).not.toContain('do not serve');
     },
   );
+
+  it.each([
+    ['a WebP banner to a browser that takes WebP', '/static/banner/a.png', 'image/avif,image/webp,*/*', 'image/webp', 'webp a'],
+    ['the PNG to one that does not', '/static/banner/a.png', 'image/png,*/*', 'image/png', 'png a'],
+    ['the PNG where no other form exists', '/static/banner/b.png', 'image/webp,*/*', 'image/png', 'png b'],
+  ])('sends %s', async (_name, url, accept, type, body) => {
+    const s = await startWithClient();
+    const res = await s.main.inject({ url, headers: { accept } });
+    expect([res.statusCode, res.headers['content-type'], res.body, res.headers.vary]).toEqual([200, type, body, 'accept']);
+  });
+
+  it.each([
+    ['/m/', 'br', (b: Buffer) => brotliDecompressSync(b).toString(), '<!doctype html><title>client</title>'],
+    ['/m/assets/main-abc123.js', 'gzip', (b: Buffer) => gunzipSync(b).toString(), 'console.log(1)'],
+  ])('answers %s from its %s copy to a browser that accepts it, and plain to one that does not', async (url, encoding, unpack, text) => {
+    const s = await startWithClient();
+    const packed = await s.main.inject({ url, headers: { 'accept-encoding': `${encoding}` } });
+    expect([packed.statusCode, packed.headers['content-encoding'], unpack(packed.rawPayload)]).toEqual([200, encoding, text]);
+    // The compressed copies carry the client's policy and the site's headers like any answer.
+    expect(packed.headers['content-security-policy']).toContain("script-src 'self'");
+    expect([packed.headers['x-content-type-options'], packed.headers['referrer-policy']]).toEqual(['nosniff', 'same-origin']);
+    const plain = await s.main.inject({ url, headers: { 'accept-encoding': 'identity' } });
+    expect([plain.headers['content-encoding'], plain.body]).toEqual([undefined, text]);
+  });
 
   it('serves the site pictures under /static/', async () => {
     const s = await startWithClient();

@@ -1,4 +1,4 @@
-import { sql, type ExpressionBuilder } from 'kysely';
+import { sql, type CompiledQuery, type ExpressionBuilder } from 'kysely';
 import type { NewRow, Schema } from '../db/schema';
 import { pageCount, type StoreDeps } from './store';
 
@@ -68,6 +68,8 @@ export interface CargoStore {
   page(filter: OfferFilter, page: number, num: number): Promise<OfferPage>;
   /** A published offer with its publisher's fields; withdrawn and unknown ones are not found. */
   get(id: number): Promise<CargoOfferRecord | undefined>;
+  /** The statements `page` runs for the list and for a count not kept yet (for query plans). */
+  plans(filter: OfferFilter, page: number, num: number): { list: CompiledQuery; count: CompiledQuery };
   banners(gid: number): Promise<BannerRecord[]>;
   addOwner(owner: NewRow<'cargo_owners'>): Promise<number>;
   addOffer(offer: NewRow<'cargo_offers'>): Promise<number>;
@@ -91,34 +93,53 @@ export function containsPattern(word: string): string {
   return `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-const OFFER_SELECTION = [
+type OfferScope = ExpressionBuilder<Schema & { o: Schema['cargo_offers'] }, 'o'>;
+
+/** The offer's cargo name or one of its port names holds the word. */
+const holdsWord = (eb: OfferScope, word: string) => {
+  const pattern = containsPattern(word);
+  const like = (column: 'o.goodsname' | 'o.start_port' | 'o.end_port') => eb(eb.ref(column), 'like', sql<string>`${pattern} escape '\\'`);
+  return eb.or([like('o.goodsname'), like('o.start_port'), like('o.end_port')]);
+};
+
+/** The side of an offer's port in `cargo_offer_ports`. */
+export const PortSide = { loading: 1, unloading: 2 } as const;
+
+/** The columns every list of offers sends, the publisher's among them. */
+export const OFFER_COLUMNS = [
   'o.id', 'o.goodsname', 'o.ton', 'o.tcode', 'o.start_port', 'o.start_port_id', 'o.end_port', 'o.end_port_id',
   'o.load_date', 'o.load_day', 'o.price', 'o.minton', 'o.maxton', 'o.remark', 'w.username', 'w.header',
   'w.telephone', 'w.fadetel', 'w.is_personal', 'w.is_company', 'o.update_time',
 ] as const;
 
-type OfferScope = ExpressionBuilder<Schema & { o: Schema['cargo_offers']; w: Schema['cargo_owners'] }, 'o' | 'w'>;
+/** One filter in one text, the same for the same filter whatever order its ports came in. */
+export function filterKey(filter: OfferFilter): string {
+  const ports = (ids: string[]) => [...new Set(ids)].sort().join(',');
+  return JSON.stringify([
+    ports(filter.startPortIds),
+    ports(filter.endPortIds),
+    filter.loadDate,
+    filter.loadDate ? filter.loadDays : 0,
+    filter.tonpart,
+    filter.keyword ?? '',
+  ]);
+}
 
-export function cargoStore({ db, reader, dialect }: StoreDeps): CargoStore {
-  /** An offer has any of the chosen ports among its own (kept joined by ","). */
-  const anyPort = (eb: OfferScope, column: 'o.start_port_id' | 'o.end_port_id', ids: string[]) =>
-    eb.or(ids.map((id) => eb(sql<string>`',' || ${eb.ref(column)} || ','`, 'like', `%,${id},%`)));
+/** Kept counts older than this are dropped now and then, so one-off filters do not pile up. */
+const COUNT_KEPT_MS = 3_600_000;
 
-  const filtered = (filter: OfferFilter) => {
+export function cargoStore({ db, reader, dialect, now }: StoreDeps): CargoStore {
+  const distinct = (ids: string[]) => [...new Set(ids)];
+
+  /** The published offers that pass the filter, from the offers' own indexes (no port chosen). */
+  const offersMatching = (filter: OfferFilter) => {
     const [tonFrom, tonBelow] = TON_RANGES[filter.tonpart] ?? [0, Infinity];
-    let query = reader
-      .selectFrom('cargo_offers as o')
-      .innerJoin('cargo_owners as w', 'w.id', 'o.owner_id')
-      .where('o.published', '=', 1);
+    let query = reader.selectFrom('cargo_offers as o').where('o.published', '=', 1);
     if (tonFrom > 0) query = query.where('o.ton', '>=', tonFrom);
     if (Number.isFinite(tonBelow)) query = query.where('o.ton', '<', tonBelow);
-    if (filter.startPortIds.length) query = query.where((eb) => anyPort(eb, 'o.start_port_id', filter.startPortIds));
-    if (filter.endPortIds.length) query = query.where((eb) => anyPort(eb, 'o.end_port_id', filter.endPortIds));
     if (filter.keyword) {
-      const pattern = containsPattern(filter.keyword);
-      const like = (eb: OfferScope, column: 'o.goodsname' | 'o.start_port' | 'o.end_port') =>
-        eb(eb.ref(column), 'like', sql<string>`${pattern} escape '\\'`);
-      query = query.where((eb) => eb.or([like(eb, 'o.goodsname'), like(eb, 'o.start_port'), like(eb, 'o.end_port')]));
+      const word = filter.keyword;
+      query = query.where((eb) => holdsWord(eb, word));
     }
     if (filter.loadDate) {
       query = query
@@ -128,27 +149,133 @@ export function cargoStore({ db, reader, dialect }: StoreDeps): CargoStore {
     return query;
   };
 
+  /**
+   * The ports of the published offers that pass the filter, when ports are chosen: one range
+   * of one covering index per chosen port, the other side checked by its key. An offer at two
+   * of the chosen ports comes twice.
+   */
+  const portsMatching = (filter: OfferFilter) => {
+    const [tonFrom, tonBelow] = TON_RANGES[filter.tonpart] ?? [0, Infinity];
+    const [side, ids, other, otherIds] = filter.startPortIds.length
+      ? [PortSide.loading, filter.startPortIds, PortSide.unloading, filter.endPortIds]
+      : [PortSide.unloading, filter.endPortIds, PortSide.loading, filter.startPortIds];
+    let query = reader
+      .selectFrom('cargo_offer_ports as p')
+      .where('p.side', '=', side)
+      .where('p.port_id', 'in', distinct(ids))
+      .where('p.published', '=', 1);
+    if (tonFrom > 0) query = query.where('p.ton', '>=', tonFrom);
+    if (Number.isFinite(tonBelow)) query = query.where('p.ton', '<', tonBelow);
+    if (filter.loadDate) query = query.where('p.load_date', '<=', dayAfter(filter.loadDate, filter.loadDays)).where('p.load_end', '>=', filter.loadDate);
+    if (filter.keyword) {
+      const word = filter.keyword;
+      query = query.where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('cargo_offers as o')
+            .select('o.id')
+            .whereRef('o.id', '=', 'p.offer_id')
+            .where((w) => holdsWord(w, word)),
+        ),
+      );
+    }
+    if (otherIds.length) {
+      query = query.where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('cargo_offer_ports as q')
+            .select('q.offer_id')
+            .whereRef('q.offer_id', '=', 'p.offer_id')
+            .where('q.side', '=', other)
+            .where('q.port_id', 'in', distinct(otherIds)),
+        ),
+      );
+    }
+    return query;
+  };
+
+  const byPort = (filter: OfferFilter) => filter.startPortIds.length > 0 || filter.endPortIds.length > 0;
+
+  const listQuery = (filter: OfferFilter, page: number, num: number) => {
+    if (!byPort(filter)) {
+      return offersMatching(filter)
+        .innerJoin('cargo_owners as w', 'w.id', 'o.owner_id')
+        .select([...OFFER_COLUMNS])
+        .orderBy('o.update_time', 'desc')
+        .orderBy('o.id', 'desc')
+        .limit(num)
+        .offset((page - 1) * num);
+    }
+    // The page's ids from the index alone; only those rows are read with their publishers.
+    return reader
+      .with('hit', () =>
+        portsMatching(filter)
+          .select((eb) => ['p.offer_id', eb.fn.max('p.update_time').as('t')])
+          .groupBy('p.offer_id')
+          .orderBy('t', 'desc')
+          .orderBy('p.offer_id', 'desc')
+          .limit(num)
+          .offset((page - 1) * num),
+      )
+      .selectFrom('hit')
+      .innerJoin('cargo_offers as o', 'o.id', 'hit.offer_id')
+      .innerJoin('cargo_owners as w', 'w.id', 'o.owner_id')
+      .select([...OFFER_COLUMNS])
+      .orderBy('hit.t', 'desc')
+      .orderBy('o.id', 'desc');
+  };
+
+  /** Counted on the reader together with the market's version, in one statement (one snapshot). */
+  const countQuery = (filter: OfferFilter) => {
+    const version = reader.selectFrom('cargo_market').select('version').limit(1);
+    if (!byPort(filter)) return offersMatching(filter).select((eb) => [eb.fn.countAll<number>().as('n'), version.as('version')]);
+    return portsMatching(filter).select((eb) => [eb.fn.count<number>('p.offer_id').distinct().as('n'), version.as('version')]);
+  };
+
+  let misses = 0;
+  /**
+   * The number of offers the filter matches. It is kept in the database per filter and market
+   * version, so every service process reads the same count, and recounted only after an offer
+   * changed (the triggers move the version on). Keeping it is best effort: a failed write only
+   * means the next page counts again.
+   */
+  async function matchCount(filter: OfferFilter): Promise<number> {
+    const key = filterKey(filter);
+    const kept = await db
+      .selectFrom('cargo_offer_counts as c')
+      .innerJoin('cargo_market as m', 'm.version', 'c.version')
+      .select('c.n')
+      .where('c.filter_key', '=', key)
+      .executeTakeFirst();
+    if (kept) return Number(kept.n);
+    const counted = await countQuery(filter).executeTakeFirstOrThrow();
+    const n = Number(counted.n);
+    const version = Number(counted.version ?? 0);
+    const at = now();
+    try {
+      await db
+        .insertInto('cargo_offer_counts')
+        .values({ filter_key: key, version, n, counted_at: at })
+        .onConflict((oc) => oc.column('filter_key').doUpdateSet({ version, n, counted_at: at }).where('cargo_offer_counts.version', '<=', version))
+        .execute();
+      if (++misses % 256 === 0) await db.deleteFrom('cargo_offer_counts').where('counted_at', '<', at - COUNT_KEPT_MS).execute();
+    } catch {
+      // Another process keeps the same count, or the file is busy: counted again next time.
+    }
+    return n;
+  }
+
   return {
     async page(filter, page, num) {
-      const matching = filtered(filter);
-      const [total, list] = await Promise.all([
-        matching.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-        matching
-          .select(OFFER_SELECTION)
-          .orderBy('o.update_time', 'desc')
-          .orderBy('o.id', 'desc')
-          .limit(num)
-          .offset((page - 1) * num)
-          .execute(),
-      ]);
-      const rowtotal = Number(total.n);
+      const [rowtotal, list] = await Promise.all([matchCount(filter), listQuery(filter, page, num).execute()]);
       return { list, rowtotal, totalPage: pageCount(rowtotal, num) };
     },
+    plans: (filter, page, num) => ({ list: listQuery(filter, page, num).compile(), count: countQuery(filter).compile() }),
     get: (id) =>
       reader
         .selectFrom('cargo_offers as o')
         .innerJoin('cargo_owners as w', 'w.id', 'o.owner_id')
-        .select(OFFER_SELECTION)
+        .select([...OFFER_COLUMNS])
         .where('o.id', '=', id)
         .where('o.published', '=', 1)
         .executeTakeFirst(),

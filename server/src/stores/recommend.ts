@@ -1,6 +1,6 @@
-import { sql, type ExpressionBuilder } from 'kysely';
+import type { ExpressionBuilder } from 'kysely';
 import type { Schema } from '../db/schema';
-import type { OfferPage } from './cargo';
+import { OFFER_COLUMNS, PortSide, type OfferPage } from './cargo';
 import { portStore } from './ports';
 import { pageCount, type StoreDeps } from './store';
 
@@ -26,9 +26,9 @@ const dayAfter = (date: string, days: number) => new Date(Date.parse(`${date}T00
 export function recommendStore(deps: StoreDeps): RecommendStore {
   const { db, reader, dialect } = deps;
   const ports = portStore(deps);
-  /** The offer loads at one of the ports (kept joined by ","). */
+  /** The offer loads at one of the ports (an index lookup in the offers' own ports). */
   const loadsAt = (eb: Scope, ids: readonly string[]) =>
-    eb.or(ids.map((id) => eb(sql<string>`',' || ${eb.ref('o.start_port_id')} || ','`, 'like', `%,${id},%`)));
+    eb('o.id', 'in', eb.selectFrom('cargo_offer_ports as p').select('p.offer_id').where('p.side', '=', PortSide.loading).where('p.port_id', 'in', [...ids]));
 
   return {
     async offersForShip(ownerId, shipId, kind, page, num) {
@@ -47,7 +47,6 @@ export function recommendStore(deps: StoreDeps): RecommendStore {
 
       let matching = reader
         .selectFrom('cargo_offers as o')
-        .innerJoin('cargo_owners as w', 'w.id', 'o.owner_id')
         .where('o.published', '=', 1)
         .where((eb) => loadsAt(eb, wanted))
         .where('o.load_date', '<=', dayAfter(date.begin_date, Number(date.date_period) || 0))
@@ -56,12 +55,10 @@ export function recommendStore(deps: StoreDeps): RecommendStore {
 
       const [total, list] = await Promise.all([
         matching.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+        // The count needs no publisher; only the page's rows are joined with theirs.
         matching
-          .select([
-            'o.id', 'o.goodsname', 'o.ton', 'o.tcode', 'o.start_port', 'o.start_port_id', 'o.end_port', 'o.end_port_id',
-            'o.load_date', 'o.load_day', 'o.price', 'o.minton', 'o.maxton', 'o.remark', 'w.username', 'w.header',
-            'w.telephone', 'w.fadetel', 'w.is_personal', 'w.is_company', 'o.update_time',
-          ])
+          .innerJoin('cargo_owners as w', 'w.id', 'o.owner_id')
+          .select([...OFFER_COLUMNS])
           .orderBy('o.update_time', 'desc')
           .orderBy('o.id', 'desc')
           .limit(num)

@@ -34,7 +34,7 @@ async function open(searchReply: Reply = results({ 煤炭: 25, 武汉: 3 }), hot
   host.reply('/pub/seachHis/hotlist', hot);
   host.reply('/pub/seachHis/add', ok(null, { code: 200 }));
   host.reply('/app/searchgoods', searchReply);
-  const page = mountAppPage(Search, { route: 'pages/home/search' });
+  const page = mountAppPage(Search, { route: 'pages/home/search', attachTo: document.body });
   await flushPromises();
   return page;
 }
@@ -63,6 +63,7 @@ describe('the search page', () => {
     expect(w.findAll('h2').map((h) => h.text())).toContain('热门搜索');
     expect(input(w).attributes('placeholder')).toBe('发货港、卸货港、货源名称');
     expect(input(w).attributes()).toHaveProperty('autofocus');
+    expect(document.activeElement).toBe(input(w).element);
     expect(searched()).toEqual([]);
   });
 

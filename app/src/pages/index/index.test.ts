@@ -59,9 +59,25 @@ describe('the tab shell', () => {
     expect(visible(w)).toEqual(['home view']);
   });
 
+  it('creates only the home view at first and each other view on its tab\'s first showing', async () => {
+    host.setStorage('token', 't');
+    const { wrapper: w } = await open();
+    const views = () => w.findAll('[role="tabpanel"]').map((p) => p.text());
+    expect(views()).toEqual(['home view']);
+    await tab(w, '我的').trigger('click');
+    // A view created by the tap runs its own start-up loading; there is nothing to reload yet.
+    expect(calls).toEqual([]);
+    expect(views()).toEqual(['home view', 'my view']);
+    await tab(w, '首页').trigger('click');
+    expect(views()).toEqual(['home view', 'my view']);
+  });
+
   it('switches tabs and reloads the view, also when it was current', async () => {
     host.setStorage('token', 't');
     const { wrapper: w } = await open();
+    // Each view exists from its first showing on.
+    for (const label of ['安心签合同', '我的', '首页']) await tab(w, label).trigger('click');
+    calls.length = 0;
     await tab(w, '安心签合同').trigger('click');
     await tab(w, '安心签合同').trigger('click');
     await tab(w, '我的').trigger('click');
@@ -85,6 +101,7 @@ describe('the tab shell', () => {
   ])('when shown again on %s reloads %j', async (label, expected) => {
     host.setStorage('token', 't');
     const page = await open();
+    for (const shown of ['安心签合同', '我的']) await tab(page.wrapper, shown).trigger('click');
     await tab(page.wrapper, label).trigger('click');
     calls.length = 0;
     page.hide();

@@ -1,7 +1,6 @@
-import type { Component } from 'vue';
+import { defineAsyncComponent, type Component } from 'vue';
+// The home tab is the one shown first: it comes with the shell; the others when first shown.
 import HomeView from '@/pages/home/home.vue';
-import MyView from '@/pages/my/my.vue';
-import SignView from '@/pages/sign/sign.vue';
 
 export type TabName = 'home' | 'sign' | 'my';
 
@@ -26,5 +25,5 @@ export const tabs: readonly TabDef[] = [
 /** The views the shell holds; a tab whose view is not part of the app yet shows nothing. */
 export const tabViews: Partial<Record<TabName, Component>> = {};
 tabViews.home = HomeView;
-tabViews.my = MyView;
-tabViews.sign = SignView;
+tabViews.my = defineAsyncComponent(() => import('@/pages/my/my.vue'));
+tabViews.sign = defineAsyncComponent(() => import('@/pages/sign/sign.vue'));

@@ -210,8 +210,10 @@ describe('the my tab in the shell', () => {
     script();
     const { wrapper: w } = mountAppPage(Shell, { route: 'pages/index/index' });
     await flushPromises();
+    // The first showing creates the view, which loads the user, the count and the share code.
+    await tab(w, '我的').trigger('click');
+    await flushPromises();
     expect(useSessionStore().userInfo).toEqual(USER);
-    // The e-signature view loads the user as well; count what the tap adds.
     const usersBefore = host.sent('/app/getuser').length;
 
     const renamed = { ...USER, username: '李船东', header: '/upload/new.png' };
@@ -250,6 +252,8 @@ describe('the my tab in the shell', () => {
   it('keeps what it showed when a reload fails, adding no message of its own', async () => {
     script({ count: ok({ count: 4 }) });
     const { wrapper: w } = mountAppPage(Shell, { route: 'pages/index/index' });
+    await flushPromises();
+    await tab(w, '我的').trigger('click');
     await flushPromises();
 
     host.reply('/app/getuser', fail('用户不存在'));

@@ -199,6 +199,11 @@ describe('the e-signature tab in the shell', () => {
     await flushPromises();
     const w = page.wrapper;
     const signTab = w.findAll('[role="tab"]').find((t) => t.text() === '安心签合同')!;
+    // Created on its tab's first showing, the view loads the user then.
+    expect(host.sent('/app/getuser')).toHaveLength(0);
+    host.reply('/app/getuser', ok(USER));
+    await signTab.trigger('click');
+    await flushPromises();
     expect(host.sent('/app/getuser')).toHaveLength(1);
     expect(button(w, '立即申请').attributes('disabled')).toBeUndefined();
 

@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import type { OfferFilter } from './cargo';
+import { freshStores } from './testing';
+
+const anyOffer: OfferFilter = { startPortIds: [], endPortIds: [], loadDate: '', loadDays: 0, tonpart: 0 };
+
+describe('the cargo list at scale', () => {
+  it('keeps the ports of every offer in their own table, however the offer is written', async () => {
+    const { stores, records, db } = await freshStores();
+    await stores.cargo.removeAllOffers();
+    const { id } = await records.bookableOffer({ start_port_id: '360400,340200', end_port_id: '320100' });
+    const ports = async () =>
+      (await db.selectFrom('cargo_offer_ports').select(['side', 'port_id']).where('offer_id', '=', id).orderBy('side').orderBy('port_id').execute()).map(
+        (p) => `${p.side}:${p.port_id}`,
+      );
+    expect(await ports()).toEqual(['1:340200', '1:360400', '2:320100']);
+    await db.updateTable('cargo_offers').set({ start_port_id: '500100', end_port_id: '310000,320100,310000' }).where('id', '=', id).execute();
+    expect(await ports()).toEqual(['1:500100', '2:310000', '2:320100']);
+    const at = (startPortIds: string[], endPortIds: string[] = []) => stores.cargo.page({ ...anyOffer, startPortIds, endPortIds }, 1, 10);
+    expect((await at(['500100'], ['310000'])).list.map((o) => o.id)).toEqual([id]);
+    expect((await at(['360400'])).rowtotal).toBe(0);
+    await db.deleteFrom('cargo_offers').where('id', '=', id).execute();
+    expect(await ports()).toEqual([]);
+  });
+
+  it('counts a filter once and counts again after any change of an offer', async () => {
+    const { stores, records, db } = await freshStores();
+    await stores.cargo.removeAllOffers();
+    const loading = { ...anyOffer, startPortIds: ['360400'] };
+    await records.bookableOffer();
+    expect((await stores.cargo.page(loading, 1, 10)).rowtotal).toBe(1);
+    expect(await db.selectFrom('cargo_offer_counts').select('n').execute()).toEqual([{ n: 1 }]);
+
+    const { id: second } = await records.bookableOffer();
+    expect((await stores.cargo.page(loading, 1, 10)).rowtotal).toBe(2);
+    // A write no store makes (the console, another process) moves the market on as well.
+    await db.updateTable('cargo_offers').set({ published: 0 }).where('id', '=', second).execute();
+    expect(await stores.cargo.page(loading, 1, 10)).toMatchObject({ rowtotal: 1, totalPage: 1 });
+    // The same filter with its ports in another order is the same kept count.
+    await records.bookableOffer({ start_port_id: '320100' });
+    const both = await stores.cargo.page({ ...anyOffer, startPortIds: ['360400', '320100'] }, 1, 10);
+    expect((await stores.cargo.page({ ...anyOffer, startPortIds: ['320100', '360400', '320100'] }, 1, 10)).rowtotal).toBe(both.rowtotal);
+    expect(both.rowtotal).toBe(2);
+    expect(await db.selectFrom('cargo_offer_counts').select('n').execute()).toEqual([{ n: 2 }]);
+  });
+
+  it('narrows by a word alone and together with ports, each word with a count of its own', async () => {
+    const { stores, records, db } = await freshStores();
+    await stores.cargo.removeAllOffers();
+    const { id: riceAtJiujiang } = await records.bookableOffer({ goodsname: '大米' });
+    await records.bookableOffer({ goodsname: '煤炭' });
+    const { id: riceAtNanjing } = await records.bookableOffer({ goodsname: '大米', start_port: '南京', start_port_id: '320100', update_time: '2025-06-02 08:00:00' });
+    const find = async (keyword: string, startPortIds: string[] = []) => {
+      const { list, rowtotal } = await stores.cargo.page({ ...anyOffer, keyword, startPortIds }, 1, 10);
+      return { ids: list.map((o) => o.id), rowtotal };
+    };
+    expect(await find('大米')).toEqual({ ids: [riceAtNanjing, riceAtJiujiang], rowtotal: 2 });
+    expect((await find('煤炭')).rowtotal).toBe(1);
+    expect(await find('大米', ['360400'])).toEqual({ ids: [riceAtJiujiang], rowtotal: 1 });
+    // A port name is searched as well, and the word's own % is no wildcard.
+    expect((await find('南京', ['360400'])).rowtotal).toBe(2);
+    expect((await find('%', ['360400'])).rowtotal).toBe(0);
+    expect((await db.selectFrom('cargo_offer_counts').select('filter_key').execute()).length).toBe(5);
+  });
+});
