@@ -5,42 +5,9 @@ import type { Locator, Page } from 'playwright-core';
 import { freshMobile, screenshot } from './harness';
 import { checkAccessibility } from './axe';
 import { useJourneys } from './journey';
-import { SHELL, openClient, signInBySms, topPage, waitForRoute, waitForToast } from './steps';
+import { SHELL, addShip, openClient, signInBySms, topPage, waitForRoute, waitForToast } from './steps';
 
 const { journey } = useJourneys('market');
-
-/** A 1×1 PNG: the certificate photos of the journey's ship. */
-const PIXEL_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
-
-/**
- * Registers a ship for the signed-in user the way the ship form does it: the four photos
- * uploaded, then the form sent, each with the session token the app stored.
- */
-async function addShip(page: Page, shipname: string): Promise<void> {
-  const answer = await page.evaluate(
-    async ({ shipname, png }) => {
-      const token = JSON.parse(localStorage.getItem('token') ?? '""') as string;
-      const headers = { 'app-access-token': token };
-      const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
-      const photo = async () => {
-        const form = new FormData();
-        form.append('upload', new Blob([bytes], { type: 'image/png' }), 'photo.png');
-        const res = await fetch('/api/app/upload', { method: 'POST', headers, body: form });
-        return ((await res.json()) as { data: string[] }).data[0];
-      };
-      const [pic_syq, pic_shz, pic_djz, pic_xkz] = [await photo(), await photo(), await photo(), await photo()];
-      const fields = { ship_type: '1', shipname, mmsi: String(412_000_000 + Math.floor(Math.random() * 99_999)), ton: '3000', cockpit: '1', fcsb: '1', shuichi: '1', pic_syq, pic_shz, pic_djz, pic_xkz };
-      const res = await fetch('/api/app/addship', {
-        method: 'POST',
-        headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams(fields).toString(),
-      });
-      return (await res.json()) as { code: number; msg: string };
-    },
-    { shipname, png: PIXEL_PNG },
-  );
-  expect(answer).toMatchObject({ code: 1 });
-}
 
 /** Where a port sits in the tree the pickers show: its area, its section and its own name. */
 async function portPath(page: Page, name: string): Promise<[string, string, string]> {

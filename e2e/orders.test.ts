@@ -7,43 +7,11 @@ import type { Locator, Page } from 'playwright-core';
 import { checkAccessibility } from './axe';
 import { consolePageUrl, freshMobile, screenshot, smsOutbox, watchPage, type PhoneSession, type Services } from './harness';
 import { useJourneys } from './journey';
-import { SHELL, openClient, paramsOf, pullDown, shellControls, signInBySms, topPage, waitForRoute, waitForToast } from './steps';
+import { SHELL, addShip, openClient, paramsOf, pullDown, shellControls, signInBySms, topPage, waitForRoute, waitForToast } from './steps';
 
 const { journey } = useJourneys('orders');
 
 const CONSOLE_TOKEN_HEADER = 'korvaly-console-token';
-/** A 1×1 PNG: the certificate photos of the journey's ship. */
-const PIXEL_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
-
-/** Registers a ship for the signed-in user as the ship form does: photos uploaded, then the form. */
-async function addShip(page: Page, shipname: string): Promise<void> {
-  const answer = await page.evaluate(
-    async ({ shipname, png }) => {
-      const token = JSON.parse(localStorage.getItem('token') ?? '""') as string;
-      const headers = { 'app-access-token': token };
-      const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
-      const photo = async () => {
-        const form = new FormData();
-        form.append('upload', new Blob([bytes], { type: 'image/png' }), 'photo.png');
-        const res = await fetch('/api/app/upload', { method: 'POST', headers, body: form });
-        return ((await res.json()) as { data: string[] }).data[0];
-      };
-      const [pic_syq, pic_shz, pic_djz, pic_xkz] = [await photo(), await photo(), await photo(), await photo()];
-      const fields = {
-        ship_type: '1', shipname, mmsi: String(412_000_000 + Math.floor(Math.random() * 99_999)), ton: '3000',
-        cockpit: '1', fcsb: '1', shuichi: '1', pic_syq, pic_shz, pic_djz, pic_xkz,
-      };
-      const res = await fetch('/api/app/addship', {
-        method: 'POST',
-        headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams(fields).toString(),
-      });
-      return (await res.json()) as { code: number; msg: string };
-    },
-    { shipname, png: PIXEL_PNG },
-  );
-  expect(answer).toMatchObject({ code: 1 });
-}
 
 /** The reviewer passes the user's real-name certification (the console's lever). */
 async function certify(services: Services, mobile: string): Promise<void> {

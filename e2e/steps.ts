@@ -1,6 +1,7 @@
 // What a user does on the sign-in pages and the tab shell, as steps the journeys share. Controls
 // are found as a person finds them: by role and name, or by the hint in an empty field.
 import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { checkAccessibility, routeOfUrl } from './axe';
 import { consolePageUrl, latestSmsCode, newestSmsId, type Services } from './harness';
 
@@ -195,4 +196,37 @@ export async function pullDown(page: Page, fixed: Locator, content: Locator, y =
   await touch('touchEnd', y + by);
   await cdp.detach();
   return { before, pulled };
+}
+
+/** A 1×1 PNG: the certificate photos of the journey's ship. */
+const PIXEL_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+
+/**
+ * Registers a ship for the signed-in user the way the ship form does it: the four photos
+ * uploaded, then the form sent, each with the session token the app stored.
+ */
+export async function addShip(page: Page, shipname: string): Promise<void> {
+  const answer = await page.evaluate(
+    async ({ shipname, png }) => {
+      const token = JSON.parse(localStorage.getItem('token') ?? '""') as string;
+      const headers = { 'app-access-token': token };
+      const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
+      const photo = async () => {
+        const form = new FormData();
+        form.append('upload', new Blob([bytes], { type: 'image/png' }), 'photo.png');
+        const res = await fetch('/api/app/upload', { method: 'POST', headers, body: form });
+        return ((await res.json()) as { data: string[] }).data[0];
+      };
+      const [pic_syq, pic_shz, pic_djz, pic_xkz] = [await photo(), await photo(), await photo(), await photo()];
+      const fields = { ship_type: '1', shipname, mmsi: String(412_000_000 + Math.floor(Math.random() * 99_999)), ton: '3000', cockpit: '1', fcsb: '1', shuichi: '1', pic_syq, pic_shz, pic_djz, pic_xkz };
+      const res = await fetch('/api/app/addship', {
+        method: 'POST',
+        headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams(fields).toString(),
+      });
+      return (await res.json()) as { code: number; msg: string };
+    },
+    { shipname, png: PIXEL_PNG },
+  );
+  expect(answer).toMatchObject({ code: 1 });
 }
