@@ -1,4 +1,4 @@
-import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context';
 import { buildCookie, readCookie } from '../http/cookies';
@@ -65,4 +65,28 @@ export function refuseWithoutConsole(access: ConsoleAccess, request: FastifyRequ
   if (request.url.startsWith('/dev/api/')) reply.send({ error: '需要开发控制台口令' });
   else reply.type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><p>需要开发控制台口令：请用启动日志里的地址打开。</p>');
   return true;
+}
+
+/**
+ * Sends one of the console's own pages: remembers the browser, and allows only the page's own
+ * nonce-marked script and style (and the site's pictures where the page shows some).
+ */
+export function sendConsolePage(
+  access: ConsoleAccess,
+  reply: FastifyReply,
+  draw: (nonce: string) => string,
+  { images = false }: { images?: boolean } = {},
+): FastifyReply {
+  access.rememberBrowser(reply);
+  const nonce = randomBytes(16).toString('base64');
+  const img = images ? " img-src 'self';" : '';
+  return reply
+    .type('text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .header('referrer-policy', 'no-referrer')
+    .header(
+      'content-security-policy',
+      `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}';${img} connect-src 'self'; form-action 'none'; frame-ancestors 'none'`,
+    )
+    .send(draw(nonce));
 }

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { UserRow } from '../stores/users';
 import type { ContextOptions } from '../context';
@@ -6,7 +5,7 @@ import { mobile as mobileRule, oneOf, readForm, text, type FieldRule, type FormR
 import { MESSAGE_CONTENT_MAX, MESSAGE_TITLE_MAX } from '../main-service/messages';
 import { ReviewStatus } from '../stores/status';
 import { purposeName } from '../sms/gateway';
-import { consoleAccess } from './access';
+import { consoleAccess, refuseWithoutConsole, sendConsolePage } from './access';
 import { consolePage } from './console-page';
 
 /** One message of the SMS outbox as the console lists it. */
@@ -28,29 +27,13 @@ export const devConsoleRoutes: FastifyPluginAsync<ContextOptions> = async (app, 
   const access = consoleAccess(ctx);
   const { bankCards, certifications, messages, outbox, sessions, users } = ctx.stores;
 
-  const refuse = (request: FastifyRequest, reply: FastifyReply): boolean => {
-    if (access.allows(request)) return false;
-    reply.code(403).header('cache-control', 'no-store');
-    if (request.url.startsWith('/dev/api/')) reply.send({ error: '需要开发控制台口令' });
-    else reply.type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><p>需要开发控制台口令：请用启动日志里的地址打开。</p>');
-    return true;
-  };
+  const refuse = (request: FastifyRequest, reply: FastifyReply): boolean => refuseWithoutConsole(access, request, reply);
 
   app.get('/dev', (_request, reply) => reply.redirect('/dev/'));
 
   app.get('/dev/', async (request, reply) => {
     if (refuse(request, reply)) return reply;
-    access.rememberBrowser(reply);
-    const nonce = randomBytes(16).toString('base64');
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('cache-control', 'no-store')
-      .header('referrer-policy', 'no-referrer')
-      .header(
-        'content-security-policy',
-        `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; connect-src 'self'; form-action 'none'; frame-ancestors 'none'`,
-      )
-      .send(consolePage(nonce));
+    return sendConsolePage(access, reply, consolePage);
   });
 
   app.get('/dev/api/sms', async (request, reply) => {

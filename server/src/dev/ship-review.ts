@@ -1,9 +1,8 @@
-import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { ContextOptions } from '../context';
 import { formFields } from '../http/fields';
 import { ShipReview } from '../stores/ships';
-import { consoleAccess, refuseWithoutConsole } from './access';
+import { consoleAccess, refuseWithoutConsole, sendConsolePage } from './access';
 import { REJECT_REASON_MAX } from './console';
 
 export const SHIP_QUEUE_PAGE_SIZE = 20;
@@ -43,17 +42,7 @@ export const shipReviewRoutes: FastifyPluginAsync<ContextOptions> = async (app, 
 
   app.get('/dev/ships', async (request, reply) => {
     if (refuse(request, reply)) return reply;
-    access.rememberBrowser(reply);
-    const nonce = randomBytes(16).toString('base64');
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('cache-control', 'no-store')
-      .header('referrer-policy', 'no-referrer')
-      .header(
-        'content-security-policy',
-        `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; img-src 'self'; connect-src 'self'; form-action 'none'; frame-ancestors 'none'`,
-      )
-      .send(shipReviewPage(nonce));
+    return sendConsolePage(access, reply, shipReviewPage, { images: true });
   });
 
   app.get('/dev/api/ships/queue', async (request, reply) => {
