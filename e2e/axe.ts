@@ -214,8 +214,16 @@ export function trackPages(context: BrowserContext, isClient: (url: string) => b
  * its passing colour) and no loading indicator turns, then two frames more.
  */
 async function settled(page: Page): Promise<void> {
-  await page.locator('.k-page--enter, .k-page--leave, .k-page--under, [class*="-enter-active"], [class*="-leave-active"]').first().waitFor({ state: 'detached' });
-  await page.locator('.van-toast--loading').first().waitFor({ state: 'hidden' });
+  const moving = page.locator('.k-page--enter, .k-page--leave, .k-page--under, [class*="-enter-active"], [class*="-leave-active"]').first();
+  const loading = page.locator('.van-toast--loading').first();
+  // The host holds the loading indicator back for a moment, so a call still on its way may put
+  // it up after a first look: the page is settled once nothing moves or loads for longer than that.
+  for (let round = 0; round < 10; round++) {
+    await moving.waitFor({ state: 'detached' });
+    await loading.waitFor({ state: 'hidden' });
+    await page.waitForTimeout(400);
+    if ((await moving.count()) === 0 && !(await loading.isVisible())) break;
+  }
   await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
 }
 
