@@ -8,6 +8,11 @@ import Login from '@/pages/login/login.vue';
 
 const now = <T>(component: T) => () => Promise.resolve({ default: component });
 
+/** A row of the route table, named by its page constant so a mistyped page does not compile. */
+function route(page: PagePath, load: RouteDef['load'], settings: Omit<RouteDef, 'path' | 'load'> = {}): RouteDef {
+  return { path: routeOf(page), load, ...settings };
+}
+
 /** The entry page of the route table. */
 export const entryPage = routeOf(PagePath.boot);
 
@@ -15,7 +20,7 @@ export const entryPage = routeOf(PagePath.boot);
  * The page the app starts on: what the boot page would open, chosen before anything renders,
  * so a start shows its first page at once, without drawing the boot page and relaunching.
  */
-export function firstPage(): string {
+export function firstPage(): PagePath {
   return readToken() !== '' ? PagePath.shell : PagePath.login;
 }
 
@@ -27,39 +32,39 @@ export const loadShell = () => import('@/pages/index/index.vue');
  * (the `nav-bar` component); `title` names the browser tab while the page is on top.
  */
 export const routes: RouteDef[] = [
-  { path: 'pages/login/boot', load: now(Boot), title: '欢迎页面', quit: true },
-  { path: 'pages/login/login', load: now(Login) },
-  { path: 'pages/login/loginbind', load: () => import('@/pages/login/loginbind.vue') },
-  { path: 'pages/index/index', load: loadShell, title: 'Korvaly' },
-  { path: 'pages/home/newList', load: () => import('@/pages/home/newList.vue'), pullDownRefresh: true },
-  { path: 'pages/home/noob', load: () => import('@/pages/home/noob.vue'), pullDownRefresh: true },
-  { path: 'pages/home/goods', load: () => import('@/pages/home/goods.vue'), pullDownRefresh: true },
-  { path: 'pages/home/where', load: () => import('@/pages/home/where.vue') },
-  { path: 'pages/home/invice', load: () => import('@/pages/home/invice.vue') },
-  { path: 'pages/home/pending', load: () => import('@/pages/home/pending.vue') },
-  { path: 'pages/home/newDetail', load: () => import('@/pages/home/newDetail.vue') },
-  { path: 'pages/my/messageList', load: () => import('@/pages/my/messageList.vue'), pullDownRefresh: true },
-  { path: 'pages/my/sign', load: () => import('@/pages/my/sign.vue') },
-  { path: 'pages/my/setting', load: () => import('@/pages/my/setting.vue') },
-  { path: 'pages/my/updateUserInfo', load: () => import('@/pages/my/updateUserInfo.vue') },
-  { path: 'pages/my/updatePhoneNo', load: () => import('@/pages/my/updatePhoneNo.vue') },
-  { path: 'pages/my/updateShareno', load: () => import('@/pages/my/updateShareno.vue') },
-  { path: 'pages/my/auth', load: () => import('@/pages/my/auth.vue') },
-  { path: 'pages/my/personAuth', load: () => import('@/pages/my/personAuth.vue') },
-  { path: 'pages/my/bankCard', load: () => import('@/pages/my/bankCard.vue') },
-  { path: 'pages/home/goods_detail', load: () => import('@/pages/home/goods_detail.vue') },
-  { path: 'pages/home/search', load: () => import('@/pages/home/search.vue') },
-  { path: 'pages/my/aboutMe', load: () => import('@/pages/my/aboutMe.vue') },
-  { path: 'pages/my/my-membook', load: () => import('@/pages/my/my-membook.vue'), pullDownRefresh: true, pullDistance: 100 },
-  { path: 'pages/my/add-membook-video', load: () => import('@/pages/my/add-membook-video.vue') },
-  { path: 'pages/my/add-membook-image', load: () => import('@/pages/my/add-membook-image.vue') },
-  { path: 'pages/my/order2', load: () => import('@/pages/my/order2.vue') },
-  { path: 'pages/my/my-book2', load: () => import('@/pages/my/my-book2.vue') },
-  { path: 'pages/my/goods-order-detail', load: () => import('@/pages/my/goods-order-detail.vue') },
-  { path: 'pages/my/show_html', load: () => import('@/pages/my/show_html.vue') },
-  { path: 'pages/my/my-ship', load: () => import('@/pages/my/my-ship.vue'), pullDownRefresh: true },
-  { path: 'pages/home/add_ship', load: () => import('@/pages/home/add_ship.vue') },
-  { path: 'pages/my/my-shipAuth', load: () => import('@/pages/my/my-shipAuth.vue'), pullDownRefresh: true },
-  { path: 'pages/my/set-shipping-date', load: () => import('@/pages/my/set-shipping-date.vue') },
-  { path: 'pages/my/recommend', load: () => import('@/pages/my/recommend.vue'), pullDownRefresh: true },
+  route(PagePath.boot, now(Boot), { title: '欢迎页面', quit: true }),
+  route(PagePath.login, now(Login)),
+  route(PagePath.loginBind, () => import('@/pages/login/loginbind.vue')),
+  route(PagePath.shell, loadShell, { title: 'Korvaly' }),
+  route(PagePath.news, () => import('@/pages/home/newList.vue'), { pullDownRefresh: true }),
+  route(PagePath.guide, () => import('@/pages/home/noob.vue'), { pullDownRefresh: true }),
+  route(PagePath.cargoList, () => import('@/pages/home/goods.vue'), { pullDownRefresh: true }),
+  route(PagePath.shipMap, () => import('@/pages/home/where.vue')),
+  route(PagePath.invoicing, () => import('@/pages/home/invice.vue')),
+  route(PagePath.moreNotice, () => import('@/pages/home/pending.vue')),
+  route(PagePath.article, () => import('@/pages/home/newDetail.vue')),
+  route(PagePath.messages, () => import('@/pages/my/messageList.vue'), { pullDownRefresh: true }),
+  route(PagePath.esignApply, () => import('@/pages/my/sign.vue')),
+  route(PagePath.settings, () => import('@/pages/my/setting.vue')),
+  route(PagePath.profile, () => import('@/pages/my/updateUserInfo.vue')),
+  route(PagePath.phone, () => import('@/pages/my/updatePhoneNo.vue')),
+  route(PagePath.friendShareCode, () => import('@/pages/my/updateShareno.vue')),
+  route(PagePath.certification, () => import('@/pages/my/auth.vue')),
+  route(PagePath.personalCertification, () => import('@/pages/my/personAuth.vue')),
+  route(PagePath.bankCard, () => import('@/pages/my/bankCard.vue')),
+  route(PagePath.cargoDetail, () => import('@/pages/home/goods_detail.vue')),
+  route(PagePath.search, () => import('@/pages/home/search.vue')),
+  route(PagePath.promotion, () => import('@/pages/my/aboutMe.vue')),
+  route(PagePath.memoBook, () => import('@/pages/my/my-membook.vue'), { pullDownRefresh: true, pullDistance: 100 }),
+  route(PagePath.memoRecordingEditor, () => import('@/pages/my/add-membook-video.vue')),
+  route(PagePath.memoPictureEditor, () => import('@/pages/my/add-membook-image.vue')),
+  route(PagePath.orders, () => import('@/pages/my/order2.vue')),
+  route(PagePath.shipBookings, () => import('@/pages/my/my-book2.vue')),
+  route(PagePath.orderDetail, () => import('@/pages/my/goods-order-detail.vue')),
+  route(PagePath.signing, () => import('@/pages/my/show_html.vue')),
+  route(PagePath.ships, () => import('@/pages/my/my-ship.vue'), { pullDownRefresh: true }),
+  route(PagePath.addShip, () => import('@/pages/home/add_ship.vue')),
+  route(PagePath.shipCertification, () => import('@/pages/my/my-shipAuth.vue'), { pullDownRefresh: true }),
+  route(PagePath.shippingDate, () => import('@/pages/my/set-shipping-date.vue')),
+  route(PagePath.recommend, () => import('@/pages/my/recommend.vue'), { pullDownRefresh: true }),
 ];
