@@ -316,7 +316,8 @@ export function watchPage(page: Page, errors: string[]): void {
 }
 
 export async function newPhoneSession(browser: Browser): Promise<PhoneSession> {
-  const context = await browser.newContext({ ...phone });
+  // With less motion asked for, nothing slides or fades, so no check meets a half-drawn toast or page.
+  const context = await browser.newContext({ ...phone, reducedMotion: 'reduce' });
   const errors: string[] = [];
   context.on('page', (page) => watchPage(page, errors));
   return {

@@ -218,6 +218,19 @@ describe('the home tab', () => {
   });
 
   it.each([
+    [false, 5000],
+    [true, 0],
+  ])('with less motion asked for: %s, the banners turn by themselves every %i ms (0: never)', async (reduce, autoplay) => {
+    vi.stubGlobal('matchMedia', (query: string) => ({ matches: reduce && query === '(prefers-reduced-motion: reduce)', addEventListener() {}, removeEventListener() {} }));
+    try {
+      const w = await open();
+      expect(w.findComponent({ name: 'van-swipe' }).props('autoplay')).toBe(autoplay);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it.each([
     ['an empty banner list', ok([])],
     ['a failed banner load', fail('系统繁忙')],
     ['no answer for the banners', { fail: 'request:fail timeout' }],
