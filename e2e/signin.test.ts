@@ -35,7 +35,7 @@ describe('signing in', () => {
   journey('fresh-start', async ({ services, page }) => {
     await openClient(page, services);
     await expectLoginPage(page);
-    expect(new URL(page.url()).hash).toBe(`#/${LOGIN}`);
+    expect(new URL(page.url()).hash).toBe(`#${LOGIN}`);
     const login = loginControls(page);
     expect(await login.mobile.inputValue()).toBe('');
     expect(await login.serviceTerms.isChecked()).toBe(false);
