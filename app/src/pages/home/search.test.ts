@@ -16,7 +16,7 @@ const offer = (word: string, n: number) => ({
 });
 
 /** The service in miniature: `totals[keyword]` offers per word, ten a page. */
-function results(totals: Record<string, number>): Reply {
+function results(totals: Record<string, number>) {
   return (request: SentRequest) => {
     const word = String(request.data.keyword);
     const from = (Number(request.data.page) - 1) * Number(request.data.num);
