@@ -1,4 +1,5 @@
 import { createPinia, setActivePinia } from 'pinia';
+import type { Reply, ScriptedAnswer } from '@/host/testing';
 import type { Component } from 'vue';
 import { mountPage } from '@/host/testing';
 import { sharedComponents } from '@/components/register';
@@ -17,4 +18,22 @@ export function ok<T>(data: T, extra: Record<string, unknown> = {}) {
 
 export function fail(msg: string, code = 0) {
   return { data: { code, msg, data: null } };
+}
+
+/** A reply held back until `release()`, so what the page shows while it waits can be checked. */
+export function heldReply(answer: ScriptedAnswer): { reply: Reply; release: () => void } {
+  let released = false;
+  let waiting: (() => void) | null = null;
+  const reply: Reply = () =>
+    new Promise<ScriptedAnswer>((resolve) => {
+      if (released) resolve(answer);
+      else waiting = () => resolve(answer);
+    });
+  return {
+    reply,
+    release: () => {
+      released = true;
+      waiting?.();
+    },
+  };
 }
