@@ -95,4 +95,12 @@ describe('the token layers', () => {
     });
     expect(styled).toEqual([]);
   });
+
+  it('name only tokens that exist wherever a page or component uses one without a fallback', () => {
+    const sources = readdirSync(join(process.cwd(), 'app/src'), { recursive: true, encoding: 'utf8' }).filter((file) => /^(pages|components|styles)\/.+\.(vue|css)$/.test(file));
+    const unknown = sources.flatMap((file) =>
+      [...readFileSync(join(process.cwd(), 'app/src', file), 'utf8').matchAll(/var\(--k-([\w-]+)\)/g)].filter((m) => !declared.has(m[1])).map((m) => `${file}: --k-${m[1]}`),
+    );
+    expect(unknown).toEqual([]);
+  });
 });
