@@ -195,7 +195,8 @@ export function createWebHost(options: WebHostOptions): WebHost {
     };
     const next = (pending: RouteDef[]): void => {
       const route = pending.shift();
-      if (!route) return;
+      // Offline, code not kept yet cannot come: it is fetched when a page first needs it.
+      if (!route || navigator.onLine === false) return;
       if (components.has(route.path)) return next(pending);
       idle(() => {
         route.load().then(
