@@ -61,10 +61,16 @@ const themeColor = /--k-primary:\s*(#[0-9a-f]{3,8})\s*;/i.exec(readFileSync(join
 if (!themeColor) throw new Error('base.css names no --k-primary colour');
 
 /**
- * The code precached at install, so the app starts without the network: the shell, its tabs
- * and the pages one tap away from them. Every other page's code is kept when first used.
+ * The code precached at install, so the app starts without the network: the host's own parts
+ * (its popups, the pull-down, the feedback), the shell, its tabs and the pages one tap away
+ * from them. Every other page's code, and pdf.js, is kept when first used.
  */
-const PRECACHED_PAGES = [
+const PRECACHED_MODULES = [
+  'host/vant-feedback.ts',
+  'host/HostSheet.vue',
+  'host/HostDocument.vue',
+  'host/HostRecorder.vue',
+  'host/PullFrame.vue',
   'pages/index/index.vue',
   'pages/home/home.vue',
   'pages/sign/sign.vue',
@@ -93,7 +99,7 @@ const PRECACHED_PAGES = [
 ];
 
 /**
- * Learns, from the finished bundle, which files the precached pages need: each page's chunk
+ * Learns, from the finished bundle, which files the precached modules need: each one's chunk
  * with the chunks it imports and their styles (pictures are left to the first use).
  */
 function precacheSelection(): Plugin & { files: Set<string> } {
@@ -104,7 +110,7 @@ function precacheSelection(): Plugin & { files: Set<string> } {
     files,
     generateBundle(_options, bundle) {
       files.clear();
-      const pages = new Set(PRECACHED_PAGES.map((page) => join(appRoot, 'src', page)));
+      const pages = new Set(PRECACHED_MODULES.map((page) => join(appRoot, 'src', page)));
       const add = (fileName: string): void => {
         const chunk = bundle[fileName];
         if (!chunk || files.has(fileName)) return;
@@ -118,11 +124,13 @@ function precacheSelection(): Plugin & { files: Set<string> } {
         if (chunk.isEntry || (chunk.facadeModuleId && pages.has(chunk.facadeModuleId.split('?')[0]!))) add(chunk.fileName);
       }
       const missing = [...pages].filter((page) => !Object.values(bundle).some((c) => c.type === 'chunk' && c.moduleIds.includes(page)));
-      if (missing.length > 0) this.error(`Precached pages not in the build: ${missing.join(', ')}`);
+      if (missing.length > 0) this.error(`Precached modules not in the build: ${missing.join(', ')}`);
     },
   };
 }
 const precached = precacheSelection();
+const PICTURE = /\.(png|svg|jpg|webp)$/;
+const SMALL_PICTURE_BYTES = 12 * 1024;
 
 // The client is a static folder that can be served under any path: assets are addressed
 // relative to index.html and pages live in the hash, so one build serves every environment.
@@ -163,12 +171,16 @@ export default defineConfig({
         ],
       },
       injectManifest: {
-        globPatterns: ['index.html', 'manifest.webmanifest', 'icons/*.png', 'assets/*.{js,css}'],
-        // The pdf.js worker and the other pages' code are kept on first use instead.
+        globPatterns: ['index.html', 'manifest.webmanifest', 'icons/*.png', 'assets/*.{js,css,png,svg,jpg,webp}'],
         maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
         manifestTransforms: [
           async (entries) => ({
-            manifest: entries.filter((entry) => !entry.url.startsWith('assets/') || precached.files.has(entry.url)),
+            // The other pages' code is kept on first use, and so are the larger pictures
+            // (notices, backgrounds, samples); the small ones (icons, the tab bar, the empty
+            // state) come with the shell, which shows them everywhere.
+            manifest: entries.filter((entry) =>
+              !entry.url.startsWith('assets/') || precached.files.has(entry.url) || (PICTURE.test(entry.url) && entry.size <= SMALL_PICTURE_BYTES),
+            ),
             warnings: [],
           }),
         ],
