@@ -599,6 +599,7 @@ export const migrations: readonly Migration[] = [
     async up(db) {
       // Each port's entries newest first, the filtered columns after the order: a page reads
       // one port's newest entries until it is full, checking the filters in the index.
+      // It replaces the one by quantity, which let a planner sort a port's every match.
       await db.schema
         .createIndex('cargo_offer_ports_by_time')
         .on('cargo_offer_ports')
@@ -612,6 +613,8 @@ export const migrations: readonly Migration[] = [
         .columns(['published', 'update_time', 'id', 'ton', 'load_date', 'load_day'])
         .execute();
       await db.schema.dropIndex('cargo_offers_by_time').execute();
+      // Its ports' index by quantity first is now only a second way to the same entries.
+      await db.schema.dropIndex('cargo_offer_ports_by_port').execute();
     },
   },
 ];
