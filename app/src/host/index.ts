@@ -53,7 +53,7 @@ export const host: Host = {
 
   downloadFile: (options) => current().downloadFile(options),
   findSavedFile: (filePath) => current().findSavedFile(filePath),
-  openDocument: (filePath) => current().openDocument(filePath),
+  openDocument: (filePath, options) => current().openDocument(filePath, options),
   clearSavedFiles: () => current().clearSavedFiles(),
 
   getSignInServices: () => current().getSignInServices(),
