@@ -14,6 +14,7 @@ import { esignStandInRoutes } from './dev/esign-standin';
 import { TOKEN_HEADER } from './http/auth';
 import { mainEnvelope, secondEnvelope } from './http/envelope';
 import { answerUnknownPathsWithEnvelope, refuseForeignOrigins, siteHeaders } from './http/site-guard';
+import { openFileStore } from './files';
 import { createLogger } from './log';
 import { mainServiceRoutes } from './main-service';
 import { STAND_IN_PATH } from './main-service/orders';
@@ -110,6 +111,7 @@ export async function buildServices(config: ServerConfig, options: BuildOptions 
       now,
       secret,
       database,
+      files: openFileStore(database, config.dataDir, now),
       providers: providerSignIn(config, secret, now, options.providerFetch),
       stores: buildStores(database, {
         now,

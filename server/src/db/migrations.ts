@@ -6,6 +6,7 @@ import { seedArticles } from './articles-v3';
 import { seedDomain } from './seed';
 import type { DialectKit } from './dialect';
 import type { Db, MigrationDb } from './schema';
+import storedFiles from './migrations/012-stored-files';
 
 export interface Migration {
   /** Versions count up from 1 without gaps; a database records each one it has had. */
@@ -593,4 +594,5 @@ export const migrations: readonly Migration[] = [
       await db.updateTable('cargo_offers').set({ start_port_id: sql.ref('start_port_id') }).execute();
     },
   },
+  storedFiles,
 ];
