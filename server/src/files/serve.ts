@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ByteRange, FileStore, StoredFile } from './store';
 
@@ -56,13 +57,9 @@ export async function sendStoredFile(request: FastifyRequest, reply: FastifyRepl
   if (range === 'unsatisfiable') {
     return reply.code(416).header('content-range', `bytes */${file.size}`).send();
   }
-  if (request.method === 'HEAD') {
-    return reply.header('content-length', range ? range.end - range.start + 1 : file.size).send();
-  }
-  const body = await files.get(key, range ?? undefined);
+  // HEAD reads nothing; Fastify keeps the length set here only when the body is a stream.
+  const body = request.method === 'HEAD' ? Readable.from([]) : await files.get(key, range ?? undefined);
   if (!body) return null;
-  if (range) {
-    reply.code(206).header('content-range', `bytes ${range.start}-${range.end}/${file.size}`);
-  }
+  if (range) reply.code(206).header('content-range', `bytes ${range.start}-${range.end}/${file.size}`);
   return reply.header('content-length', range ? range.end - range.start + 1 : file.size).send(body);
 }

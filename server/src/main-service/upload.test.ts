@@ -179,6 +179,20 @@ describe('POST /api/app/upload', () => {
     expect(part.statusCode).toBe(206);
     expect(part.headers['content-range']).toBe(`bytes 100-199/${body.length}`);
     expect(part.rawPayload).toEqual(body.subarray(100, 200));
+
+    // Past the end there is nothing to send; a cache that has the file is told it is unchanged.
+    const past = await s.main.inject({ method: 'GET', url, headers: { range: `bytes=${body.length}-` } });
+    expect(past.statusCode).toBe(416);
+    expect(past.headers['content-range']).toBe(`bytes */${body.length}`);
+    const whole = await s.main.inject({ method: 'GET', url });
+    expect(whole.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const etag = String(whole.headers.etag);
+    expect((await s.main.inject({ method: 'GET', url, headers: { 'if-none-match': etag } })).statusCode).toBe(304);
+    // A range of another version is not pieced onto this one: the whole file comes.
+    const stale = await s.main.inject({ method: 'GET', url, headers: { range: 'bytes=0-9', 'if-range': 'W/"other"' } });
+    expect([stale.statusCode, stale.rawPayload.length]).toEqual([200, body.length]);
+    const head = await s.main.inject({ method: 'HEAD', url, headers: { range: 'bytes=10-19' } });
+    expect([head.statusCode, head.headers['content-length'], head.rawPayload.length]).toEqual([206, '10', 0]);
   });
 
   it('records who uploaded each file', async () => {
