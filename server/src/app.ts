@@ -67,9 +67,12 @@ export async function compressJson(request: FastifyRequest, reply: FastifyReply,
   return packed;
 }
 
-function newInstance(logger: FastifyBaseLogger, tls: ServerConfig['tls']): FastifyInstance {
+function newInstance(logger: FastifyBaseLogger, config: Pick<ServerConfig, 'tls' | 'trustedProxies'>): FastifyInstance {
+  const { tls } = config;
   const options = {
     loggerInstance: logger,
+    // X-Forwarded-For only from the proxies named, so a client cannot choose the address its limits count.
+    trustProxy: config.trustedProxies.length ? config.trustedProxies : false,
     // One debug line per call (below) instead of two structured records.
     logController: new LogController({ disableRequestLogging: true }),
   };
@@ -94,8 +97,8 @@ function newInstance(logger: FastifyBaseLogger, tls: ServerConfig['tls']): Fasti
 export async function buildServices(config: ServerConfig, options: BuildOptions = {}): Promise<Services> {
   const logger = options.logger ?? createLogger(config.logLevel);
   const database = await openDatabase(config.databaseUrl);
-  const main = newInstance(logger.child({ name: 'main' }), config.tls);
-  const second = newInstance(logger.child({ name: 'second' }), config.tls);
+  const main = newInstance(logger.child({ name: 'main' }), config);
+  const second = newInstance(logger.child({ name: 'second' }), config);
   let closing: Promise<void> | undefined;
   const close = () =>
     (closing ??= (async () => {
