@@ -15,10 +15,12 @@ import { TOKEN_HEADER } from './http/auth';
 import { mainEnvelope, secondEnvelope } from './http/envelope';
 import { answerUnknownPathsWithEnvelope, refuseForeignOrigins, siteHeaders } from './http/site-guard';
 import { openFileStore } from './files';
+import { removeUnfinishedFiles } from './files/database';
+import { healthRoutes } from './health';
 import { createLogger } from './log';
 import { mainServiceRoutes } from './main-service';
 import { STAND_IN_PATH } from './main-service/orders';
-import { loadInstallSecret } from './secret';
+import { checkInstallSecret, loadInstallSecret } from './secret';
 import { secondServiceRoutes } from './second-service';
 import { siteRoutes } from './site';
 import { sendWelcomeMessage } from './main-service/welcome';
@@ -109,6 +111,11 @@ export async function buildServices(config: ServerConfig, options: BuildOptions 
   try {
     const now = config.now;
     const secret = loadInstallSecret(config.dataDir);
+    await checkInstallSecret(database, secret, config.dataDir);
+    if (database.dialect.engine === 'postgres') {
+      // What a process that stopped half-way through a write left of the file.
+      await removeUnfinishedFiles(database.db, now()).catch((error: unknown) => logger.warn({ err: error }, 'unfinished files were not removed'));
+    }
     const shared = {
       config,
       now,
@@ -126,6 +133,9 @@ export async function buildServices(config: ServerConfig, options: BuildOptions 
     const smsLog = logger.child({ name: 'sms' });
     const sms = options.sms ? options.sms(shared, smsLog) : outboxGateway(shared.stores.outbox, smsLog, config.production, now, secret);
     const ctx: ServiceContext = { ...shared, sms };
+
+    healthRoutes(main, database);
+    healthRoutes(second, database);
 
     // The service calls and the console's levers; the site's pages and files are plain GETs.
     refuseForeignOrigins(main, config.siteOrigin, mainEnvelope, (url) => url.startsWith('/api/') || url.startsWith('/dev/api/'));
