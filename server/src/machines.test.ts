@@ -99,7 +99,7 @@ async function codeSentBy(machine: Machine, mobile: string): Promise<string> {
 
 async function upload(machine: Machine, token: string, body: Buffer): Promise<string> {
   const form = new FormData();
-  form.append('upload', new Blob([body], { type: 'image/png' }), 'photo.png');
+  form.append('upload', new Blob([new Uint8Array(body)], { type: 'image/png' }), 'photo.png');
   const res = await fetch(`${machine.base}/api/app/upload`, { method: 'POST', headers: { 'app-access-token': token }, body: form });
   const answer = (await res.json()) as Answer<string[]>;
   expect(answer.code, answer.msg).toBe(1);
