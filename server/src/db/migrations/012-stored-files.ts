@@ -1,4 +1,4 @@
-import type { Migration } from '../migrations';
+import type { Migration } from './types';
 
 /**
  * Files kept in the database, so that several machines on one database serve the same files;
