@@ -7,7 +7,7 @@ import type { Id } from '@/api/types';
 import { runWithLoading } from '@/common/loading';
 import { config } from '@/config';
 import { host } from '@/host';
-import { readToken } from '@/store/keys';
+import { useSessionStore } from '@/store/session';
 
 /** Where contract documents lie on the site. */
 export const CONTRACT_PATH = '/static/file/';
@@ -24,7 +24,7 @@ async function openFile(name: string): Promise<void> {
       return;
     }
     // The document is the sides' own: the site hands it out to the session's user only.
-    const download = await host.downloadFile({ url: contractAddress(name), filePath, header: { 'app-access-token': readToken() } });
+    const download = await host.downloadFile({ url: contractAddress(name), filePath, header: { 'app-access-token': useSessionStore().token() } });
     if (download.statusCode === 200) await host.openDocument(download.filePath);
   } catch {
     // Nothing is kept of a failed download, so the next tap tries again.

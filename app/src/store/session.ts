@@ -51,6 +51,30 @@ export const useSessionStore = defineStore('session', () => {
     userInfo.value = record;
   }
 
+  // The token and user id live in storage, not in the state: the sign-in pages write them
+  // while the store lives and the transports read them at every call, so each read is fresh.
+
+  /** The stored session token, or "" when none is stored or it was cleared. */
+  const token = (): string => readToken();
+  /** The signed-in user's id as the sign-in stored it, or "". */
+  const userId = (): string => readText(StorageKey.userid);
+
+  /** Stores a new session's token and user id (`isLogin` keeps the value it was created with). */
+  function keepSession(session: { token: string; id: string | number }): void {
+    host.setStorage(StorageKey.token, session.token);
+    host.setStorage(StorageKey.userid, session.id);
+  }
+
+  /** Clears the stored token; every reader then treats the session as gone. */
+  function clearToken(): void {
+    host.setStorage(StorageKey.token, null);
+  }
+
+  /** Notes the sign-in provider just used, as the device described it. */
+  function keepAuthService(entry: unknown): void {
+    host.setStorage(StorageKey.authService, entry);
+  }
+
   /** The signed-in user's personal certification has passed (status "3" as text). */
   const personalPassed = computed(() => isPassed(userInfo.value.is_personal));
   /** The user's company certification has passed. */
@@ -86,5 +110,10 @@ export const useSessionStore = defineStore('session', () => {
     setSearchHistory,
     removeSearchHistory,
     setUserInfo,
+    token,
+    userId,
+    keepSession,
+    clearToken,
+    keepAuthService,
   };
 });
