@@ -5,7 +5,7 @@ import type { Migration } from './types';
  * and facts of the installation every machine must agree on.
  */
 const step: Migration = {
-  version: 12,
+  version: 13,
   name: 'files in the database, facts of the installation',
   async up(db, kit) {
     await db.schema
