@@ -137,6 +137,58 @@ describe('guessing SMS codes', () => {
   });
 });
 
+const LOCKED = '该手机号今日验证码错误次数过多，请明天再试';
+const CARD = '6222020200112233446';
+type Purpose = 'sign-in' | 'bank card' | 'change of phone';
+
+/**
+ * The three ways a code reaches MOBILE: a sign-in to it, a bank card of its certified account,
+ * and another user's change of phone to it. Each asks for a code (a minute after the last
+ * send, so the one-a-minute limit never answers) and answers the code sent, and tries one.
+ */
+async function threeWays(wrongTriesPerDay: number) {
+  const s = await startServices({ KORVALY_SMS_WRONG_TRIES_PER_DAY: String(wrongTriesPerDay) });
+  const owner = await s.signIn(MOBILE);
+  await s.records.certification(owner.id, { status: '3' });
+  const mover = await s.signIn('13700000000');
+  const ways: Record<Purpose, { type: string; token?: string; check: (verifycode: string) => Promise<{ code: number; msg: string }> }> = {
+    'sign-in': { type: '1', check: (verifycode) => s.call('/api/app/logoauto', { telephone: MOBILE, verifycode, type: '2' }) },
+    'bank card': { type: '4', token: owner.token, check: (verifycode) => s.call('/api/app/addbankcard', { cardnum: CARD, verifycode }, owner.token) },
+    'change of phone': {
+      type: '5',
+      token: mover.token,
+      check: (verifycode) => s.call('/api/app/changephone', { telephone: MOBILE, verifycode }, mover.token),
+    },
+  };
+  const ask = async (purpose: Purpose) => {
+    s.clock.advance(60_000);
+    const sent = await s.call('/api/app/getcode', { mobile: MOBILE, type: ways[purpose].type }, ways[purpose].token);
+    return { sent, code: sent.code === 1 ? await s.lastCode(MOBILE) : '' };
+  };
+  const wrong = (code: string) => (code === '0000' ? '1111' : '0000');
+  return { ask, check: (purpose: Purpose, code: string) => ways[purpose].check(code), wrong };
+}
+
+describe('the guessing budget of a number', () => {
+  const purposes: Purpose[] = ['sign-in', 'bank card', 'change of phone'];
+  const pairs = purposes.flatMap((spent) => purposes.filter((other) => other !== spent).map((asked) => [spent, asked] as const));
+
+  it.each(pairs)('spent on %s codes leaves no code for a %s', async (spent, asked) => {
+    const { ask, check, wrong } = await threeWays(3);
+    const { code } = await ask(spent);
+    for (let i = 0; i < 3; i++) expect((await check(spent, wrong(code))).msg).toBe('验证码错误');
+    expect((await ask(asked)).sent).toEqual({ code: 0, msg: LOCKED, data: null });
+  });
+
+  it('adds up wrong tries of every purpose, and then refuses the right codes too', async () => {
+    const { ask, check, wrong } = await threeWays(3);
+    const codes: Array<[Purpose, string]> = [];
+    for (const purpose of purposes) codes.push([purpose, (await ask(purpose)).code]);
+    for (const [purpose, code] of codes) expect((await check(purpose, wrong(code))).msg).toBe('验证码错误');
+    for (const [purpose, code] of codes) expect(await check(purpose, code), purpose).toMatchObject({ code: 0, msg: LOCKED });
+  });
+});
+
 describe('calls from other sites', () => {
   const foreign = 'https://pump.example';
 
