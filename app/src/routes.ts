@@ -35,7 +35,7 @@ export const routes: RouteDef[] = [
   route(PagePath.boot, now(Boot), { title: '欢迎页面', quit: true }),
   route(PagePath.login, now(Login)),
   route(PagePath.loginBind, () => import('@/pages/login/loginbind.vue')),
-  route(PagePath.shell, loadShell, { title: 'Korvaly' }),
+  route(PagePath.shell, loadShell, { title: 'Korvaly', refreshesOnShow: true }),
   route(PagePath.news, () => import('@/pages/home/newList.vue'), { pullDownRefresh: true }),
   route(PagePath.guide, () => import('@/pages/home/noob.vue'), { pullDownRefresh: true }),
   route(PagePath.cargoList, () => import('@/pages/home/goods.vue'), { pullDownRefresh: true }),

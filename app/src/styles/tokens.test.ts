@@ -98,8 +98,13 @@ describe('the token layers', () => {
 
   it('name only tokens that exist wherever a page or component uses one without a fallback', () => {
     const sources = readdirSync(join(process.cwd(), 'app/src'), { recursive: true, encoding: 'utf8' }).filter((file) => /^(pages|components|styles)\/.+\.(vue|css)$/.test(file));
+    // The page host sets a few of its own (the offline bar's height, the pull distance).
+    const hostFiles = readdirSync(join(process.cwd(), 'app/src/host'), { encoding: 'utf8' }).filter((file) => /\.(vue|css)$/.test(file));
+    const setByHost = new Set(hostFiles.flatMap((file) => [...readFileSync(join(process.cwd(), 'app/src/host', file), 'utf8').matchAll(/--k-([\w-]+):/g)].map((m) => m[1])));
     const unknown = sources.flatMap((file) =>
-      [...readFileSync(join(process.cwd(), 'app/src', file), 'utf8').matchAll(/var\(--k-([\w-]+)\)/g)].filter((m) => !declared.has(m[1])).map((m) => `${file}: --k-${m[1]}`),
+      [...readFileSync(join(process.cwd(), 'app/src', file), 'utf8').matchAll(/var\(--k-([\w-]+)\)/g)]
+        .filter((m) => !declared.has(m[1]) && !setByHost.has(m[1]))
+        .map((m) => `${file}: --k-${m[1]}`),
     );
     expect(unknown).toEqual([]);
   });
