@@ -60,7 +60,7 @@ const FIXED: readonly AllowedFinding[] = [
   {
     route: PagePath.cargoDetail,
     rule: 'color-contrast',
-    element: 'class="detail__expiry"',
+    element: 'class="offer-rows__expiry"',
     foreground: '#ff201f',
     reason: 'fixed colour: the offer\'s "有效期" value, the expiry date + " 信息过期", is in small red text (#FF201F), 3.8:1 on white',
   },
