@@ -5,6 +5,7 @@ import { launchBrowser, rootDir } from '../e2e/harness';
 import { table, type Benchmark, type Row } from './lib';
 import { cargoListScroll } from './cargo-scroll';
 import { clientOnServices } from './client';
+import { fileStoreOnPostgres } from './files';
 import { cargoListAtScale } from './market';
 import { loginFirstPaint } from './paint';
 import { shipFormPaint } from './ship-form';
@@ -20,6 +21,7 @@ const all: Record<string, Benchmark> = {
   cargoListAtScale,
   cargoListScroll,
   storageUnderLoad,
+  fileStoreOnPostgres,
 };
 // KORVALY_BENCH_ONLY=name,name runs only those (while working on one figure).
 const only = (process.env.KORVALY_BENCH_ONLY ?? '').split(',').filter(Boolean);
