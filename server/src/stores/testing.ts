@@ -8,6 +8,7 @@ import { createScratchDatabase } from '../db/dialect';
 import { testDatabaseUrl, type FakeClock } from '../testing';
 import { recordFactories, type RecordFactories } from '../testing-records';
 import { buildStores, type Stores } from '.';
+import type { StoreDeps } from './store';
 
 export interface TestStores {
   stores: Stores;
@@ -15,6 +16,8 @@ export interface TestStores {
   clock: FakeClock;
   /** The writer, for changes no store makes. */
   db: Db;
+  /** What the stores were built from, for a store on a test's own transaction. */
+  deps: StoreDeps;
 }
 
 /**
@@ -45,5 +48,11 @@ export async function freshStores(): Promise<TestStores> {
     await remove();
   });
   const stores = buildStores(database, { now: clock.now, secret: randomBytes(32) });
-  return { stores, records: recordFactories(stores, database), clock, db: database.db };
+  return {
+    stores,
+    records: recordFactories(stores, database),
+    clock,
+    db: database.db,
+    deps: { db: database.db, reader: database.reader, dialect: database.dialect, now: clock.now },
+  };
 }
