@@ -107,7 +107,13 @@ export async function buildServices(config: ServerConfig, options: BuildOptions 
     (closing ??= (async () => {
       // Live streams hold their connections open: end them before the servers wait for connections.
       await events?.stop();
+      // A connection a streaming client left half-open would hold the close up: after a grace
+      // period every connection still there is cut.
+      const cut = setTimeout(() => {
+        for (const app of [main, second]) (app.server as { closeAllConnections?: () => void }).closeAllConnections?.();
+      }, 2000);
       await Promise.allSettled([main.close(), second.close()]);
+      clearTimeout(cut);
       await database.close();
     })());
 
