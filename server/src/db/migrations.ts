@@ -656,6 +656,8 @@ export const migrations: readonly Migration[] = [
         .addColumn('live', 'integer', (c) => c.notNull().defaultTo(1))
         .addColumn('push', 'integer', (c) => c.notNull().defaultTo(1))
         .addColumn('sms', 'integer', (c) => c.notNull().defaultTo(1))
+        // The app asked for notification permission once; it does not ask again.
+        .addColumn('prompted', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('updated_at', 'bigint', (c) => c.notNull())
         .execute();
     },

@@ -417,6 +417,8 @@ export interface NotifySettingsTable {
   live: Defaulted<number>;
   push: Defaulted<number>;
   sms: Defaulted<number>;
+  /** 1 once the app asked the user to allow notifications. */
+  prompted: Defaulted<number>;
   updated_at: number;
 }
 

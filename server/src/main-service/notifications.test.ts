@@ -96,7 +96,11 @@ describe('channels', () => {
     expect((await s.call('/api/app/notifysettings', {}, token)).data).toMatchObject({ inbox: 1, live: 1, push: 1, sms: 1, pushKey: s.ctx.events.vapid?.publicKey });
     expect((await s.call('/api/app/setnotifysettings', { inbox: '0', live: '1', push: '1', sms: '0' }, token)).code).toBe(1);
     expect((await s.call('/api/app/setnotifysettings', { inbox: '2', live: '1', push: '1', sms: '1' }, token)).msg).toBe('参数错误');
-    expect((await s.call('/api/app/notifysettings', {}, token)).data).toMatchObject({ inbox: 0, live: 1, push: 1, sms: 0 });
+    expect((await s.call('/api/app/notifysettings', {}, token)).data).toMatchObject({ inbox: 0, live: 1, push: 1, sms: 0, prompted: 0 });
+    // Asked once: the first call says to ask, every later one not.
+    expect((await s.call('/api/app/notifyprompted', {}, token)).data).toEqual({ ask: 1 });
+    expect((await s.call('/api/app/notifyprompted', {}, token)).data).toEqual({ ask: 0 });
+    expect((await s.call('/api/app/notifysettings', {}, token)).data).toMatchObject({ inbox: 0, prompted: 1 });
 
     const before = await s.ctx.stores.messages.unreadCount(userId);
     await s.records.order({ shipOwnerId: userId, type: OrderType.askedByCargoOwner });

@@ -93,9 +93,13 @@ export const notificationRoutes: FastifyPluginAsync<ContextOptions> = async (app
   });
 
   app.post('/app/notifysettings', async (request) => {
-    const settings = await notify.settings(userIdOf(request));
-    return envelope.ok({ ...settings, pushKey: vapid?.publicKey ?? '' });
+    const userId = userIdOf(request);
+    const settings = await notify.settings(userId);
+    return envelope.ok({ ...settings, prompted: (await notify.prompted(userId)) ? 1 : 0, pushKey: vapid?.publicKey ?? '' });
   });
+
+  // The app asks for notification permission once per user: the first caller gets `ask` 1.
+  app.post('/app/notifyprompted', async (request) => envelope.ok({ ask: (await notify.markPrompted(userIdOf(request))) ? 1 : 0 }));
 
   app.post('/app/setnotifysettings', async (request) => {
     const form = readForm(request.body, settingsForm);

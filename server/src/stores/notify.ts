@@ -21,6 +21,10 @@ export interface PushSubscriptionRecord {
 export interface NotifyStore {
   settings(userId: number): Promise<NotifySettings>;
   saveSettings(userId: number, settings: NotifySettings): Promise<void>;
+  /** Whether the app already asked the user to allow notifications. */
+  prompted(userId: number): Promise<boolean>;
+  /** Notes that it asked; false when it had asked before (so two tabs ask once between them). */
+  markPrompted(userId: number): Promise<boolean>;
   /** Keeps a browser's subscription for the session; a known endpoint moves to this session. */
   subscribe(userId: number, tokenHash: string, subscription: PushSubscriptionRecord): Promise<void>;
   /** Drops the session's subscription of `endpoint`. */
@@ -47,6 +51,19 @@ export function notifyStore({ db, now }: StoreDeps): NotifyStore {
         .values({ user_id: userId, ...values })
         .onConflict((oc) => oc.column('user_id').doUpdateSet(values))
         .execute();
+    },
+    async prompted(userId) {
+      const row = await db.selectFrom('notify_settings').select('prompted').where('user_id', '=', userId).executeTakeFirst();
+      return Number(row?.prompted ?? 0) === 1;
+    },
+    async markPrompted(userId) {
+      const row = await db
+        .insertInto('notify_settings')
+        .values({ user_id: userId, prompted: 1, updated_at: now() })
+        .onConflict((oc) => oc.column('user_id').doUpdateSet({ prompted: 1, updated_at: now() }).where('notify_settings.prompted', '=', 0))
+        .returning('user_id')
+        .executeTakeFirst();
+      return row !== undefined;
     },
     async subscribe(userId, tokenHash, { endpoint, p256dh, auth }) {
       const values = { user_id: userId, token_hash: tokenHash, p256dh, auth, created_at: now() };
