@@ -134,8 +134,8 @@ export class TestHost implements Host {
 
   /** Every event stream opened, in order; `closed` once the app closed it. */
   readonly eventStreams: Array<{ options: EventStreamOptions; closed: boolean }> = [];
-  /** What `notificationPermission` answers; `subscribePush` turns 'default' into `permissionAnswer`. */
-  notificationState: NotificationPermissionState = 'default';
+  /** What `notificationPermission` answers (a device without notifications unless a test says so); `subscribePush` turns 'default' into `permissionAnswer`. */
+  notificationState: NotificationPermissionState = 'unsupported';
   permissionAnswer: 'granted' | 'denied' = 'granted';
   /** The subscription `subscribePush` hands out once permission is granted. */
   pushSubscription: PushSubscriptionKeys = { endpoint: 'https://push.example/sub/1', p256dh: 'p'.repeat(87), auth: 'a'.repeat(22) };
