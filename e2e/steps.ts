@@ -111,7 +111,8 @@ export async function expectTabShell(page: Page): Promise<void> {
 
 /** Shows the text of a toast, then waits until it is on screen. */
 export async function waitForToast(page: Page, text: string): Promise<void> {
-  await page.getByText(text, { exact: true }).waitFor();
+  // The toast and the live region that reads it out may hold the text at the same moment.
+  await page.getByText(text, { exact: true }).first().waitFor();
 }
 
 /** Where a journey reads the SMS code that the gateway "delivered". */

@@ -6,8 +6,10 @@ function supported(): boolean {
   return typeof window !== 'undefined' && 'Notification' in window && 'serviceWorker' in navigator && 'PushManager' in window;
 }
 
+/** 'unsupported' also while no service worker runs the page: a push would have nowhere to land. */
 export function notificationPermission(): NotificationPermissionState {
-  return supported() ? (Notification.permission as NotificationPermissionState) : 'unsupported';
+  if (!supported() || !navigator.serviceWorker.controller) return 'unsupported';
+  return Notification.permission as NotificationPermissionState;
 }
 
 /** URL-safe base64 (as VAPID keys are written) to bytes. */
