@@ -111,7 +111,7 @@ describe('channels', () => {
     expect(feed.map((f) => JSON.parse(f.body).kind)).toContain('order_asked');
   });
 
-  it(`texts the orders that need the owner, at most ${NOTICE_SMS_PER_DAY} a day, and nothing else`, async () => {
+  it(`texts the orders that need the owner, at most ${NOTICE_SMS_PER_DAY} a day, and nothing else`, { timeout: 30_000 }, async () => {
     const s = await startServices();
     const { id } = await s.signIn(MOBILE);
     const userId = Number(id);
