@@ -73,7 +73,7 @@ export interface RecordedActionSheet {
 }
 
 export interface Navigation {
-  kind: 'navigateTo' | 'redirectTo' | 'reLaunch' | 'navigateBack';
+  kind: 'navigateTo' | 'redirectTo' | 'reLaunch' | 'navigateBack' | 'reloadPage';
   url?: string;
   delta?: number;
   animate?: boolean;
@@ -131,6 +131,8 @@ export class TestHost implements Host {
   readonly savedFiles = new Map<string, string | Uint8Array>();
   /** Every document shown in the viewer, by file path. */
   readonly openedDocuments: string[] = [];
+  /** The title each opened document was shown under, in the same order. */
+  readonly documentTitles: string[] = [];
 
   /** Every event stream opened, in order; `closed` once the app closed it. */
   readonly eventStreams: Array<{ options: EventStreamOptions; closed: boolean }> = [];
@@ -199,6 +201,11 @@ export class TestHost implements Host {
 
   getCurrentPages(): PageInfo[] {
     return this.stack.entries;
+  }
+
+  /** Recorded only: the page under test stays mounted as it is. */
+  reloadPage(): void {
+    this.navigations.push({ kind: 'reloadPage' });
   }
 
   /** Opens a page on top whose events go to `ctx` (used by mountPage). */
@@ -412,7 +419,7 @@ export class TestHost implements Host {
   }
 
   /** Shows a kept PDF (recorded in `openedDocuments`); anything else is forgotten and refused. */
-  async openDocument(filePath: string): Promise<void> {
+  async openDocument(filePath: string, options?: { title?: string }): Promise<void> {
     await later(undefined);
     const content = this.savedFiles.get(filePath);
     if (content === undefined) throw { errMsg: `openDocument:fail no file ${filePath}` };
@@ -422,6 +429,12 @@ export class TestHost implements Host {
       throw { errMsg: 'openDocument:fail not a PDF document' };
     }
     this.openedDocuments.push(filePath);
+    this.documentTitles.push(options?.title || (filePath.split('/').pop() ?? filePath));
+  }
+
+  async clearSavedFiles(): Promise<void> {
+    await later(undefined);
+    this.savedFiles.clear();
   }
 
   getSignInServices(): Promise<SignInService[]> {

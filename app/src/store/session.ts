@@ -4,9 +4,11 @@ import { getuser } from '@/api/account';
 import { isPassed } from '@/api/status';
 import type { UserRecord } from '@/api/types';
 import { host } from '@/host';
+import { forgetUserData } from '@/offline/forget';
 import { StorageKey, readText, readToken } from './keys';
 
 export const SEARCH_HISTORY_LIMIT = 20;
+const LOGIN_PAGE = '/pages/login/login';
 
 /** The user record as last fetched; before any fetch only `header` is known. */
 export type StoredUser = { header: string } & Partial<UserRecord> & Record<string, unknown>;
@@ -29,6 +31,17 @@ export const useSessionStore = defineStore('session', () => {
     isLogin.value = false;
   }
 
+  /**
+   * Ends the session on this device ("退出登录", a confirmed "注销"): the token is cleared,
+   * what was kept of the user for reading offline is forgotten, and the login page is the
+   * only page left.
+   */
+  function signOut(): void {
+    clearToken();
+    void forgetUserData();
+    host.reLaunch(LOGIN_PAGE);
+  }
+
   function networkChange(status: { isConnected: boolean }): void {
     networkConnected.value = status.isConnected;
   }
@@ -49,6 +62,30 @@ export const useSessionStore = defineStore('session', () => {
 
   function setUserInfo(record: StoredUser): void {
     userInfo.value = record;
+  }
+
+  // The token and user id live in storage, not in the state: the sign-in pages write them
+  // while the store lives and the transports read them at every call, so each read is fresh.
+
+  /** The stored session token, or "" when none is stored or it was cleared. */
+  const token = (): string => readToken();
+  /** The signed-in user's id as the sign-in stored it, or "". */
+  const userId = (): string => readText(StorageKey.userid);
+
+  /** Stores a new session's token and user id (`isLogin` keeps the value it was created with). */
+  function keepSession(session: { token: string; id: string | number }): void {
+    host.setStorage(StorageKey.token, session.token);
+    host.setStorage(StorageKey.userid, session.id);
+  }
+
+  /** Clears the stored token; every reader then treats the session as gone. */
+  function clearToken(): void {
+    host.setStorage(StorageKey.token, null);
+  }
+
+  /** Notes the sign-in provider just used, as the device described it. */
+  function keepAuthService(entry: unknown): void {
+    host.setStorage(StorageKey.authService, entry);
   }
 
   /** The signed-in user's personal certification has passed (status "3" as text). */
@@ -81,10 +118,16 @@ export const useSessionStore = defineStore('session', () => {
     personalPassed,
     companyPassed,
     logout,
+    signOut,
     loadUser,
     networkChange,
     setSearchHistory,
     removeSearchHistory,
     setUserInfo,
+    token,
+    userId,
+    keepSession,
+    clearToken,
+    keepAuthService,
   };
 });

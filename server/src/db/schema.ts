@@ -422,6 +422,29 @@ export interface NotifySettingsTable {
   updated_at: number;
 }
 
+/** A file of the database's file store; its bytes are in `stored_file_chunks`. */
+export interface StoredFilesTable {
+  key: string;
+  size: number;
+  chunk_bytes: number;
+  /** 0 while it is being written. */
+  complete: number;
+  stored_at: number;
+}
+
+/** The bytes of a stored file, `chunk_bytes` a row, numbered from 0. */
+export interface StoredFileChunksTable {
+  file_key: string;
+  seq: number;
+  data: Buffer;
+}
+
+/** Facts of the installation every process and machine must agree on. */
+export interface InstallFactsTable {
+  name: string;
+  value: string;
+}
+
 /** The migrations this database has had, in order. */
 export interface SchemaMigrationsTable {
   version: number;
@@ -461,6 +484,9 @@ export interface Schema {
   live_feed: LiveFeedTable;
   push_subscriptions: PushSubscriptionsTable;
   notify_settings: NotifySettingsTable;
+  stored_files: StoredFilesTable;
+  stored_file_chunks: StoredFileChunksTable;
+  install_facts: InstallFactsTable;
   schema_migrations: SchemaMigrationsTable;
 }
 

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { onTestFinished } from 'vitest';
-import { openDatabase, type Db } from '../db';
+import { openDatabase, type Db, type Storage } from '../db';
 import { createScratchDatabase } from '../db/dialect';
 import { seedDemoWhenEmpty } from '../db/seed';
 import { testDatabaseUrl, type FakeClock } from '../testing';
@@ -19,6 +19,8 @@ export interface TestStores {
   db: Db;
   /** What the stores were built from, for a store on a test's own transaction. */
   deps: StoreDeps;
+  /** The whole database, for what is built beside the stores. */
+  database: Storage;
 }
 
 /**
@@ -55,6 +57,7 @@ export async function freshStores(): Promise<TestStores> {
     records: recordFactories(stores, database),
     clock,
     db: database.db,
+    database,
     deps: { db: database.db, reader: database.reader, dialect: database.dialect, now: clock.now },
   };
 }

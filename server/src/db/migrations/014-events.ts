@@ -1,7 +1,7 @@
 import type { Migration } from './types';
 
 export default {
-  version: 12,
+  version: 14,
   name: 'events: the outbox, its deliveries, the live feed, push subscriptions, notification settings',
   async up(db, kit) {
     // Written in the transaction of the change it tells of; the dispatcher claims open ones.
