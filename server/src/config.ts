@@ -221,9 +221,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const listenHost =
     setting(env, 'KORVALY_LISTEN_HOST') ?? (isBindableHost(site.hostname) ? site.hostname.replace(/^\[|\]$/g, '') : '127.0.0.1');
 
-  const mainPort = defaultPort(site);
+  const listenPortRaw = setting(env, 'KORVALY_LISTEN_PORT');
+  if (listenPortRaw !== undefined && (!/^\d{1,5}$/.test(listenPortRaw) || Number(listenPortRaw) < 1 || Number(listenPortRaw) > 65535)) {
+    throw new Error(`KORVALY_LISTEN_PORT must be a port number: ${listenPortRaw}`);
+  }
+  // Behind a proxy the public origin's port (443) is the proxy's; the machine listens where it is told.
+  const mainPort = listenPortRaw === undefined ? defaultPort(site) : Number(listenPortRaw);
   if (mainPort === SECOND_SERVICE_PORT) {
-    throw new Error(`KORVALY_ORIGIN may not use port ${SECOND_SERVICE_PORT}: the second service listens there`);
+    throw new Error(`the main service may not listen on port ${SECOND_SERVICE_PORT}: the second service listens there`);
   }
 
   const dataDir = path.resolve(setting(env, 'KORVALY_DATA') ?? './data');
