@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { launchBrowser, rootDir } from '../e2e/harness';
 import { table, type Benchmark, type Row } from './lib';
 import { cargoListScroll } from './cargo-scroll';
+import { liveBadge } from './live-badge';
 import { clientOnServices } from './client';
 import { cargoListAtScale } from './market';
 import { loginFirstPaint } from './paint';
@@ -20,6 +21,7 @@ const all: Record<string, Benchmark> = {
   cargoListAtScale,
   cargoListScroll,
   storageUnderLoad,
+  liveBadge,
 };
 // KORVALY_BENCH_ONLY=name,name runs only those (while working on one figure).
 const only = (process.env.KORVALY_BENCH_ONLY ?? '').split(',').filter(Boolean);
