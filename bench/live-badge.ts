@@ -60,8 +60,8 @@ export const liveBadge: Benchmark = async ({ browser }) => {
   const rows: Row[] = [
     { measure: `console change → badge on the open app, SQLite (median of ${RUNS}) vs the 2 s bar`, ours: await measure(browser, 'bench-live-badge'), floor: BAR_MS, unit: 'ms', target: 1 },
   ];
-  // KORVALY_BENCH_DATABASE_URL names a PostgreSQL server: the same on a database of its own there.
-  const server = process.env.KORVALY_BENCH_DATABASE_URL;
+  // KORVALY_BENCH_DATABASE_URL (or the test address) names a PostgreSQL server: the same on a database of its own there.
+  const server = process.env.KORVALY_BENCH_DATABASE_URL || process.env.KORVALY_TEST_DATABASE_URL;
   if (server) {
     const scratch = await createScratchDatabase(server, 'korvaly_bench');
     try {
