@@ -6,6 +6,7 @@ import { table, type Benchmark, type Row } from './lib';
 import { cargoListScroll } from './cargo-scroll';
 import { liveBadge } from './live-badge';
 import { clientOnServices } from './client';
+import { fileStoreOnPostgres } from './files';
 import { cargoListAtScale } from './market';
 import { loginFirstPaint } from './paint';
 import { shipFormPaint } from './ship-form';
@@ -21,6 +22,7 @@ const all: Record<string, Benchmark> = {
   cargoListAtScale,
   cargoListScroll,
   storageUnderLoad,
+  fileStoreOnPostgres,
   liveBadge,
 };
 // KORVALY_BENCH_ONLY=name,name runs only those (while working on one figure).
