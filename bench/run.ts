@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { launchBrowser, rootDir } from '../e2e/harness';
 import { table, type Benchmark, type Row } from './lib';
 import { cargoListScroll } from './cargo-scroll';
+import { liveBadge } from './live-badge';
 import { clientOnServices } from './client';
 import { fileStoreOnPostgres } from './files';
 import { cargoListAtScale } from './market';
@@ -22,6 +23,7 @@ const all: Record<string, Benchmark> = {
   cargoListScroll,
   storageUnderLoad,
   fileStoreOnPostgres,
+  liveBadge,
 };
 // KORVALY_BENCH_ONLY=name,name runs only those (while working on one figure).
 const only = (process.env.KORVALY_BENCH_ONLY ?? '').split(',').filter(Boolean);
