@@ -44,6 +44,7 @@ export const routes: RouteDef[] = [
   route(PagePath.moreNotice, () => import('@/pages/home/pending.vue')),
   route(PagePath.article, () => import('@/pages/home/newDetail.vue')),
   route(PagePath.messages, () => import('@/pages/my/messageList.vue'), { pullDownRefresh: true }),
+  route(PagePath.notifySettings, () => import('@/pages/my/notify-setting.vue')),
   route(PagePath.esignApply, () => import('@/pages/my/sign.vue')),
   route(PagePath.settings, () => import('@/pages/my/setting.vue')),
   route(PagePath.profile, () => import('@/pages/my/updateUserInfo.vue')),

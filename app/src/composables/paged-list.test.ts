@@ -203,6 +203,14 @@ describe('the loading policy', () => {
     }
   });
 
+  it('leaves the indicator out of a quiet refresh, and the answer still lands', async () => {
+    const { paged, answer } = pagedList('加载中');
+    const done = paged.refresh({ quiet: true });
+    answer(['a', 'b']);
+    await done;
+    expect([paged.list.value, paged.state.value, host.feedbackLog]).toEqual([['a', 'b'], { status: 'done' }, []]);
+  });
+
   it('keeps the indicator 2000 ms after a failure when told to, and a short page still asks on when keepAsking', async () => {
     vi.useFakeTimers();
     const { paged, asked, answer, failNext } = pagedList('', { loading: { title: '加载中', hideAfterFailure: 2000 }, end: 'fewer', keepAsking: true });

@@ -78,8 +78,11 @@ export interface PagedList<F extends PageFields, T> {
   pending: ComputedRef<boolean>;
   /** Page 1 answered at least once (or a failure emptied the list), so an empty list is really empty. */
   loaded: Readonly<Ref<boolean>>;
-  /** Loads page 1 and replaces the list with it; resolves once the indicator has gone after a success. */
-  refresh(): Promise<void>;
+  /**
+   * Loads page 1 and replaces the list with it. `quiet` leaves the loading indicator out: a live
+   * update must not cover the toast that announced it.
+   */
+  refresh(options?: { quiet?: boolean }): Promise<void>;
   /** Asks for the next page, unless a page is on its way or the end is reached; appends it. */
   loadMore(): Promise<void>;
   /** Asks again for the page that failed last (the error row's retry); nothing when none failed. */
@@ -107,7 +110,7 @@ export function usePagedList<F extends PageFields, T>(options: PagedListOptions<
     return params.page < totalPages(res);
   }
 
-  async function request(page: PageKind): Promise<void> {
+  async function request(page: PageKind, quiet = false): Promise<void> {
     const ticket = ++latest;
     state.value = { status: 'loading', page };
     const shown = () => {
@@ -121,10 +124,10 @@ export function usePagedList<F extends PageFields, T>(options: PagedListOptions<
       list.value = page === 'next' ? [...list.value, ...rows] : rows;
       pullUpOn.value = mayFollow(res, list.value.length);
       if (page === 'first') loaded.value = true;
-      if (loading === false || !loading.listWaits) shown();
+      if (loading === false || quiet || !loading.listWaits) shown();
     };
     let ok: boolean;
-    if (loading === false) {
+    if (loading === false || quiet) {
       // The transport has told the user why a request failed.
       ok = await fetchAndShow().then(
         () => true,
@@ -158,9 +161,9 @@ export function usePagedList<F extends PageFields, T>(options: PagedListOptions<
     pullUpOn,
     pending: computed(() => (state.value.status === 'loading' || state.value.status === 'error') && state.value.page === 'next'),
     loaded,
-    refresh() {
+    refresh(options = {}) {
       params.page = 1;
-      return request('first');
+      return request('first', options.quiet);
     },
     loadMore() {
       if (busy()) return Promise.resolve();
