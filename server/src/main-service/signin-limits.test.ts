@@ -5,12 +5,12 @@ const MOBILE = '13812345678';
 const DAY = 24 * 60 * 60_000;
 
 /** A call from a client address of its own, as a browser or a script on another machine makes it. */
-async function callFrom(s: TestServices, address: string, url: string, fields: Record<string, string>) {
+async function callFrom(s: TestServices, address: string, url: string, fields: Record<string, string>, forwardedFor?: string) {
   const res = await s.main.inject({
     method: 'POST',
     url,
     remoteAddress: address,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(forwardedFor ? { 'x-forwarded-for': forwardedFor } : {}) },
     payload: new URLSearchParams(fields).toString(),
   });
   return res.json<{ code: number; msg: string }>();
@@ -111,6 +111,22 @@ describe('guessing SMS codes', () => {
     expect(await askCode(s, '13800000003', '198.51.100.3')).toMatchObject({ code: 0, msg: '短信服务繁忙，请稍后再试' });
     s.clock.advance(60_000);
     expect((await askCode(s, '13800000003', '198.51.100.3')).code).toBe(1);
+  });
+
+  it('counts the client behind a trusted proxy, and believes no one else who says whom they forward', async () => {
+    const s = await startServices({ KORVALY_SMS_SENDS_PER_ADDRESS_PER_HOUR: '1', KORVALY_TRUST_PROXY: '10.0.0.0/24, 10.9.9.9' });
+    const ask = (mobile: string, from: string, forwardedFor?: string) =>
+      callFrom(s, from, '/api/app/getcode', { mobile, type: '1' }, forwardedFor);
+    const busy = '当前网络获取验证码过于频繁，请稍后再试';
+    // Two clients behind the proxies: each has its own count, though both come from a proxy.
+    expect((await ask('13800000001', '10.0.0.7', '203.0.113.9')).code).toBe(1);
+    expect((await ask('13800000002', '10.9.9.9', '203.0.113.10')).code).toBe(1);
+    expect((await ask('13800000003', '10.0.0.8', '203.0.113.9')).msg).toBe(busy);
+    // A client that forwards for itself through the proxy is counted as what the proxy saw.
+    expect((await ask('13800000004', '10.0.0.7', '198.51.100.1, 203.0.113.10')).msg).toBe(busy);
+    // A header from an address that is no proxy of ours changes nothing.
+    expect((await ask('13800000005', '192.0.2.50', '198.51.100.2')).code).toBe(1);
+    expect((await ask('13800000006', '192.0.2.50', '198.51.100.3')).msg).toBe(busy);
   });
 
   it('keeps its counts in the database, so another process on it agrees', async () => {
