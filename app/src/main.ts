@@ -10,16 +10,18 @@ import '@/styles/base.css';
 // Once a page is up, the code of the pages it leads to is fetched at idle moments.
 const web = createWebHost({ routes, entry: firstPage, signInBase: '' });
 installHost(web.host);
-// A stored session starts on the tab shell: its code (and the home tab's) is fetched now,
-// while the configuration is read and the app is set up, and so is the home tab's list,
-// which the tab takes when it asks.
-if (readToken() !== '') {
-  void loadShell();
-  _supplylist.ahead(HOME_LIST_FIELDS);
-}
 // The first screen does not wait for the configuration; the transports do.
 void loadConfig().then(() => {
   // The development sign-in provider lives with the services, at the site origin.
   web.setSignInBase(config.siteOrigin);
 });
+// A stored session starts on the tab shell: its code (and the home tab's) is fetched now,
+// while the configuration is read and the app is set up, and so is the home tab's list
+// (sent once the configuration names the service), which the tab takes when it asks.
+if (readToken() !== '') {
+  void loadShell();
+  _supplylist.ahead(HOME_LIST_FIELDS);
+}
 createKorvalyApp(web.Root).mount('#app');
+// Offline start and updates; never in `npm run dev`, where Vite serves the files.
+if (import.meta.env.PROD) void import('@/offline/worker').then((worker) => worker.registerWorker());

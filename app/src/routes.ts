@@ -47,7 +47,7 @@ export const routes: RouteDef[] = [
   { path: 'pages/login/login', load: now(Login) },
   { path: 'pages/login/loginbind', load: () => import('@/pages/login/loginbind.vue') },
   // The home tab's entries and its offers' detail: their code is fetched while the shell is up.
-  { path: 'pages/index/index', load: loadShell, title: 'Korvaly', leadsTo: HOME_LEADS_TO },
+  { path: 'pages/index/index', load: loadShell, title: 'Korvaly', refreshesOnShow: true, leadsTo: HOME_LEADS_TO },
   {
     path: 'pages/home/newList',
     load: () => import('@/pages/home/newList.vue'),

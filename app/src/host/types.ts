@@ -183,6 +183,8 @@ export interface Host {
   reLaunch(url: string, options?: { animate?: boolean }): void;
   navigateBack(delta?: number, animate?: boolean): void;
   getCurrentPages(): PageInfo[];
+  /** Opens the top page afresh with its parameters, as if just opened (no slide, no new history entry). */
+  reloadPage(): void;
 
   // Feedback. Toasts and the loading indicator share one slot: a toast replaces the indicator.
   showToast(options: ToastOptions): void;
@@ -213,7 +215,10 @@ export interface Host {
   // the file) when it is not a document the viewer can show.
   downloadFile(options: DownloadFileOptions): Promise<DownloadFileResult>;
   findSavedFile(filePath: string): Promise<SavedFile | null>;
-  openDocument(filePath: string): Promise<void>;
+  /** `title` names the document in the viewer; the file's name unless given. */
+  openDocument(filePath: string, options?: { title?: string }): Promise<void>;
+  /** Empties the download area (the signed-in user's documents). */
+  clearSavedFiles(): Promise<void>;
 
   // Provider sign-in. `signIn` resolves null when the user cancelled or the provider failed.
   getSignInServices(): Promise<SignInService[]>;
@@ -245,4 +250,9 @@ export interface RouteDef {
   ahead?: (params: Record<string, string>) => void;
   /** The pages a user opens from this one: their code is fetched at idle moments while it is up. */
   leadsTo?: readonly string[];
+  /**
+   * The page loads what it shows again whenever it is shown (the tab shell): `reloadPage`
+   * shows it again rather than opening a fresh copy, so it keeps its state (the current tab).
+   */
+  refreshesOnShow?: boolean;
 }

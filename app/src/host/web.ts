@@ -198,7 +198,8 @@ export function createWebHost(options: WebHostOptions): WebHost {
     else setTimeout(work, 200);
   };
   function preloadNext(): void {
-    const route = preloadQueue.shift();
+    // Offline, code not kept yet cannot come: it is fetched when a page first needs it.
+    const route = navigator.onLine === false ? undefined : preloadQueue.shift();
     if (!route) {
       preloadRunning = false;
       return;
@@ -353,7 +354,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
     deliver(events);
   }
 
-  const navigation: Pick<Host, 'navigateTo' | 'redirectTo' | 'reLaunch' | 'navigateBack' | 'getCurrentPages'> = {
+  const navigation: Pick<Host, 'navigateTo' | 'redirectTo' | 'reLaunch' | 'navigateBack' | 'getCurrentPages' | 'reloadPage'> = {
     navigateTo(url) {
       const target = resolve(url, 'navigateTo');
       if (target) push(target, (seq, address) => writer.push(seq, address));
@@ -395,6 +396,15 @@ export function createWebHost(options: WebHostOptions): WebHost {
     },
     getCurrentPages() {
       return stack.entries;
+    },
+    reloadPage() {
+      const top = stack.top;
+      if (!top) return;
+      if (routes.get(top.route)?.refreshesOnShow) {
+        frameOf(top.id)?.ctx.deliver('show');
+        return;
+      }
+      navigation.redirectTo(formatUrl(top));
     },
   };
 
@@ -500,7 +510,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
   const http = createHttp({ resolveFile: (path) => files.resolve(path) });
   const downloads = indexedDbArea();
 
-  async function openDocument(filePath: string): Promise<void> {
+  async function openDocument(filePath: string, options?: { title?: string }): Promise<void> {
     const blob = await downloads.get(filePath);
     if (!blob) throw { errMsg: `openDocument:fail no file ${filePath}` };
     const bytes = new Uint8Array(await blob.arrayBuffer());
@@ -512,7 +522,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
     const close = () => Object.assign(view.document, { show: false, data: null });
     Object.assign(view.document, {
       show: true,
-      title: filePath.split('/').pop() ?? filePath,
+      title: options?.title || (filePath.split('/').pop() ?? filePath),
       data: markRaw(bytes),
       close,
       broken: () => {
@@ -586,6 +596,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
     downloadFile: (download) => downloadInto(downloads, download),
     findSavedFile: (filePath) => findIn(downloads, filePath),
     openDocument,
+    clearSavedFiles: () => downloads.clear(),
 
     getSignInServices: () => signIn.services(),
     signIn: (provider) => signIn.signIn(provider),

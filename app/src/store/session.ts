@@ -4,9 +4,11 @@ import { getuser } from '@/api/account';
 import { isPassed } from '@/api/status';
 import type { UserRecord } from '@/api/types';
 import { host } from '@/host';
+import { forgetUserData } from '@/offline/forget';
 import { StorageKey, readText, readToken } from './keys';
 
 export const SEARCH_HISTORY_LIMIT = 20;
+const LOGIN_PAGE = '/pages/login/login';
 
 /** The user record as last fetched; before any fetch only `header` is known. */
 export type StoredUser = { header: string } & Partial<UserRecord> & Record<string, unknown>;
@@ -27,6 +29,17 @@ export const useSessionStore = defineStore('session', () => {
   function logout(): void {
     mobile.value = '';
     isLogin.value = false;
+  }
+
+  /**
+   * Ends the session on this device ("退出登录", a confirmed "注销"): the token is cleared,
+   * what was kept of the user for reading offline is forgotten, and the login page is the
+   * only page left.
+   */
+  function signOut(): void {
+    clearToken();
+    void forgetUserData();
+    host.reLaunch(LOGIN_PAGE);
   }
 
   function networkChange(status: { isConnected: boolean }): void {
@@ -105,6 +118,7 @@ export const useSessionStore = defineStore('session', () => {
     personalPassed,
     companyPassed,
     logout,
+    signOut,
     loadUser,
     networkChange,
     setSearchHistory,

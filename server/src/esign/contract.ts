@@ -2,10 +2,10 @@
 // contract as a PDF with the parties, ship, cargo, ports, dates, rate and signature time.
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { mkdir, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import PDFDocument from 'pdfkit';
+import { fileKey, type FileStore } from '../files';
 import type { OrderDetail } from '../stores/orders';
 import { messageTime as chinaTime } from '../stores/messages';
 
@@ -98,9 +98,9 @@ export function contractPdf(terms: ContractTerms, signer: Carrier, signedAt: num
   });
 }
 
-/** Contract documents lie in the data folder, outside every folder the site serves openly. */
-export function contractsDir(dataDir: string): string {
-  return path.join(dataDir, 'contracts');
+/** Contract documents lie in a folder of the file store of their own, which the site never serves openly. */
+export function contractKey(name: string): string {
+  return fileKey('contracts', name);
 }
 
 /** The file name of a new contract: the order's id first (how the site finds its sides), then random. */
@@ -114,10 +114,6 @@ export function orderOfContract(name: string): number | null {
   return match ? Number(match[1]) : null;
 }
 
-export async function saveContract(dataDir: string, name: string, bytes: Buffer): Promise<string> {
-  const dir = contractsDir(dataDir);
-  await mkdir(dir, { recursive: true });
-  const file = path.join(dir, name);
-  await writeFile(file, bytes, { flag: 'wx' });
-  return file;
+export async function saveContract(files: FileStore, name: string, bytes: Buffer): Promise<void> {
+  await files.put(contractKey(name), [bytes]);
 }

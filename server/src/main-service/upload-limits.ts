@@ -1,7 +1,6 @@
-import { unlink } from 'node:fs/promises';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
+import type { FileStore } from '../files';
 import { DAY_MS, windowStart } from '../stores/limits';
 
 /**
@@ -19,18 +18,18 @@ export async function quotaRefusal(ctx: Pick<ServiceContext, 'config' | 'stores'
 /**
  * The files one request has written so far. A request that is refused after writing one
  * (a second file, too many fields, a broken body) takes its files with it, so nothing it
- * left stays on the disk without an owner.
+ * left stays in the file store without an owner.
  */
 export class RequestFiles {
   private readonly written: string[] = [];
-  constructor(private readonly dir: string) {}
+  constructor(private readonly files: FileStore) {}
 
-  add(name: string): void {
-    this.written.push(path.join(this.dir, name));
+  add(key: string): void {
+    this.written.push(key);
   }
 
   async removeAll(): Promise<void> {
-    await Promise.allSettled(this.written.splice(0).map((file) => unlink(file)));
+    await Promise.allSettled(this.written.splice(0).map((key) => this.files.remove(key)));
   }
 }
 

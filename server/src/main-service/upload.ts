@@ -1,17 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
-import { rename, unlink } from 'node:fs/promises';
-import path from 'node:path';
 import type { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync } from 'fastify';
-import type { ServerConfig } from '../config';
 import type { ContextOptions } from '../context';
 import type { UploadKind } from '../stores/uploads';
 import { userIdOf } from '../http/auth';
 import { mainEnvelope as envelope } from '../http/envelope';
-import { makePrivateDir, PRIVATE_FILE_MODE } from '../private-files';
+import { fileKey, type FileStore } from '../files';
 import { multipartRefusal, quotaRefusal, RequestFiles } from './upload-limits';
 
 /** The default limit for pictures; see `ServerConfig.uploadLimits` for every kind. */
@@ -24,6 +19,21 @@ export const UPLOADS_PREFIX = '/uploads/';
 export const STORED_UPLOAD = /^\/uploads\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
 /** Any stored file: a picture, a recording or a sound file. */
 export const STORED_FILE = /^\/uploads\/[0-9a-f]{32}\.(png|jpg|gif|webp|mp4|mov|webm|m4a|aac|mp3|ogg)$/;
+
+/** The type each stored file is served with; ADTS streams get their registered type, which every player takes. */
+export const UPLOAD_TYPES: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  mp4: 'video/mp4',
+  mov: 'video/quicktime',
+  webm: 'video/webm',
+  m4a: 'audio/mp4',
+  aac: 'audio/aac',
+  mp3: 'audio/mpeg',
+  ogg: 'audio/ogg',
+};
 
 export type ImageExtension = 'png' | 'jpg' | 'gif' | 'webp';
 export type MediaExtension = 'mp4' | 'mov' | 'webm' | 'm4a' | 'aac' | 'mp3' | 'ogg';
@@ -38,8 +48,17 @@ export const HEAD_BYTES = 64;
 
 const KIND_NAMES: Record<UploadKind, string> = { image: '图片', video: '视频', audio: '音频' };
 
-export function uploadsDir(config: Pick<ServerConfig, 'dataDir'>): string {
-  return path.join(config.dataDir, 'uploads');
+/** The file store's key of a stored upload's address ("/uploads/<name>"). */
+export function uploadKey(address: string): string {
+  return fileKey('uploads', address.slice(UPLOADS_PREFIX.length));
+}
+
+/**
+ * Whether `address` names a file this site stored: the name pattern rules out any other path
+ * before the file store is asked.
+ */
+export async function isStoredUpload(files: FileStore, address: string, pattern: RegExp = STORED_UPLOAD): Promise<boolean> {
+  return pattern.test(address) && (await files.stat(uploadKey(address))) !== null;
 }
 
 /**
@@ -164,6 +183,9 @@ async function readHead(stream: Readable, bytes: number): Promise<Buffer> {
   return head.subarray(0, bytes);
 }
 
+/** Ends the write of a file that grew past its kind's limit. */
+class UploadTooLarge extends Error {}
+
 type Stored = { ok: true; path: string; type: FileType; size: number } | { ok: false; msg: string };
 
 /**
@@ -171,8 +193,6 @@ type Stored = { ok: true; path: string; type: FileType; size: number } | { ok: f
  * content, kept under a random name and recorded with the user who sent it.
  */
 export const uploadRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx }) => {
-  const dir = uploadsDir(ctx.config);
-  makePrivateDir(dir);
   const limits = ctx.config.uploadLimits;
   const largest = Math.max(limits.image, limits.video, limits.audio);
 
@@ -182,8 +202,8 @@ export const uploadRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ct
   });
 
   /**
-   * Streams one file to a temporary name, then moves it to its stored name once it passed every
-   * check; `refusal` is the last of them, asked with the file's size once it is known.
+   * Streams one file into the file store once its first bytes passed the type check; it stays
+   * only when `refusal`, asked with the file's size once it is known, lets it.
    */
   async function store(file: Readable & { truncated?: boolean }, refusal: (size: number) => Promise<string | null>): Promise<Stored> {
     const head = await readHead(file, HEAD_BYTES);
@@ -194,52 +214,51 @@ export const uploadRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ct
     }
     const limit = limits[type.kind];
     const name = `${randomBytes(16).toString('hex')}.${type.extension}`;
-    const temporary = path.join(dir, `.${name}.part`);
-    let size = head.length;
+    const key = fileKey('uploads', name);
     let over = false;
-    const out = createWriteStream(temporary, { flags: 'wx', mode: PRIVATE_FILE_MODE });
-    out.write(head);
+    let size = 0;
     try {
-      await pipeline(
-        file,
-        async function* count(source: AsyncIterable<Buffer>) {
-          for await (const chunk of source) {
+      ({ size } = await ctx.files.put(
+        key,
+        (async function* counted() {
+          yield head;
+          size = head.length;
+          for await (const chunk of file as AsyncIterable<Buffer>) {
             size += chunk.length;
             if (size > limit) {
               over = true;
-              return;
+              throw new UploadTooLarge();
             }
             yield chunk;
           }
-        },
-        out,
-      );
+          if (file.truncated) {
+            over = true;
+            throw new UploadTooLarge();
+          }
+        })(),
+      ));
     } catch (error) {
-      await unlink(temporary).catch(() => {});
-      if (error instanceof app.multipartErrors.RequestFileTooLargeError) return { ok: false, msg: limitMessage(type.kind, limit) };
+      if (over || error instanceof app.multipartErrors.RequestFileTooLargeError) {
+        file.resume();
+        return { ok: false, msg: limitMessage(type.kind, limit) };
+      }
       throw error;
     }
-    if (over || file.truncated) {
-      file.resume();
-      await unlink(temporary).catch(() => {});
-      return { ok: false, msg: limitMessage(type.kind, limit) };
-    }
     const refused = await refusal(size).catch(async (error: unknown) => {
-      await unlink(temporary).catch(() => {});
+      await ctx.files.remove(key).catch(() => {});
       throw error;
     });
     if (refused) {
-      await unlink(temporary).catch(() => {});
+      await ctx.files.remove(key).catch(() => {});
       return { ok: false, msg: refused };
     }
-    await rename(temporary, path.join(dir, name));
     return { ok: true, path: UPLOADS_PREFIX + name, type, size };
   }
 
   app.post('/app/upload', async (request) => {
     if (!request.isMultipart()) return envelope.fail('请选择图片');
     const userId = userIdOf(request);
-    const files = new RequestFiles(dir);
+    const files = new RequestFiles(ctx.files);
     const refuse = async (msg: string) => {
       await files.removeAll();
       return envelope.fail(msg);
@@ -260,7 +279,7 @@ export const uploadRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ct
         }
         const result = await store(part.file, (size) => quotaRefusal(ctx, userId, size));
         if (!result.ok) return await refuse(result.msg);
-        files.add(result.path.slice(UPLOADS_PREFIX.length));
+        files.add(uploadKey(result.path));
         stored = result;
       }
     } catch (error) {

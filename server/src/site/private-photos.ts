@@ -1,10 +1,9 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
-import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import type { ContextOptions } from '../context';
-import { STORED_UPLOAD, UPLOADS_PREFIX, uploadsDir } from '../main-service/upload';
+import { fileKey } from '../files';
+import { sendStoredFile } from '../files/serve';
+import { STORED_UPLOAD, UPLOADS_PREFIX } from '../main-service/upload';
 
 /** Where ID-card photos are handed out, each address signed and short-lived. */
 export const PRIVATE_PHOTO_PREFIX = '/idphoto/';
@@ -61,7 +60,6 @@ export function privatePhotoAddresses(secret: Buffer, now: () => number) {
  */
 export const privatePhotoRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx }) => {
   const addresses = privatePhotoAddresses(ctx.secret, ctx.now);
-  const dir = uploadsDir(ctx.config);
 
   app.get<{ Params: { name: string }; Querystring: { e?: string; s?: string } }>('/idphoto/:name', async (request, reply) => {
     const { name } = request.params;
@@ -70,10 +68,11 @@ export const privatePhotoRoutes: FastifyPluginAsync<ContextOptions> = async (app
     if (!/^[0-9a-f]{32}\.(png|jpg|gif|webp)$/.test(name) || !addresses.opens(name, String(e), String(s))) {
       return reply.code(403).type('text/plain; charset=utf-8').send('地址无效或已过期');
     }
-    const file = path.join(dir, name);
-    const info = await stat(file).catch(() => null);
-    if (!info?.isFile()) return reply.code(404).type('text/plain; charset=utf-8').send('文件不存在');
     const extension = name.slice(name.lastIndexOf('.') + 1);
-    return reply.type(TYPES[extension] ?? 'application/octet-stream').header('content-length', info.size).send(createReadStream(file));
+    const sent = await sendStoredFile(request, reply, ctx.files, fileKey('uploads', name), {
+      type: TYPES[extension] ?? 'application/octet-stream',
+      cacheControl: 'private, no-store',
+    });
+    return sent ?? reply.code(404).type('text/plain; charset=utf-8').send('文件不存在');
   });
 };
