@@ -26,6 +26,8 @@ import { secondServiceRoutes } from './second-service';
 import { siteRoutes } from './site';
 import { sendWelcomeMessage } from './main-service/welcome';
 import { outboxGateway, type SmsGateway } from './sms/gateway';
+import { EventRuntime } from './events/runtime';
+import { loadVapidKeys, webPushSender, type PushSender, type VapidKeys } from './events/web-push';
 
 export interface Services {
   /** The site origin: /api, the client under /m/, the site's files, /dev outside production. */
@@ -40,7 +42,11 @@ export interface Services {
 export interface BuildOptions {
   logger?: FastifyBaseLogger;
   /** Swaps the built-in SMS outbox for another carrier. */
-  sms?: (ctx: Omit<ServiceContext, 'sms'>, log: FastifyBaseLogger) => SmsGateway;
+  sms?: (ctx: Omit<ServiceContext, 'sms' | 'events'>, log: FastifyBaseLogger) => SmsGateway;
+  /** Swaps the Web Push sender (tests reach a push service of their own). */
+  push?: (keys: VapidKeys) => PushSender;
+  /** False leaves the dispatcher and the live feed stopped (tests run them by hand). */
+  dispatch?: boolean;
   /** How the provider verifiers reach the providers; tests script the answers. */
   providerFetch?: FetchJson;
 }
@@ -103,9 +109,20 @@ export async function buildServices(config: ServerConfig, options: BuildOptions 
   const main = newInstance(logger.child({ name: 'main' }), config);
   const second = newInstance(logger.child({ name: 'second' }), config);
   let closing: Promise<void> | undefined;
+  let events: EventRuntime | undefined;
+  let sweep: NodeJS.Timeout | undefined;
   const close = () =>
     (closing ??= (async () => {
+      clearInterval(sweep);
+      // Live streams hold their connections open: end them before the servers wait for connections.
+      await events?.stop();
+      // A connection a streaming client left half-open would hold the close up: after a grace
+      // period every connection still there is cut.
+      const cut = setTimeout(() => {
+        for (const app of [main, second]) (app.server as { closeAllConnections?: () => void }).closeAllConnections?.();
+      }, 2000);
       await Promise.allSettled([main.close(), second.close()]);
+      clearTimeout(cut);
       await database.close();
     })());
 
@@ -116,8 +133,12 @@ export async function buildServices(config: ServerConfig, options: BuildOptions 
     const secret = loadInstallSecret(config.dataDir);
     await checkInstallSecret(database, secret, config.dataDir);
     if (database.dialect.engine === 'postgres') {
-      // What a process that stopped half-way through a write left of the file.
-      await removeUnfinishedFiles(database.db, now()).catch((error: unknown) => logger.warn({ err: error }, 'unfinished files were not removed'));
+      // What a process that stopped half-way through a write left of the file: at start, then hourly.
+      const removeUnfinished = () =>
+        removeUnfinishedFiles(database.db, now()).catch((error: unknown) => logger.warn({ err: error }, 'unfinished files were not removed'));
+      await removeUnfinished();
+      sweep = setInterval(() => void removeUnfinished(), 60 * 60 * 1000);
+      sweep.unref();
     }
     const shared = {
       config,
@@ -135,7 +156,18 @@ export async function buildServices(config: ServerConfig, options: BuildOptions 
     };
     const smsLog = logger.child({ name: 'sms' });
     const sms = options.sms ? options.sms(shared, smsLog) : outboxGateway(shared.stores.outbox, smsLog, config.production, now, secret);
-    const ctx: ServiceContext = { ...shared, sms };
+    const vapid = loadVapidKeys({ dataDir: config.dataDir, production: config.production, configured: config.vapid, subject: config.vapidSubject });
+    events = new EventRuntime({
+      stores: shared.stores,
+      deps: { db: database.db, reader: database.reader, dialect: database.dialect, now },
+      dialect: database.dialect,
+      databaseUrl: config.databaseUrl,
+      sms,
+      vapid,
+      push: vapid ? (options.push ?? webPushSender)(vapid) : null,
+      log: logger.child({ name: 'events' }),
+    });
+    const ctx: ServiceContext = { ...shared, sms, events };
 
     healthRoutes(main, database);
     healthRoutes(second, database);
@@ -165,6 +197,7 @@ export async function buildServices(config: ServerConfig, options: BuildOptions 
     // The e-signature service's stand-in, at the second service's origin (not the site's).
     if (!config.production) await second.register(esignStandInRoutes, { ctx });
 
+    if (options.dispatch !== false) await events.start();
     return { main, second, database, ctx, close };
   } catch (error) {
     await close();
