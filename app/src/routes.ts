@@ -1,3 +1,5 @@
+import { news, newslist } from '@/api/news';
+import { firstNewsPage } from '@/pages/home/news-first-page';
 import type { RouteDef } from '@/host/types';
 import { PagePath, routeOf } from '@/page-paths';
 import { readToken } from '@/store/keys';
@@ -8,9 +10,13 @@ import Login from '@/pages/login/login.vue';
 
 const now = <T>(component: T) => () => Promise.resolve({ default: component });
 
-/** A row of the route table, named by its page constant so a mistyped page does not compile. */
-function route(page: PagePath, load: RouteDef['load'], settings: Omit<RouteDef, 'path' | 'load'> = {}): RouteDef {
-  return { path: routeOf(page), load, ...settings };
+/** A row of the route table, named by its page constants so a mistyped page does not compile. */
+function route(
+  page: PagePath,
+  load: RouteDef['load'],
+  { leadsTo, ...settings }: Omit<RouteDef, 'path' | 'load' | 'leadsTo'> & { leadsTo?: readonly PagePath[] } = {},
+): RouteDef {
+  return { path: routeOf(page), load, ...settings, ...(leadsTo ? { leadsTo: leadsTo.map(routeOf) } : {}) };
 }
 
 /** The entry page of the route table. */
@@ -27,6 +33,20 @@ export function firstPage(): PagePath {
 /** The tab shell with its home tab, fetched as soon as a stored session says it comes first. */
 export const loadShell = () => import('@/pages/index/index.vue');
 
+const DETAIL = PagePath.cargoDetail;
+/** What the home tab opens: its entries, the search, the cargo list and an offer's detail. */
+const HOME_LEADS_TO: readonly PagePath[] = [
+  PagePath.cargoList,
+  PagePath.shipMap,
+  PagePath.news,
+  PagePath.addShip,
+  PagePath.invoicing,
+  PagePath.guide,
+  PagePath.moreNotice,
+  PagePath.search,
+  DETAIL,
+];
+
 /**
  * Every page the app can open, with its window settings. Each page draws its own title bar
  * (the `nav-bar` component); `title` names the browser tab while the page is on top.
@@ -35,14 +55,19 @@ export const routes: RouteDef[] = [
   route(PagePath.boot, now(Boot), { title: '欢迎页面', quit: true }),
   route(PagePath.login, now(Login)),
   route(PagePath.loginBind, () => import('@/pages/login/loginbind.vue')),
-  route(PagePath.shell, loadShell, { title: 'Korvaly', refreshesOnShow: true }),
-  route(PagePath.news, () => import('@/pages/home/newList.vue'), { pullDownRefresh: true }),
-  route(PagePath.guide, () => import('@/pages/home/noob.vue'), { pullDownRefresh: true }),
-  route(PagePath.cargoList, () => import('@/pages/home/goods.vue'), { pullDownRefresh: true }),
+  // The home tab's entries and its offers' detail: their code is fetched while the shell is up.
+  route(PagePath.shell, loadShell, { title: 'Korvaly', refreshesOnShow: true, leadsTo: HOME_LEADS_TO }),
+  route(PagePath.news, () => import('@/pages/home/newList.vue'), {
+    pullDownRefresh: true,
+    ahead: (params) => newslist.ahead(firstNewsPage(params.type)),
+    leadsTo: [PagePath.article],
+  }),
+  route(PagePath.guide, () => import('@/pages/home/noob.vue'), { pullDownRefresh: true, leadsTo: [PagePath.article] }),
+  route(PagePath.cargoList, () => import('@/pages/home/goods.vue'), { pullDownRefresh: true, leadsTo: [DETAIL] }),
   route(PagePath.shipMap, () => import('@/pages/home/where.vue')),
   route(PagePath.invoicing, () => import('@/pages/home/invice.vue')),
   route(PagePath.moreNotice, () => import('@/pages/home/pending.vue')),
-  route(PagePath.article, () => import('@/pages/home/newDetail.vue')),
+  route(PagePath.article, () => import('@/pages/home/newDetail.vue'), { ahead: (params) => params.id && news.ahead({ id: params.id }) }),
   route(PagePath.messages, () => import('@/pages/my/messageList.vue'), { pullDownRefresh: true }),
   route(PagePath.notifySettings, () => import('@/pages/my/notify-setting.vue')),
   route(PagePath.esignApply, () => import('@/pages/my/sign.vue')),
@@ -54,7 +79,7 @@ export const routes: RouteDef[] = [
   route(PagePath.personalCertification, () => import('@/pages/my/personAuth.vue')),
   route(PagePath.bankCard, () => import('@/pages/my/bankCard.vue')),
   route(PagePath.cargoDetail, () => import('@/pages/home/goods_detail.vue')),
-  route(PagePath.search, () => import('@/pages/home/search.vue')),
+  route(PagePath.search, () => import('@/pages/home/search.vue'), { leadsTo: [DETAIL] }),
   route(PagePath.promotion, () => import('@/pages/my/aboutMe.vue')),
   route(PagePath.memoBook, () => import('@/pages/my/my-membook.vue'), { pullDownRefresh: true, pullDistance: 100 }),
   // The editors can be pulled down, though a pull reloads nothing: the host ends the spinner.
@@ -68,5 +93,5 @@ export const routes: RouteDef[] = [
   route(PagePath.addShip, () => import('@/pages/home/add_ship.vue')),
   route(PagePath.shipCertification, () => import('@/pages/my/my-shipAuth.vue'), { pullDownRefresh: true }),
   route(PagePath.shippingDate, () => import('@/pages/my/set-shipping-date.vue')),
-  route(PagePath.recommend, () => import('@/pages/my/recommend.vue'), { pullDownRefresh: true }),
+  route(PagePath.recommend, () => import('@/pages/my/recommend.vue'), { pullDownRefresh: true, leadsTo: [DETAIL] }),
 ];
