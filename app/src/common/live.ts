@@ -81,6 +81,7 @@ function schedule(): void {
 }
 
 function connect(): void {
+  // Offline the stream cannot open: the network's return reconnects it (watchNetworkForLive).
   if (!running || stream || isOffline()) return;
   const token = readToken();
   if (!token) {
