@@ -106,6 +106,17 @@ describe('Web Push', () => {
     expect(await s.ctx.stores.notify.subscriptionsOf(userId)).toEqual([]);
   });
 
+  it('drops a kept subscription whose keys nothing can be encrypted for, without trying the event again', async () => {
+    const { s, pushService, token, userId } = await setUp();
+    await subscribe(s, token, pushService.subscriber('damaged'));
+    await s.database.db.updateTable('push_subscriptions').set({ p256dh: 'BA' + 'A'.repeat(85) }).execute();
+    await s.records.ship(userId, {}, { passed: true });
+    await s.ctx.events.dispatcher.drain();
+    expect(await s.ctx.stores.notify.subscriptionsOf(userId)).toEqual([]);
+    const [event] = (await s.ctx.stores.events.ofUser(userId)).filter((e) => e.kind === 'ship_passed');
+    expect(event?.done_at).not.toBeNull();
+  });
+
   // A subscription is an address any signed-in user hands the service: it must not lead the
   // service into its own machine or network, and a push service must not hold the sender.
   it.each([
