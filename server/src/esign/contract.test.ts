@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import { contractPdf, contractTerms, orderOfContract, contractFileName } from './contract';
+import { mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { contractPdf, contractTerms, orderOfContract, contractFileName, contractsDir, saveContract } from './contract';
 import { issueTicket, readTicket } from './ticket';
 import type { OrderDetail } from '../stores/orders';
 
@@ -38,6 +41,17 @@ describe('the contract document', () => {
     for (const other of ['contract-12.pdf', '../contract-12-0123456789abcdef01234567.pdf', 'contract-12-0123456789abcdef01234567.pdf.exe']) {
       expect(orderOfContract(other)).toBeNull();
     }
+  });
+});
+
+describe('a saved contract', () => {
+  it('is readable by the service’s user only, also in a contracts folder that existed open', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'korvaly-contract-'));
+    onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }));
+    mkdirSync(contractsDir(dataDir), { mode: 0o755 });
+    const file = await saveContract(dataDir, contractFileName(12), Buffer.from('%PDF-'));
+    expect(statSync(contractsDir(dataDir)).mode & 0o777).toBe(0o700);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
   });
 });
 

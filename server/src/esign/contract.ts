@@ -2,10 +2,11 @@
 // contract as a PDF with the parties, ship, cargo, ports, dates, rate and signature time.
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import PDFDocument from 'pdfkit';
+import { makeClosedDir, PRIVATE_FILE_MODE } from '../private-files';
 import type { OrderDetail } from '../stores/orders';
 import { messageTime as chinaTime } from '../stores/messages';
 
@@ -115,9 +116,10 @@ export function orderOfContract(name: string): number | null {
 }
 
 export async function saveContract(dataDir: string, name: string, bytes: Buffer): Promise<string> {
+  // Signed contracts name both sides and their terms: readable by the service's user only.
   const dir = contractsDir(dataDir);
-  await mkdir(dir, { recursive: true });
+  makeClosedDir(dir);
   const file = path.join(dir, name);
-  await writeFile(file, bytes, { flag: 'wx' });
+  await writeFile(file, bytes, { flag: 'wx', mode: PRIVATE_FILE_MODE });
   return file;
 }

@@ -11,8 +11,8 @@ import type { ContextOptions } from '../context';
 import type { UploadKind } from '../stores/uploads';
 import { userIdOf } from '../http/auth';
 import { mainEnvelope as envelope } from '../http/envelope';
-import { makePrivateDir, PRIVATE_FILE_MODE } from '../private-files';
-import { multipartRefusal, quotaRefusal, RequestFiles } from './upload-limits';
+import { makeClosedDir, PRIVATE_FILE_MODE } from '../private-files';
+import { admitUpload, multipartRefusal, quotaSpent, RequestFiles } from './upload-limits';
 
 /** The default limit for pictures; see `ServerConfig.uploadLimits` for every kind. */
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
@@ -164,7 +164,7 @@ async function readHead(stream: Readable, bytes: number): Promise<Buffer> {
   return head.subarray(0, bytes);
 }
 
-type Stored = { ok: true; path: string; type: FileType; size: number } | { ok: false; msg: string };
+type Received = { ok: true; name: string; temporary: string; type: FileType; size: number } | { ok: false; msg: string };
 
 /**
  * POST /app/upload: one picture, recording or sound file in the field "upload", checked by its
@@ -172,7 +172,7 @@ type Stored = { ok: true; path: string; type: FileType; size: number } | { ok: f
  */
 export const uploadRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx }) => {
   const dir = uploadsDir(ctx.config);
-  makePrivateDir(dir);
+  makeClosedDir(dir);
   const limits = ctx.config.uploadLimits;
   const largest = Math.max(limits.image, limits.video, limits.audio);
 
@@ -182,10 +182,10 @@ export const uploadRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ct
   });
 
   /**
-   * Streams one file to a temporary name, then moves it to its stored name once it passed every
-   * check; `refusal` is the last of them, asked with the file's size once it is known.
+   * Streams one file to a temporary name (written by us, readable by us only) and checks its
+   * type and size; it is moved to its stored name once the request is admitted.
    */
-  async function store(file: Readable & { truncated?: boolean }, refusal: (size: number) => Promise<string | null>): Promise<Stored> {
+  async function receive(file: Readable & { truncated?: boolean }): Promise<Received> {
     const head = await readHead(file, HEAD_BYTES);
     const type = fileType(head);
     if (!type) {
@@ -194,10 +194,10 @@ export const uploadRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ct
     }
     const limit = limits[type.kind];
     const name = `${randomBytes(16).toString('hex')}.${type.extension}`;
-    const temporary = path.join(dir, `.${name}.part`);
+    const temporary = `.${name}.part`;
     let size = head.length;
     let over = false;
-    const out = createWriteStream(temporary, { flags: 'wx', mode: PRIVATE_FILE_MODE });
+    const out = createWriteStream(path.join(dir, temporary), { flags: 'wx', mode: PRIVATE_FILE_MODE });
     out.write(head);
     try {
       await pipeline(
@@ -215,25 +215,16 @@ export const uploadRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ct
         out,
       );
     } catch (error) {
-      await unlink(temporary).catch(() => {});
+      await unlink(path.join(dir, temporary)).catch(() => {});
       if (error instanceof app.multipartErrors.RequestFileTooLargeError) return { ok: false, msg: limitMessage(type.kind, limit) };
       throw error;
     }
     if (over || file.truncated) {
       file.resume();
-      await unlink(temporary).catch(() => {});
+      await unlink(path.join(dir, temporary)).catch(() => {});
       return { ok: false, msg: limitMessage(type.kind, limit) };
     }
-    const refused = await refusal(size).catch(async (error: unknown) => {
-      await unlink(temporary).catch(() => {});
-      throw error;
-    });
-    if (refused) {
-      await unlink(temporary).catch(() => {});
-      return { ok: false, msg: refused };
-    }
-    await rename(temporary, path.join(dir, name));
-    return { ok: true, path: UPLOADS_PREFIX + name, type, size };
+    return { ok: true, name, temporary, type, size };
   }
 
   app.post('/app/upload', async (request) => {
@@ -244,24 +235,24 @@ export const uploadRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ct
       await files.removeAll();
       return envelope.fail(msg);
     };
-    let stored: Extract<Stored, { ok: true }> | null = null;
+    let received: Extract<Received, { ok: true }> | null = null;
     try {
       for await (const part of request.parts()) {
         if (part.type !== 'file') continue;
-        if (part.fieldname !== UPLOAD_FIELD || stored) {
+        if (part.fieldname !== UPLOAD_FIELD || received) {
           part.file.resume();
           continue;
         }
         // A user whose day is spent is refused before a byte is written.
-        const spent = await quotaRefusal(ctx, userId, 0);
+        const spent = await quotaSpent(ctx, userId);
         if (spent) {
           part.file.resume();
           return await refuse(spent);
         }
-        const result = await store(part.file, (size) => quotaRefusal(ctx, userId, size));
+        const result = await receive(part.file);
         if (!result.ok) return await refuse(result.msg);
-        files.add(result.path.slice(UPLOADS_PREFIX.length));
-        stored = result;
+        files.add(result.temporary);
+        received = result;
       }
     } catch (error) {
       const refusal = multipartRefusal(app, error);
@@ -272,14 +263,20 @@ export const uploadRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ct
       if (refusal.malformed) request.log.warn(`${request.url.split('?')[0]}: malformed multipart body (${(error as Error).message})`);
       return await refuse(refusal.msg);
     }
-    if (!stored) return envelope.fail('请选择图片');
-    // Who uploaded it: photo fields accept only their user's own uploads.
-    try {
-      await ctx.stores.uploads.record(userId, stored.path, stored.type.kind, stored.size);
-    } catch (error) {
+    if (!received) return envelope.fail('请选择图片');
+    // Counted against the day's quota and recorded with its uploader in one step (photo fields
+    // accept only their user's own uploads), so uploads racing in several processes never pass
+    // the quota together; the file takes its stored name inside that step.
+    const { name, temporary, type, size } = received;
+    const stored = UPLOADS_PREFIX + name;
+    files.add(name);
+    const refused = await admitUpload(ctx, { userId, path: stored, kind: type.kind, size }, () =>
+      rename(path.join(dir, temporary), path.join(dir, name)),
+    ).catch(async (error: unknown) => {
       await files.removeAll();
       throw error;
-    }
-    return envelope.ok([stored.path]);
+    });
+    if (refused) return await refuse(refused);
+    return envelope.ok([stored]);
   });
 };

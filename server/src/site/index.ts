@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
 import type { ContextOptions } from '../context';
 import { clientContentPolicy } from '../http/site-guard';
-import { makePrivateDir } from '../private-files';
+import { makeClosedDir } from '../private-files';
 import { uploadsDir } from '../main-service/upload';
 import { contractFileRoutes } from './contracts';
 import { downloadRoutes } from './download';
@@ -93,7 +93,7 @@ export const siteRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx 
   // Files users uploaded, under the random names they were stored with; ID-card photos are
   // not among them (they are handed out through signed addresses, below).
   const uploads = uploadsDir(config);
-  makePrivateDir(uploads);
+  makeClosedDir(uploads);
   await app.register(async (publicUploads) => {
     publicUploads.addHook('onRequest', async (request, reply) => {
       let address: string;
