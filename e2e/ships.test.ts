@@ -275,7 +275,7 @@ journey('edit a ship: the stored ship is shown, sent back whole with the change,
   expect(await top.locator('.ship-form__kind--on').textContent()).toContain('内河');
   expect(await top.getByPlaceholder('请输入船长度', { exact: true }).inputValue()).toBe('60');
   await top.locator('[data-test="hole"]').getByText('无', { exact: true }).waitFor();
-  expect(await top.locator('img.photo-slot__photo[src*="/uploads/"]').count()).toBe(4);
+  expect(await top.locator('img.photo-slot__photo[src*="/private/"]').count()).toBe(4);
   await checkAccessibility(page);
 
   // The kind stays; the name changes.

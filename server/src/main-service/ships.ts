@@ -2,7 +2,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { ContextOptions } from '../context';
 import { userIdOf } from '../http/auth';
 import { mainEnvelope as envelope } from '../http/envelope';
-import { formFields, isCalendarDate as isDate } from '../http/fields';
+import { formFields, isCalendarDate as isDate, shortTextProblem } from '../http/fields';
+import { privateFileAddresses } from '../site/private-photos';
 import { RecommendKind } from '../stores/recommend';
 import {
   SHIP_PHOTO_FIELDS,
@@ -86,10 +87,18 @@ const refuse = (msg: string): { ok: false; msg: string } => ({ ok: false, msg })
 /** POST /app/myships and the rest of a ship owner's fleet, for signed-in users: each ship reached only by its owner. */
 export const shipRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx }) => {
   const { ships, dictionaries, uploads, ports, recommend } = ctx.stores;
+  // Certificates name the owner and the ship: handed out as signed addresses that expire.
+  const certificates = privateFileAddresses(ctx.secret, ctx.now);
+  const withSignedPhotos = <T extends Record<(typeof SHIP_PHOTO_FIELDS)[number], string>>(ship: T): T => ({
+    ...ship,
+    ...Object.fromEntries(SHIP_PHOTO_FIELDS.map((field) => [field, certificates.sign(ship[field])])),
+  });
 
   /** The ship form checked field by field, in the order the form asks for them. */
   async function shipForm(userId: number, body: unknown): Promise<Checked<ShipInput>> {
     const f = formFields(body, ['ship_type', 'ton', ...SHIP_TEXT_FIELDS]);
+    // A saved certificate comes back as the signed address it was shown with.
+    for (const field of SHIP_PHOTO_FIELDS) f[field] = certificates.readBack(f[field]);
     const shipType = Number(f.ship_type);
     if (!(SHIP_TYPES as readonly number[]).includes(shipType) || !WHOLE.test(f.ship_type)) return refuse('请选择船舶类型');
 
@@ -180,7 +189,7 @@ export const shipRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx 
   app.post('/app/shipdetail', async (request) => {
     const shipId = id(formFields(request.body, ['id']).id);
     const ship = shipId === null ? undefined : await ships.get(userIdOf(request), shipId);
-    return ship ? envelope.ok(ship) : envelope.fail('船舶不存在');
+    return ship ? envelope.ok(withSignedPhotos(ship)) : envelope.fail('船舶不存在');
   });
 
   app.post('/app/types', async (request) => {
@@ -193,6 +202,8 @@ export const shipRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx 
     const userId = userIdOf(request);
     const form = await shipForm(userId, request.body);
     if (!form.ok) return envelope.fail(form.msg);
+    // Out of the public folder's reach before any record names them.
+    await uploads.markPrivate(SHIP_PHOTO_FIELDS.map((field) => form.value[field]));
     const added = await ships.add(userId, form.value);
     return added.ok ? envelope.ok({ id: added.value }) : envelope.fail(REFUSALS.edit[added.error]);
   });
@@ -206,6 +217,7 @@ export const shipRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx 
     if (!form.ok) return envelope.fail(form.msg);
     // The kind is fixed once registered: the certificates reviewed belong to it.
     if (form.value.ship_type !== ship.ship_type) return envelope.fail('船舶类型不可修改');
+    await uploads.markPrivate(SHIP_PHOTO_FIELDS.map((field) => form.value[field]));
     const changed = await ships.update(userId, shipId, form.value);
     return changed.ok ? envelope.ok(null) : envelope.fail(REFUSALS.edit[changed.error]);
   });
