@@ -18,7 +18,7 @@ async function upload(cluster: Cluster, token: string, body: Buffer): Promise<{ 
   const res = await fetch(new URL('/api/app/upload', cluster.origin), {
     method: 'POST',
     headers: { 'content-type': contentType, 'app-access-token': token },
-    body: payload,
+    body: new Uint8Array(payload),
   });
   return (await res.json()) as { code: number; msg: string };
 }

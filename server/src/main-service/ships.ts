@@ -8,6 +8,7 @@ import { RecommendKind } from '../stores/recommend';
 import {
   SHIP_PHOTO_FIELDS,
   SHIP_TEXT_FIELDS,
+  ShipReview,
   type ShipDateInput,
   type ShipInput,
   type ShipRefusal,
@@ -63,6 +64,14 @@ const REFUSALS: Record<'edit' | 'delete' | 'date', Record<ShipRefusal, string>> 
   date: { not_found: '船舶不存在', busy: '船舶正在配货中', mmsi_taken: '该ais标识码已登记' },
 };
 
+/**
+ * Why a ship that has not passed review cannot take cargo: waiting for review, or the
+ * reviewer's reason; `then` names what it cannot do.
+ */
+export function uncertifiedShipMessage(reason: string, then = ''): string {
+  return reason ? `该船舶认证未通过${then}：${reason}` : `该船舶尚未通过认证${then}`;
+}
+
 /** China's time zone, where the owners' calendars are. */
 const CHINA_OFFSET_MS = 8 * 3600_000;
 
@@ -105,7 +114,12 @@ export const shipRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx 
     if (!f.shipname) return refuse('请输入船舶名称');
     const nameMax = shipType === RIVER ? SHIPNAME_MAX_RIVER : TEXT_MAX;
     if ([...f.shipname].length > nameMax) return refuse(`船舶名称不能超过${nameMax}个字`);
+    // Texts that go into a contract stay one line of what they show, as a nickname does.
+    const nameProblem = shortTextProblem(f.shipname, '船舶名称');
+    if (nameProblem) return refuse(nameProblem);
     if (!f.mmsi) return refuse('请输入船舶ais标识码');
+    const mmsiProblem = shortTextProblem(f.mmsi, LABELS.mmsi!);
+    if (mmsiProblem) return refuse(mmsiProblem);
     if (!f.ton) return refuse('请输入载货吨位');
     // Whole tonnes, as the form's check takes them, so a stored ship always passes it when edited.
     if (!WHOLE.test(f.ton) || Number(f.ton) <= 0 || Number(f.ton) > TON_MAX) return refuse('请输入正确的载货吨位');
@@ -134,6 +148,8 @@ export const shipRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx 
       if (!value || field === 'shipname') continue;
       const label = LABELS[field] ?? field;
       if ([...value].length > TEXT_MAX) return refuse(`${label}不能超过${TEXT_MAX}个字`);
+      const problem = shortTextProblem(value, label);
+      if (problem) return refuse(problem);
       if (DATE_FIELDS.includes(field) && !isDate(value)) return refuse(`请选择正确的${label}`);
       if (DECIMAL_FIELDS.includes(field) && !DECIMAL.test(value)) return refuse(`请输入正确的${label}`);
       if (YES_NO_FIELDS.includes(field) && value !== '0' && value !== '1') return refuse(`请选择是否有${label}`);
@@ -169,6 +185,8 @@ export const shipRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx 
     if (!f.mix_ton) return refuse('请输入载货吨位');
     if (!WHOLE.test(f.mix_ton) || Number(f.mix_ton) > TON_MAX) return refuse('请输入正确的载货吨位');
     if ([...f.remark].length > TEXT_MAX) return refuse(`备注不能超过${TEXT_MAX}个字`);
+    const remarkProblem = shortTextProblem(f.remark, '备注');
+    if (remarkProblem) return refuse(remarkProblem);
     return {
       ok: true,
       value: {
@@ -246,6 +264,10 @@ export const shipRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx 
     const ship = shipId === null ? undefined : await ships.get(userId, shipId);
     if (!ship || shipId === null) return envelope.fail('船舶不存在');
     if (Number(ship.book_status) === 1) return envelope.fail(REFUSALS.date.busy);
+    // A published date makes the ship take cargo, which only a certified ship may.
+    if (ship.review_status !== ShipReview.passed) {
+      return envelope.fail(uncertifiedShipMessage(ship.review_status === ShipReview.rejected ? ship.review_reason : ''));
+    }
     const date = await shipDate(request.body);
     if (!date.ok) return envelope.fail(date.msg);
     const added = await ships.addShipDate(userId, shipId, date.value);

@@ -99,7 +99,7 @@ export const privatePhotoRoutes: FastifyPluginAsync<ContextOptions> = async (app
     cacheControl: false,
     // The registered type of ADTS streams; the older "audio/x-aac" is not played everywhere.
     setHeaders(res, file) {
-      if (file.endsWith('.aac')) res.setHeader('content-type', 'audio/aac');
+      if (file.endsWith('.aac')) res.header('content-type', 'audio/aac');
     },
   });
 
