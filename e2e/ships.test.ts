@@ -328,6 +328,8 @@ journey('a ship not certified: its shipping date and its booking are refused, sa
   await waitForRoute(page, SHIPS);
   let top = topPage(page);
   const cell = top.locator('[data-test="ship"]', { hasText: rejected });
+  await cell.getByRole('button', { name: '设置船期 >' }).waitFor();
+  await checkAccessibility(page);
   await cell.getByRole('button', { name: '设置船期 >' }).click();
   await waitForRoute(page, SHIP_DATE);
   top = topPage(page);
@@ -346,6 +348,7 @@ journey('a ship not certified: its shipping date and its booking are refused, sa
   await top.getByPlaceholder('请输入吨位', { exact: true }).fill('500');
   await top.getByRole('button', { name: '开始揽货', exact: true }).click();
   await waitForToast(page, '该船舶认证未通过：登记证已过期');
+  await checkAccessibility(page);
   await screenshot(page, 'ships', 'date-refused');
   await waitForRoute(page, SHIP_DATE);
 
@@ -359,6 +362,7 @@ journey('a ship not certified: its shipping date and its booking are refused, sa
   await waitForRoute(page, 'pages/home/goods_detail');
   top = topPage(page);
   await top.locator('.detail__publisher').waitFor();
+  await checkAccessibility(page);
   await top.getByRole('button', { name: '我要运货', exact: true }).click();
   const sheet = page.locator('.van-action-sheet');
   await sheet.getByRole('button', { name: rejected }).waitFor();
