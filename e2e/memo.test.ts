@@ -5,7 +5,7 @@ import { expect } from 'vitest';
 import { freshMobile, screenshot } from './harness';
 import { checkAccessibility } from './axe';
 import { useJourneys } from './journey';
-import { openClient, shellControls, signInBySms, topPage, waitForRoute, waitForToast } from './steps';
+import { SHELL, openClient, shellControls, signInBySms, topPage, waitForRoute, waitForToast } from './steps';
 
 const { journey } = useJourneys('memo');
 
@@ -148,6 +148,11 @@ journey('picture memo', async ({ services, page }) => {
   await waitForToast(page, '删除成功！');
   await list.getByText('暂无数据', { exact: true }).waitFor();
   expect(await list.getByText('黄沙运费已谈妥').count()).toBe(0);
+
+  // Both saves went back to the list they came from: one "返回" leads out of the memo book.
+  await expect.poll(() => page.locator('.k-page').count()).toBe(2);
+  await list.getByRole('button', { name: '返回' }).click();
+  await waitForRoute(page, SHELL);
 });
 
 journey('recording memo from a video file', async ({ services, page }) => {

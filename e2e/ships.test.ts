@@ -55,7 +55,10 @@ async function fillRiverShip(page: Page, shipname: string, mmsi: string): Promis
   expect(await slots.count()).toBe(4);
   for (const [index, file] of CERTIFICATES.entries()) {
     const chooser = page.waitForEvent('filechooser');
-    await slots.nth(index).getByRole('button', { name: '添加照片' }).click();
+    // The whole slot picks: the picture itself as well as the camera icon over it.
+    const slot = slots.nth(index).getByRole('button', { name: '添加照片' });
+    if (index % 2 === 0) await slot.click({ position: { x: 24, y: 24 } });
+    else await slot.locator('.photo-slot__add').click();
     await (await chooser).setFiles(file);
     // The slot shows the stored picture once its upload came back.
     await slots.nth(index).locator('img.photo-slot__photo[src*="/uploads/"]').waitFor();

@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { expect } from 'vitest';
 import { isUpcoming } from '@/common/navigate';
-import type { TestHost } from '@/host/testing';
+import type { Reply, ScriptedAnswer, TestHost } from '@/host/testing';
 import type { Component } from 'vue';
 import { mountPage } from '@/host/testing';
 import { sharedComponents } from '@/components/register';
@@ -20,6 +20,24 @@ export function ok<T>(data: T, extra: Record<string, unknown> = {}) {
 
 export function fail(msg: string, code = 0) {
   return { data: { code, msg, data: null } };
+}
+
+/** A reply held back until `release()`, so what the page shows while it waits can be checked. */
+export function heldReply(answer: ScriptedAnswer): { reply: Reply; release: () => void } {
+  let released = false;
+  let waiting: (() => void) | null = null;
+  const reply: Reply = () =>
+    new Promise<ScriptedAnswer>((resolve) => {
+      if (released) resolve(answer);
+      else waiting = () => resolve(answer);
+    });
+  return {
+    reply,
+    release: () => {
+      released = true;
+      waiting?.();
+    },
+  };
 }
 
 /** The toast a control shows while the page it opens is still to come. */

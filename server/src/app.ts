@@ -8,6 +8,7 @@ import type { FetchJson } from './auth/providers/types';
 import type { ServerConfig } from './config';
 import type { ServiceContext } from './context';
 import { openDatabase, type Storage } from './db';
+import { seedDemoWhenEmpty } from './db/seed';
 import { buildStores } from './stores';
 import { devRoutes } from './dev';
 import { esignStandInRoutes } from './dev/esign-standin';
@@ -103,6 +104,8 @@ export async function buildServices(config: ServerConfig, options: BuildOptions 
     })());
 
   try {
+    // Production starts with the reference data alone; elsewhere a new database gets the demo.
+    if (!config.production) await seedDemoWhenEmpty(database);
     const now = config.now;
     const secret = loadInstallSecret(config.dataDir);
     const shared = {

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { buildServices } from './app';
 import { loadConfig, type ServerConfig } from './config';
 import { openDatabase } from './db';
+import { seedDemoWhenEmpty } from './db/seed';
 import { createLogger } from './log';
 import { loadInstallSecret } from './secret';
 
@@ -79,7 +80,11 @@ async function serve(config: ServerConfig, announce: boolean): Promise<void> {
 async function supervise(config: ServerConfig): Promise<void> {
   const log = createLogger(config.logLevel).child({ name: 'cluster' });
   const database = await openDatabase(config.databaseUrl);
-  await database.close();
+  try {
+    if (!config.production) await seedDemoWhenEmpty(database);
+  } finally {
+    await database.close();
+  }
   loadInstallSecret(config.dataDir);
   // Every process must open the console with the same token, so a made-up one is handed down.
   if (config.consoleToken) process.env.KORVALY_CONSOLE_TOKEN = config.consoleToken;

@@ -22,6 +22,21 @@ export const TEST_CONSOLE_TOKEN = 'console-token-for-tests';
 export const testDatabaseUrl = process.env.KORVALY_TEST_DATABASE_URL?.trim() || undefined;
 export const testEngine = testDatabaseUrl ? 'postgres' : 'sqlite';
 
+/**
+ * A new, empty database on the engine the tests run on, removed when the test ends: the
+ * address of a PostgreSQL database of its own, or the path of a SQLite file not yet made.
+ */
+export async function emptyDatabaseTarget(): Promise<string> {
+  if (testDatabaseUrl) {
+    const scratch = await createScratchDatabase(testDatabaseUrl, 'korvaly_test');
+    onTestFinished(() => scratch.drop());
+    return scratch.url;
+  }
+  const dir = mkdtempSync(path.join(tmpdir(), 'korvaly-db-'));
+  onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+  return path.join(dir, 'korvaly.sqlite');
+}
+
 /** One part of a multipart form: a field, or a file when it has a file name. */
 export interface FormPart {
   field: string;

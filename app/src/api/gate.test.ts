@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestHost, type TestHost } from '@/host/testing';
-import { ok, fail } from '../../../test/app';
+import { ok, fail, heldReply } from '../../../test/app';
 import { certificationGate, checkCertified } from './gate';
 
 let host: TestHost;
@@ -59,6 +59,18 @@ describe('checkCertified', () => {
     await expect(checkCertified()).resolves.toBe(true);
     expect(host.sent('/app/getbaseinfo')).toHaveLength(1);
     expect(host.modals).toHaveLength(0);
+  });
+
+  it('shows the loading indicator while it asks, and hides it before the dialog', async () => {
+    const held = heldReply(ok({ status: '0' }));
+    host.reply('/app/getbaseinfo', held.reply);
+    const passed = checkCertified();
+    await vi.waitFor(() => expect(host.sent('/app/getbaseinfo')).toHaveLength(1));
+    expect(host.loading).toEqual({ visible: true, title: '' });
+    held.release();
+    await answerDialog(false);
+    expect(host.feedbackLog).toEqual(['loading:', 'hideLoading', 'modal:认证未通过']);
+    await expect(passed).resolves.toBe(false);
   });
 
   it.each([

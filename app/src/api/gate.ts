@@ -1,5 +1,6 @@
 // The certification gate: actions that need a certified user (adding a ship, the bank card,
 // opening the e-signature account) ask here first.
+import { runWithLoading } from '@/common/loading';
 import { host } from '@/host';
 import { getbaseinfo } from './account';
 import { statusCode } from './status';
@@ -35,17 +36,13 @@ export async function certificationGate(status: string): Promise<boolean> {
 }
 
 /**
- * Loads the user's certification and runs the gate on it. A failed load resolves false without a
- * dialog: the transport has already told the user.
+ * Loads the user's certification, under the loading indicator, and runs the gate on it. A failed
+ * load resolves false without a dialog: the transport has already told the user.
  */
 export async function checkCertified(): Promise<boolean> {
-  let status: unknown;
-  try {
-    const { data } = await getbaseinfo();
-    // A success may still come without a record.
-    status = (data as Partial<PersonalCertification> | null)?.status;
-  } catch {
-    return false;
-  }
+  const loaded = await runWithLoading(() => getbaseinfo());
+  if (!loaded.ok) return false;
+  // A success may still come without a record.
+  const status: unknown = (loaded.value.data as Partial<PersonalCertification> | null)?.status;
   return certificationGate(statusCode(status));
 }

@@ -8,7 +8,7 @@ function story(stack: PageStack, events: LifecycleEvent[], names: Map<number, st
 }
 
 type Step = (stack: PageStack) => LifecycleEvent[];
-const push = (route: string): Step => (stack) => stack.push({ route, params: {} });
+const push = (route: string, params: Record<string, string> = {}): Step => (stack) => stack.push({ route, params });
 
 describe('the page stack', () => {
   it.each<[string, Step[], Step, string[], string[]]>([
@@ -20,6 +20,12 @@ describe('the page stack', () => {
     ['going back from the only page does nothing', [push('a')], (s) => s.back(), [], ['a']],
     ['a delta of 0 or below counts as 1', [push('a'), push('b')], (s) => s.back(0), ['unload:b', 'show:a'], ['a']],
     ['replacing the top page', [push('a'), push('b')], (s) => s.replace({ route: 'c', params: {} }), ['unload:b', 'load:c', 'show:c', 'ready:c'], ['a', 'c']],
+    ['replacing the top page with the page just below goes back to it', [push('a'), push('list'), push('form')], (s) => s.replace({ route: 'list', params: {} }), ['unload:form', 'show:list'], ['a', 'list']],
+    ['… whatever the order of its parameters', [push('list', { x: '1', y: '2' }), push('form', { id: '3' })], (s) => s.replace({ route: 'list', params: { y: '2', x: '1' } }), ['unload:form', 'show:list'], ['list']],
+    ['… but not when its parameters differ', [push('list', { index: '0' }), push('detail')], (s) => s.replace({ route: 'list', params: { index: '1' } }), ['unload:detail', 'load:list', 'show:list', 'ready:list'], ['list', 'list']],
+    ['… nor when it has fewer parameters', [push('list'), push('detail')], (s) => s.replace({ route: 'list', params: { index: '1' } }), ['unload:detail', 'load:list', 'show:list', 'ready:list'], ['list', 'list']],
+    ['… nor when it lies further down', [push('list'), push('a'), push('form')], (s) => s.replace({ route: 'list', params: {} }), ['unload:form', 'load:list', 'show:list', 'ready:list'], ['list', 'a', 'list']],
+    ['replacing the only page with itself opens it anew', [push('a')], (s) => s.replace({ route: 'a', params: {} }), ['unload:a', 'load:a', 'show:a', 'ready:a'], ['a']],
     ['relaunching unloads every page, top first', [push('a'), push('b')], (s) => s.relaunch({ route: 'c', params: {} }), ['unload:b', 'unload:a', 'load:c', 'show:c', 'ready:c'], ['c']],
   ])('%s', (_name, before, step, events, routes) => {
     const stack = new PageStack();

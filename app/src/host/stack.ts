@@ -7,6 +7,9 @@
 //   new page. The page below is hidden first so that at no moment two pages count as shown;
 // - going back: `unload` on each removed page, top first, then `show` on the revealed page;
 // - replacing the top page: `unload` on the old top, then `load`, `show`, `ready` on the new one;
+//   but when the page just below is the very page asked for, replacing goes back to it
+//   (`unload` on the top, `show` on the one below), so saved forms do not pile copies of the
+//   list they return to;
 // - relaunching: `unload` on every page, top first, then `load`, `show`, `ready` on the new one.
 
 import type { PageInfo, PageParams } from './types';
@@ -63,6 +66,13 @@ export function formatUrl(target: PageTarget): string {
   return `/${target.route}${query ? `?${query}` : ''}`;
 }
 
+/** The same page: the same route with the same parameters, in whatever order. */
+function samePage(page: PageInfo, target: PageTarget): boolean {
+  if (page.route !== target.route) return false;
+  const names = Object.keys(page.params);
+  return names.length === Object.keys(target.params).length && names.every((name) => Object.hasOwn(target.params, name) && target.params[name] === page.params[name]);
+}
+
 function copy(entry: PageInfo): PageInfo {
   return { id: entry.id, route: entry.route, params: { ...entry.params } };
 }
@@ -91,7 +101,14 @@ export class PageStack {
     return events.concat(this.open(target));
   }
 
+  /** Replacing the top page with `target` goes back instead: it is the page just below. */
+  returnsTo(target: PageTarget): boolean {
+    const below = this.pages[this.pages.length - 2];
+    return below !== undefined && samePage(below, target);
+  }
+
   replace(target: PageTarget): LifecycleEvent[] {
+    if (this.returnsTo(target)) return this.back(1);
     const old = this.pages.pop();
     const events: LifecycleEvent[] = old ? [{ kind: 'unload', id: old.id }] : [];
     return events.concat(this.open(target));

@@ -135,6 +135,24 @@ describe('the browser host', () => {
     expect(log.at(-1)).toBe('a:show');
   });
 
+  it('replaces a page with the page just below by going back to it, in the stack and the address', async () => {
+    const host = await start();
+    host.reLaunch('/pages/a', { animate: false });
+    host.navigateTo('/pages/b');
+    await settle();
+    log = [];
+    host.redirectTo('/pages/a?');
+    // The form slides away as on going back.
+    await new Promise((resolve) => setTimeout(resolve, 350));
+    await settle();
+    expect(host.getCurrentPages().map((p) => p.route)).toEqual(['pages/a']);
+    // The same page as before, not a new one over it.
+    expect(drawn()).toEqual(['a {}']);
+    expect(log).toEqual(['b:unload', 'a:show']);
+    expect(history.state).toEqual({ korvalySeq: 0 });
+    expect(location.hash).toBe('#/pages/a');
+  });
+
   it('restores the open pages after a reload when the address names the top one', async () => {
     const first = await start();
     first.reLaunch('/pages/a', { animate: false });

@@ -344,6 +344,11 @@ export function createWebHost(options: WebHostOptions): WebHost {
     redirectTo(url) {
       const target = resolve(url, 'redirectTo');
       if (!target) return;
+      // The page asked for is the one just below: go back to it (it reloads on showing).
+      if (stack.returnsTo(target)) {
+        back(1, true, false);
+        return;
+      }
       settle();
       const events = stack.replace(target);
       addTopFrame();

@@ -43,12 +43,6 @@ export interface DialectKit {
   isUniqueViolation(error: unknown): boolean;
   /** After rows were inserted with their own ids, lets the generated ids continue above them. */
   syncIdCounter(db: MigrationDb, table: string): Promise<void>;
-  /**
-   * Triggers that keep `cargo_offer_ports` equal to the ids joined in each offer's port columns,
-   * and that move the market's version on and drop the kept counts whenever an offer changes,
-   * whoever writes it.
-   */
-  createOfferTriggers(db: MigrationDb): Promise<void>;
 }
 
 /** An open database: the writer, a reader for heavy queries, and the engine's forms. */
@@ -71,27 +65,6 @@ const sqliteKit: DialectKit = {
   isUniqueViolation: (error) => /^SQLITE_CONSTRAINT_(UNIQUE|PRIMARYKEY)$/.test(String((error as { code?: unknown })?.code)),
   // AUTOINCREMENT already counts on from the largest id.
   syncIdCounter: async () => {},
-  async createOfferTriggers(db) {
-    // Trigger bodies take no WITH clause: the joined ids are split as a JSON array (port ids
-    // are digits; anything else gives no rows rather than a failed write).
-    const ports = (side: number, column: string) => `
-      insert or ignore into cargo_offer_ports (offer_id, side, port_id, published, ton, load_date, load_end, update_time)
-        select new.id, ${side}, value, new.published, new.ton, new.load_date,
-          date(new.load_date, '+' || new.load_day || ' days'), new.update_time
-        from json_each(
-          case when json_valid('["' || replace(new.${column}, ',', '","') || '"]')
-            then '["' || replace(new.${column}, ',', '","') || '"]' else '[]' end)
-        where value <> '';`;
-    const changed = `
-      update cargo_market set version = version + 1;
-      delete from cargo_offer_counts;`;
-    await sql.raw(`create trigger cargo_offers_ports_insert after insert on cargo_offers for each row begin
-      ${ports(1, 'start_port_id')}${ports(2, 'end_port_id')}${changed} end`).execute(db);
-    await sql.raw(`create trigger cargo_offers_ports_update after update on cargo_offers for each row begin
-      delete from cargo_offer_ports where offer_id = old.id;
-      ${ports(1, 'start_port_id')}${ports(2, 'end_port_id')}${changed} end`).execute(db);
-    await sql.raw(`create trigger cargo_offers_ports_delete after delete on cargo_offers for each row begin ${changed} end`).execute(db);
-  },
 };
 
 const postgresKit: DialectKit = {
@@ -101,31 +74,6 @@ const postgresKit: DialectKit = {
   isUniqueViolation: (error) => (error as { code?: unknown })?.code === '23505',
   async syncIdCounter(db, table) {
     await sql`select setval(pg_get_serial_sequence(${table}, 'id'), coalesce((select max(id) from ${sql.table(table)}), 0) + 1, false)`.execute(db);
-  },
-  async createOfferTriggers(db) {
-    await sql.raw(`create function cargo_offers_ports_sync() returns trigger language plpgsql as $$
-      begin
-        if tg_op = 'UPDATE' then delete from cargo_offer_ports where offer_id = old.id; end if;
-        insert into cargo_offer_ports (offer_id, side, port_id, published, ton, load_date, load_end, update_time)
-          select new.id, s.side, s.port_id, new.published, new.ton, new.load_date,
-            to_char(cast(new.load_date as date) + new.load_day, 'YYYY-MM-DD'), new.update_time
-          from (select 1 as side, p as port_id from unnest(string_to_array(new.start_port_id, ',')) as p
-                union select 2, p from unnest(string_to_array(new.end_port_id, ',')) as p) as s
-          where s.port_id <> ''
-          on conflict do nothing;
-        return null;
-      end $$`).execute(db);
-    await sql.raw(`create trigger cargo_offers_ports_sync after insert or update on cargo_offers
-      for each row execute function cargo_offers_ports_sync()`).execute(db);
-    // Once a statement, however many offers it wrote.
-    await sql.raw(`create function cargo_offers_changed() returns trigger language plpgsql as $$
-      begin
-        update cargo_market set version = version + 1;
-        delete from cargo_offer_counts;
-        return null;
-      end $$`).execute(db);
-    await sql.raw(`create trigger cargo_offers_changed after insert or update or delete on cargo_offers
-      for each statement execute function cargo_offers_changed()`).execute(db);
   },
 };
 

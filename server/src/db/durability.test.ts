@@ -1,24 +1,11 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { testDatabaseUrl, testEngine } from '../testing';
-import { commitDurability, createScratchDatabase, openEngine } from './dialect';
+import { emptyDatabaseTarget, testEngine } from '../testing';
+import { commitDurability, openEngine } from './dialect';
 
 const WRITER = path.join(import.meta.dirname, 'crash-writer.ts');
 const ACKNOWLEDGED_BEFORE_KILL = 300;
-
-async function freshTarget(): Promise<string> {
-  if (testDatabaseUrl) {
-    const scratch = await createScratchDatabase(testDatabaseUrl, 'korvaly_test');
-    onTestFinished(() => scratch.drop());
-    return scratch.url;
-  }
-  const dir = mkdtempSync(path.join(tmpdir(), 'korvaly-crash-'));
-  onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
-  return path.join(dir, 'korvaly.sqlite');
-}
 
 /** Runs the writer until it has acknowledged `count` writes, kills it with SIGKILL, answers the acknowledged ids. */
 function writeThenKill(target: string, count: number): Promise<number[]> {
@@ -44,13 +31,13 @@ function writeThenKill(target: string, count: number): Promise<number[]> {
 
 describe(`durability on ${testEngine}`, () => {
   it('waits for the disk at every commit', async () => {
-    const database = openEngine(await freshTarget());
+    const database = openEngine(await emptyDatabaseTarget());
     onTestFinished(() => database.close());
     expect(await commitDurability(database)).toBe(testEngine === 'sqlite' ? 'full' : 'on');
   });
 
   it('keeps every acknowledged write when the writing process is killed mid-stream', async () => {
-    const target = await freshTarget();
+    const target = await emptyDatabaseTarget();
     const acknowledged = await writeThenKill(target, ACKNOWLEDGED_BEFORE_KILL);
     expect(acknowledged.length).toBeGreaterThanOrEqual(ACKNOWLEDGED_BEFORE_KILL);
 

@@ -1,6 +1,6 @@
 import type { MigrationDb } from './schema';
 import { legacySqliteVersion, setLegacySqliteVersion, withMigrationLock, type Database } from './dialect';
-import { migrations, type Migration } from './migrations';
+import { migrations, type Migration } from './migrations/index';
 
 async function recordTable(db: MigrationDb): Promise<void> {
   await db.schema

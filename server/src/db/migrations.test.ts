@@ -1,11 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { testDatabaseUrl } from '../testing';
-import { createScratchDatabase, openEngine, type Database } from './dialect';
+import { emptyDatabaseTarget } from '../testing';
+import { openEngine, type Database } from './dialect';
 import { openDatabase } from '.';
 import { migrate } from './migrate';
 import { migrations, type Migration } from './migrations';
@@ -14,14 +14,6 @@ function tempFile(): string {
   const dir = mkdtempSync(path.join(tmpdir(), 'korvaly-db-'));
   onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
   return path.join(dir, 'test.sqlite');
-}
-
-/** A fresh, empty database on the engine the tests run on. */
-async function freshTarget(): Promise<string> {
-  if (!testDatabaseUrl) return tempFile();
-  const scratch = await createScratchDatabase(testDatabaseUrl, 'korvaly_test');
-  onTestFinished(() => scratch.drop());
-  return scratch.url;
 }
 
 async function opened(target: string): Promise<Database> {
@@ -39,7 +31,7 @@ async function tableExists(database: Database, name: string): Promise<boolean> {
 
 describe('migrations', () => {
   it('brings a new database to the newest step and runs only the steps it has not had', async () => {
-    const target = await freshTarget();
+    const target = await emptyDatabaseTarget();
     await (await openDatabase(target)).close();
     const database = await opened(target);
     const ran: number[] = [];
@@ -54,7 +46,7 @@ describe('migrations', () => {
   });
 
   it('leaves the database as it was when a step fails', async () => {
-    const database = await opened(await freshTarget());
+    const database = await opened(await emptyDatabaseTarget());
     await migrate(database);
     const broken = later(async (db) => {
       await db.schema.createTable('half').addColumn('id', 'integer').execute();
@@ -66,13 +58,13 @@ describe('migrations', () => {
   });
 
   it('refuses a database from a newer program', async () => {
-    const database = await opened(await freshTarget());
+    const database = await opened(await emptyDatabaseTarget());
     await migrate(database, later(async () => {}));
     await expect(migrate(database)).rejects.toThrow(/newer/);
   });
 
   it('keeps its seed ids counting on above the seeded rows', async () => {
-    const database = await opened(await freshTarget());
+    const database = await opened(await emptyDatabaseTarget());
     await migrate(database);
     const top = await database.db.selectFrom('articles').select((eb) => eb.fn.max<number>('id').as('id')).executeTakeFirstOrThrow();
     const added = await database.db
@@ -81,6 +73,20 @@ describe('migrations', () => {
       .returning('id')
       .executeTakeFirstOrThrow();
     expect(added.id).toBeGreaterThan(Number(top.id));
+  });
+});
+
+describe('the steps', () => {
+  // A step runs today's code only through what it imports; the stores and the demo seed change
+  // with the program, so a step that used them would do something else on the next fresh install.
+  it('import nothing but the query builder, the engine forms and their own types', () => {
+    const dir = new URL('./migrations/', import.meta.url);
+    const files = readdirSync(dir).filter((name) => /^\d{3}-[a-z0-9-]+\.ts$/.test(name));
+    expect(files).toHaveLength(migrations.length);
+    for (const name of files) {
+      const imports = [...readFileSync(new URL(name, dir), 'utf8').matchAll(/from '([^']+)'/g)].map((m) => m[1]);
+      expect(imports.filter((from) => !['kysely', './types', '../schema', '../dialect'].includes(from)), name).toEqual([]);
+    }
   });
 });
 

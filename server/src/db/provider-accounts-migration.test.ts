@@ -1,27 +1,13 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { createScratchDatabase, openEngine } from './dialect';
+import { openEngine } from './dialect';
 import { migrate } from './migrate';
 import { migrations } from './migrations';
 import type { MigrationDb } from './schema';
-import { testDatabaseUrl } from '../testing';
-
-async function freshTarget(): Promise<string> {
-  if (testDatabaseUrl) {
-    const scratch = await createScratchDatabase(testDatabaseUrl, 'korvaly_test');
-    onTestFinished(() => scratch.drop());
-    return scratch.url;
-  }
-  const dir = mkdtempSync(path.join(tmpdir(), 'korvaly-db-'));
-  onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
-  return path.join(dir, 'test.sqlite');
-}
+import { emptyDatabaseTarget } from '../testing';
 
 describe('the step that scopes provider accounts', () => {
   it('keeps development bindings under the development provider, unverified ones where nothing signs in, and wipes clear outbox codes', async () => {
-    const database = openEngine(await freshTarget());
+    const database = openEngine(await emptyDatabaseTarget());
     onTestFinished(() => database.close());
     const before = migrations.findIndex((m) => m.name.startsWith('provider accounts scoped by provider'));
     await migrate(database, migrations.slice(0, before));

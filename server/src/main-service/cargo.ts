@@ -3,7 +3,7 @@ import type { ContextOptions } from '../context';
 import { userIdOf } from '../http/auth';
 import { mainEnvelope as envelope } from '../http/envelope';
 import { calendarDay, idList, int, readForm, text } from '../http/fields';
-import { NO_FILTER, type OfferFilter } from '../stores/cargo';
+import { NO_FILTER, searchWords, type OfferFilter } from '../stores/cargo';
 import type { BookRefusal } from '../stores/orders';
 import { uncertifiedShipMessage } from './ships';
 
@@ -85,6 +85,7 @@ export const cargoRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx
     const form = readForm(request.body, searchForm);
     if (!form.ok) return envelope.fail(form.error);
     const { keyword, page, num } = form.fields;
+    if (!searchWords(keyword).length) return envelope.fail('请输入搜索条件');
     const { list, rowtotal, totalPage } = await cargo.page({ ...NO_FILTER, keyword }, page, num);
     return { ...envelope.paged(list, totalPage), rowtotal };
   });

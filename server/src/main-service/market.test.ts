@@ -131,6 +131,8 @@ describe('searchgoods', () => {
     ['a loading or unloading port', '武汉', ['黄沙', '煤炭']],
     ['one of several ports', '泸州', ['100%棉纱']],
     ['a word no offer has', '铁矿', []],
+    ['words across the name and both ports', '九江 泸州 棉纱', ['100%棉纱']],
+    ['every word required', '南京 上海', []],
     ['a % taken literally', '%', ['100%棉纱']],
     ['an _ taken literally', '_', []],
   ])('finds published offers by %s, newest first', async (_name, keyword, expected) => {
@@ -149,6 +151,7 @@ describe('searchgoods', () => {
 
   it.each([
     ['an empty word', { keyword: '' }, '请输入搜索条件'],
+    ['nothing but spaces', { keyword: '   ' }, '请输入搜索条件'],
     ['a word over 30 characters', { keyword: '港'.repeat(31) }, '搜索词最多30个字'],
     ['page 0', { keyword: '煤', page: '0' }, '参数错误'],
   ])('refuses %s', async (_name, fields, msg) => {

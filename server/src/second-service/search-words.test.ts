@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { startServices } from '../testing';
-import { HOT_WINDOW_MS, STARTING_HOT_WORDS } from '../stores/search-words';
+import { seedHotWords } from '../db/seed';
+import { HOT_WINDOW_MS } from '../stores/search-words';
 
 type HotAnswer = { list: Array<{ info: string }> } | null;
 
@@ -19,7 +20,7 @@ async function twoUsers() {
 describe('the hot search words', () => {
   it('start with the market’s own words', async () => {
     const { hot } = await twoUsers();
-    expect(await hot()).toEqual(STARTING_HOT_WORDS.slice(0, 10));
+    expect(await hot()).toEqual(seedHotWords.slice(0, 10));
   });
 
   it('rank words by the people who searched them, a person counting once however often', async () => {
@@ -43,7 +44,7 @@ describe('the hot search words', () => {
     // The session has run out by then.
     const later = await s.signIn('13812345678');
     await add('九江', later.token);
-    expect(await hot(later.token)).toEqual(['九江', ...STARTING_HOT_WORDS.slice(0, 9)]);
+    expect(await hot(later.token)).toEqual(['九江', ...seedHotWords.slice(0, 9)]);
   });
 
   it.each([

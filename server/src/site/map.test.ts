@@ -2,6 +2,7 @@ import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { startServices } from '../testing';
 import type { MapData } from './map';
+import { waterways } from './waterways';
 
 /** Every src and href of a page and every url the script fetches, inline data left out. */
 const references = (text: string) =>
@@ -51,6 +52,8 @@ describe('ship map page', () => {
     const data = res.json<MapData>();
     const onMap = ({ lat, lng }: { lat: number; lng: number }) => lat > 18 && lat < 42 && lng > 103 && lng < 124;
     expect(data.ports.find((port) => port.name === '南京')).toMatchObject({ id: '320100' });
+    // Every point of every waterway is a bend or a port of the tree.
+    expect(data.waterways.map((way) => [way.name, way.points.length])).toEqual(waterways.map((way) => [way.name, way.points.length]));
     const yangtze = data.waterways.find((way) => way.name === '长江干线');
     expect(yangtze?.points.length).toBeGreaterThan(20);
     expect(data.waterways.flatMap((way) => way.points).every(([lat, lng]) => onMap({ lat, lng }))).toBe(true);

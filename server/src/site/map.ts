@@ -5,9 +5,9 @@ import { gzipSync } from 'node:zlib';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { ContextOptions } from '../context';
 import { mapContentPolicy } from '../http/site-guard';
-import { shipStateNames, type ShipState } from '../db/seed/fleet';
-import { seedPort, seedPorts } from '../db/seed/ports';
-import { seedWaterways, type WaterwayKind } from '../db/seed/waterways';
+import type { Port } from '../stores/ports';
+import { shipStateNames, type ShipState } from '../stores/ships';
+import { waterways, type WaterwayKind } from './waterways';
 
 /** A ship as the map shows it. */
 export interface MapShip {
@@ -33,18 +33,25 @@ export interface MapData {
 
 const stateName = (state: string) => (state in shipStateNames ? shipStateNames[state as ShipState] : '位置更新');
 
-const staticMapData: Omit<MapData, 'ships'> = {
-  ports: seedPorts.map((port) => ({ id: port.area_id, name: port.area_name, lat: port.lat, lng: port.lng })),
-  waterways: seedWaterways.map((way) => ({
-    name: way.name,
-    kind: way.kind,
-    points: way.points.map((point): [number, number] => {
-      if (typeof point !== 'string') return [point[0], point[1]];
-      const port = seedPort(point);
-      return [port.lat, port.lng];
-    }),
-  })),
-};
+/** The ports with a place, and the waterways through them; a point naming no such port is left out. */
+function portsAndWaterways(all: readonly Port[]): Omit<MapData, 'ships'> {
+  const ports = all.flatMap((port) =>
+    port.lat === null || port.lng === null ? [] : [{ id: port.area_id, name: port.area_name, lat: port.lat, lng: port.lng }],
+  );
+  const byName = new Map(ports.map((port) => [port.name, port]));
+  return {
+    ports,
+    waterways: waterways.map((way) => ({
+      name: way.name,
+      kind: way.kind,
+      points: way.points.flatMap((point): Array<[number, number]> => {
+        if (typeof point !== 'string') return [[point[0], point[1]]];
+        const port = byName.get(point);
+        return port ? [[port.lat, port.lng]] : [];
+      }),
+    })),
+  };
+}
 
 const require = createRequire(import.meta.url);
 const packageDir = (name: string) => path.dirname(require.resolve(`${name}/package.json`));
@@ -285,9 +292,9 @@ export const mapRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx }
 
   app.get('/h5/korvalyMap/data.json', async (_request, reply): Promise<MapData> => {
     reply.header('cache-control', 'no-store');
-    const ships = await ctx.stores.ships.onMap();
+    const [ports, ships] = await Promise.all([ctx.stores.ports.all(), ctx.stores.ships.onMap()]);
     return {
-      ...staticMapData,
+      ...portsAndWaterways(ports),
       ships: ships.map(({ reported_at: _reported, ...ship }) => ({ ...ship, state_name: stateName(ship.state) })),
     };
   });

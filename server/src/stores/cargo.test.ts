@@ -62,4 +62,32 @@ describe('the cargo list at scale', () => {
     expect((await find('%', ['360400'])).rowtotal).toBe(0);
     expect((await db.selectFrom('cargo_offer_counts').select('filter_key').execute()).length).toBe(5);
   });
+
+  it('takes words apart at spaces and requires each one in the cargo name or a port', async () => {
+    const { stores, records, db } = await freshStores();
+    await stores.cargo.removeAllOffers();
+    const portId: Record<string, string> = { 九江: '360400', 南京: '320100', 武汉: '420100', 芜湖: '340200' };
+    const at = (start_port: string, end_port: string, goodsname: string, day: number) =>
+      records.bookableOffer({
+        goodsname, start_port, start_port_id: portId[start_port], end_port, end_port_id: portId[end_port], update_time: `2025-06-0${day} 08:00:00`,
+      });
+    const { id: first } = await at('九江', '南京', '黄沙', 1);
+    const { id: second } = await at('九江', '南京', '大米', 2);
+    const { id: back } = await at('南京', '九江', '煤炭', 3);
+    await at('九江', '武汉', '大米', 4);
+    await at('芜湖', '南京', '大米', 5);
+    const find = async (keyword: string, startPortIds: string[] = []) => {
+      const { list, rowtotal } = await stores.cargo.page({ ...anyOffer, keyword, startPortIds }, 1, 10);
+      return { ids: list.map((o) => o.id), rowtotal };
+    };
+    expect(await find('九江 南京')).toEqual({ ids: [back, second, first], rowtotal: 3 });
+    expect(await find('大米　九江  南京')).toEqual({ ids: [second], rowtotal: 1 });
+    expect(await find('九江 南京', ['360400'])).toEqual({ ids: [second, first], rowtotal: 2 });
+    expect((await find('九江 上海')).rowtotal).toBe(0);
+    expect((await find('九江')).rowtotal).toBe(4);
+    // The same words in another order, or twice, are the same count kept once.
+    expect((await find('南京 九江 九江')).rowtotal).toBe(3);
+    const keys = (await db.selectFrom('cargo_offer_counts').select('filter_key').execute()).map((row) => row.filter_key);
+    expect(keys).toHaveLength(5);
+  });
 });

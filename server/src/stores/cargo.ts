@@ -42,7 +42,10 @@ export interface OfferFilter {
   loadDays: number;
   /** 0 for any quantity, else one of the quantity ranges. */
   tonpart: number;
-  /** A word found in the cargo name or a port name (the search); "" or absent for none. */
+  /**
+   * The search's words, separated by spaces: each one found in the cargo name or a port name,
+   * every word required; "" or absent for none.
+   */
   keyword?: string;
 }
 
@@ -93,14 +96,22 @@ export function containsPattern(word: string): string {
   return `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+/** The search's words: split at spaces, each one once. */
+export function searchWords(keyword: string | undefined): string[] {
+  return [...new Set((keyword ?? '').split(/\s+/).filter(Boolean))];
+}
+
 type OfferScope = ExpressionBuilder<Schema & { o: Schema['cargo_offers'] }, 'o'>;
 
-/** The offer's cargo name or one of its port names holds the word. */
-const holdsWord = (eb: OfferScope, word: string) => {
-  const pattern = containsPattern(word);
-  const like = (column: 'o.goodsname' | 'o.start_port' | 'o.end_port') => eb(eb.ref(column), 'like', sql<string>`${pattern} escape '\\'`);
-  return eb.or([like('o.goodsname'), like('o.start_port'), like('o.end_port')]);
-};
+/** The offer's cargo name or one of its port names holds each of the words. */
+const holdsWords = (eb: OfferScope, words: readonly string[]) =>
+  eb.and(
+    words.map((word) => {
+      const pattern = containsPattern(word);
+      const like = (column: 'o.goodsname' | 'o.start_port' | 'o.end_port') => eb(eb.ref(column), 'like', sql<string>`${pattern} escape '\\'`);
+      return eb.or([like('o.goodsname'), like('o.start_port'), like('o.end_port')]);
+    }),
+  );
 
 /** The side of an offer's port in `cargo_offer_ports`. */
 export const PortSide = { loading: 1, unloading: 2 } as const;
@@ -121,7 +132,8 @@ export function filterKey(filter: OfferFilter): string {
     filter.loadDate,
     filter.loadDate ? filter.loadDays : 0,
     filter.tonpart,
-    filter.keyword ?? '',
+    // The same words in any order find the same offers.
+    searchWords(filter.keyword).sort().join(' '),
   ]);
 }
 
@@ -137,10 +149,8 @@ export function cargoStore({ db, reader, dialect, now }: StoreDeps): CargoStore 
     let query = reader.selectFrom('cargo_offers as o').where('o.published', '=', 1);
     if (tonFrom > 0) query = query.where('o.ton', '>=', tonFrom);
     if (Number.isFinite(tonBelow)) query = query.where('o.ton', '<', tonBelow);
-    if (filter.keyword) {
-      const word = filter.keyword;
-      query = query.where((eb) => holdsWord(eb, word));
-    }
+    const words = searchWords(filter.keyword);
+    if (words.length) query = query.where((eb) => holdsWords(eb, words));
     if (filter.loadDate) {
       query = query
         .where('o.load_date', '<=', dayAfter(filter.loadDate, filter.loadDays))
@@ -167,15 +177,15 @@ export function cargoStore({ db, reader, dialect, now }: StoreDeps): CargoStore 
     if (tonFrom > 0) query = query.where('p.ton', '>=', tonFrom);
     if (Number.isFinite(tonBelow)) query = query.where('p.ton', '<', tonBelow);
     if (filter.loadDate) query = query.where('p.load_date', '<=', dayAfter(filter.loadDate, filter.loadDays)).where('p.load_end', '>=', filter.loadDate);
-    if (filter.keyword) {
-      const word = filter.keyword;
+    const words = searchWords(filter.keyword);
+    if (words.length) {
       query = query.where((eb) =>
         eb.exists(
           eb
             .selectFrom('cargo_offers as o')
             .select('o.id')
             .whereRef('o.id', '=', 'p.offer_id')
-            .where((w) => holdsWord(w, word)),
+            .where((w) => holdsWords(w, words)),
         ),
       );
     }

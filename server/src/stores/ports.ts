@@ -33,7 +33,9 @@ export interface PortStore {
    * within `radiusKm`, nearest first.
    */
   neighbours(portId: string, radiusKm?: number): Promise<Neighbour[]>;
-  /** Adds nodes of the tree (seeding). */
+  /** Every port (third level) with its place. */
+  all(): Promise<Port[]>;
+  /** Adds nodes of the tree. */
   add(nodes: readonly NewRow<'ports'>[]): Promise<void>;
   count(): Promise<number>;
 }
@@ -59,6 +61,8 @@ export function portStore({ db }: StoreDeps): PortStore {
       .execute();
 
   return {
+    all: ports,
+
     async tree() {
       const rows = await db.selectFrom('ports').select(['area_id', 'area_name', 'parent_id', 'level']).orderBy('level').orderBy('sort').execute();
       const nodes = new Map<string, PortNode>();

@@ -7,9 +7,6 @@ export const HOT_WORD_COUNT = 10;
 /** Words count as hot for this long after their last search. */
 export const HOT_WINDOW_MS = 30 * 86_400_000;
 
-/** What the market's search shows before anyone has searched: its busiest ports and cargoes. */
-export const STARTING_HOT_WORDS: readonly string[] = ['煤炭', '武汉', '黄沙', '南京', '矿石', '重庆', '水泥', '芜湖'];
-
 export interface HotWord {
   info: string;
 }

@@ -25,6 +25,17 @@ export function shipInput(fields: Partial<ShipInput> & Pick<ShipInput, 'ship_typ
   return { ...texts, ...fields };
 }
 
+/** What a ship is doing where the map shows it. */
+export type ShipState = 'underway' | 'loading' | 'unloading' | 'anchored' | 'waiting';
+
+export const shipStateNames: Record<ShipState, string> = {
+  underway: '航行中',
+  loading: '装货中',
+  unloading: '卸货中',
+  anchored: '锚泊',
+  waiting: '空船待货',
+};
+
 /** Review states of a ship's certificates. */
 export const ShipReview = { pending: '1', rejected: '2', passed: '3' } as const;
 export type ShipReview = (typeof ShipReview)[keyof typeof ShipReview];

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { onTestFinished } from 'vitest';
 import { openDatabase, type Db } from '../db';
 import { createScratchDatabase } from '../db/dialect';
+import { seedDemoWhenEmpty } from '../db/seed';
 import { testDatabaseUrl, type FakeClock } from '../testing';
 import { recordFactories, type RecordFactories } from '../testing-records';
 import { buildStores, type Stores } from '.';
@@ -18,7 +19,7 @@ export interface TestStores {
 }
 
 /**
- * Every store on a fresh, migrated and seeded database of the engine the tests run on (a
+ * Every store on a fresh, migrated database with the demo content of the engine the tests run on (a
  * temporary SQLite file, or a PostgreSQL database of its own when KORVALY_TEST_DATABASE_URL
  * is set), without the services around them; removed when the test ends.
  */
@@ -44,6 +45,7 @@ export async function freshStores(): Promise<TestStores> {
     await database.close();
     await remove();
   });
+  await seedDemoWhenEmpty(database);
   const stores = buildStores(database, { now: clock.now, secret: randomBytes(32) });
   return { stores, records: recordFactories(stores, database), clock, db: database.db };
 }

@@ -256,6 +256,23 @@ describe('adding a ship', () => {
     expect(value(fresh.wrapper, 'shipname')).toBe('');
   });
 
+  it.each([
+    ['the picture of a new ship', {}, '.photo-slot__photo'],
+    ['the camera icon of a new ship', {}, '.photo-slot__add'],
+    ['the stored picture of an edited ship', { id: '9' }, '.photo-slot__photo'],
+  ])('picks a certificate on a tap on %s, never previewing it', async (_, params, target) => {
+    host.reply('/app/shipdetail', ok(STORED));
+    const { wrapper: w } = await open(params);
+    host.chosenImages.push([{ path: 'blob:new', size: 10, name: 'new.jpg', type: 'image/jpeg' }]);
+    await w.get(`[data-test="pic_djz"] ${target}`).trigger('click');
+    await flushPromises();
+    expect(host.chooseRequests).toEqual([{ kind: 'image', options: { count: 1, sourceType: ['album'] } }]);
+    expect(host.previews).toEqual([]);
+    // Uploaded at once, and shown from where the site keeps it.
+    expect(host.sent('/app/upload')).toHaveLength(1);
+    expect(w.get('[data-test="pic_djz"] .photo-slot__photo').attributes('src')).toBe(`${SITE}/uploads/p1.jpg`);
+  });
+
   it('shows the sample of a certificate from the site', async () => {
     const { wrapper: w } = await open();
     await w.get('[data-test="pic_djz"]').findAll('button').find((b) => b.text() === '查看样例')!.trigger('click');

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { applyConfig } from '@/config';
 import { createTestHost, type Reply, type TestHost } from '@/host/testing';
-import { fail, mountAppPage, ok } from '../../../../test/app';
+import { fail, heldReply, mountAppPage, ok } from '../../../../test/app';
 import GoodsDetail from './goods_detail.vue';
 
 const ORIGIN = 'https://site.example';
@@ -133,6 +133,20 @@ describe('the cargo detail', () => {
     await flushPromises();
     expect(host.navigations).toEqual([{ kind: 'navigateBack', delta: 1, animate: false }]);
     expect(host.top?.route).toBe('pages/home/goods');
+  });
+
+  it('shows the loading indicator while the booking is on its way', async () => {
+    const { wrapper: w } = await open();
+    const held = heldReply(ok(null, { msg: '已提交' }));
+    host.reply('/app/bookgoods', held.reply);
+    await button(w, '我要运货').trigger('click');
+    host.actionSheets[0].choose(0);
+    await flushPromises();
+    expect(host.loading).toEqual({ visible: true, title: '' });
+    held.release();
+    await flushPromises();
+    expect(host.loading.visible).toBe(false);
+    expect(host.modals.map((m) => m.options.content)).toEqual(['已提交']);
   });
 
   it('an answer without a message still says 预约成功; 取消 books nothing', async () => {

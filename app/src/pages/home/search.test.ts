@@ -16,7 +16,7 @@ const offer = (word: string, n: number) => ({
 });
 
 /** The service in miniature: `totals[keyword]` offers per word, ten a page. */
-function results(totals: Record<string, number>): Reply {
+function results(totals: Record<string, number>) {
   return (request: SentRequest) => {
     const word = String(request.data.keyword);
     const from = (Number(request.data.page) - 1) * Number(request.data.num);
@@ -111,6 +111,38 @@ describe('the search page', () => {
 
     await type(w, '武汉');
     expect(searched().at(-1)).toMatchObject({ keyword: '武汉', page: 1 });
+    expect(names(w)).toEqual(['武汉1', '武汉2', '武汉3']);
+  });
+
+  it('shows the loading line while any result page loads, the first one included', async () => {
+    const page = await open();
+    const w = page.wrapper;
+    const loading = () => w.find('[data-test="loading-more"]').exists();
+    let answer: () => void = () => {};
+    /** Holds each answer until `answer()` lets it through. */
+    const held = results({ 煤炭: 25, 武汉: 3 });
+    host.reply('/app/searchgoods', (request) => new Promise((resolve) => (answer = () => resolve(held(request)))));
+
+    // A first search: nothing but the loading line until the first page comes.
+    await type(w, '煤炭');
+    expect(loading()).toBe(true);
+    answer();
+    await flushPromises();
+    expect(loading()).toBe(false);
+    expect(names(w)).toHaveLength(10);
+
+    // The next page, and a new search while the old cards still stand.
+    await page.reachBottom();
+    await flushPromises();
+    expect(loading()).toBe(true);
+    answer();
+    await flushPromises();
+    await type(w, '武汉');
+    expect(names(w)).toHaveLength(20);
+    expect(loading()).toBe(true);
+    answer();
+    await flushPromises();
+    expect(loading()).toBe(false);
     expect(names(w)).toEqual(['武汉1', '武汉2', '武汉3']);
   });
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { createTestHost, type TestHost } from '@/host/testing';
 import { useSessionStore } from '@/store/session';
-import { fail, mountAppPage, ok } from '../../../../test/app';
+import { fail, heldReply, mountAppPage, ok } from '../../../../test/app';
 import Login from './login.vue';
 
 let host: TestHost;
@@ -179,6 +179,24 @@ describe('the login page', () => {
     expect(sent('/app/logoauto')[0].data).toMatchObject({ openid: 'wx-7', telephone: '', verifycode: '' });
     expect(host.getStorage('token')).toBe('tok-wx');
     expect(host.pages.map((p) => p.route)).toEqual(['pages/index/index']);
+  });
+
+  it('shows the loading indicator while a provider sign-in is sent, and 2000 ms more after a failure', async () => {
+    host.signInResults = { weixin: { openid: 'wx-7' } };
+    const held = heldReply(fail('账号已停用'));
+    host.reply('/app/logoauto', held.reply);
+    const w = await open();
+    await agree(w, '《用户服务协议》', '《用户隐私政策》');
+    await w.get('[aria-label="微信"]').trigger('click');
+    await flushPromises();
+    expect(host.loading).toEqual({ visible: true, title: '' });
+    held.release();
+    await flushPromises();
+    // The transport's toast took the indicator's place; the late hide leaves the toast alone.
+    expect(host.toasts.map((t) => t.title)).toEqual(['账号已停用']);
+    vi.advanceTimersByTime(2000);
+    expect(host.feedbackLog).toEqual(['loading:', 'toast:账号已停用', 'hideLoading']);
+    expect(host.pages.map((p) => p.route)).toEqual(['pages/login/login']);
   });
 
   it('clears the number with its clear button and ends the restored session on load', async () => {

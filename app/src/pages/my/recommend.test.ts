@@ -38,6 +38,9 @@ const tapTab = async (w: VueWrapper, index: number) => {
 };
 const sent = () => host.sent('/app/localgoods').map((r) => r.data);
 const goods = (w: VueWrapper, tab: number) => w.findAll('.van-tab__panel')[tab]?.findAll('[data-test="goods"]').map((g) => g.text()) ?? [];
+/** Each row of a tab's table, header first, as the texts of its cells. */
+const table = (w: VueWrapper, tab: number) =>
+  w.findAll('.van-tab__panel')[tab].findAll('tr').map((row) => row.findAll('th, td').map((cell) => cell.text()));
 
 describe('recommended cargo', () => {
   it('names the first tab after the ship’s ports and loads it for the ship once drawn', async () => {
@@ -46,10 +49,31 @@ describe('recommended cargo', () => {
     expect(w.get('.nav-bar__title').text()).toBe('货源推荐');
     expect(tabs(w)).toEqual(['南京,镇江', '周边']);
     expect(sent()).toEqual([{ page: 1, num: 10, type: 1, ship_id: '7', goods_id: '7' }]);
-    expect(goods(w, 0)).toEqual(['货1 散装']);
-    // The date alone, without the days after "+".
-    expect(w.get('[data-test="date"]').text()).toBe('2025-06-05');
+    // A table: the header, then the offer's name with its code, its ports and the date alone,
+    // without the days after "+".
+    expect(table(w, 0)).toEqual([
+      ['货源名称', '发货港', '卸货港', '装货日期'],
+      ['货1 散装', '南京', '武汉', '2025-06-05'],
+    ]);
     expect(w.find('[data-test="end"]').exists()).toBe(true);
+  });
+
+  it('shows only the header row for a tab with no offers', async () => {
+    const { wrapper: w } = await open();
+    expect(table(w, 0)).toEqual([['货源名称', '发货港', '卸货港', '装货日期']]);
+    expect(w.text()).not.toContain('暂无数据');
+    expect(w.find('[data-test="end"]').exists()).toBe(false);
+  });
+
+  it.each([
+    ['the name', 0],
+    ['a port', 2],
+    ['the date', 3],
+  ])('opens the offer on a tap on %s of its row', async (_, cell) => {
+    answers['1'].push(ok([offer(1), offer(2)]));
+    const { wrapper: w } = await open();
+    await w.findAll('tbody tr')[1].findAll('td')[cell].trigger('click');
+    expectOpened(host, ['/pages/home/goods_detail?id=2']);
   });
 
   it('calls the first tab 上海 without an area', async () => {

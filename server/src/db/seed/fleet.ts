@@ -1,3 +1,5 @@
+import type { ShipState } from '../../stores/ships';
+
 /**
  * The demo fleet: ships of a few demo ship owners, spread over the waterways with their
  * positions, so the market, the ship map and the recommendations have real ships to show.
@@ -17,17 +19,6 @@ export const seedShipOwners: readonly SeedShipOwner[] = [
   { key: 'huang', username: '黄伟', telephone: '13707720953' },
   { key: 'haitong', username: '山东海通航运有限公司', telephone: '13606381742' },
 ];
-
-/** What a ship is doing where the map shows it. */
-export type ShipState = 'underway' | 'loading' | 'unloading' | 'anchored' | 'waiting';
-
-export const shipStateNames: Record<ShipState, string> = {
-  underway: '航行中',
-  loading: '装货中',
-  unloading: '卸货中',
-  anchored: '锚泊',
-  waiting: '空船待货',
-};
 
 export interface SeedPosition {
   lat: number;

@@ -1,84 +1,90 @@
+import { articleStore } from '../../stores/articles';
 import { cargoStore } from '../../stores/cargo';
-import { dictionaryStore } from '../../stores/dictionaries';
 import { messageTime as chinaTime } from '../../stores/messages';
-import { portStore } from '../../stores/ports';
+import { searchWordStore } from '../../stores/search-words';
 import { shipInput, shipStore } from '../../stores/ships';
 import type { StoreDeps } from '../../stores/store';
 import { userStore } from '../../stores/users';
-import type { NewRow } from '../schema';
-import { seedDictionaries, type DictionaryCode } from './dictionaries';
+import { withMigrationLock, type Database } from '../dialect';
+import type { Db } from '../schema';
+import { seedArticles } from './articles';
 import { seedFleet, seedShipOwners } from './fleet';
-import { seedCargoOwners, seedOffers } from './offers';
-import { portTree, seedPort } from './ports';
+import { openingOffers, seedBanners, seedCargoOwners, seedOffers, type SeedOffer } from './offers';
 
 const DAY_MS = 86_400_000;
 
-/** The tree as rows: areas, sections and ports, each level in its order. */
-export function portRows(): NewRow<'ports'>[] {
-  return portTree.flatMap((area, a) => [
-    { area_id: area.area_id, area_name: area.area_name, parent_id: '', level: 1, sort: a, lat: null, lng: null },
-    ...area.sections.flatMap((section, s) => [
-      { area_id: section.area_id, area_name: section.area_name, parent_id: area.area_id, level: 2, sort: s, lat: null, lng: null },
-      ...section.ports.map((port, p) => ({ ...port, parent_id: section.area_id, level: 3, sort: p })),
-    ]),
-  ]);
+/** What the market's search shows before anyone has searched: its busiest ports and cargoes. */
+export const seedHotWords: readonly string[] = ['煤炭', '武汉', '黄沙', '南京', '矿石', '重庆', '水泥', '芜湖'];
+
+/** Nothing anyone made yet: no account, no cargo owner, no offer, no ship. */
+async function isEmpty(db: Db): Promise<boolean> {
+  for (const table of ['users', 'cargo_owners', 'cargo_offers', 'ships'] as const) {
+    if (await db.selectFrom(table).select('id').limit(1).executeTakeFirst()) return false;
+  }
+  return true;
 }
 
-const idsOf = (names: readonly string[]) => names.map((name) => seedPort(name).area_id).join(',');
-
 /**
- * Fills a new database with the port tree, the ship dictionaries, the demo fleet of the demo
- * ship owners and the demo market's offers over the coming weeks (dated from `at`).
+ * Fills an empty database with the demo content of a development install (dated from `at`):
+ * news and guide articles, cargo owners with the market's offers over the coming weeks,
+ * banners, the demo ship owners with their fleet, positions and shipping dates, and the
+ * starting hot words. Reference data (ports, dictionaries, fixed texts) is the schema's own.
  */
-export async function seedDomain(deps: StoreDeps, at: number): Promise<void> {
-  await portStore(deps).add(portRows());
+export async function seedDemo(deps: StoreDeps, at: number): Promise<void> {
+  const { db, dialect } = deps;
+  const ports = await db.selectFrom('ports').select(['area_id', 'area_name']).where('level', '=', 3).execute();
+  const portIds = new Map(ports.map((port) => [port.area_name, port.area_id]));
+  const idsOf = (names: readonly string[]) =>
+    names
+      .map((name) => {
+        const id = portIds.get(name);
+        if (!id) throw new Error(`the demo data names ${name}, a port the port tree does not have`);
+        return id;
+      })
+      .join(',');
 
-  const dictionaries = dictionaryStore(deps);
-  for (const code of Object.keys(seedDictionaries) as DictionaryCode[]) await dictionaries.put(code, seedDictionaries[code]);
+  const articles = articleStore(deps);
+  for (const article of seedArticles) await articles.add(article);
+  await dialect.syncIdCounter(db, 'articles');
 
   const cargo = cargoStore(deps);
-  const known = new Map(
-    (await deps.db.selectFrom('cargo_owners').select(['id', 'username']).execute()).map((owner) => [owner.username, owner.id]),
-  );
-  for (const owner of seedCargoOwners) {
-    if (!known.has(owner.username)) known.set(owner.username, await cargo.addOwner({ ...owner, header: '' }));
-  }
-  await cargo.addOffers(
-    seedOffers.map((offer, index) => ({
-      owner_id: known.get(offer.owner)!,
-      goodsname: offer.goodsname,
-      ton: offer.ton,
-      tcode: offer.tcode,
-      start_port: offer.from.join(','),
-      start_port_id: idsOf(offer.from),
-      end_port: offer.to.join(','),
-      end_port_id: idsOf(offer.to),
-      load_date: chinaTime(at + offer.inDays * DAY_MS).slice(0, 10),
-      load_day: offer.days,
-      price: offer.price,
-      minton: offer.minton,
-      maxton: offer.maxton,
-      remark: offer.remark,
-      published: 1,
-      // Published over the last few days, about five hours apart.
-      update_time: chinaTime(at - (index + 1) * 18_000_000 - (index % 4) * 420_000),
-    })),
-  );
+  const cargoOwners = new Map<string, number>();
+  for (const owner of seedCargoOwners) cargoOwners.set(owner.username, await cargo.addOwner({ ...owner, header: '' }));
+  const offerRow = (offer: SeedOffer, update_time: string) => ({
+    owner_id: cargoOwners.get(offer.owner)!,
+    goodsname: offer.goodsname,
+    ton: offer.ton,
+    tcode: offer.tcode,
+    start_port: offer.from.join(','),
+    start_port_id: idsOf(offer.from),
+    end_port: offer.to.join(','),
+    end_port_id: idsOf(offer.to),
+    load_date: chinaTime(at + offer.inDays * DAY_MS).slice(0, 10),
+    load_day: offer.days,
+    price: offer.price,
+    minton: offer.minton,
+    maxton: offer.maxton,
+    remark: offer.remark,
+    published: 1,
+    update_time,
+  });
+  // The first opening offer is the newest, the rest published two to three hours apart before it.
+  await cargo.addOffers(openingOffers.map((offer, i) => offerRow(offer, chinaTime(at - i * 9_000_000 - (i % 3) * 600_000))));
+  for (const banner of seedBanners) await cargo.addBanner(banner);
+  // Published over the last few days, about five hours apart.
+  await cargo.addOffers(seedOffers.map((offer, i) => offerRow(offer, chinaTime(at - (i + 1) * 18_000_000 - (i % 4) * 420_000))));
 
   const users = userStore(deps);
   const ships = shipStore(deps);
   const owners = new Map<string, number>();
   for (const owner of seedShipOwners) {
-    // A number someone already signed up with stays theirs: that demo owner's ships are left out.
-    if (await users.byTelephone(owner.telephone)) continue;
     const user = await users.findOrRegister(owner.telephone, '2');
     await users.saveProfile(user.id, { username: owner.username, header: '', sex: '男', birthday: '' });
-    await deps.db.updateTable('users').set({ is_personal: '3' }).where('id', '=', user.id).execute();
+    await db.updateTable('users').set({ is_personal: '3' }).where('id', '=', user.id).execute();
     owners.set(owner.key, user.id);
   }
   for (const ship of seedFleet) {
-    const ownerId = owners.get(ship.owner);
-    if (ownerId === undefined) continue;
+    const ownerId = owners.get(ship.owner)!;
     const added = await ships.add(
       ownerId,
       shipInput({
@@ -96,7 +102,7 @@ export async function seedDomain(deps: StoreDeps, at: number): Promise<void> {
         pic_xkz: '/static/images/example_pic_xkz.jpg',
       }),
     );
-    if (!added.ok) throw new Error(`seed ship ${ship.shipname}: ${added.error}`);
+    if (!added.ok) throw new Error(`demo ship ${ship.shipname}: ${added.error}`);
     const shipId = added.value;
     if (ship.review !== '1') await ships.review(shipId, ship.review === '3', ship.reviewReason ?? '');
     const { state, lat, lng, course, speed } = ship.position;
@@ -115,4 +121,22 @@ export async function seedDomain(deps: StoreDeps, at: number): Promise<void> {
       });
     }
   }
+
+  await searchWordStore(deps).seed(seedHotWords);
+}
+
+/**
+ * Seeds the demo content once, into a database nobody has used yet, in one transaction, so a
+ * database is either fully seeded or untouched; processes starting together seed it once.
+ * A database that already holds data (the demo content of an earlier install included) is
+ * left as it is. Answers whether it seeded.
+ */
+export async function seedDemoWhenEmpty(database: Database, at = Date.now()): Promise<boolean> {
+  return withMigrationLock(database, () =>
+    database.db.transaction().execute(async (trx) => {
+      if (!(await isEmpty(trx))) return false;
+      await seedDemo({ db: trx, reader: trx, dialect: database.dialect, now: () => at }, at);
+      return true;
+    }),
+  );
 }

@@ -1,18 +1,18 @@
 /**
- * The main waterways between the seed ports, drawn on the ship map as our own lines.
- * A point is a seed port's name or a bend given as [lat, lng] where a straight line
- * between two ports would cut across land.
+ * The main waterways between the ports of the port tree, drawn on the ship map as our own
+ * lines. A point is a port's name or a bend given as [lat, lng] where a straight line between
+ * two ports would cut across land.
  */
 
 export type WaterwayKind = 'river' | 'canal' | 'coast';
 
-export interface SeedWaterway {
+export interface Waterway {
   name: string;
   kind: WaterwayKind;
   points: ReadonlyArray<string | readonly [number, number]>;
 }
 
-export const seedWaterways: readonly SeedWaterway[] = [
+export const waterways: readonly Waterway[] = [
   {
     name: '长江干线',
     kind: 'river',
