@@ -57,7 +57,7 @@ describe('the hot search words', () => {
   ])('refuse to add %s, and it never shows among the hot words', async (_name, fields, msg) => {
     const { s, a, hot } = await twoUsers();
     expect(await s.callSecond('/pub/seachHis/add', fields, a.token)).toEqual({ code: 0, msg, data: null });
-    expect(await hot()).toEqual(STARTING_HOT_WORDS.slice(0, 10));
+    expect(await hot()).toEqual(seedHotWords.slice(0, 10));
   });
 
   it('need a session for both calls', async () => {
