@@ -23,6 +23,11 @@ export interface RequestDescriptor {
   params?: Fields;
   /** Send the stored session token. */
   auth: boolean;
+  /**
+   * Resolve or reject without any dialog or toast of the response rules: for a call whose
+   * outcome the user need not hear of (ending the session on the way out).
+   */
+  quiet?: boolean;
 }
 
 export interface UploadDescriptor {
@@ -102,7 +107,7 @@ function offerSignatureAccount(msg: string): void {
 }
 
 /** Applies the response rules to one HTTP answer: resolves with the envelope or throws. */
-function settle<T>(settings: TransportSettings, res: HttpResponse, address: string): Envelope<T> {
+function settle<T>(settings: TransportSettings, res: HttpResponse, address: string, quiet = false): Envelope<T> {
   if (res.statusCode < 200 || res.statusCode >= 300) {
     // A call the service does not know yet: the user has no use for it, a developer does.
     if (res.statusCode === 404) warnOnce(`404 ${address}`, `The service has no endpoint ${address} (HTTP 404)`);
@@ -112,6 +117,10 @@ function settle<T>(settings: TransportSettings, res: HttpResponse, address: stri
   const envelope = (body && typeof body === 'object' ? body : { code: undefined, msg: '', data: body }) as Envelope<T>;
   // Codes are compared as numbers: a code sent as text matches none of them.
   const code: unknown = envelope.code;
+  if (quiet) {
+    if (code === settings.successCode || (typeof code === 'number' && settings.passThrough.includes(code))) return envelope;
+    throw envelope;
+  }
   if (code === 10307 || code === 10306) {
     showLoginExpired();
     throw envelope;
@@ -143,7 +152,7 @@ function createTransport(settings: TransportSettings): Transport {
         header: { 'content-type': FORM_TYPE, ...tokenHeader(descriptor.auth) },
         timeout: TRANSPORT_TIMEOUT,
       });
-      return settle<T>(settings, res, address);
+      return settle<T>(settings, res, address, descriptor.quiet);
     },
     async upload<T>(descriptor: UploadDescriptor): Promise<Envelope<T>> {
       if (!isConfigured()) await configured();

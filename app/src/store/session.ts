@@ -1,12 +1,15 @@
 import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
-import { getuser } from '@/api/account';
+import { getuser, logout as endSession } from '@/api/account';
 import { isPassed } from '@/api/status';
 import type { UserRecord } from '@/api/types';
 import { host } from '@/host';
 import { StorageKey, readText, readToken } from './keys';
 
 export const SEARCH_HISTORY_LIMIT = 20;
+const LOGIN_PAGE = '/pages/login/login';
+/** How long signing out waits for the service to end the session before going on regardless. */
+export const SIGN_OUT_WAIT_MS = 3000;
 
 /** The user record as last fetched; before any fetch only `header` is known. */
 export type StoredUser = { header: string } & Partial<UserRecord> & Record<string, unknown>;
@@ -27,6 +30,23 @@ export const useSessionStore = defineStore('session', () => {
   function logout(): void {
     mobile.value = '';
     isLogin.value = false;
+  }
+
+  /**
+   * Signs out: the service ends the session first, so a copy of the token stops working too;
+   * then the token is forgotten here and the login page replaces every page. A failed or slow
+   * answer never keeps the user signed in on this device.
+   */
+  async function signOut(): Promise<void> {
+    const ended = endSession().then(
+      () => undefined,
+      () => undefined,
+    );
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([ended, new Promise<void>((resolve) => (timer = setTimeout(resolve, SIGN_OUT_WAIT_MS)))]);
+    clearTimeout(timer);
+    host.setStorage(StorageKey.token, null);
+    host.reLaunch(LOGIN_PAGE);
   }
 
   function networkChange(status: { isConnected: boolean }): void {
@@ -81,6 +101,7 @@ export const useSessionStore = defineStore('session', () => {
     personalPassed,
     companyPassed,
     logout,
+    signOut,
     loadUser,
     networkChange,
     setSearchHistory,

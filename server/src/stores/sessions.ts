@@ -19,6 +19,8 @@ export interface SessionStore {
   /** Starts a session and answers its token; only the token's hash is kept. */
   create(userId: number): Promise<string>;
   lookup(token: string | undefined): Promise<SessionLookup>;
+  /** Ends the session of one token (signing out); answers whether one was running. */
+  end(token: string): Promise<boolean>;
   /** Ends every session of a user at once (they then read as expired). */
   expireAllOf(userId: number): Promise<number>;
   /** Ends every session of a user but the one of `keepToken` (after a change of phone number). */
@@ -50,6 +52,13 @@ export function sessionStore({ db, now }: StoreDeps): SessionStore {
       if (!row) return { state: 'missing' };
       if (row.expires_at <= now()) return { state: 'expired', userId: row.user_id };
       return { state: 'valid', userId: row.user_id };
+    },
+    async end(token) {
+      if (!token || token.length > 128) return false;
+      const at = now();
+      return (
+        changed(await db.updateTable('sessions').set({ expires_at: at }).where('token_hash', '=', hashToken(token)).where('expires_at', '>', at).executeTakeFirst()) > 0
+      );
     },
     async expireAllOf(userId) {
       const at = now();
