@@ -1,61 +1,57 @@
 // The cargo list at scale: `/app/supplylist` over 100,000 offers under 20 connections, against
 // a bare Fastify route answering the same JSON in the same run, and the list's query plans.
 import { spawn } from 'node:child_process';
-import { Agent, request } from 'node:http';
+import { Worker } from 'node:worker_threads';
 import { join } from 'node:path';
 import { CompiledQuery } from 'kysely';
 import { rootDir, startServices } from '../e2e/harness';
 import { openEngine } from '../server/src/db/dialect';
 import { buildStores } from '../server/src/stores';
-import type { OfferFilter } from '../server/src/stores/cargo';
-import type { Benchmark, Row } from './lib';
+import { NO_FILTER, type OfferFilter } from '../server/src/stores/cargo';
+import { median, type Benchmark, type Row } from './lib';
 import { seedMarket, signIn } from './storage';
 
 const OFFERS = 100_000;
 const CONNECTIONS = 20;
-const SECONDS = 4;
-/** Port, date and quantity filters, as the cargo list sends them. */
-const FILTERED = { page: '1', num: '20', start_port_id: '320100,340200', end_port_id: '', load_date: '2025-06-10', load_day: '03', tonpart: '3' };
+const SECONDS = 2;
+const ROUNDS = 5;
+/** Two loading ports, one unloading port, a date window and a quantity band, as the cargo list sends them. */
+const FILTERED = { page: '1', num: '10', start_port_id: '320100,340200', end_port_id: '420100', load_date: '2025-06-10', load_day: '03', tonpart: '3' };
 /** The home tab's recommended list. */
 const HOME = { page: '1', num: '10' };
+/** Deep in the unfiltered list. */
+const DEEP = { page: '500', num: '10' };
 
-interface Load {
+export interface Load {
   perSecond: number;
   p99: number;
 }
 
-/** POSTs the form over CONNECTIONS kept-alive connections for SECONDS; answers throughput and p99. */
-async function load(url: string, form: Record<string, string>, token = ''): Promise<Load> {
-  const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+/**
+ * POSTs the form over `connections` kept-alive connections for SECONDS, from a few threads so
+ * the generator is not what limits the figure; answers throughput and p99.
+ */
+export async function load(url: string, form: Record<string, string>, token = '', connections = CONNECTIONS): Promise<Load> {
+  const threads = Math.min(4, Math.ceil(connections / 12));
   const body = new URLSearchParams(form).toString();
-  const target = new URL(url);
-  const once = () =>
-    new Promise<void>((done, fail) => {
-      const req = request(
-        { host: target.hostname, port: target.port, path: target.pathname, method: 'POST', agent, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body), 'app-access-token': token } },
-        (res) => {
-          res.on('data', () => {});
-          res.on('end', () => (res.statusCode === 200 ? done() : fail(new Error(`${url} answered ${res.statusCode}`))));
-        },
-      );
-      req.on('error', fail);
-      req.end(body);
+  const workers = Array.from({ length: threads }, (_, at) => {
+    const share = Math.floor(connections / threads) + (at < connections % threads ? 1 : 0);
+    return new Worker(new URL('./load-worker.mjs', import.meta.url), {
+      workerData: { url, body, token, connections: share, warmups: share * 5, end: SECONDS * 1000 },
     });
-  for (let i = 0; i < CONNECTIONS * 5; i++) await once();
-  const times: number[] = [];
-  const end = performance.now() + SECONDS * 1000;
-  const started = performance.now();
-  await Promise.all(
-    Array.from({ length: CONNECTIONS }, async () => {
-      while (performance.now() < end) {
-        const t = performance.now();
-        await once();
-        times.push(performance.now() - t);
-      }
-    }),
-  );
-  const elapsed = performance.now() - started;
-  agent.destroy();
+  });
+  const next = (worker: Worker) =>
+    new Promise<{ times?: number[] }>((done, fail) => {
+      worker.once('message', done);
+      worker.once('error', fail);
+    });
+  await Promise.all(workers.map(next));
+  const started = Date.now() + 20;
+  const answers = workers.map(next);
+  for (const worker of workers) worker.postMessage({ at: started });
+  const times = (await Promise.all(answers)).flatMap((answer) => answer.times ?? []);
+  const elapsed = Date.now() - started;
+  await Promise.all(workers.map((worker) => worker.terminate()));
   times.sort((a, b) => a - b);
   return { perSecond: (times.length / elapsed) * 1000, p99: times[Math.floor(times.length * 0.99)] };
 }
@@ -78,25 +74,45 @@ async function answer(url: string, form: Record<string, string>, token: string):
   return res.text();
 }
 
-/** The plans SQLite chooses for the list and for a count not kept yet, printed with the table. */
-async function printPlans(file: string): Promise<void> {
-  const database = openEngine(file);
+/**
+ * The plans the engine at `target` chooses for the list and for a count not kept yet, printed
+ * with the table: SQLite's query plan, PostgreSQL's EXPLAIN ANALYZE (with its planning time).
+ */
+export async function printPlans(target: string): Promise<void> {
+  const database = openEngine(target);
+  const engine = database.dialect.engine;
   try {
     const stores = buildStores(database, { now: Date.now, secret: Buffer.alloc(32) });
-    const filters: Array<[string, OfferFilter]> = [
-      ['filtered', { startPortIds: ['320100', '340200'], endPortIds: [], loadDate: '2025-06-10', loadDays: 3, tonpart: 3 }],
-      ['home', { startPortIds: [], endPortIds: [], loadDate: '', loadDays: 0, tonpart: 0 }],
+    const filters: Array<[string, OfferFilter, number]> = [
+      ['filtered', { startPortIds: ['320100', '340200'], endPortIds: [], loadDate: '2025-06-10', loadDays: 3, tonpart: 3 }, 1],
+      ['filtered with an unloading port', { startPortIds: ['320100', '340200'], endPortIds: ['420100'], loadDate: '2025-06-10', loadDays: 3, tonpart: 3 }, 1],
+      ['home', NO_FILTER, 1],
+      ['page 500 of the unfiltered', NO_FILTER, 500],
     ];
-    for (const [name, filter] of filters) {
-      const plans = stores.cargo.plans(filter, 1, 20);
+    for (const [name, filter, page] of filters) {
+      const plans = stores.cargo.plans(filter, page, 10);
       for (const [part, query] of Object.entries(plans)) {
-        const { rows } = await database.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${query.sql}`, [...query.parameters]));
-        console.log(`Query plan, ${name} cargo list, ${part}:\n  ${rows.map((r) => r.detail).join('\n  ')}`);
+        const explain = engine === 'sqlite' ? 'explain query plan' : 'explain (analyze, costs off)';
+        const { rows } = await database.db.executeQuery<Record<string, string>>(CompiledQuery.raw(`${explain} ${query.sql}`, [...query.parameters]));
+        const lines = rows.map((r) => r.detail ?? r['QUERY PLAN']);
+        console.log(`Query plan (${engine}), ${name} cargo list, ${part}:\n  ${lines.join('\n  ')}`);
       }
     }
   } finally {
     await database.close();
   }
+}
+
+/** Medians of ROUNDS rounds, ours and the floor taking turns. */
+async function alternating(ours: () => Promise<Load>, floor: () => Promise<Load>): Promise<{ ours: Load; floor: Load }> {
+  const a: Load[] = [];
+  const b: Load[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    a.push(await ours());
+    b.push(await floor());
+  }
+  const mid = (loads: Load[]) => ({ perSecond: median(loads.map((l) => l.perSecond)), p99: median(loads.map((l) => l.p99)) });
+  return { ours: mid(a), floor: mid(b) };
 }
 
 export const cargoListAtScale: Benchmark = async () => {
@@ -109,17 +125,18 @@ export const cargoListAtScale: Benchmark = async () => {
     await printPlans(file);
     const rows: Row[] = [];
     for (const [name, form, target] of [
-      ['port, date and quantity filters', FILTERED, 4],
+      ['two loading ports, a date window and a quantity band', FILTERED, 4],
       ['the home tab’s first page', HOME, 2],
+      ['page 500 of the unfiltered list', DEEP, 8],
     ] as const) {
       const floor = await bareRoute(await answer(list, form, token));
       try {
-        const ours = await load(list, form, token);
-        const bare = await load(floor.url, form);
+        const measured = await alternating(() => load(list, form, token), () => load(floor.url, form));
+        const { ours, floor: bare } = measured;
         const setting = `${OFFERS.toLocaleString('en')} offers, ${CONNECTIONS} connections (${ours.perSecond.toFixed(0)} vs ${bare.perSecond.toFixed(0)} req/s)`;
         rows.push(
           { measure: `/app/supplylist, ${name}, time per answer under load, ${setting}, vs a bare Fastify route with the same JSON`, ours: 1000 / ours.perSecond, floor: 1000 / bare.perSecond, unit: 'ms', target },
-          { measure: `/app/supplylist, ${name}, p99 under load vs 50 ms`, ours: ours.p99, floor: 50, unit: 'ms', target: name === 'the home tab’s first page' ? undefined : 1 },
+          { measure: `/app/supplylist, ${name}, p99 under load vs 50 ms`, ours: ours.p99, floor: 50, unit: 'ms', target: form === FILTERED ? 1 : undefined },
         );
       } finally {
         floor.stop();

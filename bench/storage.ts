@@ -7,21 +7,23 @@ import { openDatabase } from '../server/src/db';
 import { createScratchDatabase } from '../server/src/db/dialect';
 import type { NewRow } from '../server/src/db/schema';
 import { buildStores } from '../server/src/stores';
+import { sql } from 'kysely';
 import { median, type Benchmark, type Row } from './lib';
+import { load, printPlans, type Load } from './market';
 
 const OFFERS = 100_000;
 const SMALL_MARKET = 1_000;
-const CONCURRENCY = 32;
-const REQUESTS = 640;
-/** A filter as the cargo search sends it: two loading ports, a date window, a quantity range. */
-const FILTER = { page: '1', num: '10', start_port_id: '320100,340200', end_port_id: '', load_date: '2025-06-10', load_day: '3', tonpart: '3' };
+const CONNECTIONS = 50;
+/** The cargo list's filters: two loading ports, one unloading port, a date window, a quantity range. */
+const FILTER = { page: '1', num: '10', start_port_id: '320100,340200', end_port_id: '420100', load_date: '2025-06-10', load_day: '3', tonpart: '3' };
 
 const PORTS = ['320100', '321100', '340200', '360400', '420100', '430600', '500100', '510500'];
 
 export function offers(ownerId: number, count: number): NewRow<'cargo_offers'>[] {
   return Array.from({ length: count }, (_, i) => {
     const from = PORTS[i % PORTS.length];
-    const to = PORTS[(i * 7 + 3) % PORTS.length];
+    // Every other port in turn, so each loading port has offers to each unloading port.
+    const to = PORTS[(i + 1 + (Math.floor(i / PORTS.length) % (PORTS.length - 1))) % PORTS.length];
     const day = String(1 + (i % 28)).padStart(2, '0');
     return {
       owner_id: ownerId,
@@ -45,6 +47,9 @@ export async function seedMarket(target: string, count: number): Promise<void> {
     const stores = buildStores(database, { now: Date.now, secret: Buffer.alloc(32) });
     const owner = await stores.cargo.addOwner({ username: '压测货主' });
     await stores.cargo.addOffers(offers(owner, count));
+    // What autovacuum does soon after a bulk load: statistics for the planner, and the
+    // visibility map that lets an index answer without the table.
+    if (database.dialect.engine === 'postgres') await sql`vacuum analyze`.execute(database.db);
   } finally {
     await database.close();
   }
@@ -84,18 +89,6 @@ async function oneList(services: Services, token: string): Promise<number> {
   return median(times);
 }
 
-/** The time to answer REQUESTS filtered lists asked CONCURRENCY at a time. */
-async function manyLists(services: Services, token: string): Promise<number> {
-  let next = 0;
-  const started = performance.now();
-  await Promise.all(
-    Array.from({ length: CONCURRENCY }, async () => {
-      while (next++ < REQUESTS) await supplylist(services, token);
-    }),
-  );
-  return performance.now() - started;
-}
-
 interface Engine {
   name: string;
   /** A fresh database for one service run, its KORVALY_DATABASE_URL (undefined: SQLite), and its removal. */
@@ -115,6 +108,7 @@ async function marketServices(engine: Engine, count: number, workers: number) {
   return {
     services,
     token,
+    database: database.url ?? join(services.dataDir, 'korvaly.sqlite'),
     async stop() {
       await services.stop();
       await database.drop();
@@ -151,35 +145,50 @@ export const storageUnderLoad: Benchmark = async () => {
   else engines.push(postgres);
 
   const rows: Row[] = [];
-  const lists: Record<string, number> = {};
+  const fourProcesses: Record<string, Load> = {};
+  const list = (services: Services) => `${services.origin}/api/app/supplylist`;
   for (const engine of engines) {
     const small = await marketServices(engine, SMALL_MARKET, 1);
     const smallTime = await oneList(small.services, small.token).finally(() => small.stop());
 
     const single = await marketServices(engine, OFFERS, 1);
-    let one: number;
+    let one: Load;
     let alone: number;
     try {
       alone = await oneList(single.services, single.token);
-      one = await manyLists(single.services, single.token);
+      if (engine !== sqliteEngine) await printPlans(single.database);
+      one = await load(list(single.services), FILTER, single.token, CONNECTIONS);
     } finally {
       await single.stop();
     }
     const four = await marketServices(engine, OFFERS, 4);
-    let many: number;
+    let many: Load;
     try {
-      many = await manyLists(four.services, four.token);
+      many = await load(list(four.services), FILTER, four.token, CONNECTIONS);
     } finally {
       await four.stop();
     }
-    lists[engine.name] = alone;
+    fourProcesses[engine.name] = many;
     rows.push(
-      { measure: `filtered cargo list, ${OFFERS.toLocaleString('en')} offers vs ${SMALL_MARKET.toLocaleString('en')} (${engine.name})`, ours: alone, floor: smallTime, unit: 'ms' },
-      { measure: `${REQUESTS} filtered lists, ${CONCURRENCY} at a time: 4 service processes vs 1 (${engine.name})`, ours: many, floor: one, unit: 'ms', target: 1 },
+      { measure: `filtered cargo list asked alone, ${OFFERS.toLocaleString('en')} offers vs ${SMALL_MARKET.toLocaleString('en')} (${engine.name})`, ours: alone, floor: smallTime, unit: 'ms' },
+      {
+        measure: `filtered cargo list, ${CONNECTIONS} connections, time per answer: KORVALY_WORKERS=4 vs 1 (${engine.name}; ${many.perSecond.toFixed(0)} vs ${one.perSecond.toFixed(0)} req/s; at most 1/3.5)`,
+        ours: 1000 / many.perSecond,
+        floor: 1000 / one.perSecond,
+        unit: 'ms',
+        target: 0.29,
+      },
     );
   }
-  if (lists.PostgreSQL !== undefined) {
-    rows.push({ measure: `filtered cargo list, ${OFFERS.toLocaleString('en')} offers: PostgreSQL vs SQLite`, ours: lists.PostgreSQL, floor: lists.SQLite, unit: 'ms' });
+  if (fourProcesses.PostgreSQL && fourProcesses.SQLite) {
+    const [pgLoad, liteLoad] = [fourProcesses.PostgreSQL, fourProcesses.SQLite];
+    rows.push({
+      measure: `filtered cargo list, 4 processes, ${CONNECTIONS} connections, time per answer: PostgreSQL vs SQLite (${pgLoad.perSecond.toFixed(0)} vs ${liteLoad.perSecond.toFixed(0)} req/s; throughput at least 0.8x)`,
+      ours: 1000 / pgLoad.perSecond,
+      floor: 1000 / liteLoad.perSecond,
+      unit: 'ms',
+      target: 1.25,
+    });
   }
   return rows;
 };

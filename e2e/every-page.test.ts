@@ -73,7 +73,22 @@ journey('my pages', async ({ services, page }) => {
     await topPage(page).getByRole('button', { name: '返回' }).first().click();
     await waitForRoute(page, 'pages/my/auth');
   });
-  await visit(page, 'pages/my/aboutMe', () => myRow(page, 'APP推广').click(), heading('常见问题'));
+  await visit(page, 'pages/my/aboutMe', () => myRow(page, 'APP推广').click(), heading('常见问题'), async (top) => {
+    // Each "|" stands in the middle between the two steps it links, not at the edge.
+    const centres = await top.locator('.about-me__steps p').evaluateAll((lines) =>
+      lines.map((line) => {
+        const range = document.createRange();
+        range.selectNodeContents(line);
+        const box = range.getBoundingClientRect();
+        return Math.round(box.left + box.width / 2);
+      }),
+    );
+    expect(centres).toHaveLength(7);
+    for (let bar = 1; bar < centres.length; bar += 2) {
+      expect(Math.abs(centres[bar] - centres[bar - 1])).toBeLessThanOrEqual(2);
+      expect(Math.abs(centres[bar] - centres[bar + 1])).toBeLessThanOrEqual(2);
+    }
+  });
 
   await visit(page, 'pages/my/setting', () => myRow(page, '设置').click(), (top) => top.getByText('修改资料'), async (settings) => {
     for (const [row, route] of [

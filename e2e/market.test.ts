@@ -80,6 +80,9 @@ journey('book an offer from the cargo list', async ({ services, page }) => {
   await tapWheel(top, 3, '1天');
   await top.locator('.van-picker__confirm').click();
   await expect.poll(() => top.locator('[data-test="filter-date"]').innerText()).toBe(loadDate);
+  // The whole date is on show, on one line, not cut off with an ellipsis.
+  const dateLabel = top.locator('[data-test="filter-date-label"]');
+  expect(await dateLabel.evaluate((el) => ({ cut: el.scrollWidth > el.clientWidth, lines: el.getClientRects().length }))).toEqual({ cut: false, lines: 1 });
   await cards(top).first().waitFor();
   await screenshot(page, 'market', 'filtered');
   const offerName = await cards(top).first().locator('[data-test="goods"]').innerText();

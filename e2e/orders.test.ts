@@ -115,6 +115,10 @@ async function signAndOpenContract(page: Page, services: Services, mobile: strin
   await firstPage.getByText(shipname, { exact: false }).first().waitFor();
   await expect.poll(() => viewer.locator('[data-test="page-count"]').innerText()).toMatch(/^1 \/ \d+$/);
   expect(await firstPage.locator('canvas').count()).toBe(1);
+  // Named by its order, whole, not by the stored file's random name.
+  const title = viewer.locator('.k-document__title');
+  expect(await title.innerText()).toMatch(/^运输合同 KV\d{14}$/);
+  expect(await title.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
   await checkAccessibility(page);
   await screenshot(page, 'orders', 'contract');
   await viewer.getByRole('button', { name: '放大' }).click();

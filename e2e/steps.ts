@@ -109,9 +109,13 @@ export async function expectTabShell(page: Page): Promise<void> {
   await checkAccessibility(page);
 }
 
-/** Shows the text of a toast, then waits until it is on screen. */
+/**
+ * Waits until a toast saying `text` is on screen. The toast is named by its text; the host's
+ * live region repeats the text a moment later for screen readers, so the text alone would find
+ * two elements.
+ */
 export async function waitForToast(page: Page, text: string): Promise<void> {
-  await page.getByText(text, { exact: true }).waitFor();
+  await page.getByRole('dialog', { name: text, exact: true }).getByText(text, { exact: true }).waitFor();
 }
 
 /** Where a journey reads the SMS code that the gateway "delivered". */

@@ -4,7 +4,7 @@ import { isUpcoming } from '@/common/navigate';
 import type { Reply, ScriptedAnswer, TestHost } from '@/host/testing';
 import type { Component } from 'vue';
 import { mountPage } from '@/host/testing';
-import { sharedComponents } from '@/components/register';
+import { sharedComponents } from '@/shared-components';
 
 /** Mounts a page as the app would: with a fresh session store and the shared components. */
 export function mountAppPage(component: Component, options: { params?: Record<string, string>; route?: string; attachTo?: Element | string } = {}) {

@@ -2,7 +2,7 @@ import { createApp, type Component } from 'vue';
 import { createPinia } from 'pinia';
 import { host } from '@/host';
 import { applySystemInfo } from '@/common/metrics';
-import { registerShared } from '@/components/register';
+import { registerShared } from '@/shared-components';
 import { useSessionStore } from '@/store/session';
 
 export const NETWORK_WATCH_DELAY = 100;

@@ -15,10 +15,13 @@ import { esignStandInRoutes } from './dev/esign-standin';
 import { TOKEN_HEADER } from './http/auth';
 import { mainEnvelope, secondEnvelope } from './http/envelope';
 import { answerUnknownPathsWithEnvelope, refuseForeignOrigins, siteHeaders } from './http/site-guard';
+import { openFileStore } from './files';
+import { removeUnfinishedFiles } from './files/database';
+import { healthRoutes } from './health';
 import { createLogger } from './log';
 import { mainServiceRoutes } from './main-service';
 import { STAND_IN_PATH } from './main-service/orders';
-import { loadInstallSecret } from './secret';
+import { checkInstallSecret, loadInstallSecret } from './secret';
 import { secondServiceRoutes } from './second-service';
 import { siteRoutes } from './site';
 import { sendWelcomeMessage } from './main-service/welcome';
@@ -67,9 +70,12 @@ export async function compressJson(request: FastifyRequest, reply: FastifyReply,
   return packed;
 }
 
-function newInstance(logger: FastifyBaseLogger, tls: ServerConfig['tls']): FastifyInstance {
+function newInstance(logger: FastifyBaseLogger, config: Pick<ServerConfig, 'tls' | 'trustedProxies'>): FastifyInstance {
+  const { tls } = config;
   const options = {
     loggerInstance: logger,
+    // X-Forwarded-For only from the proxies named, so a client cannot choose the address its limits count.
+    trustProxy: config.trustedProxies.length ? config.trustedProxies : false,
     // One debug line per call (below) instead of two structured records.
     logController: new LogController({ disableRequestLogging: true }),
   };
@@ -94,8 +100,8 @@ function newInstance(logger: FastifyBaseLogger, tls: ServerConfig['tls']): Fasti
 export async function buildServices(config: ServerConfig, options: BuildOptions = {}): Promise<Services> {
   const logger = options.logger ?? createLogger(config.logLevel);
   const database = await openDatabase(config.databaseUrl);
-  const main = newInstance(logger.child({ name: 'main' }), config.tls);
-  const second = newInstance(logger.child({ name: 'second' }), config.tls);
+  const main = newInstance(logger.child({ name: 'main' }), config);
+  const second = newInstance(logger.child({ name: 'second' }), config);
   let closing: Promise<void> | undefined;
   const close = () =>
     (closing ??= (async () => {
@@ -108,11 +114,17 @@ export async function buildServices(config: ServerConfig, options: BuildOptions 
     if (!config.production) await seedDemoWhenEmpty(database);
     const now = config.now;
     const secret = loadInstallSecret(config.dataDir);
+    await checkInstallSecret(database, secret, config.dataDir);
+    if (database.dialect.engine === 'postgres') {
+      // What a process that stopped half-way through a write left of the file.
+      await removeUnfinishedFiles(database.db, now()).catch((error: unknown) => logger.warn({ err: error }, 'unfinished files were not removed'));
+    }
     const shared = {
       config,
       now,
       secret,
       database,
+      files: openFileStore(database, config.dataDir, now),
       providers: providerSignIn(config, secret, now, options.providerFetch),
       stores: buildStores(database, {
         now,
@@ -124,6 +136,9 @@ export async function buildServices(config: ServerConfig, options: BuildOptions 
     const smsLog = logger.child({ name: 'sms' });
     const sms = options.sms ? options.sms(shared, smsLog) : outboxGateway(shared.stores.outbox, smsLog, config.production, now, secret);
     const ctx: ServiceContext = { ...shared, sms };
+
+    healthRoutes(main, database);
+    healthRoutes(second, database);
 
     // The service calls and the console's levers; the site's pages and files are plain GETs.
     refuseForeignOrigins(main, config.siteOrigin, mainEnvelope, (url) => url.startsWith('/api/') || url.startsWith('/dev/api/'));

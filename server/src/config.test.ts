@@ -88,4 +88,13 @@ describe('settings', () => {
   it.each(['0', '-2', 'many', '65'])('refuse %s service processes', (raw) => {
     expect(() => loadConfig({ KORVALY_WORKERS: raw })).toThrow(/KORVALY_WORKERS/);
   });
+
+  it('trust no proxy by default, and the addresses and ranges named', () => {
+    expect(loadConfig({}).trustedProxies).toEqual([]);
+    expect(loadConfig({ KORVALY_TRUST_PROXY: '10.0.0.0/8, 192.168.1.4 fd00::/8' }).trustedProxies).toEqual(['10.0.0.0/8', '192.168.1.4', 'fd00::/8']);
+  });
+
+  it.each(['proxy.local', '10.0.0.0/33', '10.0.0.0/8/1', '300.1.1.1', 'fd00::/129'])('refuse %s as a proxy', (proxy) => {
+    expect(() => loadConfig({ KORVALY_TRUST_PROXY: proxy })).toThrow('KORVALY_TRUST_PROXY');
+  });
 });

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { isIP } from 'node:net';
 import path from 'node:path';
 
 export type LogLevel = 'trace' | 'debug' | 'info' | 'warn' | 'error' | 'fatal' | 'silent';
@@ -53,6 +54,11 @@ export interface ServerConfig {
   logLevel: LogLevel;
   /** Largest upload in bytes, by what the file's content is. */
   uploadLimits: UploadLimits;
+  /**
+   * KORVALY_TRUST_PROXY: the proxies (addresses or CIDR ranges) whose X-Forwarded-For is
+   * believed, so a request's address is the client's behind them. Empty: no proxy is.
+   */
+  trustedProxies: string[];
   /** The service's clock in milliseconds; tests swap it for a fake one. */
   now: () => number;
 }
@@ -159,6 +165,22 @@ function providerSettings(env: NodeJS.ProcessEnv): ProviderSettings {
   };
 }
 
+/** Proxy addresses and CIDR ranges, separated by commas or spaces; each checked, so a typo does not trust nobody silently. */
+export function trustedProxies(raw: string | undefined): string[] {
+  if (!raw) return [];
+  return raw
+    .split(/[\s,]+/)
+    .filter(Boolean)
+    .map((entry) => {
+      const [address = '', bits, ...rest] = entry.split('/');
+      const family = isIP(address);
+      const widest = family === 4 ? 32 : 128;
+      const prefixOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= widest);
+      if (!family || rest.length || !prefixOk) throw new Error(`KORVALY_TRUST_PROXY: not an address or CIDR range: ${entry}`);
+      return entry;
+    });
+}
+
 function signingUrl(raw: string | undefined): string | null {
   if (!raw) return null;
   let url: URL;
@@ -249,6 +271,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       video: megabytes(env, 'KORVALY_UPLOAD_VIDEO_MB', DEFAULT_UPLOAD_MB.video),
       audio: megabytes(env, 'KORVALY_UPLOAD_AUDIO_MB', DEFAULT_UPLOAD_MB.audio),
     },
+    trustedProxies: trustedProxies(setting(env, 'KORVALY_TRUST_PROXY')),
     now: Date.now,
   };
 }

@@ -1,6 +1,7 @@
 import type { ProviderSignIn } from './auth/providers';
 import type { ServerConfig } from './config';
 import type { Storage } from './db';
+import type { FileStore } from './files';
 import type { SmsGateway } from './sms/gateway';
 import type { Stores } from './stores';
 
@@ -11,6 +12,8 @@ export interface ServiceContext {
   database: Storage;
   /** Every store, built once; the only way to the data. */
   stores: Stores;
+  /** Uploads and contracts: the data folder with SQLite, the database itself with PostgreSQL. */
+  files: FileStore;
   now: () => number;
   /** The install's own key (see secret.ts); never sent or logged. */
   secret: Buffer;

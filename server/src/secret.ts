@@ -1,6 +1,7 @@
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import { linkSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import type { Storage } from './db';
 import { makePrivateDir } from './private-files';
 
 const SECRET_FILE = 'install.secret';
@@ -27,4 +28,28 @@ export function loadInstallSecret(dataDir: string): Buffer {
   const text = readFileSync(file, 'utf8').trim();
   if (!/^[0-9a-f]{64}$/.test(text)) throw new Error(`${file} is damaged; delete it to make a new one`);
   return Buffer.from(text, 'hex');
+}
+
+/**
+ * Several machines on one PostgreSQL database must hold the same install secret: a code
+ * hashed or a card number encrypted on one would be unreadable on another. The database keeps
+ * a check value of the first machine's secret (a keyed hash of a fixed text, which tells
+ * nothing of the secret), and a machine with another one refuses to start. A SQLite file lives
+ * beside its secret in one data folder, so it needs no check.
+ */
+export async function checkInstallSecret(database: Storage, secret: Buffer, dataDir: string): Promise<void> {
+  if (database.dialect.engine !== 'postgres') return;
+  const value = createHmac('sha256', secret).update('korvaly install secret check').digest('hex');
+  await database.db
+    .insertInto('install_facts')
+    .values({ name: 'secret_check', value })
+    .onConflict((conflict) => conflict.column('name').doNothing())
+    .execute();
+  const kept = await database.db.selectFrom('install_facts').select('value').where('name', '=', 'secret_check').executeTakeFirstOrThrow();
+  if (kept.value !== value) {
+    throw new Error(
+      `${path.join(dataDir, SECRET_FILE)} is not the install secret this database was set up with; ` +
+        'every machine on one database needs the same one: copy install.secret from a machine that runs on it',
+    );
+  }
 }

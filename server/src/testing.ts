@@ -6,6 +6,7 @@ import { buildServices, type BuildOptions, type Services } from './app';
 import { loadConfig, type ServerConfig } from './config';
 import { createScratchDatabase } from './db/dialect';
 import type { Envelope } from './http/envelope';
+import type { FileFolder } from './files';
 import { createLogger } from './log';
 import { outboxGateway, type SmsGateway } from './sms/gateway';
 import type { StoreDeps } from './stores/store';
@@ -82,6 +83,10 @@ export interface TestServices extends Services {
   call<T = unknown>(url: string, fields?: Record<string, string>, token?: string): Promise<Envelope<T>>;
   /** A form POST to the second service. */
   callSecond<T = unknown>(url: string, fields?: Record<string, string>, token?: string): Promise<Envelope<T>>;
+  /** The bytes the file store keeps under `key` ("uploads/<name>"), or null. */
+  stored(key: string): Promise<Buffer | null>;
+  /** The names of the files the file store keeps in a folder. */
+  storedNames(folder: FileFolder): Promise<string[]>;
   /** The code of the newest SMS sent to a number. */
   lastCode(mobile: string): Promise<string>;
   /** Asks for a code and signs in with it; answers the token and the user id. */
@@ -169,6 +174,18 @@ export async function startServices(
     call: (url, fields = {}, token) => post(services.main, url, fields, token),
     callSecond: (url, fields = {}, token) => post(services.second, url, fields, token),
     lastCode,
+    async stored(key) {
+      const body = await services.ctx.files.get(key);
+      if (!body) return null;
+      const chunks: Buffer[] = [];
+      for await (const chunk of body) chunks.push(chunk as Buffer);
+      return Buffer.concat(chunks);
+    },
+    async storedNames(folder) {
+      const names: string[] = [];
+      for await (const name of services.ctx.files.list(folder)) names.push(name);
+      return names;
+    },
     async signIn(mobile) {
       const sent = await testServices.call('/api/app/getcode', { mobile, type: '1' });
       if (sent.code !== 1) throw new Error(`getcode failed: ${sent.msg}`);

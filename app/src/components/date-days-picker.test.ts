@@ -4,7 +4,7 @@ import { defineComponent, h, nextTick, reactive } from 'vue';
 import { createTestHost } from '@/host/testing';
 import { mountAppPage } from '../../../test/app';
 import DateDaysPicker from './date-days-picker.vue';
-import type { DateDaysResult } from './date-days-picker';
+import type { DateDaysResult } from '@/domain/date-days';
 
 type Settings = { firstYear?: number; lastYear?: number; limit?: boolean; days?: number[] };
 

@@ -7,7 +7,7 @@ import { createTestHost, type TestHost } from '@/host/testing';
 import { fail, mountAppPage, ok } from '../../../test/app';
 import PortPicker from './port-picker.vue';
 import { usePortTree } from '@/composables/port-tree';
-import type { PortChoice } from './port-picker';
+import type { PortChoice } from '@/domain/port-choice';
 
 const port = (id: number, name: string) => ({ area_id: id, area_name: name });
 const tree: PortTree = [

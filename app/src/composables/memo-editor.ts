@@ -10,7 +10,7 @@ import { showToast } from '@/common/utils';
 import { validation, type FieldRule } from '@/common/validation';
 import { host, onLoad } from '@/host';
 import { PagePath } from '@/page-paths';
-import { readText, StorageKey } from '@/store/keys';
+import { useSessionStore } from '@/store/session';
 
 /** The editor page of each memo type. */
 export const editorOf: Record<MemoType, string> = {
@@ -109,7 +109,7 @@ export function useMemoEditor(ownType: MemoType, mediaCheck: (memo: MemoFields) 
     const changing = editing.value;
     const outcome = await runWithLoading(
       () => {
-        memo.userid = readText(StorageKey.userid);
+        memo.userid = useSessionStore().userId();
         if (changing) {
           memo.membookId = membookId.value;
           return _changemembook({ ...(memo as Memo) });

@@ -7,7 +7,7 @@ import { host } from '@/host';
 import type { OrderListFields } from '@/api/orders';
 import type { OrderRecord } from '@/api/types';
 import type { Envelope } from '@/common/request';
-import { orderTabIndices, orderTabs, type OrderTabIndex } from '@/components/order-states';
+import { orderTabIndices, orderTabs, type OrderTabIndex } from '@/domain/order-states';
 import { usePagedTabs, type PagedList } from './paged-list';
 
 export const ORDER_PAGE_SIZE = 10;

@@ -52,7 +52,7 @@ export const host: Host = {
 
   downloadFile: (options) => current().downloadFile(options),
   findSavedFile: (filePath) => current().findSavedFile(filePath),
-  openDocument: (filePath) => current().openDocument(filePath),
+  openDocument: (filePath, options) => current().openDocument(filePath, options),
 
   getSignInServices: () => current().getSignInServices(),
   signIn: (provider) => current().signIn(provider),

@@ -127,6 +127,8 @@ export class TestHost implements Host {
   readonly savedFiles = new Map<string, string | Uint8Array>();
   /** Every document shown in the viewer, by file path. */
   readonly openedDocuments: string[] = [];
+  /** The title each opened document was shown under, in the same order. */
+  readonly documentTitles: string[] = [];
 
   private readonly stack = new PageStack();
   private readonly contexts = new Map<number, PageContext>();
@@ -398,7 +400,7 @@ export class TestHost implements Host {
   }
 
   /** Shows a kept PDF (recorded in `openedDocuments`); anything else is forgotten and refused. */
-  async openDocument(filePath: string): Promise<void> {
+  async openDocument(filePath: string, options?: { title?: string }): Promise<void> {
     await later(undefined);
     const content = this.savedFiles.get(filePath);
     if (content === undefined) throw { errMsg: `openDocument:fail no file ${filePath}` };
@@ -408,6 +410,7 @@ export class TestHost implements Host {
       throw { errMsg: 'openDocument:fail not a PDF document' };
     }
     this.openedDocuments.push(filePath);
+    this.documentTitles.push(options?.title || (filePath.split('/').pop() ?? filePath));
   }
 
   getSignInServices(): Promise<SignInService[]> {

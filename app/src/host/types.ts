@@ -213,7 +213,8 @@ export interface Host {
   // the file) when it is not a document the viewer can show.
   downloadFile(options: DownloadFileOptions): Promise<DownloadFileResult>;
   findSavedFile(filePath: string): Promise<SavedFile | null>;
-  openDocument(filePath: string): Promise<void>;
+  /** `title` names the document in the viewer; the file's name unless given. */
+  openDocument(filePath: string, options?: { title?: string }): Promise<void>;
 
   // Provider sign-in. `signIn` resolves null when the user cancelled or the provider failed.
   getSignInServices(): Promise<SignInService[]>;

@@ -483,7 +483,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
   const http = createHttp({ resolveFile: (path) => files.resolve(path) });
   const downloads = indexedDbArea();
 
-  async function openDocument(filePath: string): Promise<void> {
+  async function openDocument(filePath: string, options?: { title?: string }): Promise<void> {
     const blob = await downloads.get(filePath);
     if (!blob) throw { errMsg: `openDocument:fail no file ${filePath}` };
     const bytes = new Uint8Array(await blob.arrayBuffer());
@@ -495,7 +495,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
     const close = () => Object.assign(view.document, { show: false, data: null });
     Object.assign(view.document, {
       show: true,
-      title: filePath.split('/').pop() ?? filePath,
+      title: options?.title || (filePath.split('/').pop() ?? filePath),
       data: markRaw(bytes),
       close,
       broken: () => {

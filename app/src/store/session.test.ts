@@ -38,6 +38,19 @@ describe('the session store', () => {
     expect(host.getStorage('token')).toBeNull();
   });
 
+  it('reads the token and user id from storage at each call and writes a new session whole', () => {
+    const s = freshStore();
+    expect([s.token(), s.userId()]).toEqual(['', '']);
+    // Written behind the store's back, as the transports and an earlier sign-in may have.
+    host.setStorage('userid', 42);
+    expect(s.userId()).toBe('42');
+    s.keepSession({ token: 'tok', id: 7 });
+    expect([host.getStorage('token'), host.getStorage('userid'), s.token(), s.userId()]).toEqual(['tok', 7, 'tok', '7']);
+    expect(s.isLogin).toBe(false);
+    s.clearToken();
+    expect([host.getStorage('token'), s.token(), s.userId()]).toEqual([null, '', '7']);
+  });
+
   it('keeps the history most recent first, unique and at most 20, and writes it whole', () => {
     const s = freshStore();
     for (const k of ['a', 'b', 'c']) s.setSearchHistory(k);

@@ -4,6 +4,7 @@ import { getuser, logout as endSession } from '@/api/account';
 import { isPassed } from '@/api/status';
 import type { UserRecord } from '@/api/types';
 import { host } from '@/host';
+import { forgetUserData } from '@/offline/forget';
 import { StorageKey, readText, readToken } from './keys';
 
 export const SEARCH_HISTORY_LIMIT = 20;
@@ -33,9 +34,10 @@ export const useSessionStore = defineStore('session', () => {
   }
 
   /**
-   * Signs out: the service ends the session first, so a copy of the token stops working too;
-   * then the token is forgotten here and the login page replaces every page. A failed or slow
-   * answer never keeps the user signed in on this device.
+   * Signs out ("退出登录", a confirmed "注销"): the service ends the session first, so a copy of
+   * the token stops working too; then the token is cleared here, what was kept of the user for
+   * reading offline is forgotten, and the login page is the only page left. A failed or slow
+   * answer from the service never keeps the user signed in on this device.
    */
   async function signOut(): Promise<void> {
     const ended = endSession().then(
@@ -45,7 +47,8 @@ export const useSessionStore = defineStore('session', () => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     await Promise.race([ended, new Promise<void>((resolve) => (timer = setTimeout(resolve, SIGN_OUT_WAIT_MS)))]);
     clearTimeout(timer);
-    host.setStorage(StorageKey.token, null);
+    clearToken();
+    void forgetUserData();
     host.reLaunch(LOGIN_PAGE);
   }
 
@@ -69,6 +72,30 @@ export const useSessionStore = defineStore('session', () => {
 
   function setUserInfo(record: StoredUser): void {
     userInfo.value = record;
+  }
+
+  // The token and user id live in storage, not in the state: the sign-in pages write them
+  // while the store lives and the transports read them at every call, so each read is fresh.
+
+  /** The stored session token, or "" when none is stored or it was cleared. */
+  const token = (): string => readToken();
+  /** The signed-in user's id as the sign-in stored it, or "". */
+  const userId = (): string => readText(StorageKey.userid);
+
+  /** Stores a new session's token and user id (`isLogin` keeps the value it was created with). */
+  function keepSession(session: { token: string; id: string | number }): void {
+    host.setStorage(StorageKey.token, session.token);
+    host.setStorage(StorageKey.userid, session.id);
+  }
+
+  /** Clears the stored token; every reader then treats the session as gone. */
+  function clearToken(): void {
+    host.setStorage(StorageKey.token, null);
+  }
+
+  /** Notes the sign-in provider just used, as the device described it. */
+  function keepAuthService(entry: unknown): void {
+    host.setStorage(StorageKey.authService, entry);
   }
 
   /** The signed-in user's personal certification has passed (status "3" as text). */
@@ -107,5 +134,10 @@ export const useSessionStore = defineStore('session', () => {
     setSearchHistory,
     removeSearchHistory,
     setUserInfo,
+    token,
+    userId,
+    keepSession,
+    clearToken,
+    keepAuthService,
   };
 });

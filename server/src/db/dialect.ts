@@ -24,11 +24,14 @@ import {
   type Dialect,
   type Driver,
   type Expression,
+  type PostgresPool,
+  type PostgresPoolClient,
   type QueryResult,
   type RawBuilder,
 } from 'kysely';
 import pg from 'pg';
 import type { Db, MigrationDb } from './schema';
+import { namedStatement } from './shapes';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -91,8 +94,36 @@ class ImmediateSqliteDriver extends SqliteDriver {
   }
 }
 
+/** Statements of the writer connection kept prepared, by their text; a busy one is never reused. */
+const WRITER_STATEMENTS_KEPT = 500;
+
+/**
+ * The writer connection as Kysely's driver sees it, with each statement prepared once: the
+ * sign-in check and the kept counts run on it for every list, and preparing costs more than
+ * running them.
+ */
+function keepingStatements(connection: BetterSqlite3.Database) {
+  const statements = new Map<string, BetterSqlite3.Statement>();
+  return {
+    prepare(text: string) {
+      let statement = statements.get(text);
+      // A statement that is still being iterated (a stream) cannot run a second time.
+      if (!statement || statement.busy) {
+        statement = connection.prepare(text);
+        if (statements.size >= WRITER_STATEMENTS_KEPT) statements.clear();
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+    get inTransaction() {
+      return connection.inTransaction;
+    },
+    close: () => void connection.close(),
+  };
+}
+
 class ImmediateSqliteDialect extends SqliteDialect {
-  constructor(private readonly database: BetterSqlite3.Database) {
+  constructor(private readonly database: ReturnType<typeof keepingStatements>) {
     super({ database });
   }
   override createDriver(): Driver {
@@ -202,6 +233,13 @@ class WorkerReaderDriver implements Driver {
   }
 }
 
+/** The reader threads run queries side by side, so Kysely must not queue them behind one connection. */
+class ConcurrentSqliteAdapter extends SqliteAdapter {
+  override get supportsMultipleConnections(): boolean {
+    return true;
+  }
+}
+
 class WorkerReaderDialect implements Dialect {
   constructor(
     private readonly file: string,
@@ -209,7 +247,7 @@ class WorkerReaderDialect implements Dialect {
   ) {}
   createDriver = () => new WorkerReaderDriver(this.file, this.size);
   createQueryCompiler = () => new SqliteQueryCompiler();
-  createAdapter = () => new SqliteAdapter();
+  createAdapter = () => new ConcurrentSqliteAdapter();
   createIntrospector = (db: Kysely<unknown>) => new SqliteIntrospector(db);
 }
 
@@ -224,7 +262,7 @@ function openSqlite(file: string): Database {
     connection.close();
     throw error;
   }
-  const db = new Kysely({ dialect: new ImmediateSqliteDialect(connection) }) as Db;
+  const db = new Kysely({ dialect: new ImmediateSqliteDialect(keepingStatements(connection)) }) as Db;
   const reader = new Kysely({ dialect: new WorkerReaderDialect(file, SQLITE_READERS) }) as Db;
   return {
     db,
@@ -252,12 +290,37 @@ export interface PostgresOptions {
   poolSize?: number;
 }
 
+const namingClients = new WeakSet<pg.PoolClient>();
+
+/**
+ * The pool as Kysely's driver sees it: a query shape's text runs as a named statement, which
+ * each connection parses and plans once and then only binds; any other text runs unnamed.
+ */
+function namingStatements(pool: pg.Pool): PostgresPool {
+  return {
+    options: pool.options,
+    async connect() {
+      const client = await pool.connect();
+      if (!namingClients.has(client)) {
+        namingClients.add(client);
+        const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+        (client as { query: unknown }).query = (first: unknown, ...rest: unknown[]) => {
+          const name = typeof first === 'string' ? namedStatement(first) : undefined;
+          return name ? query({ name, text: first, values: rest[0] }) : query(first, ...rest);
+        };
+      }
+      return client as unknown as PostgresPoolClient;
+    },
+    end: () => pool.end(),
+  };
+}
+
 function openPostgres(url: string, options: PostgresOptions = {}): Database {
   const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types });
   // An idle connection the server ended (a restart, a dropped database) leaves the pool; the
   // next query opens a new one. Without a listener the error would end the process.
   pool.on('error', () => {});
-  const db = new Kysely({ dialect: new PostgresDialect({ pool }) }) as Db;
+  const db = new Kysely({ dialect: new PostgresDialect({ pool: namingStatements(pool) }) }) as Db;
   return {
     db,
     reader: db,

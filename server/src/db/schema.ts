@@ -352,6 +352,29 @@ export interface SearchWordsTable {
   last_at: number;
 }
 
+/** A file of the database's file store; its bytes are in `stored_file_chunks`. */
+export interface StoredFilesTable {
+  key: string;
+  size: number;
+  chunk_bytes: number;
+  /** 0 while it is being written. */
+  complete: number;
+  stored_at: number;
+}
+
+/** The bytes of a stored file, `chunk_bytes` a row, numbered from 0. */
+export interface StoredFileChunksTable {
+  file_key: string;
+  seq: number;
+  data: Buffer;
+}
+
+/** Facts of the installation every process and machine must agree on. */
+export interface InstallFactsTable {
+  name: string;
+  value: string;
+}
+
 /** The migrations this database has had, in order. */
 export interface SchemaMigrationsTable {
   version: number;
@@ -386,6 +409,9 @@ export interface Schema {
   orders: OrdersTable;
   memos: MemosTable;
   search_words: SearchWordsTable;
+  stored_files: StoredFilesTable;
+  stored_file_chunks: StoredFileChunksTable;
+  install_facts: InstallFactsTable;
   schema_migrations: SchemaMigrationsTable;
 }
 

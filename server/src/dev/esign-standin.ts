@@ -3,10 +3,9 @@
 // the order, sends the signer an SMS code, and on signing writes the contract PDF, moves the
 // order to signed and posts a message to the page that embeds it. Off in production.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { unlink } from 'node:fs/promises';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { ContextOptions } from '../context';
-import { contractFileName, contractPdf, contractTerms, saveContract, type ContractTerms } from '../esign/contract';
+import { contractFileName, contractKey, contractPdf, contractTerms, saveContract, type ContractTerms } from '../esign/contract';
 import { readTicket } from '../esign/ticket';
 import { formFields, maskMobile } from '../http/fields';
 import { STAND_IN_PATH } from '../main-service/orders';
@@ -174,10 +173,10 @@ export const esignStandInRoutes: FastifyPluginAsync<ContextOptions> = async (app
 
     const name = contractFileName(found.order.id);
     const bytes = await contractPdf(contractTerms(found.order, found.signer), found.signer, now);
-    const file = await saveContract(config.dataDir, name, bytes);
+    await saveContract(ctx.files, name, bytes);
     const signed = await orders.sign(found.order.id, name);
     if (!signed.ok) {
-      await unlink(file).catch(() => {});
+      await ctx.files.remove(contractKey(name)).catch(() => {});
       return reply.code(409).send({ error: '该订单当前不能签约' });
     }
     return { orderId: found.order.id };

@@ -2,7 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { contractPdf, contractTerms, orderOfContract, contractFileName, contractsDir, saveContract } from './contract';
+import { folderFileStore } from '../files/folder';
+import { contractPdf, contractTerms, orderOfContract, contractFileName, saveContract } from './contract';
 import { issueTicket, readTicket } from './ticket';
 import type { OrderDetail } from '../stores/orders';
 
@@ -48,10 +49,12 @@ describe('a saved contract', () => {
   it('is readable by the service’s user only, also in a contracts folder that existed open', async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'korvaly-contract-'));
     onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }));
-    mkdirSync(contractsDir(dataDir), { mode: 0o755 });
-    const file = await saveContract(dataDir, contractFileName(12), Buffer.from('%PDF-'));
-    expect(statSync(contractsDir(dataDir)).mode & 0o777).toBe(0o700);
-    expect(statSync(file).mode & 0o777).toBe(0o600);
+    const folder = path.join(dataDir, 'contracts');
+    mkdirSync(folder, { mode: 0o755 });
+    const name = contractFileName(12);
+    await saveContract(folderFileStore(dataDir), name, Buffer.from('%PDF-'));
+    expect(statSync(folder).mode & 0o777).toBe(0o700);
+    expect(statSync(path.join(folder, name)).mode & 0o777).toBe(0o600);
   });
 });
 

@@ -2,11 +2,10 @@
 // contract as a PDF with the parties, ship, cargo, ports, dates, rate and signature time.
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import PDFDocument from 'pdfkit';
-import { makeClosedDir, PRIVATE_FILE_MODE } from '../private-files';
+import { fileKey, type FileStore } from '../files';
 import type { OrderDetail } from '../stores/orders';
 import { messageTime as chinaTime } from '../stores/messages';
 
@@ -99,9 +98,9 @@ export function contractPdf(terms: ContractTerms, signer: Carrier, signedAt: num
   });
 }
 
-/** Contract documents lie in the data folder, outside every folder the site serves openly. */
-export function contractsDir(dataDir: string): string {
-  return path.join(dataDir, 'contracts');
+/** Contract documents lie in a folder of the file store of their own, which the site never serves openly. */
+export function contractKey(name: string): string {
+  return fileKey('contracts', name);
 }
 
 /** The file name of a new contract: the order's id first (how the site finds its sides), then random. */
@@ -115,11 +114,6 @@ export function orderOfContract(name: string): number | null {
   return match ? Number(match[1]) : null;
 }
 
-export async function saveContract(dataDir: string, name: string, bytes: Buffer): Promise<string> {
-  // Signed contracts name both sides and their terms: readable by the service's user only.
-  const dir = contractsDir(dataDir);
-  makeClosedDir(dir);
-  const file = path.join(dir, name);
-  await writeFile(file, bytes, { flag: 'wx', mode: PRIVATE_FILE_MODE });
-  return file;
+export async function saveContract(files: FileStore, name: string, bytes: Buffer): Promise<void> {
+  await files.put(contractKey(name), [bytes]);
 }

@@ -1,5 +1,3 @@
-import { writeFileSync } from 'node:fs';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { seedShipOwners } from '../db/seed/fleet';
 import { devCredentials } from '../auth/providers/dev';
@@ -324,7 +322,7 @@ describe('setuser', () => {
   // A picture as the upload stores it, uploaded by `userId`.
   const storedPicture = async (s: Awaited<ReturnType<typeof startServices>>, userId: string) => {
     const name = `${'ab'.repeat(16)}.png`;
-    writeFileSync(path.join(s.dataDir, 'uploads', name), 'png');
+    await s.ctx.files.put(`uploads/${name}`, [Buffer.from('png')]);
     return await s.records.upload(Number(userId), 'image', `/uploads/${name}`);
   };
 

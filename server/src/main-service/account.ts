@@ -1,5 +1,3 @@
-import { existsSync } from 'node:fs';
-import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import type { ContextOptions } from '../context';
 import type { ProviderAccount } from '../auth/providers';
@@ -11,7 +9,7 @@ import { CodePurpose, issueMessages, verifyMessages } from '../stores/codes';
 import { clientBucket } from '../stores/limits';
 import { SHIP_OWNER } from '../stores/status';
 import { toUserRecord, type UserRow } from '../stores/users';
-import { STORED_UPLOAD, uploadsDir } from './upload';
+import { isStoredUpload, STORED_UPLOAD } from './upload';
 
 const PURPOSES: readonly CodePurpose[] = Object.values(CodePurpose);
 const SIGNED_IN_PURPOSES: readonly CodePurpose[] = [CodePurpose.bankCard, CodePurpose.changePhone];
@@ -105,7 +103,6 @@ export const accountRoutes: FastifyPluginAsync<ContextOptions> = async (app, { c
     return envelope.ok(toUserRecord(user));
   });
 
-  const uploads = uploadsDir(ctx.config);
   const changePhoneForm = { telephone: mobile(), verifycode: text({ required: '请输入验证码' }) };
 
   // The client sends the whole record back; only the profile fields are taken, the rest
@@ -117,18 +114,18 @@ export const accountRoutes: FastifyPluginAsync<ContextOptions> = async (app, { c
       username: text({ required: '请输入昵称', line: '昵称', max: [USERNAME_MAX, `昵称不能超过${USERNAME_MAX}个字`] }),
       // Only a picture this site stored (or the one the user has), so an avatar never points elsewhere.
       header: (header: string): Reading<string> =>
-        header === '' ||
-        header === user.header ||
-        (STORED_UPLOAD.test(header) && existsSync(path.join(uploads, header.slice('/uploads/'.length))))
-          ? { value: header }
-          : { error: '头像无效，请重新上传' },
+        header === '' || header === user.header || STORED_UPLOAD.test(header) ? { value: header } : { error: '头像无效，请重新上传' },
       sex: oneOf(SEXES, { invalid: '请选择性别' }),
       birthday: calendarDay('生日格式错误'),
     });
     if (!form.ok) return envelope.fail(form.error);
     // And one this user uploaded: never another user's picture.
     const { header } = form.fields;
-    if (header !== '' && header !== user.header && !(await ctx.stores.uploads.ownedBy(user.id, [header], ['image']))) {
+    if (
+      header !== '' &&
+      header !== user.header &&
+      !((await ctx.stores.uploads.ownedBy(user.id, [header], ['image'])) && (await isStoredUpload(ctx.files, header)))
+    ) {
       return envelope.fail('头像无效，请重新上传');
     }
     await users.saveProfile(user.id, form.fields);

@@ -1,5 +1,3 @@
-import { existsSync } from 'node:fs';
-import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import type { ContextOptions } from '../context';
 import { userIdOf } from '../http/auth';
@@ -7,7 +5,7 @@ import { mainEnvelope as envelope } from '../http/envelope';
 import { readForm, text, type FieldRule, type Reading } from '../http/fields';
 import type { SubmitOutcome } from '../stores/certification';
 import { privatePhotoAddresses } from '../site/private-photos';
-import { STORED_UPLOAD, UPLOADS_PREFIX, uploadsDir } from './upload';
+import { isStoredUpload, STORED_UPLOAD } from './upload';
 
 export const REALNAME_MAX = 30;
 // Chinese names, with "·" between the parts of a transliterated one, or Latin letters and spaces.
@@ -43,11 +41,6 @@ export const certificationRoutes: FastifyPluginAsync<ContextOptions> = async (ap
     return envelope.ok({ ...record, idPhoto: photos.sign(record.idPhoto), idPhoto2: photos.sign(record.idPhoto2) });
   });
 
-  const uploadFolder = uploadsDir(ctx.config);
-  // Only a picture this site stored: the name pattern rules out any other path before the disk is asked.
-  const isStoredPicture = (address: string) =>
-    STORED_UPLOAD.test(address) && existsSync(path.join(uploadFolder, address.slice(UPLOADS_PREFIX.length)));
-
   const refusals: Record<Exclude<SubmitOutcome, 'submitted'>, string> = {
     passed: '实名认证已通过，不能修改',
     'under-review': '实名认证正在审核，请等待审核结果',
@@ -58,7 +51,8 @@ export const certificationRoutes: FastifyPluginAsync<ContextOptions> = async (ap
   const picture = (missing: string, invalid: string): FieldRule<string> => (value) => {
     if (!value) return { error: missing };
     const stored = photos.storedPathOf(value) ?? value;
-    return isStoredPicture(stored) ? { value: stored } : { error: invalid };
+    // Whether the file is there is asked of the file store once the whole form reads.
+    return STORED_UPLOAD.test(stored) ? { value: stored } : { error: invalid };
   };
   const submissionForm = {
     realname: text({ required: '请输入姓名', max: [REALNAME_MAX, '姓名格式不正确'], pattern: [REALNAME_PATTERN, '姓名格式不正确'] }),
@@ -77,8 +71,9 @@ export const certificationRoutes: FastifyPluginAsync<ContextOptions> = async (ap
     const userId = userIdOf(request);
     // Only the user's own uploads: nobody certifies with a photo someone else uploaded.
     const { idphoto, idphoto2 } = form.fields;
-    if (!(await uploads.ownedBy(userId, [idphoto], ['image']))) return envelope.fail('身份证正面照片无效，请重新上传');
-    if (!(await uploads.ownedBy(userId, [idphoto2], ['image']))) return envelope.fail('身份证反面照片无效，请重新上传');
+    const usable = async (photo: string) => (await uploads.ownedBy(userId, [photo], ['image'])) && (await isStoredUpload(ctx.files, photo));
+    if (!(await usable(idphoto))) return envelope.fail('身份证正面照片无效，请重新上传');
+    if (!(await usable(idphoto2))) return envelope.fail('身份证反面照片无效，请重新上传');
     const outcome = await certifications.submit(userId, form.fields, ctx.now());
     if (outcome !== 'submitted') return envelope.fail(refusals[outcome]);
     await uploads.markPrivate([idphoto, idphoto2]);

@@ -1,7 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { contractsDir } from '../esign/contract';
 import { CONSOLE_TOKEN_HEADER } from '../dev/access';
 import { SIGNING_SMS_PURPOSE } from '../dev/esign-standin';
 import { OrderStatus, OrderType } from '../stores/orders';
@@ -216,8 +213,7 @@ describe('the e-signature stand-in and the contract', () => {
 
     const down = await s.call<string>('/api/app/contractdown', { id: String(id) }, token);
     expect(down.data).toMatch(new RegExp(`^contract-${id}-[0-9a-f]{24}\\.pdf$`));
-    const file = path.join(contractsDir(s.dataDir), down.data);
-    expect(readFileSync(file).subarray(0, 5).toString()).toBe('%PDF-');
+    expect((await s.stored(`contracts/${down.data}`))?.subarray(0, 5).toString()).toBe('%PDF-');
 
     const fetchAs = (tokenHeader?: string) =>
       s.main.inject({ method: 'GET', url: `/static/file/${down.data}`, headers: tokenHeader ? { 'app-access-token': tokenHeader } : {} });
@@ -251,7 +247,7 @@ describe('the e-signature stand-in and the contract', () => {
     expect(await s.call('/api/app/contractdown', { id: String(waiting) }, token)).toMatchObject({ code: 0, msg: '合同尚未签署' });
     const signed = await s.records.order({ shipOwnerId: me, status: OrderStatus.signed });
     expect(await s.call('/api/app/contractdown', { id: String(signed) }, token)).toMatchObject({ code: 1, data: `contract-${signed}.pdf` });
-    expect(existsSync(path.join(contractsDir(s.dataDir), `contract-${signed}.pdf`))).toBe(false);
+    expect(await s.stored(`contracts/contract-${signed}.pdf`)).toBeNull();
   });
 });
 

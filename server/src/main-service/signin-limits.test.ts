@@ -5,12 +5,12 @@ const MOBILE = '13812345678';
 const DAY = 24 * 60 * 60_000;
 
 /** A call from a client address of its own, as a browser or a script on another machine makes it. */
-async function callFrom(s: TestServices, address: string, url: string, fields: Record<string, string>) {
+async function callFrom(s: TestServices, address: string, url: string, fields: Record<string, string>, forwardedFor?: string) {
   const res = await s.main.inject({
     method: 'POST',
     url,
     remoteAddress: address,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(forwardedFor ? { 'x-forwarded-for': forwardedFor } : {}) },
     payload: new URLSearchParams(fields).toString(),
   });
   return res.json<{ code: number; msg: string }>();
@@ -113,11 +113,79 @@ describe('guessing SMS codes', () => {
     expect((await askCode(s, '13800000003', '198.51.100.3')).code).toBe(1);
   });
 
+  it('counts the client behind a trusted proxy, and believes no one else who says whom they forward', async () => {
+    const s = await startServices({ KORVALY_SMS_SENDS_PER_ADDRESS_PER_HOUR: '1', KORVALY_TRUST_PROXY: '10.0.0.0/24, 10.9.9.9' });
+    const ask = (mobile: string, from: string, forwardedFor?: string) =>
+      callFrom(s, from, '/api/app/getcode', { mobile, type: '1' }, forwardedFor);
+    const busy = '当前网络获取验证码过于频繁，请稍后再试';
+    // Two clients behind the proxies: each has its own count, though both come from a proxy.
+    expect((await ask('13800000001', '10.0.0.7', '203.0.113.9')).code).toBe(1);
+    expect((await ask('13800000002', '10.9.9.9', '203.0.113.10')).code).toBe(1);
+    expect((await ask('13800000003', '10.0.0.8', '203.0.113.9')).msg).toBe(busy);
+    // A client that forwards for itself through the proxy is counted as what the proxy saw.
+    expect((await ask('13800000004', '10.0.0.7', '198.51.100.1, 203.0.113.10')).msg).toBe(busy);
+    // A header from an address that is no proxy of ours changes nothing.
+    expect((await ask('13800000005', '192.0.2.50', '198.51.100.2')).code).toBe(1);
+    expect((await ask('13800000006', '192.0.2.50', '198.51.100.3')).msg).toBe(busy);
+  });
+
   it('keeps its counts in the database, so another process on it agrees', async () => {
     const s = await startServices({ KORVALY_SMS_SENDS_PER_NUMBER_PER_DAY: '1' });
     expect((await askCode(s)).code).toBe(1);
     const counters = await s.records.rows('rate_counters');
     expect(counters.map((row) => row.bucket)).toEqual(expect.arrayContaining([`sms-send:${MOBILE}`, 'sms-address:127.0.0.1', 'sms-all']));
+  });
+});
+
+const LOCKED = '该手机号今日验证码错误次数过多，请明天再试';
+const CARD = '6222020200112233446';
+type Purpose = 'sign-in' | 'bank card' | 'change of phone';
+
+/**
+ * The three ways a code reaches MOBILE: a sign-in to it, a bank card of its certified account,
+ * and another user's change of phone to it. Each asks for a code (a minute after the last
+ * send, so the one-a-minute limit never answers) and answers the code sent, and tries one.
+ */
+async function threeWays(wrongTriesPerDay: number) {
+  const s = await startServices({ KORVALY_SMS_WRONG_TRIES_PER_DAY: String(wrongTriesPerDay) });
+  const owner = await s.signIn(MOBILE);
+  await s.records.certification(owner.id, { status: '3' });
+  const mover = await s.signIn('13700000000');
+  const ways: Record<Purpose, { type: string; token?: string; check: (verifycode: string) => Promise<{ code: number; msg: string }> }> = {
+    'sign-in': { type: '1', check: (verifycode) => s.call('/api/app/logoauto', { telephone: MOBILE, verifycode, type: '2' }) },
+    'bank card': { type: '4', token: owner.token, check: (verifycode) => s.call('/api/app/addbankcard', { cardnum: CARD, verifycode }, owner.token) },
+    'change of phone': {
+      type: '5',
+      token: mover.token,
+      check: (verifycode) => s.call('/api/app/changephone', { telephone: MOBILE, verifycode }, mover.token),
+    },
+  };
+  const ask = async (purpose: Purpose) => {
+    s.clock.advance(60_000);
+    const sent = await s.call('/api/app/getcode', { mobile: MOBILE, type: ways[purpose].type }, ways[purpose].token);
+    return { sent, code: sent.code === 1 ? await s.lastCode(MOBILE) : '' };
+  };
+  const wrong = (code: string) => (code === '0000' ? '1111' : '0000');
+  return { ask, check: (purpose: Purpose, code: string) => ways[purpose].check(code), wrong };
+}
+
+describe('the guessing budget of a number', () => {
+  const purposes: Purpose[] = ['sign-in', 'bank card', 'change of phone'];
+  const pairs = purposes.flatMap((spent) => purposes.filter((other) => other !== spent).map((asked) => [spent, asked] as const));
+
+  it.each(pairs)('spent on %s codes leaves no code for a %s', async (spent, asked) => {
+    const { ask, check, wrong } = await threeWays(3);
+    const { code } = await ask(spent);
+    for (let i = 0; i < 3; i++) expect((await check(spent, wrong(code))).msg).toBe('验证码错误');
+    expect((await ask(asked)).sent).toEqual({ code: 0, msg: LOCKED, data: null });
+  });
+
+  it('adds up wrong tries of every purpose, and then refuses the right codes too', async () => {
+    const { ask, check, wrong } = await threeWays(3);
+    const codes: Array<[Purpose, string]> = [];
+    for (const purpose of purposes) codes.push([purpose, (await ask(purpose)).code]);
+    for (const [purpose, code] of codes) expect((await check(purpose, wrong(code))).msg).toBe('验证码错误');
+    for (const [purpose, code] of codes) expect(await check(purpose, code), purpose).toMatchObject({ code: 0, msg: LOCKED });
   });
 });
 

@@ -1,5 +1,3 @@
-import { readdirSync } from 'node:fs';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createLogger } from '../log';
 import { multipartBody, startServices, type FormPart, type TestServices } from '../testing';
@@ -16,7 +14,7 @@ async function upload(s: TestServices, token: string, parts: FormPart[], options
   return res.json<{ code: number; msg: string; data: string[] | null }>();
 }
 
-const stored = (s: TestServices) => readdirSync(path.join(s.dataDir, 'uploads'));
+const stored = (s: TestServices) => s.storedNames('uploads');
 
 describe('uploads', () => {
   it('are recorded as their uploader’s', async () => {
@@ -31,7 +29,7 @@ describe('uploads', () => {
     const { token } = await s.signIn('13812345678');
     for (let i = 0; i < 2; i++) expect((await upload(s, token, [picture()])).code).toBe(1);
     expect(await upload(s, token, [picture()])).toEqual({ code: 0, msg: '今日上传文件数已达上限，请明天再试', data: null });
-    expect(stored(s)).toHaveLength(2);
+    expect(await stored(s)).toHaveLength(2);
     // Another user has a quota of their own; the next day the first has theirs back.
     expect((await upload(s, (await s.signIn('13987654321')).token, [picture()])).code).toBe(1);
     s.clock.advance(24 * 60 * 60_000);
@@ -47,7 +45,7 @@ describe('uploads', () => {
     const big = { ...part, body: Buffer.concat([part.body as Buffer, Buffer.alloc(700 * 1024)]) };
     expect((await upload(s, token, [big])).code).toBe(1);
     expect(await upload(s, token, [big])).toEqual({ code: 0, msg: '今日上传文件总量已达上限，请明天再试', data: null });
-    expect(stored(s)).toHaveLength(1);
+    expect(await stored(s)).toHaveLength(1);
     expect(await s.records.count('uploads')).toBe(1);
   });
 
@@ -58,7 +56,7 @@ describe('uploads', () => {
     const s = await startServices();
     const { token } = await s.signIn('13812345678');
     expect(await upload(s, token, parts)).toEqual({ code: 0, msg, data: null });
-    expect(stored(s)).toEqual([]);
+    expect(await stored(s)).toEqual([]);
     expect(await s.records.count('uploads')).toBe(0);
   });
 
@@ -67,7 +65,7 @@ describe('uploads', () => {
     const s = await startServices({}, {}, { logger: createLogger('info', (line) => lines.push(line)) });
     const { token } = await s.signIn('13812345678');
     expect(await upload(s, token, [picture()], { end: false })).toEqual({ code: 0, msg: '请求格式错误', data: null });
-    expect(stored(s)).toEqual([]);
+    expect(await stored(s)).toEqual([]);
     expect(lines.filter((line) => / (ERROR|FATAL) /.test(line))).toEqual([]);
     expect(lines.some((line) => / WARN .*malformed multipart/.test(line))).toBe(true);
   });

@@ -1,7 +1,6 @@
-import { unlink } from 'node:fs/promises';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
+import type { FileStore } from '../files';
 import { DAY_MS, windowStart } from '../stores/limits';
 import type { AllowanceRefusal, UploadAllowance, UploadKind } from '../stores/uploads';
 
@@ -32,33 +31,28 @@ export async function quotaSpent(ctx: QuotaContext, userId: number): Promise<str
 
 /**
  * Records a stored file against the day's quota in one step with the count (see
- * `UploadStore.admit`); `place` moves the file to its stored name inside that step. Answers
- * the message that refuses it, or null once it is recorded.
+ * `UploadStore.admit`). Answers the message that refuses it, or null once it is recorded.
  */
-export async function admitUpload(
-  ctx: QuotaContext,
-  upload: { userId: number; path: string; kind: UploadKind; size: number },
-  place: () => Promise<void>,
-): Promise<string | null> {
-  const refused = await ctx.stores.uploads.admit(upload, allowance(ctx), place);
+export async function admitUpload(ctx: QuotaContext, upload: { userId: number; path: string; kind: UploadKind; size: number }): Promise<string | null> {
+  const refused = await ctx.stores.uploads.admit(upload, allowance(ctx));
   return refused ? QUOTA_MESSAGES[refused] : null;
 }
 
 /**
  * The files one request has written so far. A request that is refused after writing one
  * (a second file, too many fields, a broken body) takes its files with it, so nothing it
- * left stays on the disk without an owner.
+ * left stays in the file store without an owner.
  */
 export class RequestFiles {
   private readonly written: string[] = [];
-  constructor(private readonly dir: string) {}
+  constructor(private readonly files: FileStore) {}
 
-  add(name: string): void {
-    this.written.push(path.join(this.dir, name));
+  add(key: string): void {
+    this.written.push(key);
   }
 
   async removeAll(): Promise<void> {
-    await Promise.allSettled(this.written.splice(0).map((file) => unlink(file)));
+    await Promise.allSettled(this.written.splice(0).map((key) => this.files.remove(key)));
   }
 }
 

@@ -1,8 +1,8 @@
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { startServices, type TestServices } from '../testing';
-import { MAX_UPLOAD_BYTES, fileType, imageExtension } from './upload';
+import { MAX_UPLOAD_BYTES, fileType, imageExtension, uploadKey } from './upload';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 const JPEG = Buffer.from('ffd8ffe000104a464946', 'hex');
@@ -55,7 +55,7 @@ async function upload(s: TestServices, parts: Part[], token?: string) {
   return res.json<{ code: number; msg: string; data: string[] | null }>();
 }
 
-const stored = (s: TestServices) => readdirSync(path.join(s.dataDir, 'uploads'));
+const stored = (s: TestServices) => s.storedNames('uploads');
 
 describe('imageExtension', () => {
   it.each([
@@ -109,7 +109,7 @@ describe('POST /api/app/upload', () => {
     ], token);
     expect(answer).toMatchObject({ code: 1, data: [expect.stringMatching(/^\/uploads\/[0-9a-f]{32}\.png$/)] });
     const url = answer.data![0];
-    expect(readFileSync(path.join(s.dataDir, url))).toEqual(PNG);
+    expect(await s.stored(uploadKey(url))).toEqual(PNG);
     // Noted as the uploader's own, and nobody else's.
     const me = await s.ctx.stores.users.findOrRegister('13812345678', '2');
     expect(await s.ctx.stores.uploads.ownedBy(me.id, [url], ['image'])).toBe(true);
@@ -135,7 +135,7 @@ describe('POST /api/app/upload', () => {
     const s = await startServices();
     const { token } = await s.signIn('13812345678');
     expect(await upload(s, [part], token)).toEqual({ code: 0, msg, data: null });
-    expect(stored(s)).toEqual([]);
+    expect(await stored(s)).toEqual([]);
   });
 
   it('refuses a picture over 5 MB and stores nothing', async () => {
@@ -147,7 +147,7 @@ describe('POST /api/app/upload', () => {
       msg: '图片不能超过5MB',
       data: null,
     });
-    expect(stored(s)).toEqual([]);
+    expect(await stored(s)).toEqual([]);
   });
 
   it.each([
@@ -179,6 +179,20 @@ describe('POST /api/app/upload', () => {
     expect(part.statusCode).toBe(206);
     expect(part.headers['content-range']).toBe(`bytes 100-199/${body.length}`);
     expect(part.rawPayload).toEqual(body.subarray(100, 200));
+
+    // Past the end there is nothing to send; a cache that has the file is told it is unchanged.
+    const past = await s.main.inject({ method: 'GET', url, headers: { range: `bytes=${body.length}-` } });
+    expect(past.statusCode).toBe(416);
+    expect(past.headers['content-range']).toBe(`bytes */${body.length}`);
+    const whole = await s.main.inject({ method: 'GET', url });
+    expect(whole.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const etag = String(whole.headers.etag);
+    expect((await s.main.inject({ method: 'GET', url, headers: { 'if-none-match': etag } })).statusCode).toBe(304);
+    // A range of another version is not pieced onto this one: the whole file comes.
+    const stale = await s.main.inject({ method: 'GET', url, headers: { range: 'bytes=0-9', 'if-range': 'W/"other"' } });
+    expect([stale.statusCode, stale.rawPayload.length]).toEqual([200, body.length]);
+    const head = await s.main.inject({ method: 'HEAD', url, headers: { range: 'bytes=10-19' } });
+    expect([head.statusCode, head.headers['content-length'], head.rawPayload.length]).toEqual([206, '10', 0]);
   });
 
   it('records who uploaded each file', async () => {
@@ -208,7 +222,7 @@ describe('POST /api/app/upload', () => {
     expect(await upload(s, [{ field: 'upload', filename, body: fits }], token)).toMatchObject({ code: 1 });
     const over = Buffer.concat([fits, Buffer.alloc(1)]);
     expect(await upload(s, [{ field: 'upload', filename, body: over }], token)).toEqual({ code: 0, msg, data: null });
-    expect(stored(s)).toHaveLength(1);
+    expect(await stored(s)).toHaveLength(1);
   });
 
   it('takes a recording far above the picture limit', async () => {
@@ -216,14 +230,14 @@ describe('POST /api/app/upload', () => {
     const { token } = await s.signIn('13812345678');
     const body = Buffer.concat([MP4, Buffer.alloc(MAX_UPLOAD_BYTES * 2)]);
     const [url] = (await upload(s, [{ field: 'upload', filename: 'long.mp4', body }], token)).data!;
-    expect(readFileSync(path.join(s.dataDir, url)).length).toBe(body.length);
+    expect((await s.stored(uploadKey(url)))?.length).toBe(body.length);
   });
 
   it('needs a session', async () => {
     const s = await startServices();
     expect(await upload(s, [{ field: 'upload', filename: 'a.png', body: PNG }])).toMatchObject({ code: 10306 });
     expect(await upload(s, [{ field: 'upload', filename: 'a.png', body: PNG }], 'made-up')).toMatchObject({ code: 10306 });
-    expect(stored(s)).toEqual([]);
+    expect(await stored(s)).toEqual([]);
   });
 
   it('refuses a form post without a file', async () => {
@@ -239,6 +253,7 @@ describe('GET /uploads/*', () => {
     'does not serve %s',
     async (url) => {
       const s = await startServices();
+      mkdirSync(path.join(s.dataDir, 'uploads'), { recursive: true });
       writeFileSync(path.join(s.dataDir, 'uploads', '.hidden'), 'x');
       expect(existsSync(path.join(s.dataDir, 'install.secret'))).toBe(true);
       const res = await s.main.inject({ method: 'GET', url });

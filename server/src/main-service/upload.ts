@@ -1,17 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
-import { rename, unlink } from 'node:fs/promises';
-import path from 'node:path';
 import type { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync } from 'fastify';
-import type { ServerConfig } from '../config';
 import type { ContextOptions } from '../context';
 import type { UploadKind } from '../stores/uploads';
 import { userIdOf } from '../http/auth';
 import { mainEnvelope as envelope } from '../http/envelope';
-import { makeClosedDir, PRIVATE_FILE_MODE } from '../private-files';
+import { fileKey, type FileStore } from '../files';
 import { admitUpload, multipartRefusal, quotaSpent, RequestFiles } from './upload-limits';
 
 /** The default limit for pictures; see `ServerConfig.uploadLimits` for every kind. */
@@ -24,6 +19,21 @@ export const UPLOADS_PREFIX = '/uploads/';
 export const STORED_UPLOAD = /^\/uploads\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
 /** Any stored file: a picture, a recording or a sound file. */
 export const STORED_FILE = /^\/uploads\/[0-9a-f]{32}\.(png|jpg|gif|webp|mp4|mov|webm|m4a|aac|mp3|ogg)$/;
+
+/** The type each stored file is served with; ADTS streams get their registered type, which every player takes. */
+export const UPLOAD_TYPES: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  mp4: 'video/mp4',
+  mov: 'video/quicktime',
+  webm: 'video/webm',
+  m4a: 'audio/mp4',
+  aac: 'audio/aac',
+  mp3: 'audio/mpeg',
+  ogg: 'audio/ogg',
+};
 
 export type ImageExtension = 'png' | 'jpg' | 'gif' | 'webp';
 export type MediaExtension = 'mp4' | 'mov' | 'webm' | 'm4a' | 'aac' | 'mp3' | 'ogg';
@@ -38,8 +48,17 @@ export const HEAD_BYTES = 64;
 
 const KIND_NAMES: Record<UploadKind, string> = { image: '图片', video: '视频', audio: '音频' };
 
-export function uploadsDir(config: Pick<ServerConfig, 'dataDir'>): string {
-  return path.join(config.dataDir, 'uploads');
+/** The file store's key of a stored upload's address ("/uploads/<name>"). */
+export function uploadKey(address: string): string {
+  return fileKey('uploads', address.slice(UPLOADS_PREFIX.length));
+}
+
+/**
+ * Whether `address` names a file this site stored: the name pattern rules out any other path
+ * before the file store is asked.
+ */
+export async function isStoredUpload(files: FileStore, address: string, pattern: RegExp = STORED_UPLOAD): Promise<boolean> {
+  return pattern.test(address) && (await files.stat(uploadKey(address))) !== null;
 }
 
 /**
@@ -164,15 +183,16 @@ async function readHead(stream: Readable, bytes: number): Promise<Buffer> {
   return head.subarray(0, bytes);
 }
 
-type Received = { ok: true; name: string; temporary: string; type: FileType; size: number } | { ok: false; msg: string };
+/** Ends the write of a file that grew past its kind's limit. */
+class UploadTooLarge extends Error {}
+
+type Stored = { ok: true; path: string; type: FileType; size: number } | { ok: false; msg: string };
 
 /**
  * POST /app/upload: one picture, recording or sound file in the field "upload", checked by its
  * content, kept under a random name and recorded with the user who sent it.
  */
 export const uploadRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx }) => {
-  const dir = uploadsDir(ctx.config);
-  makeClosedDir(dir);
   const limits = ctx.config.uploadLimits;
   const largest = Math.max(limits.image, limits.video, limits.audio);
 
@@ -182,10 +202,10 @@ export const uploadRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ct
   });
 
   /**
-   * Streams one file to a temporary name (written by us, readable by us only) and checks its
-   * type and size; it is moved to its stored name once the request is admitted.
+   * Streams one file into the file store once its first bytes passed the type check; it stays
+   * only once the request is admitted against the quota, after the whole body was read.
    */
-  async function receive(file: Readable & { truncated?: boolean }): Promise<Received> {
+  async function store(file: Readable & { truncated?: boolean }): Promise<Stored> {
     const head = await readHead(file, HEAD_BYTES);
     const type = fileType(head);
     if (!type) {
@@ -194,52 +214,52 @@ export const uploadRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ct
     }
     const limit = limits[type.kind];
     const name = `${randomBytes(16).toString('hex')}.${type.extension}`;
-    const temporary = `.${name}.part`;
-    let size = head.length;
+    const key = fileKey('uploads', name);
     let over = false;
-    const out = createWriteStream(path.join(dir, temporary), { flags: 'wx', mode: PRIVATE_FILE_MODE });
-    out.write(head);
+    let size = 0;
     try {
-      await pipeline(
-        file,
-        async function* count(source: AsyncIterable<Buffer>) {
-          for await (const chunk of source) {
+      ({ size } = await ctx.files.put(
+        key,
+        (async function* counted() {
+          yield head;
+          size = head.length;
+          for await (const chunk of file as AsyncIterable<Buffer>) {
             size += chunk.length;
             if (size > limit) {
               over = true;
-              return;
+              throw new UploadTooLarge();
             }
             yield chunk;
           }
-        },
-        out,
-      );
+          if (file.truncated) {
+            over = true;
+            throw new UploadTooLarge();
+          }
+        })(),
+      ));
     } catch (error) {
-      await unlink(path.join(dir, temporary)).catch(() => {});
-      if (error instanceof app.multipartErrors.RequestFileTooLargeError) return { ok: false, msg: limitMessage(type.kind, limit) };
+      if (over || error instanceof app.multipartErrors.RequestFileTooLargeError) {
+        file.resume();
+        return { ok: false, msg: limitMessage(type.kind, limit) };
+      }
       throw error;
     }
-    if (over || file.truncated) {
-      file.resume();
-      await unlink(path.join(dir, temporary)).catch(() => {});
-      return { ok: false, msg: limitMessage(type.kind, limit) };
-    }
-    return { ok: true, name, temporary, type, size };
+    return { ok: true, path: UPLOADS_PREFIX + name, type, size };
   }
 
   app.post('/app/upload', async (request) => {
     if (!request.isMultipart()) return envelope.fail('请选择图片');
     const userId = userIdOf(request);
-    const files = new RequestFiles(dir);
+    const files = new RequestFiles(ctx.files);
     const refuse = async (msg: string) => {
       await files.removeAll();
       return envelope.fail(msg);
     };
-    let received: Extract<Received, { ok: true }> | null = null;
+    let stored: Extract<Stored, { ok: true }> | null = null;
     try {
       for await (const part of request.parts()) {
         if (part.type !== 'file') continue;
-        if (part.fieldname !== UPLOAD_FIELD || received) {
+        if (part.fieldname !== UPLOAD_FIELD || stored) {
           part.file.resume();
           continue;
         }
@@ -249,10 +269,10 @@ export const uploadRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ct
           part.file.resume();
           return await refuse(spent);
         }
-        const result = await receive(part.file);
+        const result = await store(part.file);
         if (!result.ok) return await refuse(result.msg);
-        files.add(result.temporary);
-        received = result;
+        files.add(uploadKey(result.path));
+        stored = result;
       }
     } catch (error) {
       const refusal = multipartRefusal(app, error);
@@ -263,20 +283,16 @@ export const uploadRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ct
       if (refusal.malformed) request.log.warn(`${request.url.split('?')[0]}: malformed multipart body (${(error as Error).message})`);
       return await refuse(refusal.msg);
     }
-    if (!received) return envelope.fail('请选择图片');
+    if (!stored) return envelope.fail('请选择图片');
     // Counted against the day's quota and recorded with its uploader in one step (photo fields
     // accept only their user's own uploads), so uploads racing in several processes never pass
-    // the quota together; the file takes its stored name inside that step.
-    const { name, temporary, type, size } = received;
-    const stored = UPLOADS_PREFIX + name;
-    files.add(name);
-    const refused = await admitUpload(ctx, { userId, path: stored, kind: type.kind, size }, () =>
-      rename(path.join(dir, temporary), path.join(dir, name)),
-    ).catch(async (error: unknown) => {
+    // the quota together; a refused file leaves the store again.
+    const { path, type, size } = stored;
+    const refused = await admitUpload(ctx, { userId, path, kind: type.kind, size }).catch(async (error: unknown) => {
       await files.removeAll();
       throw error;
     });
     if (refused) return await refuse(refused);
-    return envelope.ok([stored]);
+    return envelope.ok([path]);
   });
 };

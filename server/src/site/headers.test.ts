@@ -104,10 +104,11 @@ describe('data at rest', () => {
     const file = upload.json<{ data: string[] }>().data[0]!;
     const mode = (relative: string) => statSync(path.join(s.dataDir, relative)).mode & 0o777;
     // The test's own temporary folder is the data folder; its inner folders and files are ours.
-    expect(mode('uploads')).toBe(0o700);
-    expect(mode(file)).toBe(0o600);
     expect(mode('install.secret')).toBe(0o600);
     if (testEngine === 'sqlite') {
+      // With SQLite the files are in the data folder too; PostgreSQL keeps them itself.
+      expect(mode('uploads')).toBe(0o700);
+      expect(mode(file)).toBe(0o600);
       expect(mode('korvaly.sqlite')).toBe(0o600);
       expect(mode('korvaly.sqlite-wal')).toBe(0o600);
     }

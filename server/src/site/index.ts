@@ -5,8 +5,8 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
 import type { ContextOptions } from '../context';
 import { clientContentPolicy } from '../http/site-guard';
-import { makeClosedDir } from '../private-files';
-import { uploadsDir } from '../main-service/upload';
+import { sendStoredFile } from '../files/serve';
+import { STORED_FILE, UPLOAD_TYPES, UPLOADS_PREFIX, uploadKey } from '../main-service/upload';
 import { contractFileRoutes } from './contracts';
 import { downloadRoutes } from './download';
 import { mapRoutes } from './map';
@@ -92,34 +92,17 @@ export const siteRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx 
 
   // Files users uploaded, under the random names they were stored with; ID-card photos are
   // not among them (they are handed out through signed addresses, below).
-  const uploads = uploadsDir(config);
-  makeClosedDir(uploads);
-  await app.register(async (publicUploads) => {
-    publicUploads.addHook('onRequest', async (request, reply) => {
-      let address: string;
-      try {
-        address = decodeURIComponent(request.url.split('?')[0] ?? '');
-      } catch {
-        return;
-      }
-      if ((await ctx.stores.uploads.find(address))?.private === 1) {
-        return reply.code(404).header('cache-control', 'no-store').send({ error: 'Not Found' });
-      }
-    });
-    await publicUploads.register(fastifyStatic, {
-      root: uploads,
-      prefix: '/uploads/',
-      decorateReply: false,
-      index: false,
-      dotfiles: 'deny',
+  app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
+    const address = UPLOADS_PREFIX + request.params.name;
+    const notFound = () => reply.code(404).header('cache-control', 'no-store').send({ error: 'Not Found' });
+    if (!STORED_FILE.test(address) || (await ctx.stores.uploads.find(address))?.private === 1) return notFound();
+    const extension = address.slice(address.lastIndexOf('.') + 1);
+    const sent = await sendStoredFile(request, reply, ctx.files, uploadKey(address), {
+      type: UPLOAD_TYPES[extension] ?? 'application/octet-stream',
       // A stored name never changes its content.
-      maxAge: '365d',
-      immutable: true,
-      // The registered type of ADTS streams; the older "audio/x-aac" is not played everywhere.
-      setHeaders(reply, file) {
-        if (file.endsWith('.aac')) reply.header('content-type', 'audio/aac');
-      },
+      cacheControl: 'public, max-age=31536000, immutable',
     });
+    return sent ?? notFound();
   });
   await app.register(privatePhotoRoutes, { ctx });
 

@@ -1,8 +1,9 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { ContextOptions } from '../context';
-import { STORED_FILE, STORED_UPLOAD, UPLOADS_PREFIX, uploadsDir } from '../main-service/upload';
+import { fileKey } from '../files';
+import { sendStoredFile } from '../files/serve';
+import { STORED_FILE, STORED_UPLOAD, UPLOAD_TYPES, UPLOADS_PREFIX } from '../main-service/upload';
 
 /** Where ID-card photos are handed out, each address signed and short-lived. */
 export const PRIVATE_PHOTO_PREFIX = '/idphoto/';
@@ -82,7 +83,8 @@ export const privatePhotoAddresses = (secret: Buffer, now: () => number) => sign
 /** Addresses of ship certificates and memo media. */
 export const privateFileAddresses = (secret: Buffer, now: () => number) => signedAddresses(secret, now, PRIVATE_FILES);
 
-const refuseAddress = (reply: FastifyReply) => reply.code(403).type('text/plain; charset=utf-8').send('地址无效或已过期');
+
+const plain = (reply: FastifyReply, status: number, text: string) => reply.code(status).type('text/plain; charset=utf-8').send(text);
 
 /**
  * GET /idphoto/<name>?e=…&s=… and /private/<name>?e=…&s=…: a private file for whoever holds a
@@ -90,26 +92,18 @@ const refuseAddress = (reply: FastifyReply) => reply.code(403).type('text/plain;
  * upload folder refuses these files.
  */
 export const privatePhotoRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx }) => {
-  // Only `sendFile` of this plugin: nothing is served by path alone.
-  await app.register(fastifyStatic, {
-    root: uploadsDir(ctx.config),
-    serve: false,
-    index: false,
-    dotfiles: 'deny',
-    cacheControl: false,
-    // The registered type of ADTS streams; the older "audio/x-aac" is not played everywhere.
-    setHeaders(res, file) {
-      if (file.endsWith('.aac')) res.header('content-type', 'audio/aac');
-    },
-  });
-
   const route = (prefix: string, addresses: SignedAddresses) =>
     app.get<{ Params: { name: string }; Querystring: { e?: string; s?: string } }>(`${prefix}:name`, async (request, reply) => {
       const { name } = request.params;
       const { e = '', s = '' } = request.query ?? {};
       reply.header('cache-control', 'private, no-store');
-      if (!addresses.opens(name, String(e), String(s))) return refuseAddress(reply);
-      return reply.sendFile(name);
+      if (!addresses.opens(name, String(e), String(s))) return plain(reply, 403, '地址无效或已过期');
+      const extension = name.slice(name.lastIndexOf('.') + 1);
+      const sent = await sendStoredFile(request, reply, ctx.files, fileKey('uploads', name), {
+        type: UPLOAD_TYPES[extension] ?? 'application/octet-stream',
+        cacheControl: 'private, no-store',
+      });
+      return sent ?? plain(reply, 404, '文件不存在');
     });
   route(PRIVATE_PHOTO_PREFIX, privatePhotoAddresses(ctx.secret, ctx.now));
   route(PRIVATE_FILE_PREFIX, privateFileAddresses(ctx.secret, ctx.now));

@@ -90,4 +90,55 @@ describe('the cargo list at scale', () => {
     const keys = (await db.selectFrom('cargo_offer_counts').select('filter_key').execute()).map((row) => row.filter_key);
     expect(keys).toHaveLength(5);
   });
+
+  describe('pages every match exactly once, in order, however deep', () => {
+    // Offers at one or two loading ports, one or two unloading ports, with times that tie.
+    const ports = ['360400', '340200', '320100', '420100'];
+    async function market() {
+      const { stores, records } = await freshStores();
+      await stores.cargo.removeAllOffers();
+      const owner = await stores.cargo.addOwner({ username: '货主' });
+      const offers = Array.from({ length: 41 }, (_, i) => ({
+        start_port_id: i % 5 === 0 ? `${ports[i % 4]},${ports[(i + 1) % 4]}` : ports[i % 4],
+        end_port_id: i % 3 === 0 ? `${ports[(i + 2) % 4]},${ports[(i + 3) % 4]}` : ports[(i + 2) % 4],
+        ton: 500 + ((i * 370) % 5000),
+        load_date: `2025-06-${String(1 + (i % 20)).padStart(2, '0')}`,
+        load_day: i % 4,
+        update_time: `2025-05-${String(1 + (i % 9)).padStart(2, '0')} 08:00:00`,
+      }));
+      const ids: number[] = [];
+      for (const offer of offers) ids.push((await records.bookableOffer({ ...offer, owner_id: owner })).id);
+      return { stores, all: offers.map((offer, at) => ({ ...offer, id: ids[at] })) };
+    }
+    type Offer = Awaited<ReturnType<typeof market>>['all'][number];
+    const meets = (offer: Offer, filter: OfferFilter) => {
+      const has = (list: string, chosen: string[]) => !chosen.length || list.split(',').some((id) => chosen.includes(id));
+      const [from, below] = filter.tonpart ? [(filter.tonpart - 1) * 1000, filter.tonpart === 6 ? Infinity : filter.tonpart * 1000] : [0, Infinity];
+      const end = (date: string, days: number) => new Date(Date.parse(date) + days * 86_400_000).toISOString().slice(0, 10);
+      const dated = !filter.loadDate || (offer.load_date <= end(filter.loadDate, filter.loadDays) && end(offer.load_date, offer.load_day) >= filter.loadDate);
+      return has(offer.start_port_id, filter.startPortIds) && has(offer.end_port_id, filter.endPortIds) && offer.ton >= from && offer.ton < below && dated;
+    };
+    it.each<[string, Partial<OfferFilter>]>([
+      ['no filter', {}],
+      ['two loading ports', { startPortIds: ['360400', '340200'] }],
+      ['two loading ports, an unloading port, a date and a quantity', { startPortIds: ['360400', '340200'], endPortIds: ['420100'], loadDate: '2025-06-03', loadDays: 12, tonpart: 5 }],
+      ['unloading ports only', { endPortIds: ['420100', '320100'] }],
+      ['a date and a quantity', { loadDate: '2025-06-10', loadDays: 3, tonpart: 2 }],
+    ])('%s', async (_name, chosen) => {
+      const { stores, all } = await market();
+      const filter = { ...anyOffer, ...chosen };
+      const expected = all
+        .filter((offer) => meets(offer, filter))
+        .sort((a, b) => b.update_time.localeCompare(a.update_time) || b.id - a.id)
+        .map((offer) => offer.id);
+      expect(expected.length).toBeGreaterThan(2);
+      const seen: number[] = [];
+      for (let page = 1; page <= Math.ceil(expected.length / 3) + 1; page++) {
+        const got = await stores.cargo.page(filter, page, 3);
+        expect(got.rowtotal).toBe(expected.length);
+        seen.push(...got.list.map((offer) => offer.id));
+      }
+      expect(seen).toEqual(expected);
+    });
+  });
 });

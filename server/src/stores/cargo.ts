@@ -1,5 +1,6 @@
-import { sql, type CompiledQuery, type ExpressionBuilder } from 'kysely';
+import { sql, type CompiledQuery, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely';
 import type { NewRow, Schema } from '../db/schema';
+import { queryShapes, slot } from '../db/shapes';
 import { pageCount, type StoreDeps } from './store';
 
 /** A published cargo offer with its publisher's fields, as every list and the detail send it. */
@@ -103,11 +104,11 @@ export function searchWords(keyword: string | undefined): string[] {
 
 type OfferScope = ExpressionBuilder<Schema & { o: Schema['cargo_offers'] }, 'o'>;
 
-/** The offer's cargo name or one of its port names holds each of the words. */
-const holdsWords = (eb: OfferScope, words: readonly string[]) =>
+/** The offer's cargo name or one of its port names holds each word, the patterns bound from `w0`, `w1`... */
+const holdsWords = (eb: OfferScope, count: number) =>
   eb.and(
-    words.map((word) => {
-      const pattern = containsPattern(word);
+    Array.from({ length: count }, (_, at) => {
+      const pattern = slot(`w${at}`);
       const like = (column: 'o.goodsname' | 'o.start_port' | 'o.end_port') => eb(eb.ref(column), 'like', sql<string>`${pattern} escape '\\'`);
       return eb.or([like('o.goodsname'), like('o.start_port'), like('o.end_port')]);
     }),
@@ -140,56 +141,85 @@ export function filterKey(filter: OfferFilter): string {
 /** Kept counts older than this are dropped now and then, so one-off filters do not pile up. */
 const COUNT_KEPT_MS = 3_600_000;
 
+/**
+ * A filter as the shape of its queries (which conditions it has, how many ports and words)
+ * and the values bound to them.
+ */
+interface FilterShape {
+  key: string;
+  tonFrom: boolean;
+  tonBelow: boolean;
+  date: boolean;
+  words: number;
+  /** The side read from the ports' index, its port count, and the count of the other side's ports. */
+  side: number;
+  ports: number;
+  others: number;
+  values: Record<string, unknown>;
+}
+
+function filterShape(filter: OfferFilter): FilterShape {
+  const [from, below] = TON_RANGES[filter.tonpart] ?? [0, Infinity];
+  const starts = [...new Set(filter.startPortIds)];
+  const ends = [...new Set(filter.endPortIds)];
+  const [side, ids, otherIds] = starts.length ? [PortSide.loading, starts, ends] : [PortSide.unloading, ends, starts];
+  const words = searchWords(filter.keyword);
+  const values: Record<string, unknown> = { tonFrom: from, tonBelow: below };
+  if (filter.loadDate) Object.assign(values, { dateFrom: filter.loadDate, dateUntil: dayAfter(filter.loadDate, filter.loadDays) });
+  words.forEach((word, at) => (values[`w${at}`] = containsPattern(word)));
+  ids.forEach((id, at) => (values[`p${at}`] = id));
+  otherIds.forEach((id, at) => (values[`q${at}`] = id));
+  const shape = { tonFrom: from > 0, tonBelow: Number.isFinite(below), date: !!filter.loadDate, words: words.length, side, ports: ids.length, others: otherIds.length };
+  return { ...shape, key: JSON.stringify(shape), values };
+}
+
+const slots = (prefix: string, count: number) => Array.from({ length: count }, (_, at) => slot(`${prefix}${at}`));
+
 export function cargoStore({ db, reader, dialect, now }: StoreDeps): CargoStore {
-  const distinct = (ids: string[]) => [...new Set(ids)];
+  const shapes = queryShapes();
 
   /** The published offers that pass the filter, from the offers' own indexes (no port chosen). */
-  const offersMatching = (filter: OfferFilter) => {
-    const [tonFrom, tonBelow] = TON_RANGES[filter.tonpart] ?? [0, Infinity];
+  const offersMatching = (shape: FilterShape) => {
     let query = reader.selectFrom('cargo_offers as o').where('o.published', '=', 1);
-    if (tonFrom > 0) query = query.where('o.ton', '>=', tonFrom);
-    if (Number.isFinite(tonBelow)) query = query.where('o.ton', '<', tonBelow);
-    const words = searchWords(filter.keyword);
-    if (words.length) query = query.where((eb) => holdsWords(eb, words));
-    if (filter.loadDate) {
+    if (shape.tonFrom) query = query.where('o.ton', '>=', slot<number>('tonFrom'));
+    if (shape.tonBelow) query = query.where('o.ton', '<', slot<number>('tonBelow'));
+    if (shape.words) query = query.where((eb) => holdsWords(eb, shape.words));
+    if (shape.date) {
       query = query
-        .where('o.load_date', '<=', dayAfter(filter.loadDate, filter.loadDays))
-        .where((eb) => eb(dialect.addDays(eb.ref('o.load_date'), eb.ref('o.load_day')), '>=', filter.loadDate));
+        .where('o.load_date', '<=', slot('dateUntil'))
+        .where((eb) => eb(dialect.addDays(eb.ref('o.load_date'), eb.ref('o.load_day')), '>=', slot('dateFrom')));
     }
     return query;
   };
 
   /**
-   * The ports of the published offers that pass the filter, when ports are chosen: one range
-   * of one covering index per chosen port, the other side checked by its key. An offer at two
-   * of the chosen ports comes twice.
+   * The port entries of the published offers that pass the filter at the chosen ports of one
+   * side (`ports`: the slots of some or all of them), read from the ports' index; the other
+   * side checked by its key. An offer at two of the ports comes twice.
    */
-  const portsMatching = (filter: OfferFilter) => {
-    const [tonFrom, tonBelow] = TON_RANGES[filter.tonpart] ?? [0, Infinity];
-    const [side, ids, other, otherIds] = filter.startPortIds.length
-      ? [PortSide.loading, filter.startPortIds, PortSide.unloading, filter.endPortIds]
-      : [PortSide.unloading, filter.endPortIds, PortSide.loading, filter.startPortIds];
+  const portsMatching = (shape: FilterShape, ports: string[]) => {
+    const other = shape.side === PortSide.loading ? PortSide.unloading : PortSide.loading;
     let query = reader
       .selectFrom('cargo_offer_ports as p')
-      .where('p.side', '=', side)
-      .where('p.port_id', 'in', distinct(ids))
+      .where('p.side', '=', shape.side)
       .where('p.published', '=', 1);
-    if (tonFrom > 0) query = query.where('p.ton', '>=', tonFrom);
-    if (Number.isFinite(tonBelow)) query = query.where('p.ton', '<', tonBelow);
-    if (filter.loadDate) query = query.where('p.load_date', '<=', dayAfter(filter.loadDate, filter.loadDays)).where('p.load_end', '>=', filter.loadDate);
-    const words = searchWords(filter.keyword);
-    if (words.length) {
+    query = ports.length === 1 ? query.where('p.port_id', '=', ports[0]) : query.where('p.port_id', 'in', ports);
+    if (shape.tonFrom) query = query.where('p.ton', '>=', slot<number>('tonFrom'));
+    if (shape.tonBelow) query = query.where('p.ton', '<', slot<number>('tonBelow'));
+    if (shape.date) query = query.where('p.load_date', '<=', slot('dateUntil')).where('p.load_end', '>=', slot('dateFrom'));
+    if (shape.words) {
       query = query.where((eb) =>
         eb.exists(
           eb
             .selectFrom('cargo_offers as o')
             .select('o.id')
             .whereRef('o.id', '=', 'p.offer_id')
-            .where((w) => holdsWords(w, words)),
+            .where((w) => holdsWords(w, shape.words)),
         ),
       );
     }
-    if (otherIds.length) {
+    if (shape.others) {
+      // One key lookup per entry: the offer's own ports of the other side.
       query = query.where((eb) =>
         eb.exists(
           eb
@@ -197,50 +227,82 @@ export function cargoStore({ db, reader, dialect, now }: StoreDeps): CargoStore 
             .select('q.offer_id')
             .whereRef('q.offer_id', '=', 'p.offer_id')
             .where('q.side', '=', other)
-            .where('q.port_id', 'in', distinct(otherIds)),
+            .where('q.port_id', 'in', slots('q', shape.others)),
         ),
       );
     }
     return query;
   };
 
-  const byPort = (filter: OfferFilter) => filter.startPortIds.length > 0 || filter.endPortIds.length > 0;
-
-  const listQuery = (filter: OfferFilter, page: number, num: number) => {
-    if (!byPort(filter)) {
-      return offersMatching(filter)
-        .innerJoin('cargo_owners as w', 'w.id', 'o.owner_id')
-        .select([...OFFER_COLUMNS])
-        .orderBy('o.update_time', 'desc')
-        .orderBy('o.id', 'desc')
-        .limit(num)
-        .offset((page - 1) * num);
-    }
-    // The page's ids from the index alone; only those rows are read with their publishers.
-    return reader
-      .with('hit', () =>
-        portsMatching(filter)
-          .select((eb) => ['p.offer_id', eb.fn.max('p.update_time').as('t')])
-          .groupBy('p.offer_id')
-          .orderBy('t', 'desc')
-          .orderBy('p.offer_id', 'desc')
-          .limit(num)
-          .offset((page - 1) * num),
-      )
+  /** The page's offers in order with their publishers, from the ids and times the `hit` table holds. */
+  const rowsOfHits = (hits: SelectQueryBuilder<Schema, never, { id: number; t: string }>) =>
+    reader
+      .with('hit', () => hits)
       .selectFrom('hit')
-      .innerJoin('cargo_offers as o', 'o.id', 'hit.offer_id')
+      .innerJoin('cargo_offers as o', 'o.id', 'hit.id')
       .innerJoin('cargo_owners as w', 'w.id', 'o.owner_id')
       .select([...OFFER_COLUMNS])
       .orderBy('hit.t', 'desc')
       .orderBy('o.id', 'desc');
+
+  const listQuery = (shape: FilterShape) => {
+    if (!shape.ports) {
+      // The page's ids first, from the order's index alone where no condition needs the row:
+      // a deep page skips index entries, not rows with their publishers.
+      return rowsOfHits(
+        offersMatching(shape)
+          .select(['o.id', 'o.update_time as t'])
+          .orderBy('o.update_time', 'desc')
+          .orderBy('o.id', 'desc')
+          .limit(slot<number>('num'))
+          .offset(slot<number>('skip')),
+      );
+    }
+    // Newest first at each port, only as far as the page reaches (the index is in that order),
+    // then the ports merged: an offer in the page is within the first `upto` of its port.
+    const perPort = (at: number) =>
+      reader
+        .selectFrom(
+          portsMatching(shape, [slot(`p${at}`)])
+            .select(['p.offer_id', 'p.update_time'])
+            .orderBy('p.update_time', 'desc')
+            .orderBy('p.offer_id', 'desc')
+            .limit(slot<number>('upto'))
+            .as('h'),
+        )
+        .select(['h.offer_id', 'h.update_time']);
+    let merged = perPort(0);
+    for (let at = 1; at < shape.ports; at++) merged = merged.unionAll(perPort(at));
+    return rowsOfHits(
+      reader
+        .selectFrom(merged.as('m'))
+        .select((eb) => ['m.offer_id as id', eb.fn.max('m.update_time').as('t')])
+        .groupBy('m.offer_id')
+        .orderBy('t', 'desc')
+        .orderBy('m.offer_id', 'desc')
+        .limit(slot<number>('num'))
+        .offset(slot<number>('skip')),
+    );
   };
 
   /** Counted on the reader together with the market's version, in one statement (one snapshot). */
-  const countQuery = (filter: OfferFilter) => {
+  const countQuery = (shape: FilterShape) => {
     const version = reader.selectFrom('cargo_market').select('version').limit(1);
-    if (!byPort(filter)) return offersMatching(filter).select((eb) => [eb.fn.countAll<number>().as('n'), version.as('version')]);
-    return portsMatching(filter).select((eb) => [eb.fn.count<number>('p.offer_id').distinct().as('n'), version.as('version')]);
+    if (!shape.ports) return offersMatching(shape).select((eb) => [eb.fn.countAll<number>().as('n'), version.as('version')]);
+    return portsMatching(shape, slots('p', shape.ports)).select((eb) => [eb.fn.count<number>('p.offer_id').distinct().as('n'), version.as('version')]);
   };
+
+  const pageValues = (shape: FilterShape, page: number, num: number) => ({ ...shape.values, num, skip: (page - 1) * num, upto: page * num });
+  const listOf = (shape: FilterShape, page: number, num: number) =>
+    shapes.bind(`list ${shape.key}`, () => listQuery(shape), pageValues(shape, page, num));
+  const countOf = (shape: FilterShape) => shapes.bind(`count ${shape.key}`, () => countQuery(shape), shape.values);
+
+  const keptCount = () =>
+    db
+      .selectFrom('cargo_offer_counts as c')
+      .innerJoin('cargo_market as m', 'm.version', 'c.version')
+      .select('c.n')
+      .where('c.filter_key', '=', slot('key'));
 
   let misses = 0;
   /**
@@ -249,16 +311,11 @@ export function cargoStore({ db, reader, dialect, now }: StoreDeps): CargoStore 
    * changed (the triggers move the version on). Keeping it is best effort: a failed write only
    * means the next page counts again.
    */
-  async function matchCount(filter: OfferFilter): Promise<number> {
+  async function matchCount(filter: OfferFilter, shape: FilterShape): Promise<number> {
     const key = filterKey(filter);
-    const kept = await db
-      .selectFrom('cargo_offer_counts as c')
-      .innerJoin('cargo_market as m', 'm.version', 'c.version')
-      .select('c.n')
-      .where('c.filter_key', '=', key)
-      .executeTakeFirst();
+    const [kept] = await shapes.rows(db, 'kept count', keptCount, { key });
     if (kept) return Number(kept.n);
-    const counted = await countQuery(filter).executeTakeFirstOrThrow();
+    const [counted] = (await reader.executeQuery(countOf(shape))).rows;
     const n = Number(counted.n);
     const version = Number(counted.version ?? 0);
     const at = now();
@@ -277,18 +334,29 @@ export function cargoStore({ db, reader, dialect, now }: StoreDeps): CargoStore 
 
   return {
     async page(filter, page, num) {
-      const [rowtotal, list] = await Promise.all([matchCount(filter), listQuery(filter, page, num).execute()]);
+      const shape = filterShape(filter);
+      const [rowtotal, { rows: list }] = await Promise.all([matchCount(filter, shape), reader.executeQuery(listOf(shape, page, num))]);
       return { list, rowtotal, totalPage: pageCount(rowtotal, num) };
     },
-    plans: (filter, page, num) => ({ list: listQuery(filter, page, num).compile(), count: countQuery(filter).compile() }),
-    get: (id) =>
-      reader
-        .selectFrom('cargo_offers as o')
-        .innerJoin('cargo_owners as w', 'w.id', 'o.owner_id')
-        .select([...OFFER_COLUMNS])
-        .where('o.id', '=', id)
-        .where('o.published', '=', 1)
-        .executeTakeFirst(),
+    plans(filter, page, num) {
+      const shape = filterShape(filter);
+      return { list: listOf(shape, page, num), count: countOf(shape) };
+    },
+    get: async (id) =>
+      (
+        await shapes.rows(
+          reader,
+          'offer',
+          () =>
+            reader
+              .selectFrom('cargo_offers as o')
+              .innerJoin('cargo_owners as w', 'w.id', 'o.owner_id')
+              .select([...OFFER_COLUMNS])
+              .where('o.id', '=', slot<number>('id'))
+              .where('o.published', '=', 1),
+          { id },
+        )
+      )[0],
     banners: (gid) => db.selectFrom('banners').select(['id', 'pic', 'title']).where('gid', '=', gid).orderBy('sort').orderBy('id').execute(),
     addOwner: async (owner) => (await db.insertInto('cargo_owners').values(owner).returning('id').executeTakeFirstOrThrow()).id,
     addOffer: async (offer) => (await db.insertInto('cargo_offers').values(offer).returning('id').executeTakeFirstOrThrow()).id,

@@ -13,8 +13,6 @@ export interface DictionaryStore {
   hasAll(tcode: string, values: readonly string[]): Promise<boolean>;
   /** The label of one value, or '' when it has none. */
   label(tcode: string, value: string): Promise<string>;
-  /** Replaces a dictionary's entries (seeding). */
-  put(tcode: string, entries: readonly DictionaryItem[]): Promise<void>;
 }
 
 export function dictionaryStore({ db }: StoreDeps): DictionaryStore {
@@ -29,12 +27,6 @@ export function dictionaryStore({ db }: StoreDeps): DictionaryStore {
     async label(tcode, value) {
       const row = await db.selectFrom('dictionaries').select('item').where('tcode', '=', tcode).where('value', '=', value).executeTakeFirst();
       return row?.item ?? '';
-    },
-    async put(tcode, list) {
-      await db.deleteFrom('dictionaries').where('tcode', '=', tcode).execute();
-      if (list.length) {
-        await db.insertInto('dictionaries').values(list.map((entry, sort) => ({ tcode, ...entry, sort }))).execute();
-      }
     },
   };
 }

@@ -43,7 +43,29 @@ describe('order store', () => {
     expect((await stores.orders.book(me, ship, offer.id)).ok).toBe(true);
   });
 
-  // Every move the table allows, and a sample of those it does not.
+  // The store's own checks run in one transaction at a time on SQLite, so only the database's
+  // rule is left to stop a second open order written past them (by another process, say).
+  it.each([
+    [OrderStatus.awaitingConfirmation, OrderStatus.awaitingConfirmation, 'refused'],
+    [OrderStatus.awaitingSignature, OrderStatus.awaitingConfirmation, 'refused'],
+    [OrderStatus.cancelling, OrderStatus.awaitingSignature, 'refused'],
+    [OrderStatus.signed, OrderStatus.awaitingConfirmation, 'taken'],
+    [OrderStatus.cancelled, OrderStatus.cancelling, 'taken'],
+  ])('beside an order in state %i of the same ship and offer, one in state %i is %s by the database itself', async (first, second, outcome) => {
+    const { db, records } = await freshStores();
+    const me = await records.shipOwner();
+    const ship = await records.ship(me);
+    const offer = await records.bookableOffer();
+    const row = (status: number) => ({
+      code: `KV${status}`, type: OrderType.bookedByShipOwner, status, ship_id: ship, goods_id: offer.id,
+      ship_owner_id: me, cargo_owner_id: offer.ownerId, created_at: 1, updated_at: 1,
+    });
+    await db.insertInto('orders').values(row(first)).execute();
+    const insert = db.insertInto('orders').values(row(second)).execute();
+    if (outcome === 'taken') await expect(insert).resolves.toBeDefined();
+    else await expect(insert).rejects.toThrow(/unique|duplicate/i);
+  });
+
   const refused: Array<[number, OrderTarget, OrderActor, number]> = [
     [1, 2, 'ship_owner', OrderType.bookedByShipOwner],
     [1, 2, 'cargo_owner', OrderType.askedByCargoOwner],

@@ -1,4 +1,3 @@
-import type { NewRow } from '../db/schema';
 import type { StoreDeps } from './store';
 
 /** A node of the port tree as the pickers read it. */
@@ -35,8 +34,6 @@ export interface PortStore {
   neighbours(portId: string, radiusKm?: number): Promise<Neighbour[]>;
   /** Every port (third level) with its place. */
   all(): Promise<Port[]>;
-  /** Adds nodes of the tree. */
-  add(nodes: readonly NewRow<'ports'>[]): Promise<void>;
   count(): Promise<number>;
 }
 
@@ -102,10 +99,6 @@ export function portStore({ db }: StoreDeps): PortStore {
         })
         .filter((port) => port.section_id === self.section_id || (port.km !== null && port.km <= radiusKm))
         .sort((a, b) => (a.km ?? Infinity) - (b.km ?? Infinity));
-    },
-
-    async add(nodes) {
-      if (nodes.length) await db.insertInto('ports').values([...nodes]).execute();
     },
 
     async count() {

@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { queryShapes, slot } from '../db/shapes';
 import type { StoreDeps } from './store';
 import { changed } from './store';
 
@@ -29,7 +30,22 @@ export interface SessionStore {
   storedHashes(): Promise<string[]>;
 }
 
+/**
+ * How long a process trusts a valid session it looked up without asking the database again.
+ * Every check of a signed-in call would otherwise read the database; a session ended through
+ * this process is forgotten at once, one ended by another process is seen within this time.
+ */
+export const SESSION_KEPT_MS = 1000;
+const SESSIONS_KEPT_MAX = 10_000;
+
 export function sessionStore({ db, now }: StoreDeps): SessionStore {
+  const shapes = queryShapes();
+  /** Valid sessions by token hash: their user, their end, and until when the entry holds. */
+  const kept = new Map<string, { userId: number; expiresAt: number; keptUntil: number }>();
+  const forget = (userId: number, keepHash?: string) => {
+    for (const [hash, entry] of kept) if (entry.userId === userId && hash !== keepHash) kept.delete(hash);
+  };
+
   return {
     async create(userId) {
       const token = randomBytes(32).toString('base64url');
@@ -44,13 +60,23 @@ export function sessionStore({ db, now }: StoreDeps): SessionStore {
     async lookup(token) {
       // A real token is 43 base64url characters; anything else cannot match and is not hashed.
       if (!token || token.length > 128) return { state: 'missing' };
-      const row = await db
-        .selectFrom('sessions')
-        .select(['user_id', 'expires_at'])
-        .where('token_hash', '=', hashToken(token))
-        .executeTakeFirst();
+      const hash = hashToken(token);
+      const at = now();
+      const entry = kept.get(hash);
+      if (entry && at < entry.keptUntil && at < entry.expiresAt) return { state: 'valid', userId: entry.userId };
+      const [row] = await shapes.rows(
+        db,
+        'lookup',
+        () => db.selectFrom('sessions').select(['user_id', 'expires_at']).where('token_hash', '=', slot('hash')),
+        { hash },
+      );
       if (!row) return { state: 'missing' };
-      if (row.expires_at <= now()) return { state: 'expired', userId: row.user_id };
+      if (row.expires_at <= at) {
+        kept.delete(hash);
+        return { state: 'expired', userId: row.user_id };
+      }
+      if (kept.size >= SESSIONS_KEPT_MAX) kept.clear();
+      kept.set(hash, { userId: row.user_id, expiresAt: Number(row.expires_at), keptUntil: at + SESSION_KEPT_MS });
       return { state: 'valid', userId: row.user_id };
     },
     async end(token) {
@@ -62,13 +88,15 @@ export function sessionStore({ db, now }: StoreDeps): SessionStore {
     },
     async expireAllOf(userId) {
       const at = now();
-      return changed(
+      const ended = changed(
         await db.updateTable('sessions').set({ expires_at: at }).where('user_id', '=', userId).where('expires_at', '>', at).executeTakeFirst(),
       );
+      forget(userId);
+      return ended;
     },
     async endOthers(userId, keepToken) {
       const at = now();
-      return changed(
+      const ended = changed(
         await db
           .updateTable('sessions')
           .set({ expires_at: at })
@@ -77,6 +105,8 @@ export function sessionStore({ db, now }: StoreDeps): SessionStore {
           .where('token_hash', '!=', hashToken(keepToken))
           .executeTakeFirst(),
       );
+      forget(userId, hashToken(keepToken));
+      return ended;
     },
     storedHashes: async () => (await db.selectFrom('sessions').select('token_hash').execute()).map((r) => r.token_hash),
   };

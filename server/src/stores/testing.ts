@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { onTestFinished } from 'vitest';
-import { openDatabase, type Db } from '../db';
+import { openDatabase, type Db, type Storage } from '../db';
 import { createScratchDatabase } from '../db/dialect';
 import { seedDemoWhenEmpty } from '../db/seed';
 import { testDatabaseUrl, type FakeClock } from '../testing';
@@ -16,6 +16,8 @@ export interface TestStores {
   clock: FakeClock;
   /** The writer, for changes no store makes. */
   db: Db;
+  /** The whole database, for what is built beside the stores. */
+  database: Storage;
 }
 
 /**
@@ -47,5 +49,5 @@ export async function freshStores(): Promise<TestStores> {
   });
   await seedDemoWhenEmpty(database);
   const stores = buildStores(database, { now: clock.now, secret: randomBytes(32) });
-  return { stores, records: recordFactories(stores, database), clock, db: database.db };
+  return { stores, records: recordFactories(stores, database), clock, db: database.db, database };
 }

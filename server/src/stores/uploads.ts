@@ -20,15 +20,9 @@ export interface UploadStore {
   /**
    * Records the upload when the user's allowance still has room for it, the count and the
    * record in one transaction that holds the user's row, so uploads racing in several service
-   * processes are admitted one after the other. `place` runs inside that transaction after the
-   * record (it moves the file to its stored name): when it fails, the record goes too.
-   * Answers null once recorded, or what is full.
+   * processes are admitted one after the other. Answers null once recorded, or what is full.
    */
-  admit(
-    upload: { userId: number; path: string; kind: UploadKind; size: number },
-    allowance: UploadAllowance,
-    place?: () => Promise<void>,
-  ): Promise<AllowanceRefusal | null>;
+  admit(upload: { userId: number; path: string; kind: UploadKind; size: number }, allowance: UploadAllowance): Promise<AllowanceRefusal | null>;
   /** The uploader of a stored path, if it was recorded. */
   ownerOf(path: string): Promise<number | undefined>;
   /** Whether `path` is a stored upload of this user; any other text (a foreign file, a made-up name, "") is not. */
@@ -58,14 +52,13 @@ export function uploadStore({ db, dialect, now }: StoreDeps): UploadStore {
     return { files: Number(row.files), bytes: Number(row.bytes) };
   };
   return {
-    admit: ({ userId, path, kind, size }, allowance, place) =>
+    admit: ({ userId, path, kind, size }, allowance) =>
       inTransaction(db, async (trx): Promise<AllowanceRefusal | null> => {
         await forUpdate(dialect, trx.selectFrom('users').select('id').where('id', '=', userId)).execute();
         const used = await usage(trx, userId, allowance.since);
         if (used.files + 1 > allowance.files) return 'files';
         if (used.bytes + size > allowance.bytes) return 'bytes';
         await trx.insertInto('uploads').values({ path, user_id: userId, kind, size, created_at: now() }).execute();
-        await place?.();
         return null;
       }),
     async record(userId, path, kind, size) {

@@ -2,7 +2,7 @@
 // the form is left, so a failed call, a reload of the page stack or a photo picker that takes
 // the page away loses nothing. One draft per user and ship ("new" for a ship being added).
 import { host } from '@/host';
-import { readText, StorageKey } from '@/store/keys';
+import { useSessionStore } from '@/store/session';
 import type { ShipForm } from './ship-form';
 
 export interface ShipDraft {
@@ -11,7 +11,7 @@ export interface ShipDraft {
   detailLoaded: boolean;
 }
 
-const keyOf = (shipId: string): string => `ship-draft:${readText(StorageKey.userid)}:${shipId || 'new'}`;
+const keyOf = (shipId: string): string => `ship-draft:${useSessionStore().userId()}:${shipId || 'new'}`;
 
 export function readDraft(shipId: string): ShipDraft | null {
   const draft = host.getStorage(keyOf(shipId)) as Partial<ShipDraft> | '';

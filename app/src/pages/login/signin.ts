@@ -2,7 +2,7 @@ import { login } from '@/api/account';
 import { runWithLoading } from '@/common/loading';
 import { validation, type FieldRule } from '@/common/validation';
 import { host } from '@/host';
-import { StorageKey } from '@/store/keys';
+import { useSessionStore } from '@/store/session';
 
 /** The ship owner's kind of user, sent with every sign-in. */
 export const SHIP_OWNER = '2';
@@ -22,8 +22,7 @@ export const PRIVACY_TERMS = '/pages/home/newDetail?id=38&title=隐私条款&hid
 
 /** Keeps the new session and makes the tab shell the only page. */
 export function completeSignIn(result: { userToken: string; id: string | number }): void {
-  host.setStorage(StorageKey.token, result.userToken);
-  host.setStorage(StorageKey.userid, result.id);
+  useSessionStore().keepSession({ token: result.userToken, id: result.id });
   host.reLaunch('/pages/index/index');
 }
 

@@ -46,6 +46,8 @@ describe('the promotion page', () => {
       '1、请使用手机扫描上方的二维码；', '|', '2、点击右上角“...”使用浏览器打开；', '|',
       '3、弹出“应用下载”界面，点击“安装”按钮；', '|', '4、等待下载完成，开始使用。',
     ]);
+    // The links between the steps are drawn, not read out.
+    expect(w.findAll('.about-me__bar').map((bar) => bar.attributes('aria-hidden'))).toEqual(['true', 'true', 'true']);
   });
 
   it.each([

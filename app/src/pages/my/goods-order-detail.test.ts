@@ -206,12 +206,15 @@ describe('the contract', () => {
       expect.objectContaining({ url: 'https://www.korvaly.example/static/file/contract-7-abc.pdf', filePath: file, header: { 'app-access-token': 'tok' } }),
     ]);
     expect(host.openedDocuments).toEqual([file]);
+    // Named by the order's number, not the stored file's name.
+    expect(host.documentTitles).toEqual(['运输合同 KV7']);
     expect(host.feedbackLog.slice(-2)).toEqual(['loading:', 'hideLoading']);
 
     tap(byRole(w, 'button', '查看合同'));
     await flushPromises();
     expect(downloads()).toHaveLength(1);
     expect(host.openedDocuments).toEqual([file, file]);
+    expect(host.documentTitles).toEqual(['运输合同 KV7', '运输合同 KV7']);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
-import { sharedComponents } from '@/components/register';
+import { sharedComponents } from '@/shared-components';
 import { createTestHost, mountPage, type Reply, type TestHost } from '@/host/testing';
 import { SIGN_OUT_WAIT_MS, useSessionStore } from '@/store/session';
 import { fail, ok } from '../../../../test/app';

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { DatePicker } from 'vant';
-import { sharedComponents } from '@/components/register';
+import { sharedComponents } from '@/shared-components';
 import { config } from '@/config';
 import { createTestHost, mountPage, type TestHost } from '@/host/testing';
 import { useSessionStore, type StoredUser } from '@/store/session';

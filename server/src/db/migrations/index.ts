@@ -9,6 +9,8 @@ import step008 from './008-port-tree-dictionaries';
 import step009 from './009-search-words';
 import step010 from './010-provider-accounts-limits';
 import step011 from './011-cargo-list-at-scale';
+import step012 from './012-cargo-list-newest-first';
+import step013 from './013-stored-files';
 import type { Migration } from './types';
 
 export type { Migration } from './types';
@@ -30,4 +32,6 @@ export const migrations: readonly Migration[] = [
   step009,
   step010,
   step011,
+  step012,
+  step013,
 ];

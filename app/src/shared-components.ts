@@ -1,6 +1,6 @@
 import type { App } from 'vue';
-import NavBar from './nav-bar.vue';
-import AlertDialog from './alert-dialog.vue';
+import NavBar from '@/components/nav-bar.vue';
+import AlertDialog from '@/components/alert-dialog.vue';
 
 /** The components every page may use without importing them. */
 export const sharedComponents = { 'nav-bar': NavBar, 'alert-dialog': AlertDialog } as const;

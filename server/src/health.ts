@@ -1,0 +1,45 @@
+import type { FastifyInstance } from 'fastify';
+import type { Storage } from './db';
+import { migrations } from './db/migrations';
+
+/** How long /readyz waits for the database before it says the process is not ready. */
+export const READY_TIMEOUT_MS = 2000;
+
+/** The newest schema step the database has had. */
+async function schemaVersion(database: Storage): Promise<number> {
+  const row = await database.db
+    .selectFrom('schema_migrations')
+    .select((eb) => eb.fn.max<number>('version').as('version'))
+    .executeTakeFirst();
+  return Number(row?.version ?? 0);
+}
+
+/**
+ * For a load balancer, outside /api: GET /healthz answers while the process does; GET /readyz
+ * only while the database answers too and has this program's whole schema, so a machine is
+ * sent calls only once it can serve them.
+ */
+export function healthRoutes(app: FastifyInstance, database: Storage): void {
+  app.get('/healthz', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+    return { status: 'ok' };
+  });
+
+  app.get('/readyz', async (request, reply) => {
+    reply.header('cache-control', 'no-store');
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => reject(new Error(`no answer within ${READY_TIMEOUT_MS} ms`)), READY_TIMEOUT_MS);
+    });
+    try {
+      const version = await Promise.race([schemaVersion(database), late]);
+      if (version < migrations.length) return reply.code(503).send({ status: 'schema behind', schema: version });
+      return { status: 'ready', schema: version };
+    } catch (error) {
+      request.log.warn(`readiness: the database does not answer (${(error as Error).message})`);
+      return reply.code(503).send({ status: 'database unavailable' });
+    } finally {
+      clearTimeout(timer);
+    }
+  });
+}

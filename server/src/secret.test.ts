@@ -1,0 +1,23 @@
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { createScratchDatabase } from './db/dialect';
+import { startServices, testDatabaseUrl } from './testing';
+
+describe.skipIf(!testDatabaseUrl)('the install secret of machines on one PostgreSQL database (needs KORVALY_TEST_DATABASE_URL)', () => {
+  it('must be the same on every machine: one with another secret does not start', async () => {
+    const scratch = await createScratchDatabase(testDatabaseUrl!, 'korvaly_test');
+    onTestFinished(() => scratch.drop());
+    const first = await startServices({ KORVALY_DATABASE_URL: scratch.url });
+    const otherFolder = mkdtempSync(path.join(tmpdir(), 'korvaly-machine-'));
+    onTestFinished(() => rmSync(otherFolder, { recursive: true, force: true }));
+
+    await expect(startServices({ KORVALY_DATABASE_URL: scratch.url, KORVALY_DATA: otherFolder })).rejects.toThrow(
+      'is not the install secret this database was set up with',
+    );
+    copyFileSync(path.join(first.dataDir, 'install.secret'), path.join(otherFolder, 'install.secret'));
+    const second = await startServices({ KORVALY_DATABASE_URL: scratch.url, KORVALY_DATA: otherFolder });
+    expect((await second.main.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(200);
+  });
+});
