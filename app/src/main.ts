@@ -19,3 +19,5 @@ void loadConfig().then(() => {
   web.setSignInBase(config.siteOrigin);
 });
 createKorvalyApp(web.Root).mount('#app');
+// Offline start and updates; never in `npm run dev`, where Vite serves the files.
+if (import.meta.env.PROD) void import('@/offline/worker').then((worker) => worker.registerWorker());

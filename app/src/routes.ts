@@ -30,7 +30,7 @@ export const routes: RouteDef[] = [
   { path: 'pages/login/boot', load: now(Boot), title: '欢迎页面', quit: true },
   { path: 'pages/login/login', load: now(Login) },
   { path: 'pages/login/loginbind', load: () => import('@/pages/login/loginbind.vue') },
-  { path: 'pages/index/index', load: loadShell, title: 'Korvaly' },
+  { path: 'pages/index/index', load: loadShell, title: 'Korvaly', refreshesOnShow: true },
   { path: 'pages/home/newList', load: () => import('@/pages/home/newList.vue'), pullDownRefresh: true },
   { path: 'pages/home/noob', load: () => import('@/pages/home/noob.vue'), pullDownRefresh: true },
   { path: 'pages/home/goods', load: () => import('@/pages/home/goods.vue'), pullDownRefresh: true },

@@ -4,6 +4,8 @@ import type { Host } from '@/host/types';
 import { warnOnce } from './log';
 import type { HttpFailure, HttpResponse, UploadFileOptions } from '@/host/types';
 import { readToken } from '@/store/keys';
+import { guarded } from '@/offline/calls';
+import { forgetUserData } from '@/offline/forget';
 
 /** The answer of every call of both services. */
 export interface Envelope<T = unknown> {
@@ -54,6 +56,8 @@ export interface Transport {
 }
 
 interface TransportSettings {
+  /** Names the service among the answers kept for reading offline. */
+  name: string;
   baseAddress(): string;
   successCode: number;
   /** Codes that resolve without a message besides the success code. */
@@ -122,6 +126,8 @@ function settle<T>(settings: TransportSettings, res: HttpResponse, address: stri
     throw envelope;
   }
   if (code === 10307 || code === 10306) {
+    // What was kept for this user is not shown to whoever signs in next.
+    void forgetUserData();
     showLoginExpired();
     throw envelope;
   }
@@ -145,14 +151,20 @@ function createTransport(settings: TransportSettings): Transport {
       // whatever the caller renders next.
       if (!isConfigured()) await configured();
       const address = joinAddress(settings.baseAddress(), descriptor.url);
-      const res = await host.request({
-        url: address,
-        method: descriptor.method === 'get' ? 'GET' : 'POST',
-        data: descriptor.params ?? {},
-        header: { 'content-type': FORM_TYPE, ...tokenHeader(descriptor.auth) },
-        timeout: TRANSPORT_TIMEOUT,
-      });
-      return settle<T>(settings, res, address, descriptor.quiet);
+      const send = async () => {
+        const res = await host.request({
+          url: address,
+          method: descriptor.method === 'get' ? 'GET' : 'POST',
+          data: descriptor.params ?? {},
+          header: { 'content-type': FORM_TYPE, ...tokenHeader(descriptor.auth) },
+          timeout: TRANSPORT_TIMEOUT,
+        });
+        return settle<T>(settings, res, address, descriptor.quiet);
+      };
+      // A quiet call says nothing, offline neither: it simply fails.
+      if (descriptor.quiet) return send();
+      const call = { service: settings.name, url: descriptor.url, params: descriptor.params, upload: false, successCode: settings.successCode };
+      return guarded(call, send);
     },
     async upload<T>(descriptor: UploadDescriptor): Promise<Envelope<T>> {
       if (!isConfigured()) await configured();
@@ -161,22 +173,26 @@ function createTransport(settings: TransportSettings): Transport {
         Object.entries(params).map(([k, v]) => [k, v === undefined || v === null ? '' : String(v)]),
       ).toString();
       const address = joinAddress(settings.baseAddress(), descriptor.url);
-      const res = await host.uploadFile({
-        url: query ? `${address}?${query}` : address,
-        filePath: descriptor.filePath,
-        name: descriptor.name ?? 'file',
-        formData: params,
-        header: tokenHeader(descriptor.auth),
-        timeout: TRANSPORT_TIMEOUT,
-        ...(descriptor.onProgress ? { onProgress: descriptor.onProgress } : {}),
+      const call = { service: settings.name, url: descriptor.url, params, upload: true, successCode: settings.successCode };
+      return guarded(call, async () => {
+        const res = await host.uploadFile({
+          url: query ? `${address}?${query}` : address,
+          filePath: descriptor.filePath,
+          name: descriptor.name ?? 'file',
+          formData: params,
+          header: tokenHeader(descriptor.auth),
+          timeout: TRANSPORT_TIMEOUT,
+          ...(descriptor.onProgress ? { onProgress: descriptor.onProgress } : {}),
+        });
+        return settle<T>(settings, res, address);
       });
-      return settle<T>(settings, res, address);
     },
   };
 }
 
 /** The main service, under the site origin's "/api". Code 50 (an unbound provider account) resolves. */
 export const request = createTransport({
+  name: 'main',
   baseAddress: () => joinAddress(config.siteOrigin, 'api'),
   successCode: 1,
   passThrough: [50],
@@ -184,6 +200,7 @@ export const request = createTransport({
 
 /** The second service on port 8888: search words, trade memos and share codes. */
 export const part2request = createTransport({
+  name: 'second',
   baseAddress: () => secondServiceBase(config.siteOrigin),
   successCode: 200,
   passThrough: [],

@@ -8,6 +8,7 @@ export interface DownloadArea {
   get(filePath: string): Promise<Blob | null>;
   put(filePath: string, blob: Blob): Promise<void>;
   remove(filePath: string): Promise<void>;
+  clear(): Promise<void>;
 }
 
 const DB_NAME = 'korvaly-downloads';
@@ -20,6 +21,7 @@ export function memoryArea(): DownloadArea {
     get: async (filePath) => files.get(filePath) ?? null,
     put: async (filePath, blob) => void files.set(filePath, blob),
     remove: async (filePath) => void files.delete(filePath),
+    clear: async () => files.clear(),
   };
 }
 
@@ -67,6 +69,11 @@ export function indexedDbArea(factory: IDBFactory | undefined = globalThis.index
       const files = await store('readwrite');
       if (!files) return fallback.remove(filePath);
       await promised(files.delete(filePath));
+    },
+    async clear() {
+      const files = await store('readwrite');
+      await fallback.clear();
+      if (files) await promised(files.clear());
     },
   };
 }

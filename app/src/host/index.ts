@@ -29,6 +29,7 @@ export const host: Host = {
   reLaunch: (url, options) => current().reLaunch(url, options),
   navigateBack: (delta, animate) => current().navigateBack(delta, animate),
   getCurrentPages: () => current().getCurrentPages(),
+  reloadPage: () => current().reloadPage(),
 
   showToast: (options) => current().showToast(options),
   showModal: (options) => current().showModal(options),
@@ -53,6 +54,7 @@ export const host: Host = {
   downloadFile: (options) => current().downloadFile(options),
   findSavedFile: (filePath) => current().findSavedFile(filePath),
   openDocument: (filePath, options) => current().openDocument(filePath, options),
+  clearSavedFiles: () => current().clearSavedFiles(),
 
   getSignInServices: () => current().getSignInServices(),
   signIn: (provider) => current().signIn(provider),

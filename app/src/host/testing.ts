@@ -69,7 +69,7 @@ export interface RecordedActionSheet {
 }
 
 export interface Navigation {
-  kind: 'navigateTo' | 'redirectTo' | 'reLaunch' | 'navigateBack';
+  kind: 'navigateTo' | 'redirectTo' | 'reLaunch' | 'navigateBack' | 'reloadPage';
   url?: string;
   delta?: number;
   animate?: boolean;
@@ -187,6 +187,11 @@ export class TestHost implements Host {
 
   getCurrentPages(): PageInfo[] {
     return this.stack.entries;
+  }
+
+  /** Recorded only: the page under test stays mounted as it is. */
+  reloadPage(): void {
+    this.navigations.push({ kind: 'reloadPage' });
   }
 
   /** Opens a page on top whose events go to `ctx` (used by mountPage). */
@@ -411,6 +416,11 @@ export class TestHost implements Host {
     }
     this.openedDocuments.push(filePath);
     this.documentTitles.push(options?.title || (filePath.split('/').pop() ?? filePath));
+  }
+
+  async clearSavedFiles(): Promise<void> {
+    await later(undefined);
+    this.savedFiles.clear();
   }
 
   getSignInServices(): Promise<SignInService[]> {

@@ -183,6 +183,8 @@ export interface Host {
   reLaunch(url: string, options?: { animate?: boolean }): void;
   navigateBack(delta?: number, animate?: boolean): void;
   getCurrentPages(): PageInfo[];
+  /** Opens the top page afresh with its parameters, as if just opened (no slide, no new history entry). */
+  reloadPage(): void;
 
   // Feedback. Toasts and the loading indicator share one slot: a toast replaces the indicator.
   showToast(options: ToastOptions): void;
@@ -215,6 +217,8 @@ export interface Host {
   findSavedFile(filePath: string): Promise<SavedFile | null>;
   /** `title` names the document in the viewer; the file's name unless given. */
   openDocument(filePath: string, options?: { title?: string }): Promise<void>;
+  /** Empties the download area (the signed-in user's documents). */
+  clearSavedFiles(): Promise<void>;
 
   // Provider sign-in. `signIn` resolves null when the user cancelled or the provider failed.
   getSignInServices(): Promise<SignInService[]>;
@@ -239,4 +243,9 @@ export interface RouteDef {
   pullDistance?: number;
   /** The back key on this page leaves the app instead of going back. */
   quit?: boolean;
+  /**
+   * The page loads what it shows again whenever it is shown (the tab shell): `reloadPage`
+   * shows it again rather than opening a fresh copy, so it keeps its state (the current tab).
+   */
+  refreshesOnShow?: boolean;
 }

@@ -195,7 +195,8 @@ export function createWebHost(options: WebHostOptions): WebHost {
     };
     const next = (pending: RouteDef[]): void => {
       const route = pending.shift();
-      if (!route) return;
+      // Offline, code not kept yet cannot come: it is fetched when a page first needs it.
+      if (!route || navigator.onLine === false) return;
       if (components.has(route.path)) return next(pending);
       idle(() => {
         route.load().then(
@@ -336,7 +337,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
     deliver(events);
   }
 
-  const navigation: Pick<Host, 'navigateTo' | 'redirectTo' | 'reLaunch' | 'navigateBack' | 'getCurrentPages'> = {
+  const navigation: Pick<Host, 'navigateTo' | 'redirectTo' | 'reLaunch' | 'navigateBack' | 'getCurrentPages' | 'reloadPage'> = {
     navigateTo(url) {
       const target = resolve(url, 'navigateTo');
       if (target) push(target, (seq, address) => writer.push(seq, address));
@@ -378,6 +379,15 @@ export function createWebHost(options: WebHostOptions): WebHost {
     },
     getCurrentPages() {
       return stack.entries;
+    },
+    reloadPage() {
+      const top = stack.top;
+      if (!top) return;
+      if (routes.get(top.route)?.refreshesOnShow) {
+        frameOf(top.id)?.ctx.deliver('show');
+        return;
+      }
+      navigation.redirectTo(formatUrl(top));
     },
   };
 
@@ -569,6 +579,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
     downloadFile: (download) => downloadInto(downloads, download),
     findSavedFile: (filePath) => findIn(downloads, filePath),
     openDocument,
+    clearSavedFiles: () => downloads.clear(),
 
     getSignInServices: () => signIn.services(),
     signIn: (provider) => signIn.signIn(provider),

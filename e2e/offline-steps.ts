@@ -1,0 +1,48 @@
+// Steps of the journeys without a network: the worker in control, what the client kept, and
+// what left the browser.
+import type { BrowserContext, Page } from 'playwright-core';
+
+/** The bar of a page that shows what was kept before the network went. */
+export const KEPT_BAR = '.offline-bar';
+
+/** Waits until the page is controlled by the app's service worker. */
+export async function waitForWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise<void>((done) => navigator.serviceWorker.addEventListener('controllerchange', () => done(), { once: true }));
+    }
+  });
+}
+
+/** The keys of the answers the client keeps ("<user id>\n<call>"). */
+export function keptRows(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('korvaly-kept');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('answers')) return resolve([]);
+          const keys = db.transaction('answers').objectStore('answers').getAllKeys();
+          keys.onsuccess = () => resolve(keys.result.map(String));
+          keys.onerror = () => reject(keys.error);
+        };
+      }),
+  );
+}
+
+/** Reads that may leave the browser; any other call to the services changes something. */
+const READS = /\/(getuser|getbaseinfo|getbankcard|noreadcount|slide|supplylist|searchgoods|supplydetail|getportlist|types|myships|shipdetail|localgoods|orderlist|goodsorderlist2|getshiporder2|contractdown|newslist|news|mailList|list|detail|hotlist|getUserShareno|gethissharenoBYuserid)$/;
+
+/** From now on, records every call to the services that would change something; read it with the returned function. */
+export function changesSent(context: BrowserContext): () => string[] {
+  const sent: string[] = [];
+  context.on('request', (request) => {
+    const url = new URL(request.url());
+    const call = url.pathname.startsWith('/api/') || url.port === '8888';
+    if (call && request.method() === 'POST' && !READS.test(url.pathname)) sent.push(url.pathname);
+  });
+  return () => [...sent];
+}

@@ -1,0 +1,144 @@
+// On a river the signal comes and goes: the app installs to the home screen, starts without a
+// network from what it precached, shows what it last loaded with the time it was kept, sends
+// no change while offline, and keeps what it loaded for one user only.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect } from 'vitest';
+import { checkAccessibility } from './axe';
+import { freshMobile, launchPersistentPhone, screenshot } from './harness';
+import { useJourneys } from './journey';
+import { KEPT_BAR, changesSent, keptRows, waitForWorker } from './offline-steps';
+import { SHELL, addShip, expectTabShell, openClient, shellControls, signInBySms, topPage, waitForRoute, waitForToast } from './steps';
+
+const { journey } = useJourneys('offline');
+
+journey('installable', async ({ services }) => {
+  const profile = mkdtempSync(join(tmpdir(), 'korvaly-profile-'));
+  const context = await launchPersistentPhone(profile);
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await openClient(page, services);
+    await waitForWorker(page);
+    const cdp = await context.newCDPSession(page);
+    const manifest = (await cdp.send('Page.getAppManifest')) as { url: string; errors: unknown[] };
+    expect(manifest.url).toBe(`${services.clientUrl}manifest.webmanifest`);
+    expect(manifest.errors).toEqual([]);
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: unknown[] };
+    expect(installabilityErrors).toEqual([]);
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+});
+
+journey('offline: the shell, the kept cargo list, a booking refused, and back online', async ({ services, session, page }) => {
+  await openClient(page, services);
+  await signInBySms(page, services, freshMobile());
+  await addShip(page, '汉江之星');
+  await waitForWorker(page);
+
+  // Online: the cargo list and one offer's detail.
+  await topPage(page).locator('.home__entry[aria-label="找货"]').click();
+  await waitForRoute(page, 'pages/home/goods');
+  let top = topPage(page);
+  const cards = top.locator('[data-test="offer"]');
+  await cards.first().waitFor();
+  const firstOffer = await cards.first().innerText();
+  await cards.first().click();
+  await waitForRoute(page, 'pages/home/goods_detail');
+  await topPage(page).getByRole('button', { name: '我要运货', exact: true }).waitFor();
+  await topPage(page).getByRole('button', { name: '返回' }).click();
+  await waitForRoute(page, 'pages/home/goods');
+  await expect.poll(() => keptRows(page).then((rows) => rows.length)).toBeGreaterThan(3);
+
+  // Offline, a reload shows the list as it was kept, under the bar.
+  await session.context.setOffline(true);
+  const changes = changesSent(session.context);
+  await page.reload();
+  await waitForRoute(page, 'pages/home/goods');
+  top = topPage(page);
+  await expect.poll(() => top.locator(KEPT_BAR).innerText()).toMatch(/^网络不可用，显示的是 \d{1,2}月\d{1,2}日 \d\d:\d\d 的数据$/);
+  expect(await cards.first().innerText()).toBe(firstOffer);
+  await checkAccessibility(page);
+  await screenshot(page, 'offline', 'kept-list');
+
+  // The offer opened before: booking it is answered at once, and nothing is sent.
+  await cards.first().click();
+  await waitForRoute(page, 'pages/home/goods_detail');
+  top = topPage(page);
+  await top.locator(KEPT_BAR).waitFor();
+  await checkAccessibility(page);
+  await top.getByRole('button', { name: '我要运货', exact: true }).click();
+  await page.locator('.van-action-sheet').getByRole('button', { name: '汉江之星' }).click();
+  await waitForToast(page, '网络不可用，请联网后重试');
+  await screenshot(page, 'offline', 'booking-refused');
+  expect(changes()).toEqual([]);
+  await top.getByRole('button', { name: '返回' }).click();
+  await waitForRoute(page, 'pages/home/goods');
+
+  // Back online: the bar goes and the list loads again, once; the refused booking stays unsent.
+  const reloads: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/api/app/supplylist') reloads.push(request.url());
+  });
+  await session.context.setOffline(false);
+  await topPage(page).locator(KEPT_BAR).waitFor({ state: 'detached' });
+  await topPage(page).locator('[data-test="offer"]').first().waitFor();
+  await expect.poll(() => reloads.length).toBe(1);
+  expect(changes()).toEqual([]);
+
+  // The shell itself starts offline, its home list kept.
+  await topPage(page).getByRole('button', { name: '返回' }).click();
+  await waitForRoute(page, SHELL);
+  await session.context.setOffline(true);
+  await page.reload();
+  await expectTabShell(page);
+  await topPage(page).locator(KEPT_BAR).waitFor();
+  await topPage(page).locator('[data-test="offer"]').first().waitFor();
+  await screenshot(page, 'offline', 'shell');
+  await session.context.setOffline(false);
+});
+
+journey('a second user on the same phone sees nothing of the first', async ({ services, session, page: firstPage }) => {
+  let page = firstPage;
+  const first = freshMobile();
+  await openClient(page, services);
+  await signInBySms(page, services, first);
+  await addShip(page, '嘉陵一号');
+  await waitForWorker(page);
+  await shellControls(page).tab('我的').click();
+  await topPage(page).getByRole('button', { name: '我的船舶' }).click();
+  await waitForRoute(page, 'pages/my/my-ship');
+  await topPage(page).getByText('嘉陵一号').first().waitFor();
+  await checkAccessibility(page);
+  const firstUser = await page.evaluate(() => JSON.parse(localStorage.getItem('userid') ?? '""') as string);
+  await expect.poll(() => keptRows(page).then((rows) => rows.some((row) => row.startsWith(`${firstUser}\n`)))).toBe(true);
+
+  // Signed out: nothing of the first user is left.
+  await topPage(page).getByRole('button', { name: '返回' }).click();
+  await topPage(page).getByRole('button', { name: '设置' }).click();
+  await waitForRoute(page, 'pages/my/setting');
+  await checkAccessibility(page);
+  await topPage(page).getByRole('button', { name: '退出登录', exact: true }).click();
+  await waitForRoute(page, 'pages/login/login');
+  await expect.poll(() => keptRows(page)).toEqual([]);
+
+  // The second user, in the same browser: the ship list shows none of the first one's ships.
+  await page.close();
+  page = await session.newPage();
+  await openClient(page, services);
+  await signInBySms(page, services, freshMobile());
+  await shellControls(page).tab('我的').click();
+  await topPage(page).getByRole('button', { name: '我的船舶' }).click();
+  await waitForRoute(page, 'pages/my/my-ship');
+  await topPage(page).getByText('暂无数据').waitFor();
+  await session.context.setOffline(true);
+  await page.reload();
+  await waitForRoute(page, 'pages/my/my-ship');
+  await topPage(page).locator(KEPT_BAR).waitFor();
+  await checkAccessibility(page);
+  expect(await page.getByText('嘉陵一号').count()).toBe(0);
+  expect((await keptRows(page)).some((row) => row.startsWith(`${firstUser}\n`))).toBe(false);
+  await session.context.setOffline(false);
+});
