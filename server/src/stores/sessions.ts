@@ -81,10 +81,11 @@ export function sessionStore({ db, now }: StoreDeps): SessionStore {
     },
     async end(token) {
       if (!token || token.length > 128) return false;
+      const hash = hashToken(token);
       const at = now();
-      return (
-        changed(await db.updateTable('sessions').set({ expires_at: at }).where('token_hash', '=', hashToken(token)).where('expires_at', '>', at).executeTakeFirst()) > 0
-      );
+      const ended = changed(await db.updateTable('sessions').set({ expires_at: at }).where('token_hash', '=', hash).where('expires_at', '>', at).executeTakeFirst());
+      kept.delete(hash);
+      return ended > 0;
     },
     async expireAllOf(userId) {
       const at = now();
