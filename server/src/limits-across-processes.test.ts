@@ -1,7 +1,5 @@
 // Limits taken in one step in the database hold with four service processes answering at once,
 // on whichever engine the tests run.
-import { readdirSync } from 'node:fs';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { MAX_WRONG_TRIES, verifyMessages } from './stores/codes';
 import { multipartBody, startServices, type TestServices } from './testing';
@@ -23,7 +21,12 @@ async function upload(cluster: Cluster, token: string, body: Buffer): Promise<{ 
   return (await res.json()) as { code: number; msg: string };
 }
 
-const storedFiles = (s: TestServices) => readdirSync(path.join(s.dataDir, 'uploads')).filter((name) => !name.startsWith('.'));
+/** The files the store holds, wherever it keeps them (the data folder, or the database). */
+async function storedFiles(s: TestServices): Promise<string[]> {
+  const names: string[] = [];
+  for await (const name of s.ctx.files.list('uploads')) names.push(name);
+  return names;
+}
 /** How many answers said what: "ok" for success, otherwise the message. */
 const tally = (answers: Array<{ code: number; msg: string }>) =>
   answers.reduce<Record<string, number>>((t, a) => {
@@ -45,7 +48,7 @@ describe(`with ${WORKERS} service processes`, () => {
     ]);
     expect(tally(small)).toEqual({ ok: 12, '今日上传文件数已达上限，请明天再试': 18 });
     expect(tally(large)).toEqual({ ok: 10, '今日上传文件总量已达上限，请明天再试': 10 });
-    expect(storedFiles(s)).toHaveLength(22);
+    expect(await storedFiles(s)).toHaveLength(22);
     expect(await s.ctx.stores.uploads.usage(Number(few.id))).toMatchObject({ files: 12 });
     expect(await s.ctx.stores.uploads.usage(Number(big.id))).toEqual({ files: 10, bytes: 10 * (PNG.length + 100 * 1024) });
   });
