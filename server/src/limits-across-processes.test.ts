@@ -2,6 +2,8 @@
 // on whichever engine the tests run.
 import { describe, expect, it } from 'vitest';
 import { MAX_WRONG_TRIES, verifyMessages } from './stores/codes';
+import { OrderStatus } from './stores/orders';
+import { SIGNING_WRONG_TRIES } from './stores/signing-codes';
 import { multipartBody, startServices, type TestServices } from './testing';
 import { startCluster, type Cluster } from './testing-cluster';
 
@@ -68,5 +70,31 @@ describe(`with ${WORKERS} service processes`, () => {
     // Only the five judged tries came out of the number's day.
     expect(await s.ctx.stores.limits.used({ bucket: `sms-guess:${mobile}`, window: 24 * 3600_000, max: 10 })).toBe(MAX_WRONG_TRIES);
     expect(await cluster.post('/api/app/logoauto', { telephone: mobile, verifycode: code, type: '2' })).toMatchObject({ code: 0, msg: verifyMessages.exhausted });
+  });
+
+  it('parallel guesses at one signing code are judged five times at most; then neither the address nor the code signs', { timeout: 90_000 }, async () => {
+    const s = await services();
+    const mobile = '13800000004';
+    const me = await s.signIn(mobile);
+    await s.records.user(Number(me.id), { user_id: 'ANXIN0004' });
+    const id = await s.records.order({ shipOwnerId: Number(me.id), status: OrderStatus.awaitingSignature });
+    const { data } = await s.call<{ shortUrl: string }>('/api/app/shorturl', { orderId: String(id) }, me.token);
+    const address = new URL(data.shortUrl).pathname;
+    await s.second.inject({ method: 'POST', url: `${address}/code`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' });
+    const code = await s.lastCode(mobile);
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+    const cluster = await startCluster(s, WORKERS);
+
+    const sign = (guess: string) => cluster.post<{ error?: string; orderId?: number }>(`${address}/sign`, { code: guess }, undefined, true);
+    const answers = await Promise.all(Array.from({ length: 20 }, () => sign(wrong)));
+    const said = answers.map((a) => a.error ?? 'signed');
+    expect(said.filter((e) => e === '验证码错误')).toHaveLength(SIGNING_WRONG_TRIES - 1);
+    // Every other guess was refused unjudged: by the voided address, or by the code its fifth wrong try used up.
+    const refusals = new Set(said.filter((e) => e !== '验证码错误'));
+    expect([...refusals].every((e) => /^(验证码错误次数过多|签约链接已失效)/.test(e))).toBe(true);
+    const row = await s.database.db.selectFrom('esign_codes').select('wrong_tries').where('order_id', '=', id).executeTakeFirstOrThrow();
+    expect(row.wrong_tries).toBe(SIGNING_WRONG_TRIES);
+    expect(await sign(code)).toEqual({ error: '签约链接已失效，或该订单当前不能签约' });
+    expect((await s.ctx.stores.orders.get(id))?.status).toBe(OrderStatus.awaitingSignature);
   });
 });

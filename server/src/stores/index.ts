@@ -17,6 +17,7 @@ import { searchWordStore, type SearchWordStore } from './search-words';
 import { sessionStore, type SessionStore } from './sessions';
 import { shareCodeStore, type ShareCodeStore } from './sharecodes';
 import { shipStore, type ShipStore } from './ships';
+import { signingCodeBook, type SigningCodeBook } from './signing-codes';
 import type { StoreDeps } from './store';
 import { uploadStore, type UploadStore } from './uploads';
 import { userStore, type UserStore } from './users';
@@ -41,6 +42,7 @@ export interface Stores {
   sessions: SessionStore;
   shareCodes: ShareCodeStore;
   ships: ShipStore;
+  signingCodes: SigningCodeBook;
   uploads: UploadStore;
   users: UserStore;
 }
@@ -76,6 +78,7 @@ export function buildStores(database: Database, { now, secret, smsLimits = DEFAU
     sessions: sessionStore(deps),
     shareCodes: shareCodeStore(deps),
     ships: shipStore(deps),
+    signingCodes: signingCodeBook(deps, secret, smsLimits),
     uploads: uploadStore(deps),
     users: userStore(deps, async (trx, userId) => {
       await onRegistered?.({ messages: messageStore({ ...deps, db: trx }) }, userId);

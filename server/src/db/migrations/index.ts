@@ -11,6 +11,7 @@ import step010 from './010-provider-accounts-limits';
 import step011 from './011-cargo-list-at-scale';
 import step012 from './012-cargo-list-newest-first';
 import step013 from './013-stored-files';
+import step014 from './014-signing-codes-private-files';
 import type { Migration } from './types';
 
 export type { Migration } from './types';
@@ -34,4 +35,5 @@ export const migrations: readonly Migration[] = [
   step011,
   step012,
   step013,
+  step014,
 ];
