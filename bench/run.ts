@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import { launchBrowser, rootDir } from '../e2e/harness';
 import { table, type Benchmark, type Row } from './lib';
 import { cargoListScroll } from './cargo-scroll';
+import { liveBadge } from './live-badge';
 import { clientOnServices } from './client';
+import { fileStoreOnPostgres } from './files';
 import { cargoListAtScale } from './market';
 import { loginFirstPaint } from './paint';
 import { shipFormPaint } from './ship-form';
@@ -20,6 +22,8 @@ const all: Record<string, Benchmark> = {
   cargoListAtScale,
   cargoListScroll,
   storageUnderLoad,
+  fileStoreOnPostgres,
+  liveBadge,
 };
 // KORVALY_BENCH_ONLY=name,name runs only those (while working on one figure).
 const only = (process.env.KORVALY_BENCH_ONLY ?? '').split(',').filter(Boolean);

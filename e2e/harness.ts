@@ -335,7 +335,8 @@ export function watchPage(page: Page, errors: string[]): void {
 }
 
 export async function newPhoneSession(browser: Browser): Promise<PhoneSession> {
-  const context = await browser.newContext({ ...phone });
+  // Notifications already allowed: the app's once-only question stays out of every journey's way.
+  const context = await browser.newContext({ ...phone, permissions: ['notifications'] });
   const errors: string[] = [];
   context.on('page', (page) => watchPage(page, errors));
   return {

@@ -250,15 +250,18 @@ journey('an order the cargo owner asked for: confirmed, cancelled, the cancellat
   await top.getByText('暂无数据', { exact: true }).waitFor();
   await checkAccessibility(page);
 
-  // The cargo owner refuses the cancellation; the list's own pull-to-refresh brings the order back.
+  // The cargo owner refuses the cancellation; the open list hears of it and brings the order back.
   await consolePage.bringToFront();
   await orderRow(consolePage, code).getByRole('button', { name: '拒绝取消' }).click();
   await expect.poll(() => orderRow(consolePage, code).locator('td').nth(1).innerText()).toBe('待签约');
   await consolePage.close();
   await page.bringToFront();
-  await pullDown(page, top.locator('[role="tablist"]'), top.locator('.order-tabs__pull'), 300, 240);
+  await waitForToast(page, '取消申请未同意');
   await cell(top, shipname).waitFor();
   expect(await cell(top, shipname).locator('[data-test="state"]').innerText()).toBe('待签约');
+  // The list's own pull-to-refresh shows the same.
+  await pullDown(page, top.locator('[role="tablist"]'), top.locator('.order-tabs__pull'), 300, 240);
+  await cell(top, shipname).waitFor();
 
   await cell(top, shipname).click();
   await waitForRoute(page, 'pages/my/goods-order-detail');

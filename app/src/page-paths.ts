@@ -10,6 +10,7 @@ export const PagePath = {
   news: '/pages/home/newList',
   guide: '/pages/home/noob',
   messages: '/pages/my/messageList',
+  notifySettings: '/pages/my/notify-setting',
   esignApply: '/pages/my/sign',
   settings: '/pages/my/setting',
   profile: '/pages/my/updateUserInfo',

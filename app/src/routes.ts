@@ -39,6 +39,7 @@ export const routes: RouteDef[] = [
   { path: 'pages/home/pending', load: () => import('@/pages/home/pending.vue') },
   { path: 'pages/home/newDetail', load: () => import('@/pages/home/newDetail.vue') },
   { path: 'pages/my/messageList', load: () => import('@/pages/my/messageList.vue'), pullDownRefresh: true },
+  { path: 'pages/my/notify-setting', load: () => import('@/pages/my/notify-setting.vue') },
   { path: 'pages/my/sign', load: () => import('@/pages/my/sign.vue') },
   { path: 'pages/my/setting', load: () => import('@/pages/my/setting.vue') },
   { path: 'pages/my/updateUserInfo', load: () => import('@/pages/my/updateUserInfo.vue') },

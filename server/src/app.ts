@@ -26,6 +26,8 @@ import { secondServiceRoutes } from './second-service';
 import { siteRoutes } from './site';
 import { sendWelcomeMessage } from './main-service/welcome';
 import { outboxGateway, type SmsGateway } from './sms/gateway';
+import { EventRuntime } from './events/runtime';
+import { loadVapidKeys, webPushSender, type PushSender, type VapidKeys } from './events/web-push';
 
 export interface Services {
   /** The site origin: /api, the client under /m/, the site's files, /dev outside production. */
@@ -40,7 +42,11 @@ export interface Services {
 export interface BuildOptions {
   logger?: FastifyBaseLogger;
   /** Swaps the built-in SMS outbox for another carrier. */
-  sms?: (ctx: Omit<ServiceContext, 'sms'>, log: FastifyBaseLogger) => SmsGateway;
+  sms?: (ctx: Omit<ServiceContext, 'sms' | 'events'>, log: FastifyBaseLogger) => SmsGateway;
+  /** Swaps the Web Push sender (tests reach a push service of their own). */
+  push?: (keys: VapidKeys) => PushSender;
+  /** False leaves the dispatcher and the live feed stopped (tests run them by hand). */
+  dispatch?: boolean;
   /** How the provider verifiers reach the providers; tests script the answers. */
   providerFetch?: FetchJson;
 }
@@ -103,9 +109,18 @@ export async function buildServices(config: ServerConfig, options: BuildOptions 
   const main = newInstance(logger.child({ name: 'main' }), config);
   const second = newInstance(logger.child({ name: 'second' }), config);
   let closing: Promise<void> | undefined;
+  let events: EventRuntime | undefined;
   const close = () =>
     (closing ??= (async () => {
+      // Live streams hold their connections open: end them before the servers wait for connections.
+      await events?.stop();
+      // A connection a streaming client left half-open would hold the close up: after a grace
+      // period every connection still there is cut.
+      const cut = setTimeout(() => {
+        for (const app of [main, second]) (app.server as { closeAllConnections?: () => void }).closeAllConnections?.();
+      }, 2000);
       await Promise.allSettled([main.close(), second.close()]);
+      clearTimeout(cut);
       await database.close();
     })());
 
@@ -135,7 +150,18 @@ export async function buildServices(config: ServerConfig, options: BuildOptions 
     };
     const smsLog = logger.child({ name: 'sms' });
     const sms = options.sms ? options.sms(shared, smsLog) : outboxGateway(shared.stores.outbox, smsLog, config.production, now, secret);
-    const ctx: ServiceContext = { ...shared, sms };
+    const vapid = loadVapidKeys({ dataDir: config.dataDir, production: config.production, configured: config.vapid, subject: config.vapidSubject });
+    events = new EventRuntime({
+      stores: shared.stores,
+      deps: { db: database.db, reader: database.reader, dialect: database.dialect, now },
+      dialect: database.dialect,
+      databaseUrl: config.databaseUrl,
+      sms,
+      vapid,
+      push: vapid ? (options.push ?? webPushSender)(vapid) : null,
+      log: logger.child({ name: 'events' }),
+    });
+    const ctx: ServiceContext = { ...shared, sms, events };
 
     healthRoutes(main, database);
     healthRoutes(second, database);
@@ -165,6 +191,7 @@ export async function buildServices(config: ServerConfig, options: BuildOptions 
     // The e-signature service's stand-in, at the second service's origin (not the site's).
     if (!config.production) await second.register(esignStandInRoutes, { ctx });
 
+    if (options.dispatch !== false) await events.start();
     return { main, second, database, ctx, close };
   } catch (error) {
     await close();

@@ -97,4 +97,10 @@ describe('settings', () => {
   it.each(['proxy.local', '10.0.0.0/33', '10.0.0.0/8/1', '300.1.1.1', 'fd00::/129'])('refuse %s as a proxy', (proxy) => {
     expect(() => loadConfig({ KORVALY_TRUST_PROXY: proxy })).toThrow('KORVALY_TRUST_PROXY');
   });
+
+  it('listen on the port given behind a proxy, whatever the public origin’s port', () => {
+    expect(loadConfig({ KORVALY_ORIGIN: 'https://korvaly.example', KORVALY_LISTEN_PORT: '8080' })).toMatchObject({ mainPort: 8080, siteOrigin: 'https://korvaly.example' });
+    expect(() => loadConfig({ KORVALY_LISTEN_PORT: '8888' })).toThrow('8888');
+    expect(() => loadConfig({ KORVALY_LISTEN_PORT: '70000' })).toThrow('KORVALY_LISTEN_PORT');
+  });
 });

@@ -52,6 +52,14 @@ export interface ServerConfig {
    */
   tls: { certFile: string; keyFile: string } | null;
   logLevel: LogLevel;
+  /**
+   * KORVALY_VAPID_PUBLIC_KEY and KORVALY_VAPID_PRIVATE_KEY: the Web Push keys (URL-safe base64).
+   * Unset, they are made at first start outside production and kept in the data folder; in
+   * production pushing is then off.
+   */
+  vapid: { publicKey: string; privateKey: string } | null;
+  /** KORVALY_VAPID_SUBJECT: the mailto: or https: address push services may contact. */
+  vapidSubject: string;
   /** Largest upload in bytes, by what the file's content is. */
   uploadLimits: UploadLimits;
   /**
@@ -213,9 +221,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const listenHost =
     setting(env, 'KORVALY_LISTEN_HOST') ?? (isBindableHost(site.hostname) ? site.hostname.replace(/^\[|\]$/g, '') : '127.0.0.1');
 
-  const mainPort = defaultPort(site);
+  const listenPortRaw = setting(env, 'KORVALY_LISTEN_PORT');
+  if (listenPortRaw !== undefined && (!/^\d{1,5}$/.test(listenPortRaw) || Number(listenPortRaw) < 1 || Number(listenPortRaw) > 65535)) {
+    throw new Error(`KORVALY_LISTEN_PORT must be a port number: ${listenPortRaw}`);
+  }
+  // Behind a proxy the public origin's port (443) is the proxy's; the machine listens where it is told.
+  const mainPort = listenPortRaw === undefined ? defaultPort(site) : Number(listenPortRaw);
   if (mainPort === SECOND_SERVICE_PORT) {
-    throw new Error(`KORVALY_ORIGIN may not use port ${SECOND_SERVICE_PORT}: the second service listens there`);
+    throw new Error(`the main service may not listen on port ${SECOND_SERVICE_PORT}: the second service listens there`);
   }
 
   const dataDir = path.resolve(setting(env, 'KORVALY_DATA') ?? './data');
@@ -231,6 +244,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   if (!/^\d{1,2}$/.test(workersRaw) || Number(workersRaw) < 1 || Number(workersRaw) > 64) {
     throw new Error(`KORVALY_WORKERS must be a whole number from 1 to 64: ${workersRaw}`);
   }
+
+  const vapidPublic = setting(env, 'KORVALY_VAPID_PUBLIC_KEY');
+  const vapidPrivate = setting(env, 'KORVALY_VAPID_PRIVATE_KEY');
+  if (Boolean(vapidPublic) !== Boolean(vapidPrivate)) throw new Error('KORVALY_VAPID_PUBLIC_KEY and KORVALY_VAPID_PRIVATE_KEY are set together or not at all');
+  for (const [name, value] of [['KORVALY_VAPID_PUBLIC_KEY', vapidPublic], ['KORVALY_VAPID_PRIVATE_KEY', vapidPrivate]] as const) {
+    if (value && !/^[A-Za-z0-9_-]{20,200}$/.test(value)) throw new Error(`${name} must be URL-safe base64`);
+  }
+  const vapidSubject = setting(env, 'KORVALY_VAPID_SUBJECT') ?? (site.protocol === 'https:' ? siteOrigin : `mailto:webpush@${site.hostname.replace(/^\[|\]$/g, '')}`);
+  if (!/^(mailto:|https:\/\/)\S+$/.test(vapidSubject)) throw new Error(`KORVALY_VAPID_SUBJECT must be a mailto: or https: address: ${vapidSubject}`);
 
   return {
     siteOrigin,
@@ -266,6 +288,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     viteDev: !production && setting(env, 'KORVALY_VITE_DEV') === '1',
     tls: certFile && keyFile ? { certFile: path.resolve(certFile), keyFile: path.resolve(keyFile) } : null,
     logLevel,
+    vapid: vapidPublic && vapidPrivate ? { publicKey: vapidPublic, privateKey: vapidPrivate } : null,
+    vapidSubject,
     uploadLimits: {
       image: megabytes(env, 'KORVALY_UPLOAD_IMAGE_MB', DEFAULT_UPLOAD_MB.image),
       video: megabytes(env, 'KORVALY_UPLOAD_VIDEO_MB', DEFAULT_UPLOAD_MB.video),

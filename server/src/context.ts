@@ -1,6 +1,7 @@
 import type { ProviderSignIn } from './auth/providers';
 import type { ServerConfig } from './config';
 import type { Storage } from './db';
+import type { EventRuntime } from './events/runtime';
 import type { FileStore } from './files';
 import type { SmsGateway } from './sms/gateway';
 import type { Stores } from './stores';
@@ -20,6 +21,8 @@ export interface ServiceContext {
   sms: SmsGateway;
   /** Verifies provider sign-in credentials. */
   providers: ProviderSignIn;
+  /** This process's dispatcher and live streams. */
+  events: EventRuntime;
 }
 
 /** Options of a domain plugin: `app.register(plugin, { ctx })`. */

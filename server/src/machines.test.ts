@@ -26,13 +26,13 @@ function portIsFree(host: string, port: number): Promise<boolean> {
 }
 
 /** Two loopback addresses side by side and a port free on both (the second service takes 8888 on each). */
-async function pickAddresses(): Promise<{ hosts: [string, string]; port: number; proxy: string }> {
+async function pickAddresses(): Promise<{ hosts: [string, string]; port: number }> {
   for (let attempt = 0; attempt < 20; attempt++) {
     const net = `127.${randomInt(1, 255)}.${randomInt(1, 255)}`;
     const hosts: [string, string] = [`${net}.2`, `${net}.3`];
     const port = randomInt(20_000, 60_000);
     const free = await Promise.all(hosts.flatMap((host) => [portIsFree(host, port), portIsFree(host, SECOND_SERVICE_PORT)]));
-    if (free.every(Boolean)) return { hosts, port, proxy: `${net}.1` };
+    if (free.every(Boolean)) return { hosts, port };
   }
   throw new Error('no free pair of loopback addresses');
 }
@@ -119,7 +119,7 @@ describe.skipIf(!testDatabaseUrl)('two machines over one PostgreSQL database (ne
 
   beforeAll(async () => {
     scratch = await createScratchDatabase(testDatabaseUrl!, 'korvaly_test');
-    const { hosts, port, proxy } = await pickAddresses();
+    const { hosts, port } = await pickAddresses();
     // One install secret, copied to every machine's data folder.
     const secret = randomBytes(32).toString('hex') + '\n';
     const machine = (name: string, host: string) => {
@@ -128,8 +128,10 @@ describe.skipIf(!testDatabaseUrl)('two machines over one PostgreSQL database (ne
       writeFileSync(path.join(dataDir, 'install.secret'), secret, { mode: 0o600 });
       const env: NodeJS.ProcessEnv = {
         ...process.env,
-        KORVALY_ORIGIN: `http://${proxy}:${port}`,
+        // The public origin is the proxy's, which ends TLS; each machine listens on its own address.
+        KORVALY_ORIGIN: 'https://korvaly.test',
         KORVALY_LISTEN_HOST: host,
+        KORVALY_LISTEN_PORT: String(port),
         KORVALY_DATABASE_URL: scratch.url,
         KORVALY_DATA: dataDir,
         KORVALY_CLIENT_DIR: path.join(dataDir, 'no-client'),

@@ -138,6 +138,8 @@ export async function startServices(
   try {
     services = await buildServices(config, {
       logger: createLogger('silent'),
+      // Tests deliver events by hand (ctx.events.dispatcher.drain()) unless they ask for the loop.
+      dispatch: false,
       ...build,
       sms: (ctx, log) =>
         capture(build.sms ? build.sms(ctx, log) : outboxGateway(ctx.stores.outbox, log, ctx.config.production, ctx.now, ctx.secret)),

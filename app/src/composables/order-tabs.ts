@@ -25,6 +25,8 @@ export interface OrderTabs {
   reload(): Promise<void>;
   /** Asks for the next page of the tab shown unless one is on its way; there is no end test. */
   more(): Promise<void>;
+  /** Reloads the tab shown from its first page without the loading indicator (a live notice). */
+  refreshQuietly(): Promise<void>;
 }
 
 export interface OrderTabsOptions {
@@ -43,7 +45,13 @@ export function useOrderTabs(fetch: OrderFetch, { hideAfterMs = 0 }: OrderTabsOp
   };
   onScopeDispose(() => clearTimeout(hideTimer));
   // Every request shows "加载中"; it goes after a success at the list's pace, 2000 ms after a failure.
+  // The next request goes without the indicator: a live update must not cover its own toast.
+  let quietNext = false;
   const loaded: OrderFetch = async (fields) => {
+    if (quietNext) {
+      quietNext = false;
+      return fetch(fields);
+    }
     clearTimeout(hideTimer);
     host.showLoading({ title: '加载中' });
     try {
@@ -79,5 +87,9 @@ export function useOrderTabs(fetch: OrderFetch, { hideAfterMs = 0 }: OrderTabsOp
     },
     reload: () => tabs.active.value.refresh(),
     more: () => tabs.active.value.loadMore(),
+    refreshQuietly() {
+      quietNext = true;
+      return tabs.active.value.refresh().finally(() => (quietNext = false));
+    },
   };
 }

@@ -61,6 +61,11 @@ export const host: Host = {
   getSignInProfile: (provider) => current().getSignInProfile(provider),
 
   shareWeixin: (options) => current().shareWeixin(options),
+
+  openEventStream: (options) => current().openEventStream(options),
+  notificationPermission: () => current().notificationPermission(),
+  subscribePush: (key) => current().subscribePush(key),
+  unsubscribePush: () => current().unsubscribePush(),
 };
 
 export {

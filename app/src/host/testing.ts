@@ -30,6 +30,10 @@ import type {
   SavedFile,
   SignInProvider,
   ShareOptions,
+  EventStream,
+  EventStreamOptions,
+  NotificationPermissionState,
+  PushSubscriptionKeys,
   SignInService,
   SystemInfo,
   ToastOptions,
@@ -129,6 +133,16 @@ export class TestHost implements Host {
   readonly openedDocuments: string[] = [];
   /** The title each opened document was shown under, in the same order. */
   readonly documentTitles: string[] = [];
+
+  /** Every event stream opened, in order; `closed` once the app closed it. */
+  readonly eventStreams: Array<{ options: EventStreamOptions; closed: boolean }> = [];
+  /** What `notificationPermission` answers (a device without notifications unless a test says so); `subscribePush` turns 'default' into `permissionAnswer`. */
+  notificationState: NotificationPermissionState = 'unsupported';
+  permissionAnswer: 'granted' | 'denied' = 'granted';
+  /** The subscription `subscribePush` hands out once permission is granted. */
+  pushSubscription: PushSubscriptionKeys = { endpoint: 'https://push.example/sub/1', p256dh: 'p'.repeat(87), auth: 'a'.repeat(22) };
+  /** The keys `subscribePush` was called with, and every `unsubscribePush`. */
+  readonly pushCalls: string[] = [];
 
   private readonly stack = new PageStack();
   private readonly contexts = new Map<number, PageContext>();
@@ -440,6 +454,41 @@ export class TestHost implements Host {
     const failure = this.shareFailures.shift();
     await later(undefined);
     if (failure) throw { errMsg: failure };
+  }
+
+  openEventStream(options: EventStreamOptions): EventStream {
+    const entry = { options, closed: false };
+    this.eventStreams.push(entry);
+    return { close: () => void (entry.closed = true) };
+  }
+
+  /** The newest stream the app still holds open. */
+  openStream(): { options: EventStreamOptions; closed: boolean } | undefined {
+    return [...this.eventStreams].reverse().find((s) => !s.closed);
+  }
+
+  /** Sends a notice down the open stream, as the service would. */
+  streamNotice(id: number, data: Record<string, unknown>): void {
+    const stream = this.openStream();
+    if (!stream) throw new Error('no event stream is open');
+    stream.options.onMessage({ id: String(id), event: 'notice', data: JSON.stringify({ id, ...data }) });
+  }
+
+  notificationPermission(): NotificationPermissionState {
+    return this.notificationState;
+  }
+
+  async subscribePush(applicationServerKey: string): Promise<PushSubscriptionKeys | null> {
+    this.pushCalls.push(`subscribe:${applicationServerKey}`);
+    await later(undefined);
+    if (this.notificationState === 'default') this.notificationState = this.permissionAnswer;
+    return this.notificationState === 'granted' ? { ...this.pushSubscription } : null;
+  }
+
+  async unsubscribePush(): Promise<string | null> {
+    this.pushCalls.push('unsubscribe');
+    await later(undefined);
+    return this.pushSubscription.endpoint;
   }
 }
 

@@ -176,6 +176,41 @@ export interface SavedFile {
   size: number;
 }
 
+/** One message of a Server-Sent Events stream. */
+export interface EventStreamMessage {
+  id: string;
+  /** "message" when the server named none. */
+  event: string;
+  data: string;
+}
+
+/** How a stream ended: the answer when it was not a stream (or the stream ran out), or the failure. */
+export type EventStreamEnd = { statusCode: number; data: unknown } | HttpFailure;
+
+export interface EventStreamOptions {
+  url: string;
+  header?: Record<string, string>;
+  /** The stream is open. */
+  onOpen?: () => void;
+  onMessage(message: EventStreamMessage): void;
+  /** Called once when the stream ends by itself; never after `close()`. */
+  onEnd(end: EventStreamEnd): void;
+}
+
+export interface EventStream {
+  close(): void;
+}
+
+/** The browser's answer to notifications: asked or not, or no notifications at all. */
+export type NotificationPermissionState = 'default' | 'granted' | 'denied' | 'unsupported';
+
+/** A Web Push subscription as the service keeps it (URL-safe base64 keys). */
+export interface PushSubscriptionKeys {
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+}
+
 export interface Host {
   // Page stack. A url is "/pages/x/y" with an optional "?a=1&b=2" (URI-encoded values).
   navigateTo(url: string): void;
@@ -227,6 +262,15 @@ export interface Host {
 
   // Sharing. Resolves once the sharing has ended, rejects when it failed.
   shareWeixin(options: ShareOptions): Promise<void>;
+
+  // Live events: a Server-Sent Events stream sent with headers (so a token never goes in an address).
+  openEventStream(options: EventStreamOptions): EventStream;
+  // Notifications. `subscribePush` asks the permission when it was never given and subscribes
+  // with the service's key; null when the user refused or the device cannot.
+  notificationPermission(): NotificationPermissionState;
+  subscribePush(applicationServerKey: string): Promise<PushSubscriptionKeys | null>;
+  /** Ends this device's subscription; answers its endpoint, null when there was none. */
+  unsubscribePush(): Promise<string | null>;
 }
 
 /** One page of the route table, as the host needs it to open the page. */

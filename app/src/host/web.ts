@@ -2,6 +2,8 @@
 // feedback, localStorage, fetch, file inputs. main.ts installs `host` and mounts `Root`.
 
 import { defineComponent, h, markRaw, onBeforeUnmount, reactive, type Component } from 'vue';
+import { openEventStream } from './event-stream';
+import { notificationPermission, subscribePush, unsubscribePush } from './push';
 import HostRoot from './HostRoot.vue';
 import { dial, readSystemInfo, watchNetwork } from './device';
 import { createFeedbackSlot, delayedLoading, modalQueue, oneAtATime, type ModalRequest, type SlotSurface } from './feedback';
@@ -586,6 +588,11 @@ export function createWebHost(options: WebHostOptions): WebHost {
     getSignInProfile: (provider) => signIn.profile(provider),
 
     shareWeixin: (share) => shareLink(share, (toast) => feedback.showToast(toast)),
+
+    openEventStream: (stream) => openEventStream(stream),
+    notificationPermission: () => notificationPermission(),
+    subscribePush: (key) => subscribePush(key),
+    unsubscribePush: () => unsubscribePush(),
   };
 
   let started = false;

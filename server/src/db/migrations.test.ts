@@ -79,13 +79,16 @@ describe('migrations', () => {
 describe('the steps', () => {
   // A step runs today's code only through what it imports; the stores and the demo seed change
   // with the program, so a step that used them would do something else on the next fresh install.
-  it('import nothing but the query builder, the engine forms and their own types', () => {
+  it('are one file a step, numbered by version, importing nothing but the query builder, the engine forms and their own types', () => {
     const dir = new URL('./migrations/', import.meta.url);
     const files = readdirSync(dir).filter((name) => /^\d{3}-[a-z0-9-]+\.ts$/.test(name));
     expect(files).toHaveLength(migrations.length);
     for (const name of files) {
-      const imports = [...readFileSync(new URL(name, dir), 'utf8').matchAll(/from '([^']+)'/g)].map((m) => m[1]);
+      const text = readFileSync(new URL(name, dir), 'utf8');
+      const imports = [...text.matchAll(/from '([^']+)'/g)].map((m) => m[1]);
       expect(imports.filter((from) => !['kysely', './types', '../schema', '../dialect'].includes(from)), name).toEqual([]);
+      // The file's number is its step's version.
+      expect(Number(/\bversion: (\d+),/.exec(text)?.[1]), name).toBe(Number(name.slice(0, 3)));
     }
   });
 });

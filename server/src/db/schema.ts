@@ -372,6 +372,76 @@ export interface SearchWordsTable {
   last_at: number;
 }
 
+/**
+ * Something a user must hear of, written in the transaction of the change it tells of (the
+ * outbox). The dispatcher claims it, delivers it on its channels and marks it done.
+ */
+export interface EventsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** One of the event kinds (events/kinds.ts). */
+  kind: string;
+  title: string;
+  content: string;
+  /** The page that shows what the event is about, e.g. "/pages/my/goods-order-detail?id=7". */
+  link: string;
+  /** JSON: the ids the client acts on (order_id, ship_id, goods_id). */
+  payload: Defaulted<string>;
+  /** Events that must be told once at most (a match of an offer and a ship) carry a key. */
+  dedupe_key: string | null;
+  created_at: number;
+  /** Not to be tried before this time (back-off after a failed try). */
+  next_at: number;
+  attempts: Defaulted<number>;
+  claimed_by: string | null;
+  claimed_until: number | null;
+  done_at: number | null;
+  /** 1 when the dispatcher gave up on it. */
+  failed: Defaulted<number>;
+  last_error: Defaulted<string>;
+}
+
+/** One channel's delivery of an event: a retried event skips the channels it already reached. */
+export interface EventDeliveriesTable {
+  event_id: number;
+  /** 'inbox', 'live', 'push' or 'sms'. */
+  channel: string;
+  delivered_at: number;
+}
+
+/** What the live streams send: every service process follows it (in id order) for its own streams. */
+export interface LiveFeedTable {
+  id: Generated<number>;
+  user_id: number;
+  event_id: number;
+  /** The JSON the stream sends. */
+  body: string;
+  created_at: number;
+}
+
+/** A browser's Web Push subscription, kept for the session that made it. */
+export interface PushSubscriptionsTable {
+  endpoint: string;
+  user_id: number;
+  /** The session's token hash: the subscription goes when the session ends. */
+  token_hash: string;
+  p256dh: string;
+  auth: string;
+  created_at: number;
+}
+
+/** Which channels a user wants events on; a user without a row wants all of them. */
+export interface NotifySettingsTable {
+  user_id: number;
+  inbox: Defaulted<number>;
+  live: Defaulted<number>;
+  push: Defaulted<number>;
+  sms: Defaulted<number>;
+  /** 1 once the app asked the user to allow notifications. */
+  prompted: Defaulted<number>;
+  updated_at: number;
+}
+
 /** A file of the database's file store; its bytes are in `stored_file_chunks`. */
 export interface StoredFilesTable {
   key: string;
@@ -431,6 +501,11 @@ export interface Schema {
   orders: OrdersTable;
   memos: MemosTable;
   search_words: SearchWordsTable;
+  events: EventsTable;
+  event_deliveries: EventDeliveriesTable;
+  live_feed: LiveFeedTable;
+  push_subscriptions: PushSubscriptionsTable;
+  notify_settings: NotifySettingsTable;
   stored_files: StoredFilesTable;
   stored_file_chunks: StoredFileChunksTable;
   install_facts: InstallFactsTable;

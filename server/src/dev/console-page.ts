@@ -1,3 +1,4 @@
+import { cargoOfferScript, cargoOfferSection } from './cargo-offers';
 import { cargoOwnerScript, cargoOwnerSection } from './cargo-owner';
 
 /** The console page; its script reads the outbox every 2 s and writes only text nodes. */
@@ -82,6 +83,7 @@ export function consolePage(nonce: string): string {
     </div>
   </section>
 ${cargoOwnerSection}
+${cargoOfferSection}
 </main>
 <script nonce="${nonce}">
   // The token has become a cookie; keep it out of the address bar and the history.
@@ -188,6 +190,7 @@ ${cargoOwnerSection}
   refresh();
   setInterval(refresh, 2000);
 ${cargoOwnerScript}
+${cargoOfferScript}
 </script>
 </body>
 </html>`;

@@ -11,6 +11,7 @@ import { certificationRoutes } from './certification';
 import { esignRoutes } from './esign';
 import { messageRoutes } from './messages';
 import { newsRoutes } from './news';
+import { notificationRoutes } from './notifications';
 import { orderRoutes } from './orders';
 import { shipRoutes } from './ships';
 import { uploadRoutes } from './upload';
@@ -30,6 +31,7 @@ export const mainServiceRoutes: FastifyPluginAsync<ContextOptions> = async (app,
     await signedIn.register(certificationRoutes, { ctx });
     await signedIn.register(esignRoutes, { ctx });
     await signedIn.register(messageRoutes, { ctx });
+    await signedIn.register(notificationRoutes, { ctx });
     await signedIn.register(orderRoutes, { ctx });
     await signedIn.register(shipRoutes, { ctx });
     await signedIn.register(uploadRoutes, { ctx });

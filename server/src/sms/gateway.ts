@@ -66,11 +66,12 @@ export function outboxGateway(
         purpose: message.purpose,
         code: '',
         code_hash: `${salt}:${hash}`,
-        text: message.text.replaceAll(message.code, MASKED_CODE),
+        // A notice carries no code: nothing to blank.
+        text: message.code ? message.text.replaceAll(message.code, MASKED_CODE) : message.text,
         sent_at: now(),
       });
       forget();
-      if (!production) live.set(id, { code: message.code, until: now() + CODE_LIFETIME_MS });
+      if (!production && message.code) live.set(id, { code: message.code, until: now() + CODE_LIFETIME_MS });
       log.info(`短信已发送（${purposeName(message.purpose)}）：${maskMobile(message.mobile)}`);
     },
     liveCode(messageId) {

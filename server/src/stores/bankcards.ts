@@ -1,5 +1,7 @@
 import type { Row } from '../db/schema';
-import { changed, type StoreDeps } from './store';
+import { bankCardReviewEvent } from './event-texts';
+import { writeEvent } from './events';
+import { changed, inTransaction, type StoreDeps } from './store';
 import { ReviewStatus } from './status';
 
 export type BankCardRow = Row<'bank_cards'>;
@@ -15,7 +17,7 @@ export interface BankCardStore {
 }
 
 /** Bank cards, kept sealed (see the bank card routes), one a user. */
-export function bankCardStore({ db }: StoreDeps): BankCardStore {
+export function bankCardStore({ db, dialect, now }: StoreDeps): BankCardStore {
   return {
     of: (userId) => db.selectFrom('bank_cards').selectAll().where('user_id', '=', userId).executeTakeFirst(),
     async submit(userId, cardnumSealed, at) {
@@ -26,15 +28,19 @@ export function bankCardStore({ db }: StoreDeps): BankCardStore {
         .onConflict((oc) => oc.column('user_id').doUpdateSet(fields))
         .execute();
     },
-    async review(userId, verdict, reason) {
-      const result = await db
-        .updateTable('bank_cards')
-        .set({ status: verdict, reason: verdict === ReviewStatus.passed ? '' : reason })
-        .where('user_id', '=', userId)
-        .where('status', '=', ReviewStatus.pending)
-        .executeTakeFirst();
-      return changed(result) === 1;
-    },
+    review: (userId, verdict, reason) =>
+      inTransaction(db, async (trx) => {
+        const passed = verdict === ReviewStatus.passed;
+        const result = await trx
+          .updateTable('bank_cards')
+          .set({ status: verdict, reason: passed ? '' : reason })
+          .where('user_id', '=', userId)
+          .where('status', '=', ReviewStatus.pending)
+          .executeTakeFirst();
+        if (changed(result) !== 1) return false;
+        await writeEvent(trx, dialect, now(), bankCardReviewEvent(userId, passed, reason));
+        return true;
+      }),
     all: () => db.selectFrom('bank_cards').selectAll().execute(),
   };
 }

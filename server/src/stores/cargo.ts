@@ -1,7 +1,9 @@
 import { sql, type CompiledQuery, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely';
 import type { NewRow, Schema } from '../db/schema';
 import { queryShapes, slot } from '../db/shapes';
-import { pageCount, type StoreDeps } from './store';
+import { matchOffer } from './matching';
+import { messageTime as chinaTime } from './messages';
+import { changed, inTransaction, pageCount, type StoreDeps } from './store';
 
 /** A published cargo offer with its publisher's fields, as every list and the detail send it. */
 export interface CargoOfferRecord {
@@ -80,6 +82,13 @@ export interface CargoStore {
   /** Many offers in one statement each few hundred rows (seeding, benches). */
   addOffers(offers: readonly NewRow<'cargo_offers'>[]): Promise<void>;
   addBanner(banner: NewRow<'banners'>): Promise<number>;
+  /**
+   * A cargo owner publishes an offer: it goes on the market and every ship whose open lane it
+   * fits is told ("新货源匹配"), in one transaction. Answers the offer and the ships told.
+   */
+  publish(offer: Omit<NewRow<'cargo_offers'>, 'published' | 'update_time'>): Promise<{ id: number; matched: number[] }>;
+  /** Withdraws an offer (0) or publishes it again (1, matched again: a ship already told is not told twice). */
+  setPublished(id: number, published: 0 | 1): Promise<{ found: boolean; matched: number[] }>;
   /** Takes every offer off the market (tests start from an empty one). */
   removeAllOffers(): Promise<void>;
 }
@@ -367,6 +376,23 @@ export function cargoStore({ db, reader, dialect, now }: StoreDeps): CargoStore 
       }
     },
     addBanner: async (banner) => (await db.insertInto('banners').values(banner).returning('id').executeTakeFirstOrThrow()).id,
+    publish: (offer) =>
+      inTransaction(db, async (trx) => {
+        const at = now();
+        const row = await trx
+          .insertInto('cargo_offers')
+          .values({ ...offer, published: 1, update_time: chinaTime(at) })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return { id: row.id, matched: await matchOffer(trx, dialect, at, row.id) };
+      }),
+    setPublished: (id, published) =>
+      inTransaction(db, async (trx) => {
+        const at = now();
+        const result = await trx.updateTable('cargo_offers').set({ published, update_time: chinaTime(at) }).where('id', '=', id).executeTakeFirst();
+        if (!changed(result)) return { found: false, matched: [] };
+        return { found: true, matched: published === 1 ? await matchOffer(trx, dialect, at, id) : [] };
+      }),
     async removeAllOffers() {
       await db.deleteFrom('cargo_offers').execute();
     },

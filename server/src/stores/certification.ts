@@ -1,5 +1,7 @@
 import { sql } from 'kysely';
 import { changed, inTransaction, type StoreDeps } from './store';
+import { personalReviewEvent } from './event-texts';
+import { writeEvent } from './events';
 import { ReviewStatus } from './status';
 
 /** The user's personal certification as submitted and reviewed, in the client's field names. */
@@ -36,7 +38,7 @@ export interface CertificationStore {
   reject(userId: number, reason: string, at: number): Promise<boolean>;
 }
 
-export function certificationStore({ db, now }: StoreDeps): CertificationStore {
+export function certificationStore({ db, dialect, now }: StoreDeps): CertificationStore {
   const markUser = (trx: StoreDeps['db'], userId: number, status: ReviewStatus) =>
     trx.updateTable('users').set({ is_personal: status }).where('id', '=', userId).execute();
 
@@ -103,6 +105,7 @@ export function certificationStore({ db, now }: StoreDeps): CertificationStore {
           .onConflict((oc) => oc.column('user_id').doUpdateSet({ status: ReviewStatus.passed, reason: '', updated_at: at }))
           .execute();
         await markUser(trx, userId, ReviewStatus.passed);
+        await writeEvent(trx, dialect, at, personalReviewEvent(userId, true, ''));
       }),
 
     reject: (userId, reason, at) =>
@@ -115,6 +118,7 @@ export function certificationStore({ db, now }: StoreDeps): CertificationStore {
           .executeTakeFirst();
         if (changed(result) === 0) return false;
         await markUser(trx, userId, ReviewStatus.rejected);
+        await writeEvent(trx, dialect, at ?? now(), personalReviewEvent(userId, false, reason));
         return true;
       }),
   };

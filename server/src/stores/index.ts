@@ -6,8 +6,10 @@ import { certificationStore, type CertificationStore } from './certification';
 import { codeBook, DEFAULT_CODE_LIMITS, type CodeBook, type CodeLimits } from './codes';
 import { dictionaryStore, type DictionaryStore } from './dictionaries';
 import { esignStore, type EsignStore } from './esign';
+import { eventStore, type EventStore } from './events';
 import { limitStore, type LimitStore } from './limits';
 import { memoStore, type MemoStore } from './memos';
+import { notifyStore, type NotifyStore } from './notify';
 import { messageStore, type MessageStore } from './messages';
 import { orderStore, type OrderStore } from './orders';
 import { outboxStore, type OutboxStore } from './outbox';
@@ -31,9 +33,11 @@ export interface Stores {
   codes: CodeBook;
   dictionaries: DictionaryStore;
   esign: EsignStore;
+  events: EventStore;
   limits: LimitStore;
   memos: MemoStore;
   messages: MessageStore;
+  notify: NotifyStore;
   orders: OrderStore;
   outbox: OutboxStore;
   ports: PortStore;
@@ -67,9 +71,11 @@ export function buildStores(database: Database, { now, secret, smsLimits = DEFAU
     codes: codeBook(deps, secret, smsLimits),
     dictionaries: dictionaryStore(deps),
     esign: esignStore(deps),
+    events: eventStore(deps),
     limits: limitStore(deps),
     memos: memoStore(deps),
     messages: messageStore(deps),
+    notify: notifyStore(deps),
     orders: orderStore(deps),
     outbox: outboxStore(deps),
     ports: portStore(deps),

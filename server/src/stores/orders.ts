@@ -1,5 +1,7 @@
 import type { Db } from '../db/schema';
 import type { CargoOfferRecord } from './cargo';
+import { EventKind, orderEvent } from './event-texts';
+import { writeEvent } from './events';
 import { messageTime as chinaTime } from './messages';
 import { OPEN_ORDER_STATES, ShipReview, toShipRecord, type ShipRecord } from './ships';
 import { forUpdate, inTransaction, pageCount, type StoreDeps } from './store';
@@ -132,6 +134,15 @@ export async function offerRecordsByIds(db: Db, ids: readonly number[]): Promise
   return new Map(rows.map((row) => [row.id, row]));
 }
 
+/** What a move by the other side or the service tells the ship owner of; his own moves tell nothing. */
+function eventOfMove(by: OrderActor, to: OrderTarget): EventKind | undefined {
+  if (by === 'esign') return to === OrderStatus.signed ? EventKind.contractSigned : undefined;
+  if (by !== 'cargo_owner') return undefined;
+  if (to === OrderStatus.awaitingSignature) return EventKind.orderConfirmed;
+  if (to === OrderStatus.cancelled) return EventKind.cancelAccepted;
+  return to === 'back' ? EventKind.cancelRefused : undefined;
+}
+
 /** "KV" + the China date of the order + its id, six digits at least. */
 function orderCode(id: number, at: number): string {
   return `KV${chinaTime(at).slice(0, 10).replaceAll('-', '')}${String(id).padStart(6, '0')}`;
@@ -227,6 +238,11 @@ export function orderStore({ db, dialect, now }: StoreDeps): OrderStore {
         .returning('id')
         .executeTakeFirstOrThrow();
       await trx.updateTable('orders').set({ code: orderCode(row.id, at) }).where('id', '=', row.id).execute();
+      // The cargo owner asked: the ship owner must hear of it and confirm.
+      if (type === OrderType.askedByCargoOwner) {
+        const [detail] = await details(trx, [{ id: row.id }]);
+        if (detail) await writeEvent(trx, dialect, at, orderEvent(EventKind.orderAsked, detail));
+      }
       return { ok: true, id: row.id };
     }).catch((error: unknown): BookResult => {
       // A second booking racing the first: the partial unique index on open orders decides.
@@ -256,6 +272,8 @@ export function orderStore({ db, dialect, now }: StoreDeps): OrderStore {
         .executeTakeFirst();
       if (!Number(result.numUpdatedRows)) return { ok: false, error: 'not_allowed' };
       const [detail] = await details(trx, [{ id: orderId }]);
+      const kind = eventOfMove(by, to);
+      if (kind && detail) await writeEvent(trx, dialect, now(), orderEvent(kind, detail));
       return { ok: true, order: detail };
     }).catch((error: unknown): MoveResult => {
       // Back from a cancellation to an open state while another open order of the same ship and offer exists.

@@ -12,7 +12,7 @@ export type SessionLookup =
   | { state: 'expired'; userId: number }
   | { state: 'missing' };
 
-function hashToken(token: string): string {
+export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
@@ -26,6 +26,8 @@ export interface SessionStore {
   expireAllOf(userId: number): Promise<number>;
   /** Ends every session of a user but the one of `keepToken` (after a change of phone number). */
   endOthers(userId: number, keepToken: string): Promise<number>;
+  /** True while the session of this token hash is valid (live streams check it now and then). */
+  validHash(tokenHash: string): Promise<boolean>;
   /** Token hashes on record, for checks that no token is kept in the clear. */
   storedHashes(): Promise<string[]>;
 }
@@ -89,6 +91,8 @@ export function sessionStore({ db, now }: StoreDeps): SessionStore {
     },
     async expireAllOf(userId) {
       const at = now();
+      // A session that ends takes its browsers' push subscriptions with it.
+      await db.deleteFrom('push_subscriptions').where('user_id', '=', userId).execute();
       const ended = changed(
         await db.updateTable('sessions').set({ expires_at: at }).where('user_id', '=', userId).where('expires_at', '>', at).executeTakeFirst(),
       );
@@ -97,6 +101,7 @@ export function sessionStore({ db, now }: StoreDeps): SessionStore {
     },
     async endOthers(userId, keepToken) {
       const at = now();
+      await db.deleteFrom('push_subscriptions').where('user_id', '=', userId).where('token_hash', '!=', hashToken(keepToken)).execute();
       const ended = changed(
         await db
           .updateTable('sessions')
@@ -108,6 +113,10 @@ export function sessionStore({ db, now }: StoreDeps): SessionStore {
       );
       forget(userId, hashToken(keepToken));
       return ended;
+    },
+    async validHash(tokenHash) {
+      const row = await db.selectFrom('sessions').select('expires_at').where('token_hash', '=', tokenHash).executeTakeFirst();
+      return row !== undefined && row.expires_at > now();
     },
     storedHashes: async () => (await db.selectFrom('sessions').select('token_hash').execute()).map((r) => r.token_hash),
   };

@@ -1,4 +1,6 @@
 import type { Row } from '../db/schema';
+import { shipReviewEvent } from './event-texts';
+import { writeEvent } from './events';
 import { messageTime as chinaTime } from './messages';
 import { changed, inTransaction, pageCount, type StoreDeps } from './store';
 
@@ -315,15 +317,20 @@ export function shipStore({ db, dialect, now }: StoreDeps): ShipStore {
       };
     },
 
-    async review(shipId, passed, reason) {
-      const result = await db
-        .updateTable('ships')
-        .set({ review_status: passed ? ShipReview.passed : ShipReview.rejected, review_reason: passed ? '' : reason, updated_at: now() })
-        .where('id', '=', shipId)
-        .where('deleted_at', 'is', null)
-        .executeTakeFirst();
-      return changed(result) > 0;
-    },
+    review: (shipId, passed, reason) =>
+      inTransaction(db, async (trx) => {
+        const at = now();
+        const ship = await trx
+          .updateTable('ships')
+          .set({ review_status: passed ? ShipReview.passed : ShipReview.rejected, review_reason: passed ? '' : reason, updated_at: at })
+          .where('id', '=', shipId)
+          .where('deleted_at', 'is', null)
+          .returning(['id', 'owner_id', 'shipname'])
+          .executeTakeFirst();
+        if (!ship) return false;
+        await writeEvent(trx, dialect, at, shipReviewEvent(ship.owner_id, ship, passed, reason));
+        return true;
+      }),
 
     async setPosition(shipId, position) {
       const values = { ...position, reported_at: now() };

@@ -9,6 +9,7 @@ import { seedDemoWhenEmpty } from '../db/seed';
 import { testDatabaseUrl, type FakeClock } from '../testing';
 import { recordFactories, type RecordFactories } from '../testing-records';
 import { buildStores, type Stores } from '.';
+import type { StoreDeps } from './store';
 
 export interface TestStores {
   stores: Stores;
@@ -16,6 +17,8 @@ export interface TestStores {
   clock: FakeClock;
   /** The writer, for changes no store makes. */
   db: Db;
+  /** What the stores were built from, for a store on a test's own transaction. */
+  deps: StoreDeps;
   /** The whole database, for what is built beside the stores. */
   database: Storage;
 }
@@ -49,5 +52,12 @@ export async function freshStores(): Promise<TestStores> {
   });
   await seedDemoWhenEmpty(database);
   const stores = buildStores(database, { now: clock.now, secret: randomBytes(32) });
-  return { stores, records: recordFactories(stores, database), clock, db: database.db, database };
+  return {
+    stores,
+    records: recordFactories(stores, database),
+    clock,
+    db: database.db,
+    database,
+    deps: { db: database.db, reader: database.reader, dialect: database.dialect, now: clock.now },
+  };
 }

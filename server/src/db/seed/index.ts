@@ -104,7 +104,10 @@ export async function seedDemo(deps: StoreDeps, at: number): Promise<void> {
     );
     if (!added.ok) throw new Error(`demo ship ${ship.shipname}: ${added.error}`);
     const shipId = added.value;
-    if (ship.review !== '1') await ships.review(shipId, ship.review === '3', ship.reviewReason ?? '');
+    // Reviewed when the demo began: written directly, since a seed step tells no one.
+    if (ship.review !== '1') {
+      await deps.db.updateTable('ships').set({ review_status: ship.review, review_reason: ship.review === '3' ? '' : ship.reviewReason ?? '' }).where('id', '=', shipId).execute();
+    }
     const { state, lat, lng, course, speed } = ship.position;
     await ships.setPosition(shipId, { lat, lng, course, speed, state });
     if (ship.shipDate) {

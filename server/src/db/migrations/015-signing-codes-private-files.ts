@@ -1,7 +1,7 @@
 import type { Migration } from './types';
 
 export default {
-  version: 14,
+  version: 15,
   name: 'signing codes kept by the service, signing addresses voided by wrong codes, private certificates and memo media',
   async up(db, kit) {
     // The e-signature service's codes, one row a send: its keyed hash, its own lifetime and its

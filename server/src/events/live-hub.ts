@@ -1,0 +1,89 @@
+/** One open live stream: a session's connection the process writes events to. */
+export interface LiveStream {
+  userId: number;
+  tokenHash: string;
+  /** Writes a chunk of the stream; false once the connection is gone. */
+  write(chunk: string): boolean;
+  end(): void;
+}
+
+/** Per-session stream cap: a page opened in many tabs keeps its newest few. */
+export const STREAMS_PER_SESSION = 4;
+export const HEARTBEAT_MS = 25_000;
+
+/** An event as the stream sends it. */
+export function sseMessage(eventId: number, body: string): string {
+  return `id: ${eventId}\nevent: notice\ndata: ${body.replace(/\r?\n/g, ' ')}\n\n`;
+}
+
+/**
+ * The live streams of this process, by user. Holding one costs the socket and this small
+ * record; one timer beats for all of them, and asks `stillValid` whether each session lasts.
+ */
+export class LiveHub {
+  private readonly byUser = new Map<number, Set<LiveStream>>();
+  private timer: NodeJS.Timeout | undefined;
+
+  constructor(private readonly stillValid: (tokenHash: string) => Promise<boolean>) {}
+
+  get size(): number {
+    let n = 0;
+    for (const set of this.byUser.values()) n += set.size;
+    return n;
+  }
+
+  add(stream: LiveStream): void {
+    let set = this.byUser.get(stream.userId);
+    if (!set) this.byUser.set(stream.userId, (set = new Set()));
+    const same = [...set].filter((s) => s.tokenHash === stream.tokenHash);
+    for (const old of same.slice(0, Math.max(0, same.length - STREAMS_PER_SESSION + 1))) {
+      this.remove(old);
+      old.end();
+    }
+    set.add(stream);
+    this.timer ??= setInterval(() => void this.beat(), HEARTBEAT_MS).unref();
+  }
+
+  remove(stream: LiveStream): void {
+    const set = this.byUser.get(stream.userId);
+    if (!set?.delete(stream)) return;
+    if (set.size === 0) this.byUser.delete(stream.userId);
+    if (this.byUser.size === 0 && this.timer) {
+      clearInterval(this.timer);
+      this.timer = undefined;
+    }
+  }
+
+  hasUser(userId: number): boolean {
+    return this.byUser.has(userId);
+  }
+
+  publish(userId: number, eventId: number, body: string): void {
+    const set = this.byUser.get(userId);
+    if (!set) return;
+    const message = sseMessage(eventId, body);
+    for (const stream of [...set]) if (!stream.write(message)) this.remove(stream);
+  }
+
+  /** Keeps idle connections open through proxies, and ends streams whose session ended. */
+  async beat(): Promise<void> {
+    const all = [...this.byUser.values()].flatMap((set) => [...set]);
+    const verdicts = new Map<string, boolean>();
+    for (const stream of all) {
+      if (!verdicts.has(stream.tokenHash)) verdicts.set(stream.tokenHash, await this.stillValid(stream.tokenHash).catch(() => true));
+      if (!verdicts.get(stream.tokenHash) || !stream.write(': \n\n')) {
+        this.remove(stream);
+        stream.end();
+      }
+    }
+  }
+
+  closeAll(): void {
+    for (const set of [...this.byUser.values()]) {
+      for (const stream of [...set]) {
+        this.remove(stream);
+        stream.end();
+      }
+    }
+  }
+}

@@ -1,0 +1,93 @@
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { startServices, TEST_CONSOLE_TOKEN, type TestServices } from '../testing';
+import { startPushService, type Subscriber } from './testing/push-service';
+import { webPushSender } from './web-push';
+
+async function setUp() {
+  const pushService = await startPushService();
+  onTestFinished(() => pushService.close());
+  const s = await startServices({}, {}, { push: (keys) => webPushSender(keys, { agent: pushService.agent }) });
+  const { token, id } = await s.signIn('13912345678');
+  return { s, pushService, token, userId: Number(id) };
+}
+
+const subscribe = (s: TestServices, token: string, sub: Subscriber) => s.call('/api/app/pushsubscribe', { ...sub }, token);
+
+const console = (s: TestServices, url: string, fields: Record<string, string>) =>
+  s.main.inject({
+    method: 'POST',
+    url,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', 'korvaly-console-token': TEST_CONSOLE_TOKEN },
+    payload: new URLSearchParams(fields).toString(),
+  });
+
+describe('Web Push', () => {
+  it('sends an event encrypted for the subscription and signed with the service’s VAPID key', async () => {
+    const { s, pushService, token, userId } = await setUp();
+    const sub = pushService.subscriber('phone');
+    expect((await subscribe(s, token, sub)).code).toBe(1);
+
+    await s.records.ship(userId, { shipname: '皖芜湖货1' }, { passed: true });
+    await s.ctx.events.dispatcher.drain();
+
+    expect(pushService.received).toHaveLength(1);
+    const [push] = pushService.received;
+    expect(push.endpoint).toBe(sub.endpoint);
+    expect(push.vapidKey).toBe(s.ctx.events.vapid?.publicKey);
+    expect(push.claims.aud).toBe(pushService.origin);
+    expect(push.claims.sub).toMatch(/^mailto:|^https:/);
+    expect(push.claims.exp * 1000).toBeGreaterThan(Date.now());
+    expect(push.urgency).toBe('high');
+    expect(JSON.parse(push.text)).toMatchObject({ title: '船舶审核通过', body: '您的船舶皖芜湖货1已通过审核。', link: '/pages/my/my-ship', unread: 2 });
+
+    // Delivered once: draining again sends nothing more.
+    await s.ctx.events.dispatcher.drain();
+    expect(pushService.received).toHaveLength(1);
+  });
+
+  it('drops a subscription the push service says is gone, and keeps the others', async () => {
+    const { s, pushService, token, userId } = await setUp();
+    const gone = pushService.subscriber('old');
+    const kept = pushService.subscriber('new');
+    await subscribe(s, token, gone);
+    await subscribe(s, token, kept);
+    pushService.answer(gone.endpoint, 410);
+    await s.records.ship(userId, {}, { passed: true });
+    await s.ctx.events.dispatcher.drain();
+    expect(pushService.received.map((p) => p.endpoint)).toEqual([kept.endpoint]);
+    expect((await s.ctx.stores.notify.subscriptionsOf(userId)).map((p) => p.endpoint)).toEqual([kept.endpoint]);
+  });
+
+  it('tries again later when the push service fails, without showing twice elsewhere', async () => {
+    const { s, pushService, token, userId } = await setUp();
+    const sub = pushService.subscriber('flaky');
+    await subscribe(s, token, sub);
+    pushService.answer(sub.endpoint, 500);
+    await s.records.ship(userId, {}, { passed: true });
+    await s.ctx.events.dispatcher.drain();
+    expect(pushService.received).toHaveLength(0);
+    const [event] = (await s.ctx.stores.events.ofUser(userId)).filter((e) => e.kind === 'ship_passed');
+    expect(event).toMatchObject({ done_at: null, attempts: 1 });
+
+    pushService.answer(sub.endpoint, 0);
+    s.clock.advance(10 * 60_000);
+    await s.ctx.events.dispatcher.drain();
+    expect(pushService.received).toHaveLength(1);
+    const inbox = await s.call<Array<{ title: string }>>('/api/member/mailList', { page: '1', num: '10', status: '2' }, token);
+    expect(inbox.data.filter((m) => m.title === '船舶审核通过')).toHaveLength(1);
+  });
+
+  it('forgets the subscriptions of sessions that end, and takes only https push services', async () => {
+    const { s, pushService, token, userId } = await setUp();
+    await subscribe(s, token, pushService.subscriber('a'));
+    expect(await s.ctx.stores.notify.subscriptionsOf(userId)).toHaveLength(1);
+    expect((await console(s, '/dev/api/expire-sessions', { mobile: '13912345678' })).statusCode).toBe(200);
+    expect(await s.ctx.stores.notify.subscriptionsOf(userId)).toEqual([]);
+    expect(await s.database.db.selectFrom('push_subscriptions').selectAll().execute()).toEqual([]);
+
+    const again = await s.signIn('13912345678');
+    const plain = { ...pushService.subscriber('b'), endpoint: 'http://127.0.0.1:9/push/b' };
+    expect(await subscribe(s, again.token, plain)).toMatchObject({ code: 0, msg: '订阅信息无效' });
+    expect(await subscribe(s, again.token, { ...pushService.subscriber('c'), p256dh: 'short' })).toMatchObject({ msg: '订阅信息无效' });
+  });
+});
