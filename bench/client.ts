@@ -4,54 +4,67 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { phone, startServices, type Services } from '../e2e/harness';
 import { median, serveFolders, type Benchmark, type Row } from './lib';
 import { signIn } from './storage';
 
 const RUNS = 7;
 const CPU_SLOWDOWN = 4;
+const FRAME_MS = 16.7;
 const CARD = '.cargo-cell';
 /** The home grid's entry opened by the taps, and what its page shows once its data came. */
 const ENTRY = '资讯';
 const ENTRY_DATA = '.new-list__item';
+const ARTICLE = '.new-detail__title';
+/** The Element Timing names the client gives each page's first text. */
+const PAINTED = { card: 'cargo-card', newsTitle: 'news-title', articleTitle: 'article-title' } as const;
 
-/** Marks the first frame after `selector` appears, as performance.now() in `window.__painted`. */
-function paintWatch(selector: string): string {
-  return `(() => {
-    const look = () => {
-      if (document.querySelector(${JSON.stringify(selector)})) {
-        requestAnimationFrame(() => { window.__painted = performance.now(); });
-        return true;
-      }
-      return false;
-    };
-    const watch = () => { if (!look()) new MutationObserver((_, o) => { if (look()) o.disconnect(); }).observe(document, { childList: true, subtree: true }); };
-    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', watch); else watch();
-  })();`;
+/**
+ * Records every Element Timing entry (`elementtiming` texts and pictures) as `window.__elements`,
+ * and every `pointerdown` time as `window.__downs`; keeps all resource timings.
+ */
+const WATCH = `(() => {
+  window.__elements = [];
+  window.__downs = [];
+  performance.setResourceTimingBufferSize(5000);
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__elements.push({ id: e.identifier, at: e.renderTime || e.loadTime });
+  }).observe({ type: 'element', buffered: true });
+  addEventListener('pointerdown', (e) => window.__downs.push(e.timeStamp), { capture: true, passive: true });
+})();`;
+
+interface Watched {
+  __elements: { id: string; at: number }[];
+  __downs: number[];
+}
+
+/** The first paint of an element named `id` after `after` (ms since the page's start). */
+async function paintOf(page: Page, id: string, after = 0): Promise<number> {
+  const handle = await page.waitForFunction(
+    ([name, from]) => (window as unknown as Watched).__elements.find((e) => e.id === name && e.at > from)?.at,
+    [id, after] as const,
+    { timeout: 30_000 },
+  );
+  return (await handle.jsonValue()) as number;
 }
 
 async function slowPhone(browser: Browser, token: string): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ ...phone });
   if (token) await context.addInitScript((value) => localStorage.setItem('token', JSON.stringify(value)), token);
+  await context.addInitScript(WATCH);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   return { context, page };
 }
 
-async function painted(page: Page): Promise<number> {
-  await page.waitForFunction(() => (window as unknown as { __painted?: number }).__painted !== undefined, undefined, { timeout: 30_000 });
-  return page.evaluate(() => (window as unknown as { __painted: number }).__painted);
-}
-
-/** One cold start of `url` until `selector` painted, in a fresh context. */
+/** One cold start of `url` until the first cargo card painted, in a fresh context. */
 async function coldStart(browser: Browser, url: string, token: string): Promise<number> {
   const { context, page } = await slowPhone(browser, token);
   try {
-    await page.addInitScript(paintWatch(CARD));
     await page.goto(url);
-    return await painted(page);
+    return await paintOf(page, PAINTED.card);
   } finally {
     await context.close();
   }
@@ -91,46 +104,75 @@ interface TapTimes {
   floor: number;
 }
 
-/** A tap on the home entry until its page painted its data, and the same call from the page plus one frame. */
-async function tapOnce(page: Page, services: Services): Promise<TapTimes> {
-  let call: { url: string; body: string; headers: Record<string, string> } | undefined;
-  const onRequest = (req: import('playwright-core').Request) => {
-    if (!call && req.method() === 'POST' && req.url().includes('/api/app/newslist')) call = { url: req.url(), body: req.postData() ?? '', headers: req.headers() };
-  };
-  page.on('request', onRequest);
-  // The page of an earlier tap is gone (it slides out first).
-  await page.waitForFunction((selector) => !document.querySelector(selector), ENTRY_DATA);
-  // Written as text: the bench's compiler would name the inner function with a helper the page lacks.
-  const tapAt = await page.evaluate<number>(`(() => {
-    window.__tapPainted = undefined;
-    const button = [...document.querySelectorAll('button')].find((b) => b.getAttribute('aria-label') === ${JSON.stringify(ENTRY)});
-    const at = performance.now();
-    button.click();
-    const look = () => {
-      if (!document.querySelector(${JSON.stringify(ENTRY_DATA)})) return false;
-      requestAnimationFrame(() => (window.__tapPainted = performance.now()));
-      return true;
-    };
-    if (!look()) new MutationObserver((_, o) => look() && o.disconnect()).observe(document, { childList: true, subtree: true });
-    return at;
-  })()`);
-  await page.waitForFunction(() => (window as unknown as { __tapPainted?: number }).__tapPainted !== undefined, undefined, { timeout: 30_000 });
-  const tap = (await page.evaluate(() => (window as unknown as { __tapPainted: number }).__tapPainted)) - tapAt;
-  page.off('request', onRequest);
-  if (!call) throw new Error('the tap sent no newslist call');
-  const { url, body, headers } = call;
-  const floor = await page.evaluate(
-    async ({ url, body, headers }) => {
-      const at = performance.now();
-      const res = await fetch(url, { method: 'POST', body, headers: { 'content-type': headers['content-type'], 'app-access-token': headers['app-access-token'] ?? '' } });
-      await res.json();
-      await new Promise((done) => requestAnimationFrame(done));
-      return performance.now() - at;
-    },
-    { url, body, headers },
+/**
+ * A real touch on `target` until the next page's first text named `painted` is painted, timed
+ * from the `pointerdown` event; the floor is the call to `path` that the tap caused, as Resource
+ * Timing measured it, plus one frame.
+ */
+async function tapOnce(page: Page, target: Locator, painted: string, path: string): Promise<TapTimes> {
+  await target.waitFor({ state: 'visible' });
+  const box = await target.boundingBox();
+  if (!box) throw new Error(`nothing to tap for ${painted}`);
+  const downsBefore = await page.evaluate(() => (window as unknown as Watched).__downs.length);
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  const down = (await (
+    await page.waitForFunction((n) => (window as unknown as Watched).__downs[n], downsBefore, { timeout: 10_000 })
+  ).jsonValue()) as number;
+  const at = await paintOf(page, painted, down);
+  const call = await page.evaluate(
+    ([name, from]) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.includes(name) && e.startTime >= from - 1)
+        .map((e) => e.duration)[0],
+    [path, down] as const,
   );
-  void services;
-  return { tap, floor };
+  if (call === undefined) throw new Error(`the tap sent no ${path} call`);
+  return { tap: at - down, floor: call + FRAME_MS };
+}
+
+const QUIET_MS = 3000;
+
+/**
+ * What a cold start of the home tab costs the phone's connection: the bytes (as sent, compressed)
+ * and requests until the first card painted, and until nothing more was asked for QUIET_MS.
+ */
+async function homeUntilIdle(browser: Browser, services: Services, token: string): Promise<Row[]> {
+  const { context, page } = await slowPhone(browser, token);
+  try {
+    const cdp = await context.newCDPSession(page);
+    let bytes = 0;
+    let requests = 0;
+    let last = Date.now();
+    const open = new Set<string>();
+    cdp.on('Network.requestWillBeSent', (event: { requestId: string }) => {
+      requests++;
+      open.add(event.requestId);
+      last = Date.now();
+    });
+    const finished = (event: { requestId: string; encodedDataLength?: number }) => {
+      bytes += event.encodedDataLength ?? 0;
+      open.delete(event.requestId);
+      last = Date.now();
+    };
+    cdp.on('Network.loadingFinished', finished);
+    cdp.on('Network.loadingFailed', finished);
+    await cdp.send('Network.enable');
+    await page.goto(services.clientUrl);
+    await paintOf(page, PAINTED.card);
+    const atPaint = { bytes, requests };
+    const end = Date.now() + 30_000;
+    while (Date.now() < end && (open.size > 0 || Date.now() - last < QUIET_MS)) await page.waitForTimeout(200);
+    console.log(
+      `The home tab from a cold start: ${atPaint.requests} requests, ${(atPaint.bytes / 1024).toFixed(1)} KB until the first card painted; ` +
+        `${requests} requests, ${(bytes / 1024).toFixed(1)} KB until nothing was asked for ${QUIET_MS / 1000} s.`,
+    );
+    return [
+      { measure: `the home tab's bytes from a cold start until idle (${requests} requests) vs until its first card painted (${atPaint.requests} requests)`, ours: bytes, floor: atPaint.bytes, unit: 'bytes' },
+    ];
+  } finally {
+    await context.close();
+  }
 }
 
 async function back(page: Page): Promise<void> {
@@ -192,27 +234,45 @@ export const clientOnServices: Benchmark = async ({ browser }) => {
       await floorServer.close();
     }
 
-    // Taps: the first one in a fresh start (the page's code may not be there yet), then warm ones.
-    const first: TapTimes[] = [];
-    const warm: TapTimes[] = [];
+    // Taps: the first ones in a fresh start (the page's code may not be there yet), then warm ones.
+    const taps: Record<'entryFirst' | 'entryWarm' | 'itemFirst' | 'itemWarm', TapTimes[]> = { entryFirst: [], entryWarm: [], itemFirst: [], itemWarm: [] };
     for (let run = 0; run < RUNS; run++) {
       const { context, page } = await slowPhone(browser, token);
       try {
-        await page.addInitScript(paintWatch(CARD));
         await page.goto(services.clientUrl);
-        await painted(page);
-        first.push(await tapOnce(page, services));
-        await back(page);
-        warm.push(await tapOnce(page, services));
+        await paintOf(page, PAINTED.card);
+        const entry = page.locator(`button[aria-label="${ENTRY}"]`);
+        const item = () => page.locator(ENTRY_DATA).first();
+        const toNews = async () => {
+          await page.goBack();
+          await page.locator(ARTICLE).waitFor({ state: 'detached' });
+          await item().waitFor({ state: 'visible' });
+        };
+        for (const round of ['First', 'Warm'] as const) {
+          taps[`entry${round}`].push(await tapOnce(page, entry, PAINTED.newsTitle, '/api/app/newslist'));
+          // Let the page slide in and settle before the next touch.
+          await page.waitForTimeout(600);
+          taps[`item${round}`].push(await tapOnce(page, item(), PAINTED.articleTitle, '/api/app/news'));
+          await page.waitForTimeout(600);
+          await toNews();
+          await back(page);
+          await page.waitForFunction((selector) => !document.querySelector(selector), ENTRY_DATA);
+        }
       } finally {
         await context.close();
       }
     }
     const med = (list: TapTimes[], key: keyof TapTimes) => median(list.map((t) => t[key]));
+    const tapRow = (measure: string, list: TapTimes[], target: number): Row => ({ measure, ours: med(list, 'tap'), floor: med(list, 'floor'), unit: 'ms', target });
+    const against = `CPU ${CPU_SLOWDOWN}×, median of ${RUNS}, vs the call's own time + one frame`;
     rows.push(
-      { measure: `tap on the home entry "${ENTRY}" until the next page painted its data, warm, CPU ${CPU_SLOWDOWN}×, vs the service's answer + one frame`, ours: med(warm, 'tap'), floor: med(warm, 'floor'), unit: 'ms', target: 3 },
-      { measure: `the same tap, first time after the cold start, vs the service's answer + one frame`, ours: med(first, 'tap'), floor: med(first, 'floor'), unit: 'ms', target: 6 },
+      tapRow(`a touch on the home entry "${ENTRY}" until the news list's first title paints, warm, ${against}`, taps.entryWarm, 3),
+      tapRow(`the same touch, first time after the cold start`, taps.entryFirst, 6),
+      tapRow(`a touch on a news item until the article's title paints, warm, ${against}`, taps.itemWarm, 3),
+      tapRow(`the same touch, first time`, taps.itemFirst, 6),
     );
+
+    rows.push(...(await homeUntilIdle(browser, services, token)));
 
     // The heap after 250 open-and-back cycles against after 50 (the first 50 warm up).
     const context = await browser.newContext({ ...phone });

@@ -31,4 +31,11 @@ describe('the route table', () => {
     const given = Object.fromEntries(Object.entries({ title, pullDownRefresh, quit }).filter(([, value]) => value !== undefined && value !== false));
     expect(given).toEqual(SETTINGS[path] ?? {});
   });
+
+  it('leads only to pages it holds, the home tab to every entry of its grid', () => {
+    const paths = routes.map((route) => route.path);
+    expect(routes.flatMap((route) => route.leadsTo ?? []).filter((page) => !paths.includes(page))).toEqual([]);
+    const shell = routes.find((route) => route.path === routeOf(PagePath.shell));
+    expect(shell?.leadsTo).toEqual(expect.arrayContaining(['pages/home/goods', 'pages/home/newList', 'pages/home/search', 'pages/home/goods_detail']));
+  });
 });

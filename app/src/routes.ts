@@ -1,3 +1,5 @@
+import { news, newslist } from '@/api/news';
+import { firstNewsPage } from '@/pages/home/news-first-page';
 import type { RouteDef } from '@/host/types';
 import { PagePath, routeOf } from '@/page-paths';
 import { readToken } from '@/store/keys';
@@ -22,6 +24,20 @@ export function firstPage(): string {
 /** The tab shell with its home tab, fetched as soon as a stored session says it comes first. */
 export const loadShell = () => import('@/pages/index/index.vue');
 
+const DETAIL = 'pages/home/goods_detail';
+/** What the home tab opens: its entries, the search, the cargo list and an offer's detail. */
+const HOME_LEADS_TO = [
+  'pages/home/goods',
+  'pages/home/where',
+  'pages/home/newList',
+  'pages/home/add_ship',
+  'pages/home/invice',
+  'pages/home/noob',
+  'pages/home/pending',
+  'pages/home/search',
+  DETAIL,
+];
+
 /**
  * Every page the app can open, with its window settings. Each page draws its own title bar
  * (the `nav-bar` component); `title` names the browser tab while the page is on top.
@@ -30,14 +46,21 @@ export const routes: RouteDef[] = [
   { path: 'pages/login/boot', load: now(Boot), title: '欢迎页面', quit: true },
   { path: 'pages/login/login', load: now(Login) },
   { path: 'pages/login/loginbind', load: () => import('@/pages/login/loginbind.vue') },
-  { path: 'pages/index/index', load: loadShell, title: 'Korvaly', refreshesOnShow: true },
-  { path: 'pages/home/newList', load: () => import('@/pages/home/newList.vue'), pullDownRefresh: true },
-  { path: 'pages/home/noob', load: () => import('@/pages/home/noob.vue'), pullDownRefresh: true },
-  { path: 'pages/home/goods', load: () => import('@/pages/home/goods.vue'), pullDownRefresh: true },
+  // The home tab's entries and its offers' detail: their code is fetched while the shell is up.
+  { path: 'pages/index/index', load: loadShell, title: 'Korvaly', refreshesOnShow: true, leadsTo: HOME_LEADS_TO },
+  {
+    path: 'pages/home/newList',
+    load: () => import('@/pages/home/newList.vue'),
+    pullDownRefresh: true,
+    ahead: (params) => newslist.ahead(firstNewsPage(params.type)),
+    leadsTo: ['pages/home/newDetail'],
+  },
+  { path: 'pages/home/noob', load: () => import('@/pages/home/noob.vue'), pullDownRefresh: true, leadsTo: ['pages/home/newDetail'] },
+  { path: 'pages/home/goods', load: () => import('@/pages/home/goods.vue'), pullDownRefresh: true, leadsTo: [DETAIL] },
   { path: 'pages/home/where', load: () => import('@/pages/home/where.vue') },
   { path: 'pages/home/invice', load: () => import('@/pages/home/invice.vue') },
   { path: 'pages/home/pending', load: () => import('@/pages/home/pending.vue') },
-  { path: 'pages/home/newDetail', load: () => import('@/pages/home/newDetail.vue') },
+  { path: 'pages/home/newDetail', load: () => import('@/pages/home/newDetail.vue'), ahead: (params) => params.id && news.ahead({ id: params.id }) },
   { path: 'pages/my/messageList', load: () => import('@/pages/my/messageList.vue'), pullDownRefresh: true },
   { path: 'pages/my/notify-setting', load: () => import('@/pages/my/notify-setting.vue') },
   { path: 'pages/my/sign', load: () => import('@/pages/my/sign.vue') },
@@ -49,7 +72,7 @@ export const routes: RouteDef[] = [
   { path: 'pages/my/personAuth', load: () => import('@/pages/my/personAuth.vue') },
   { path: 'pages/my/bankCard', load: () => import('@/pages/my/bankCard.vue') },
   { path: 'pages/home/goods_detail', load: () => import('@/pages/home/goods_detail.vue') },
-  { path: 'pages/home/search', load: () => import('@/pages/home/search.vue') },
+  { path: 'pages/home/search', load: () => import('@/pages/home/search.vue'), leadsTo: [DETAIL] },
   { path: 'pages/my/aboutMe', load: () => import('@/pages/my/aboutMe.vue') },
   { path: 'pages/my/my-membook', load: () => import('@/pages/my/my-membook.vue'), pullDownRefresh: true, pullDistance: 100 },
   // The editors can be pulled down, though a pull reloads nothing: the host ends the spinner.
@@ -63,5 +86,5 @@ export const routes: RouteDef[] = [
   { path: 'pages/home/add_ship', load: () => import('@/pages/home/add_ship.vue') },
   { path: 'pages/my/my-shipAuth', load: () => import('@/pages/my/my-shipAuth.vue'), pullDownRefresh: true },
   { path: 'pages/my/set-shipping-date', load: () => import('@/pages/my/set-shipping-date.vue') },
-  { path: 'pages/my/recommend', load: () => import('@/pages/my/recommend.vue'), pullDownRefresh: true },
+  { path: 'pages/my/recommend', load: () => import('@/pages/my/recommend.vue'), pullDownRefresh: true, leadsTo: [DETAIL] },
 ];

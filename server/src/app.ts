@@ -110,8 +110,10 @@ export async function buildServices(config: ServerConfig, options: BuildOptions 
   const second = newInstance(logger.child({ name: 'second' }), config);
   let closing: Promise<void> | undefined;
   let events: EventRuntime | undefined;
+  let sweep: NodeJS.Timeout | undefined;
   const close = () =>
     (closing ??= (async () => {
+      clearInterval(sweep);
       // Live streams hold their connections open: end them before the servers wait for connections.
       await events?.stop();
       // A connection a streaming client left half-open would hold the close up: after a grace
@@ -131,8 +133,12 @@ export async function buildServices(config: ServerConfig, options: BuildOptions 
     const secret = loadInstallSecret(config.dataDir);
     await checkInstallSecret(database, secret, config.dataDir);
     if (database.dialect.engine === 'postgres') {
-      // What a process that stopped half-way through a write left of the file.
-      await removeUnfinishedFiles(database.db, now()).catch((error: unknown) => logger.warn({ err: error }, 'unfinished files were not removed'));
+      // What a process that stopped half-way through a write left of the file: at start, then hourly.
+      const removeUnfinished = () =>
+        removeUnfinishedFiles(database.db, now()).catch((error: unknown) => logger.warn({ err: error }, 'unfinished files were not removed'));
+      await removeUnfinished();
+      sweep = setInterval(() => void removeUnfinished(), 60 * 60 * 1000);
+      sweep.unref();
     }
     const shared = {
       config,

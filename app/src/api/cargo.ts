@@ -1,4 +1,5 @@
 // Cargo offers, the port tree, the user's ships and their dictionaries (main service).
+import { aheadable } from '@/common/ahead';
 import { request, type Envelope } from '@/common/request';
 import type {
   Banner,
@@ -65,15 +66,20 @@ export type RecommendFields = {
   goods_id: Id;
 };
 
-export function _supplylist(fields: SupplyListFields): Promise<SupplyListEnvelope> {
-  // The transport hands back the whole answer, so `rowtotal` is there when the service sends it.
-  return request.request<CargoOffer[]>({
-    url: '/app/supplylist',
-    method: 'post',
-    params: fields,
-    auth: true,
-  }) as Promise<SupplyListEnvelope>;
-}
+/** The home tab's recommended offers: the first page, always. */
+export const HOME_LIST_FIELDS: Readonly<SupplyListFields> = Object.freeze({ page: 1, num: 10 });
+
+// The home tab's first page is asked for from the entry, while the tab's code loads.
+export const _supplylist = aheadable(
+  (fields: SupplyListFields): Promise<SupplyListEnvelope> =>
+    // The transport hands back the whole answer, so `rowtotal` is there when the service sends it.
+    request.request<CargoOffer[]>({
+      url: '/app/supplylist',
+      method: 'post',
+      params: fields,
+      auth: true,
+    }) as Promise<SupplyListEnvelope>,
+);
 
 export function _bannerList(fields: BannerFields): Promise<Envelope<Banner[]>> {
   return request.request<Banner[]>({ url: '/app/slide', method: 'post', params: fields, auth: true });

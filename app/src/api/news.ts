@@ -1,4 +1,5 @@
 // Articles, the inbox and file uploads (main service).
+import { aheadable } from '@/common/ahead';
 import { request, type Envelope, type UploadDescriptor } from '@/common/request';
 import type { Article, Id, Message, Numeric, UnreadCount } from './types';
 
@@ -20,15 +21,16 @@ export type MailListFields = {
   status: Numeric;
 };
 
-/** A page of articles; `total_page` counts the pages. */
-export function newslist(fields: NewsListFields): Promise<Envelope<Article[]>> {
-  return request.request<Article[]>({ url: '/app/newslist', method: 'post', params: fields, auth: true });
-}
+/** A page of articles; `total_page` counts the pages. Started at the tap that opens the news list. */
+export const newslist = aheadable(
+  (fields: NewsListFields): Promise<Envelope<Article[]>> =>
+    request.request<Article[]>({ url: '/app/newslist', method: 'post', params: fields, auth: true }),
+);
 
-/** One article with its HTML `content`. */
-export function news(fields: ArticleFields): Promise<Envelope<Article>> {
-  return request.request<Article>({ url: '/app/news', method: 'post', params: fields, auth: true });
-}
+/** One article with its HTML `content`. Started at the tap that opens it. */
+export const news = aheadable(
+  (fields: ArticleFields): Promise<Envelope<Article>> => request.request<Article>({ url: '/app/news', method: 'post', params: fields, auth: true }),
+);
 
 export function mailList(fields: MailListFields): Promise<Envelope<Message[]>> {
   return request.request<Message[]>({ url: '/member/mailList', method: 'post', params: fields, auth: true });

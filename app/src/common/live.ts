@@ -10,6 +10,7 @@ import { host, usePageInfo } from '@/host';
 import type { EventStream, EventStreamEnd } from '@/host/types';
 import { readToken } from '@/store/keys';
 import { joinAddress } from './request';
+import { isOffline } from '@/offline/network';
 
 /** A notice as the service sends it. */
 export interface LiveNotice {
@@ -79,7 +80,8 @@ function schedule(): void {
 }
 
 function connect(): void {
-  if (!running || stream) return;
+  // Offline the stream cannot open: the network's return reconnects it (watchNetworkForLive).
+  if (!running || stream || isOffline()) return;
   const token = readToken();
   if (!token) {
     stopLive();

@@ -288,6 +288,13 @@ export interface RouteDef {
   /** The back key on this page leaves the app instead of going back. */
   quit?: boolean;
   /**
+   * Starts the page's first service call with its parameters, when the page is opened and
+   * before its code is in or it is created (see `aheadable`).
+   */
+  ahead?: (params: Record<string, string>) => void;
+  /** The pages a user opens from this one: their code is fetched at idle moments while it is up. */
+  leadsTo?: readonly string[];
+  /**
    * The page loads what it shows again whenever it is shown (the tab shell): `reloadPage`
    * shows it again rather than opening a fresh copy, so it keeps its state (the current tab).
    */

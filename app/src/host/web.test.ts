@@ -54,6 +54,7 @@ const routes: RouteDef[] = [
   { path: 'pages/login/boot', title: '欢迎页面', quit: true, load: async () => ({ default: page('boot') }) },
   { path: 'pages/a', load: async () => ({ default: page('a') }) },
   { path: 'pages/b', title: 'B', pullDownRefresh: true, load: async () => ({ default: page('b') }) },
+  { path: 'pages/shell', refreshesOnShow: true, load: async () => ({ default: page('shell') }) },
 ];
 
 let wrapper: VueWrapper | null = null;
@@ -86,6 +87,29 @@ afterEach(() => {
 });
 
 describe('the browser host', () => {
+  it('reloads the top page as a fresh copy with its parameters, or shows again one that refreshes when shown', async () => {
+    const host = await start();
+    host.reLaunch('/pages/a', { animate: false });
+    host.navigateTo('/pages/b?id=7');
+    await settle();
+    log = [];
+    host.reloadPage();
+    await settle();
+    expect(log).toEqual(['b:unload', 'b:load {"id":"7"}', 'b:show']);
+    expect(drawn()).toEqual(['a {} (hidden)', 'b {"id":"7"}']);
+    expect(host.getCurrentPages().map((p) => p.route)).toEqual(['pages/a', 'pages/b']);
+    expect(location.hash).toBe('#/pages/b?id=7');
+
+    host.reLaunch('/pages/shell', { animate: false });
+    await settle();
+    const shell = host.getCurrentPages()[0]!.id;
+    log = [];
+    host.reloadPage();
+    await settle();
+    expect(log).toEqual(['shell:show']);
+    expect(host.getCurrentPages()[0]!.id).toBe(shell);
+  });
+
   it('opens the entry page, with its title and address', async () => {
     await start();
     expect(drawn()).toEqual(['boot {}']);
@@ -258,5 +282,58 @@ describe('the browser host', () => {
     expect(localStorage.getItem('search-history')).toBe('["船"]');
     expect(host.getStorage('search-history')).toEqual(['船']);
     expect(host.getStorage('missing')).toBe('');
+  });
+
+  describe('pages ahead of the tap', () => {
+    /** A route table where `a` leads to `c` but not `d`; each load is recorded. */
+    function leading(ahead = vi.fn()) {
+      const loaded: string[] = [];
+      const route = (path: string, extra: Partial<RouteDef> = {}): RouteDef => ({
+        path,
+        load: async () => {
+          loaded.push(path);
+          return { default: page(path) };
+        },
+        ...extra,
+      });
+      const table = [route('pages/a', { leadsTo: ['pages/c'] }), route('pages/c', { ahead }), route('pages/d')];
+      return { table, loaded, ahead };
+    }
+
+    afterEach(() => {
+      vi.useRealTimers();
+      Reflect.deleteProperty(navigator, 'connection');
+    });
+
+    it.each([
+      ['any connection', undefined, ['pages/a', 'pages/c']],
+      ['data saver on', { saveData: true, effectiveType: '4g' }, ['pages/a']],
+      ['a 2G connection', { saveData: false, effectiveType: '2g' }, ['pages/a']],
+    ])('fetch the code of the pages the shown one leads to, none other, on %s', async (_name, connection, expected) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      if (connection) Object.defineProperty(navigator, 'connection', { value: connection, configurable: true });
+      const { table, loaded } = leading();
+      const web = createWebHost({ routes: table, entry: '/pages/a', signInBase: 'http://h', loadingDelay: 0 });
+      wrapper = mount(web.Root);
+      for (let i = 0; i < 5; i++) {
+        await settle();
+        vi.advanceTimersByTime(3000);
+      }
+      expect(loaded).toEqual(expected);
+    });
+
+    it("start a page's first call at the tap that opens it, before its code is in", async () => {
+      const { table, ahead } = leading();
+      let arrive: (module: { default: ReturnType<typeof page> }) => void = () => {};
+      table[1].load = () => new Promise((done) => (arrive = done));
+      const web = createWebHost({ routes: table, entry: '/pages/a', signInBase: 'http://h', loadingDelay: 0 });
+      wrapper = mount(web.Root);
+      await settle();
+      web.host.navigateTo('/pages/c?id=7');
+      expect(ahead).toHaveBeenCalledWith({ id: '7' });
+      arrive({ default: page('c') });
+      await settle();
+      expect(ahead).toHaveBeenCalledTimes(1);
+    });
   });
 });

@@ -32,11 +32,15 @@ export interface WebHostOptions {
   signIn?: SignInAdapter;
   /** How long a wait lasts before the loading indicator shows (0: at once). */
   loadingDelay?: number;
-  /**
-   * Once this page (e.g. "pages/index/index") has rendered, the code of every page is fetched
-   * at idle moments, so the first tap on an entry finds its page ready.
-   */
-  preloadAfter?: string;
+}
+
+/**
+ * A connection the user pays for by the byte or that is too slow to share: code is fetched
+ * only for the pages actually opened.
+ */
+export function thriftyConnection(nav: unknown = typeof navigator === 'undefined' ? undefined : navigator): boolean {
+  const connection = (nav as { connection?: { saveData?: boolean; effectiveType?: string } } | undefined)?.connection;
+  return !!connection && (connection.saveData === true || /^(slow-)?2g$/.test(connection.effectiveType ?? ''));
 }
 
 const SAVED_STACK_KEY = 'korvaly.pages';
@@ -184,40 +188,55 @@ export function createWebHost(options: WebHostOptions): WebHost {
   }
 
   /**
-   * The code of every other page, fetched at idle moments one page at a time (so a tap is
-   * never queued behind a burst of script), in the order of the route table.
+   * Once a page is up, the code of the pages it leads to (`leadsTo`) is fetched at idle
+   * moments one page at a time (so a tap is never queued behind a burst of script), so the
+   * first tap on one of them finds it ready. Nothing is fetched ahead on a thrifty connection.
    */
-  let preloading = false;
-  function preloadPagesWhenIdle(): void {
-    if (preloading) return;
-    preloading = true;
-    const idle = (work: () => void): void => {
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 3000 });
-      else setTimeout(work, 200);
-    };
-    const next = (pending: RouteDef[]): void => {
-      const route = pending.shift();
-      // Offline, code not kept yet cannot come: it is fetched when a page first needs it.
-      if (!route || navigator.onLine === false) return;
-      if (components.has(route.path)) return next(pending);
-      idle(() => {
-        route.load().then(
-          (module) => {
-            if (!components.has(route.path)) components.set(route.path, markRaw(module.default));
-            next(pending);
-          },
-          () => next(pending),
-        );
-      });
-    };
+  const preloadQueue: RouteDef[] = [];
+  let preloadRunning = false;
+  let feedbackPreloaded = false;
+  const idle = (work: () => void): void => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 3000 });
+    else setTimeout(work, 200);
+  };
+  function preloadNext(): void {
+    // Offline, code not kept yet cannot come: it is fetched when a page first needs it.
+    const route = navigator.onLine === false ? undefined : preloadQueue.shift();
+    if (!route) {
+      preloadRunning = false;
+      return;
+    }
+    if (components.has(route.path)) return preloadNext();
     idle(() => {
-      void vant();
-      void import('./PullFrame.vue');
-      next([...routes.values()]);
+      const done = (): void => preloadNext();
+      route.load().then((module) => {
+        if (!components.has(route.path)) components.set(route.path, markRaw(module.default));
+        done();
+      }, done);
     });
+  }
+  function preloadFrom(route: RouteDef): void {
+    if (thriftyConnection()) return;
+    if (!feedbackPreloaded) {
+      feedbackPreloaded = true;
+      idle(() => {
+        void vant();
+        if ((route.leadsTo ?? []).some((path) => routes.get(path)?.pullDownRefresh)) void import('./PullFrame.vue');
+      });
+    }
+    for (const path of route.leadsTo ?? []) {
+      const next = routes.get(path);
+      if (next && !components.has(path) && !preloadQueue.includes(next)) preloadQueue.push(next);
+    }
+    if (!preloadRunning && preloadQueue.length) {
+      preloadRunning = true;
+      preloadNext();
+    }
   }
 
   function createFrame(page: PageInfo): Frame {
+    // The page's first call goes out now, while its code loads and before it is created.
+    routes.get(page.route)?.ahead?.(page.params);
     const frame: Frame = reactive({
       id: page.id,
       route: markRaw(routes.get(page.route)!),
@@ -230,9 +249,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
       retry: () => loadComponent(frame),
     });
     byId.set(page.id, frame);
-    if (options.preloadAfter && page.route === options.preloadAfter.replace(/^\/+/, '') && !preloading) {
-      frame.ctx.on('ready', () => preloadPagesWhenIdle());
-    }
+    frame.ctx.on('ready', () => preloadFrom(frame.route));
     loadComponent(frame);
     return frame;
   }
@@ -339,6 +356,16 @@ export function createWebHost(options: WebHostOptions): WebHost {
     deliver(events);
   }
 
+  function replaceTop(target: PageTarget): void {
+    settle();
+    const events = stack.replace(target);
+    addTopFrame();
+    prune();
+    writer.replace(topSeq(), topUrl());
+    changed();
+    deliver(events);
+  }
+
   const navigation: Pick<Host, 'navigateTo' | 'redirectTo' | 'reLaunch' | 'navigateBack' | 'getCurrentPages' | 'reloadPage'> = {
     navigateTo(url) {
       const target = resolve(url, 'navigateTo');
@@ -352,13 +379,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
         back(1, true, false);
         return;
       }
-      settle();
-      const events = stack.replace(target);
-      addTopFrame();
-      prune();
-      writer.replace(topSeq(), topUrl());
-      changed();
-      deliver(events);
+      replaceTop(target);
     },
     reLaunch(url, launch) {
       const target = resolve(url, 'reLaunch');
@@ -389,7 +410,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
         frameOf(top.id)?.ctx.deliver('show');
         return;
       }
-      navigation.redirectTo(formatUrl(top));
+      replaceTop({ route: top.route, params: { ...top.params } });
     },
   };
 

@@ -17,6 +17,10 @@ describe('where the worker keeps a fetch', () => {
     ['/static/file/contract-12.pdf', 'image', 'network'],
     ['/api/app/supplylist', '', 'network'],
     ['/uploads/2026/abc.mp4', 'video', 'network'],
+    // handed over by the page without a kind: told by the name
+    ['/static/banner/b.png', '', 'picture'],
+    ['/uploads/2026/abc.jpg', '', 'private'],
+    ['/uploads/2026/abc.mp4', '', 'network'],
     ['/m/icons/icon-192.png', 'image', 'network'],
   ] as const)('%s (%s) goes to %s', (path, destination, lane) => {
     expect(laneOf(new URL(path, site), destination, '/m/')).toBe(lane);
