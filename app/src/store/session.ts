@@ -6,9 +6,10 @@ import type { UserRecord } from '@/api/types';
 import { host } from '@/host';
 import { forgetUserData } from '@/offline/forget';
 import { StorageKey, readText, readToken } from './keys';
+import { PagePath } from '@/page-paths';
 
 export const SEARCH_HISTORY_LIMIT = 20;
-const LOGIN_PAGE = '/pages/login/login';
+const LOGIN_PAGE = PagePath.login;
 /** How long signing out waits for the service to end the session before going on regardless. */
 export const SIGN_OUT_WAIT_MS = 3000;
 

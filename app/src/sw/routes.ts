@@ -12,6 +12,15 @@ import { CODE_CACHE, CONFIG_CACHE, PICTURE_CACHE, PRIVATE_CACHE, PRIVATE_MAX_AGE
 const DAY_S = 24 * 3600;
 const onlyWhole = new CacheableResponsePlugin({ statuses: [200] });
 
+/**
+ * What the service marks `no-store` (ID-card photos through their signed addresses) is never
+ * written to a cache, here no more than in the browser's own.
+ */
+export const honourNoStore = {
+  cacheWillUpdate: async ({ response }: { response: Response }): Promise<Response | null> =>
+    /(^|,)\s*no-store\s*(,|$)/i.test(response.headers.get('cache-control') ?? '') ? null : response,
+};
+
 /** Where a request falls: decided by its path alone, whatever the origin of the site. */
 export type Lane = 'code' | 'config' | 'picture' | 'private' | 'network';
 
@@ -50,15 +59,16 @@ export function registerRuntimeRoutes(scope: ServiceWorkerGlobalScope): void {
     new StaleWhileRevalidate({
       cacheName: PICTURE_CACHE,
       matchOptions: { ignoreVary: true },
-      plugins: [onlyWhole, new ExpirationPlugin({ maxEntries: 300, maxAgeSeconds: 30 * DAY_S })],
+      plugins: [onlyWhole, honourNoStore, new ExpirationPlugin({ maxEntries: 300, maxAgeSeconds: 30 * DAY_S })],
     }),
   );
-  // Upload names are random and signed addresses change with each signature: the cache answers first.
+  // Upload names are random and signed addresses change with each signature: the cache answers first
+  // (for what it may keep).
   registerRoute(
     lane('private'),
     new CacheFirst({
       cacheName: PRIVATE_CACHE,
-      plugins: [onlyWhole, new ExpirationPlugin({ maxEntries: 300, maxAgeSeconds: PRIVATE_MAX_AGE_S })],
+      plugins: [onlyWhole, honourNoStore, new ExpirationPlugin({ maxEntries: 300, maxAgeSeconds: PRIVATE_MAX_AGE_S })],
     }),
   );
 }
