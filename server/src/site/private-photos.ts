@@ -73,6 +73,6 @@ export const privatePhotoRoutes: FastifyPluginAsync<ContextOptions> = async (app
       type: TYPES[extension] ?? 'application/octet-stream',
       cacheControl: 'private, no-store',
     });
-    return sent ?? reply.code(404).type('text/plain; charset=utf-8').send('文件不存在');
+    return sent ? reply : reply.code(404).type('text/plain; charset=utf-8').send('文件不存在');
   });
 };
