@@ -25,17 +25,20 @@ export function firstPage(): string {
 export const loadShell = () => import('@/pages/index/index.vue');
 
 const DETAIL = 'pages/home/goods_detail';
-/** What the home tab opens: its entries, the search, the cargo list and an offer's detail. */
+/**
+ * What the home tab opens: its entries, the search, the cargo list and an offer's detail, the
+ * light and likely ones first (the map's code, the heaviest, last).
+ */
 const HOME_LEADS_TO = [
+  'pages/home/search',
   'pages/home/goods',
-  'pages/home/where',
+  DETAIL,
   'pages/home/newList',
+  'pages/home/noob',
   'pages/home/add_ship',
   'pages/home/invice',
-  'pages/home/noob',
   'pages/home/pending',
-  'pages/home/search',
-  DETAIL,
+  'pages/home/where',
 ];
 
 /**
