@@ -171,7 +171,9 @@ function filterShape(filter: OfferFilter): FilterShape {
   const [from, below] = TON_RANGES[filter.tonpart] ?? [0, Infinity];
   const starts = [...new Set(filter.startPortIds)];
   const ends = [...new Set(filter.endPortIds)];
-  const [side, ids, otherIds] = starts.length ? [PortSide.loading, starts, ends] : [PortSide.unloading, ends, starts];
+  // The side with fewer chosen ports is read from the index (fewer walks), the other checked by key.
+  const byLoading = starts.length > 0 && (ends.length === 0 || starts.length <= ends.length);
+  const [side, ids, otherIds] = byLoading ? [PortSide.loading, starts, ends] : [PortSide.unloading, ends, starts];
   const words = searchWords(filter.keyword);
   const values: Record<string, unknown> = { tonFrom: from, tonBelow: below };
   if (filter.loadDate) Object.assign(values, { dateFrom: filter.loadDate, dateUntil: dayAfter(filter.loadDate, filter.loadDays) });
