@@ -227,11 +227,43 @@ async function settled(page: Page): Promise<void> {
   await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
 }
 
+/** Axe's findings, or null when something began to move while it read the page. */
+async function axeFindingsWhileStill(page: Page): Promise<Finding[] | null> {
+  await page.evaluate(() => {
+    const marks = /(-enter-active|-leave-active|k-page--enter|k-page--leave)/;
+    const state = window as unknown as { kMoved?: boolean; kWatch?: MutationObserver };
+    state.kMoved = false;
+    state.kWatch?.disconnect();
+    state.kWatch = new MutationObserver((records) => {
+      for (const record of records) {
+        const target = record.target as Element;
+        if (marks.test(typeof target.className === 'string' ? target.className : '')) state.kMoved = true;
+        for (const node of record.addedNodes) if (node instanceof Element && marks.test(String(node.className))) state.kMoved = true;
+      }
+    });
+    state.kWatch.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+  });
+  const findings = await axeFindings(page);
+  const moved = await page.evaluate(() => {
+    const state = window as unknown as { kMoved?: boolean; kWatch?: MutationObserver };
+    state.kWatch?.disconnect();
+    return state.kMoved === true;
+  });
+  return moved ? null : findings;
+}
+
 /** Runs axe on the page shown now, once it has settled; its findings are judged when the journey ends. */
 export async function checkAccessibility(page: Page): Promise<void> {
   const log = logs.get(page.context());
   await settled(page);
-  const findings = await axeFindings(page);
+  // A toast that runs out while axe reads the page fades meanwhile, and a half-faded text would be
+  // judged by its passing colour: then the page is read again once it has settled.
+  let findings = await axeFindingsWhileStill(page);
+  for (let again = 0; again < 3 && findings === null; again++) {
+    await settled(page);
+    findings = await axeFindingsWhileStill(page);
+  }
+  if (findings === null) findings = await axeFindings(page);
   if (!log) throw new Error('checkAccessibility: the page is not in a tracked phone session');
   log.checked.add(routeOfUrl(page.url()));
   log.findings.push(...findings);

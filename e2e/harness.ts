@@ -124,7 +124,7 @@ export async function startServices(options: StartOptions): Promise<Services> {
       KORVALY_ORIGIN: origin,
       KORVALY_DATA: dataDir,
       KORVALY_CONSOLE_TOKEN: consoleToken,
-      KORVALY_CLIENT_DIR: process.env.KORVALY_CLIENT_DIR ?? join(rootDir, 'dist', 'client'),
+      KORVALY_CLIENT_DIR: options.env?.KORVALY_CLIENT_DIR ?? process.env.KORVALY_CLIENT_DIR ?? join(rootDir, 'dist', 'client'),
     };
     // The journeys drive the development console (off in production) against the built client
     // on this run's own address: settings of the shell that would change that are dropped.

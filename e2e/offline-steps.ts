@@ -1,6 +1,7 @@
 // Steps of the journeys without a network: the worker in control, what the client kept, and
 // what left the browser.
 import type { BrowserContext, Page } from 'playwright-core';
+import { checkAccessibility } from './axe';
 
 /** The bar of a page that shows what was kept before the network went. */
 export const KEPT_BAR = '.offline-bar';
@@ -45,4 +46,38 @@ export function changesSent(context: BrowserContext): () => string[] {
     if (call && request.method() === 'POST' && !READS.test(url.pathname)) sent.push(url.pathname);
   });
   return () => [...sent];
+}
+
+/**
+ * From the list of signed orders, online: the order's detail, then offline after a reload
+ * the same detail from what was kept, under the bar, and its contract from the saved copy;
+ * nothing that changes anything leaves the browser.
+ */
+export async function readSignedOrderOffline(page: Page, shipname: string): Promise<void> {
+  const top = () => page.locator('.k-page:not([inert])');
+  await top().locator('[data-test="order"]').filter({ hasText: shipname }).click();
+  await page.waitForFunction(() => location.hash.includes('pages/my/goods-order-detail'));
+  await top().getByRole('button', { name: '查看合同', exact: true }).waitFor();
+  await waitForWorker(page);
+
+  const context = page.context();
+  await context.setOffline(true);
+  const changes = changesSent(context);
+  try {
+    await page.reload();
+    await top().locator(KEPT_BAR).waitFor();
+    await top().getByRole('heading', { name: '订单详情', exact: true }).waitFor();
+    await top().getByText('货品名称', { exact: true }).waitFor();
+    await checkAccessibility(page);
+    await top().getByRole('button', { name: '查看合同', exact: true }).click();
+    const viewer = page.getByRole('dialog', { name: '合同文档' });
+    await viewer.getByRole('region', { name: '第1页' }).getByText(shipname, { exact: false }).first().waitFor();
+    await viewer.getByRole('button', { name: '关闭' }).click();
+    await viewer.waitFor({ state: 'detached' });
+    if (changes().length > 0) throw new Error(`changes were sent offline: ${changes().join(', ')}`);
+  } finally {
+    await context.setOffline(false);
+  }
+  // Back online the bar goes.
+  await top().locator(KEPT_BAR).waitFor({ state: 'detached' });
 }

@@ -7,6 +7,7 @@ import type { Locator, Page } from 'playwright-core';
 import { checkAccessibility } from './axe';
 import { consolePageUrl, freshMobile, screenshot, smsOutbox, watchPage, type PhoneSession, type Services } from './harness';
 import { useJourneys } from './journey';
+import { readSignedOrderOffline } from './offline-steps';
 import { SHELL, addShip, openClient, paramsOf, pullDown, shellControls, signInBySms, topPage, waitForRoute, waitForToast } from './steps';
 
 const { journey } = useJourneys('orders');
@@ -189,6 +190,9 @@ journey('from a booking to the signed contract', async ({ services, session, pag
   await cell(top, shipname).click();
   await waitForRoute(page, 'pages/my/goods-order-detail');
   await signAndOpenContract(page, services, mobile, shipname);
+
+  // Without a network, the signed order and its contract still read as they were.
+  await readSignedOrderOffline(page, shipname);
 });
 
 journey('an order the cargo owner asked for: confirmed, cancelled, the cancellation refused, then signed', async ({ services, session, page }) => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { applyConfig } from '@/config';
 import { createTestHost, type TestHost } from '@/host/testing';
-import { live, onLiveNotice, RECONNECT_MS, resetLive, resumeLive, startLive, stopLive, type LiveNotice } from './live';
+import { live, onLiveNotice, RECONNECT_MS, resetLive, resumeLive, startLive, stopLive, watchNetworkForLive, type LiveNotice } from './live';
 
 let host: TestHost;
 beforeEach(() => {
@@ -11,6 +11,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   resetLive();
+  vi.restoreAllMocks();
   vi.useRealTimers();
 });
 
@@ -74,5 +75,20 @@ describe('the live stream', () => {
     host.removeStorage('token');
     startLive();
     expect(host.eventStreams).toHaveLength(1);
+  });
+
+  it('lets the stream go while the network is gone, tries nothing meanwhile, and comes back with it', () => {
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(true);
+    watchNetworkForLive();
+    startLive();
+    online.mockReturnValue(false);
+    host.emitNetwork({ isConnected: false });
+    expect(host.eventStreams[0].closed).toBe(true);
+    vi.advanceTimersByTime(60_000);
+    expect(host.eventStreams).toHaveLength(1);
+    online.mockReturnValue(true);
+    host.emitNetwork({ isConnected: true });
+    expect(host.eventStreams).toHaveLength(2);
+    expect(host.openStream()).toBe(host.eventStreams[1]);
   });
 });

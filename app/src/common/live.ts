@@ -8,6 +8,7 @@ import { getCurrentInstance, onBeforeUnmount, reactive } from 'vue';
 import { config, configured, isConfigured } from '@/config';
 import { host, usePageInfo } from '@/host';
 import type { EventStream, EventStreamEnd } from '@/host/types';
+import { isOffline } from '@/offline/network';
 import { readToken } from '@/store/keys';
 import { joinAddress } from './request';
 
@@ -69,7 +70,8 @@ function sessionEnded(end: EventStreamEnd): boolean {
 }
 
 function schedule(): void {
-  if (!running || retry) return;
+  // Without a network there is nothing to try: the network's return starts the stream again.
+  if (!running || retry || isOffline()) return;
   const wait = RECONNECT_MS[Math.min(failures, RECONNECT_MS.length - 1)];
   failures++;
   retry = setTimeout(() => {
@@ -79,7 +81,8 @@ function schedule(): void {
 }
 
 function connect(): void {
-  if (!running || stream) return;
+  // Offline the stream cannot open: the network's return reconnects it (watchNetworkForLive).
+  if (!running || stream || isOffline()) return;
   const token = readToken();
   if (!token) {
     stopLive();
@@ -167,13 +170,23 @@ export function watchNetworkForLive(): void {
   if (watchingNetwork) return;
   watchingNetwork = true;
   host.onNetworkStatusChange((status) => {
-    if (status.isConnected) resumeLive();
+    if (status.isConnected) {
+      resumeLive();
+      return;
+    }
+    // Gone: the stream is let go of rather than left to fail, and nothing is retried meanwhile.
+    if (retry) clearTimeout(retry);
+    retry = null;
+    stream?.close();
+    stream = null;
+    live.connected = false;
   });
 }
 
 /** For tests: forgets the notices seen and the count. */
 export function resetLive(): void {
   stopLive();
+  watchingNetwork = false;
   seen.length = 0;
   live.unread = null;
   listeners.clear();

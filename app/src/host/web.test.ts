@@ -54,6 +54,7 @@ const routes: RouteDef[] = [
   { path: 'pages/login/boot', title: '欢迎页面', quit: true, load: async () => ({ default: page('boot') }) },
   { path: 'pages/a', load: async () => ({ default: page('a') }) },
   { path: 'pages/b', title: 'B', pullDownRefresh: true, load: async () => ({ default: page('b') }) },
+  { path: 'pages/shell', refreshesOnShow: true, load: async () => ({ default: page('shell') }) },
 ];
 
 let wrapper: VueWrapper | null = null;
@@ -86,6 +87,29 @@ afterEach(() => {
 });
 
 describe('the browser host', () => {
+  it('reloads the top page as a fresh copy with its parameters, or shows again one that refreshes when shown', async () => {
+    const host = await start();
+    host.reLaunch('/pages/a', { animate: false });
+    host.navigateTo('/pages/b?id=7');
+    await settle();
+    log = [];
+    host.reloadPage();
+    await settle();
+    expect(log).toEqual(['b:unload', 'b:load {"id":"7"}', 'b:show']);
+    expect(drawn()).toEqual(['a {} (hidden)', 'b {"id":"7"}']);
+    expect(host.getCurrentPages().map((p) => p.route)).toEqual(['pages/a', 'pages/b']);
+    expect(location.hash).toBe('#/pages/b?id=7');
+
+    host.reLaunch('/pages/shell', { animate: false });
+    await settle();
+    const shell = host.getCurrentPages()[0]!.id;
+    log = [];
+    host.reloadPage();
+    await settle();
+    expect(log).toEqual(['shell:show']);
+    expect(host.getCurrentPages()[0]!.id).toBe(shell);
+  });
+
   it('opens the entry page, with its title and address', async () => {
     await start();
     expect(drawn()).toEqual(['boot {}']);

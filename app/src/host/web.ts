@@ -356,6 +356,16 @@ export function createWebHost(options: WebHostOptions): WebHost {
     deliver(events);
   }
 
+  function replaceTop(target: PageTarget): void {
+    settle();
+    const events = stack.replace(target);
+    addTopFrame();
+    prune();
+    writer.replace(topSeq(), topUrl());
+    changed();
+    deliver(events);
+  }
+
   const navigation: Pick<Host, 'navigateTo' | 'redirectTo' | 'reLaunch' | 'navigateBack' | 'getCurrentPages' | 'reloadPage'> = {
     navigateTo(url) {
       const target = resolve(url, 'navigateTo');
@@ -369,13 +379,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
         back(1, true, false);
         return;
       }
-      settle();
-      const events = stack.replace(target);
-      addTopFrame();
-      prune();
-      writer.replace(topSeq(), topUrl());
-      changed();
-      deliver(events);
+      replaceTop(target);
     },
     reLaunch(url, launch) {
       const target = resolve(url, 'reLaunch');
@@ -406,7 +410,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
         frameOf(top.id)?.ctx.deliver('show');
         return;
       }
-      navigation.redirectTo(formatUrl(top));
+      replaceTop({ route: top.route, params: { ...top.params } });
     },
   };
 

@@ -58,7 +58,10 @@ export interface GuardedCall {
 /** Runs `send` (the HTTP exchange and the response rules) under the network rules. */
 export async function guarded<T>(call: GuardedCall, send: () => Promise<Envelope<T>>): Promise<Envelope<T>> {
   const operation = call.upload ? 'uploadFile' : 'request';
-  const page = currentPageId();
+  // The page on top when the call goes out; a call made at start, before any page, belongs to
+  // the page on top when its answer comes.
+  const pageAtCall = currentPageId();
+  const page = (): number | null => pageAtCall ?? currentPageId();
   const read = !call.upload && isRead(call.url);
   if (!read && isOffline()) {
     host.showToast({ title: OFFLINE_MESSAGE, icon: 'none', duration: 2000 });
@@ -73,14 +76,14 @@ export async function guarded<T>(call: GuardedCall, send: () => Promise<Envelope
       .get(user, key, Date.now())
       .catch(() => null);
     if (!kept) return null;
-    showingKept(page, key, kept.keptAt);
+    showingKept(page(), key, kept.keptAt);
     return kept.answer as Envelope<T>;
   };
 
   if (read && isOffline()) {
     const kept = await fromKept();
     if (kept) return kept;
-    missed(page);
+    missed(page());
     throw { errMsg: `${operation}:fail offline` } satisfies HttpFailure;
   }
 
@@ -92,12 +95,12 @@ export async function guarded<T>(call: GuardedCall, send: () => Promise<Envelope
       const kept = read ? await fromKept() : null;
       if (kept) return kept;
       // A change whose answer was lost is not sent again: the page reloads once the network is back.
-      missed(page);
+      missed(page());
     }
     throw error;
   }
   if (key !== null && user !== null && envelope.code === call.successCode) {
-    answered(page, key);
+    answered(page(), key);
     // Not for a user who signed out while the call was on its way.
     if (keptUser() === user) void keptStore().put(user, key, envelope, Date.now()).catch(() => undefined);
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { laneOf } from './routes';
+import { honourNoStore, laneOf } from './routes';
 
 describe('where the worker keeps a fetch', () => {
   const site = 'http://127.0.0.1:8080';
@@ -17,8 +17,26 @@ describe('where the worker keeps a fetch', () => {
     ['/static/file/contract-12.pdf', 'image', 'network'],
     ['/api/app/supplylist', '', 'network'],
     ['/uploads/2026/abc.mp4', 'video', 'network'],
+    // handed over by the page without a kind: told by the name
+    ['/static/banner/b.png', '', 'picture'],
+    ['/uploads/2026/abc.jpg', '', 'private'],
+    ['/uploads/2026/abc.mp4', '', 'network'],
     ['/m/icons/icon-192.png', 'image', 'network'],
   ] as const)('%s (%s) goes to %s', (path, destination, lane) => {
     expect(laneOf(new URL(path, site), destination, '/m/')).toBe(lane);
+  });
+});
+
+describe('what the worker may write to a cache', () => {
+  it.each([
+    ['private, no-store', false],
+    ['no-store', false],
+    ['No-Store, max-age=0', false],
+    ['public, max-age=31536000, immutable', true],
+    ['private, max-age=60', true],
+    [null, true],
+  ])('an answer with Cache-Control %s is kept: %s', async (cacheControl, kept) => {
+    const response = new Response('x', { headers: cacheControl ? { 'cache-control': cacheControl } : {} });
+    expect((await honourNoStore.cacheWillUpdate({ response })) === response).toBe(kept);
   });
 });

@@ -359,7 +359,7 @@ export interface SearchWordsTable {
 export interface EventsTable {
   id: Generated<number>;
   user_id: number;
-  /** One of the event kinds (events/kinds.ts). */
+  /** One of the event kinds (stores/event-texts.ts). */
   kind: string;
   title: string;
   content: string;

@@ -63,14 +63,17 @@ export function eventChannels({ stores, deps, dialect, sms, push, log }: Channel
     const payload = JSON.stringify({ id: body.id, kind: body.kind, title: body.title, body: body.content, link: body.link, unread: body.unread });
     let failure: unknown;
     let reached = 0;
-    for (const subscription of subscriptions) {
-      try {
-        if ((await push.send(subscription, payload)) === 'gone') await notify.dropEndpoint(subscription.endpoint);
-        else reached++;
-      } catch (error) {
-        failure = error;
-      }
-    }
+    // Side by side: a slow push service holds the others up no longer than its own time-out.
+    await Promise.all(
+      subscriptions.map(async (subscription) => {
+        try {
+          if ((await push.send(subscription, payload)) === 'gone') await notify.dropEndpoint(subscription.endpoint);
+          else reached++;
+        } catch (error) {
+          failure = error;
+        }
+      }),
+    );
     if (failure !== undefined && reached === 0) {
       await events.forgetDelivery(event.id, 'push');
       throw failure;

@@ -1,12 +1,15 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { startServices, TEST_CONSOLE_TOKEN, type TestServices } from '../testing';
 import { startPushService, type Subscriber } from './testing/push-service';
-import { webPushSender } from './web-push';
+import { SUBSCRIPTIONS_PER_USER } from '../stores/notify';
+import { isPublicAddress, webPushSender, type PushSenderOptions } from './web-push';
 
-async function setUp() {
+const loopback = (address: string) => !isPublicAddress(address);
+
+async function setUp(sender: Omit<PushSenderOptions, 'agent'> = { allowAddress: loopback }) {
   const pushService = await startPushService();
   onTestFinished(() => pushService.close());
-  const s = await startServices({}, {}, { push: (keys) => webPushSender(keys, { agent: pushService.agent }) });
+  const s = await startServices({}, {}, { push: (keys) => webPushSender(keys, { agent: pushService.agent, ...sender }) });
   const { token, id } = await s.signIn('13912345678');
   return { s, pushService, token, userId: Number(id) };
 }
@@ -89,5 +92,74 @@ describe('Web Push', () => {
     const plain = { ...pushService.subscriber('b'), endpoint: 'http://127.0.0.1:9/push/b' };
     expect(await subscribe(s, again.token, plain)).toMatchObject({ code: 0, msg: '订阅信息无效' });
     expect(await subscribe(s, again.token, { ...pushService.subscriber('c'), p256dh: 'short' })).toMatchObject({ msg: '订阅信息无效' });
+  });
+
+  // A subscription is an address any signed-in user hands the service: it must not lead the
+  // service into its own machine or network, and a push service must not hold the sender.
+  it.each([
+    ['a loopback address', (port: number) => `https://127.0.0.1:${port}/push/a`],
+    ['a name that resolves to loopback', (port: number) => `https://localhost:${port}/push/b`],
+    ['an IPv4-mapped IPv6 loopback', (port: number) => `https://[::ffff:127.0.0.1]:${port}/push/c`],
+    ['the link-local metadata address', () => 'https://169.254.169.254/latest/meta-data'],
+    ['a private network', () => 'https://10.1.2.3/push/d'],
+  ])('never calls %s, and drops the subscription', async (_name, endpointAt) => {
+    const { s, pushService, token, userId } = await setUp({});
+    const port = Number(new URL(pushService.origin).port);
+    expect((await subscribe(s, token, { ...pushService.subscriber('x'), endpoint: endpointAt(port) })).code).toBe(1);
+    await s.records.ship(userId, {}, { passed: true });
+    await s.ctx.events.dispatcher.drain();
+    expect(pushService.connections).toBe(0);
+    expect(await s.ctx.stores.notify.subscriptionsOf(userId)).toEqual([]);
+    const [event] = (await s.ctx.stores.events.ofUser(userId)).filter((e) => e.kind === 'ship_passed');
+    expect(event?.done_at).not.toBeNull();
+  });
+
+  it.each([
+    ['8.8.8.8', true],
+    ['2400:3200::1', true],
+    ['127.0.0.1', false],
+    ['192.168.1.1', false],
+    ['172.31.255.255', false],
+    ['100.64.0.1', false],
+    ['0.0.0.0', false],
+    ['::1', false],
+    ['::ffff:10.0.0.1', false],
+    ['fd12::1', false],
+    ['fe80::1', false],
+    ['not-an-address', false],
+  ])('judges %s public: %s', (address, expected) => {
+    expect(isPublicAddress(address)).toBe(expected);
+  });
+
+  it('gives up on a push service that answers but never finishes, and tries again later', async () => {
+    const { s, pushService, token, userId } = await setUp({ allowAddress: loopback, timeoutMs: 300 });
+    const sub = pushService.subscriber('slow');
+    await subscribe(s, token, sub);
+    pushService.trickle(sub.endpoint);
+    await s.records.ship(userId, {}, { passed: true });
+    const started = Date.now();
+    await s.ctx.events.dispatcher.drain();
+    expect(Date.now() - started).toBeLessThan(4000);
+    const [event] = (await s.ctx.stores.events.ofUser(userId)).filter((e) => e.kind === 'ship_passed');
+    expect(event).toMatchObject({ done_at: null, attempts: 1 });
+    expect(await s.ctx.stores.notify.subscriptionsOf(userId)).toHaveLength(1);
+  });
+
+  it('keeps the newest subscriptions of a user only, so one account cannot fan an event out without end', async () => {
+    const { s, pushService, token, userId } = await setUp();
+    const endpoints: string[] = [];
+    for (let i = 0; i < SUBSCRIPTIONS_PER_USER + 2; i++) {
+      const sub = pushService.subscriber(`tab${i}`);
+      endpoints.push(sub.endpoint);
+      expect((await subscribe(s, token, sub)).code).toBe(1);
+      s.clock.advance(1000);
+    }
+    const kept = (await s.ctx.stores.notify.subscriptionsOf(userId)).map((p) => p.endpoint);
+    expect(kept.sort()).toEqual(endpoints.slice(2).sort());
+    // Another user's subscriptions are not counted against this one's.
+    const other = await s.signIn('13912345679');
+    await subscribe(s, other.token, pushService.subscriber('other'));
+    expect(await s.ctx.stores.notify.subscriptionsOf(userId)).toHaveLength(SUBSCRIPTIONS_PER_USER);
+    expect(await s.ctx.stores.notify.subscriptionsOf(Number(other.id))).toHaveLength(1);
   });
 });

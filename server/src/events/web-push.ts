@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import type { Agent } from 'node:https';
+import { lookup as dnsLookup, type LookupAddress, type LookupOptions } from 'node:dns';
+import { request, type Agent } from 'node:https';
 import { linkSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import { BlockList, isIP } from 'node:net';
 import path from 'node:path';
-import { generateVAPIDKeys, sendNotification, WebPushError } from 'web-push';
+import { generateRequestDetails, generateVAPIDKeys } from 'web-push';
 import { makePrivateDir } from '../private-files';
 import type { PushSubscriptionRecord } from '../stores/notify';
 
@@ -60,24 +62,103 @@ export interface PushSender {
   send(subscription: PushSubscriptionRecord, payload: string): Promise<PushOutcome>;
 }
 
+// Addresses no push service has: a subscription is an address any user hands us, and must
+// not make the service call into its own machine or network.
+const NOT_PUBLIC = new BlockList();
+for (const [network, prefix] of [
+  ['0.0.0.0', 8], ['10.0.0.0', 8], ['100.64.0.0', 10], ['127.0.0.0', 8], ['169.254.0.0', 16], ['172.16.0.0', 12],
+  ['192.0.0.0', 24], ['192.0.2.0', 24], ['192.168.0.0', 16], ['198.18.0.0', 15], ['198.51.100.0', 24],
+  ['203.0.113.0', 24], ['224.0.0.0', 4], ['240.0.0.0', 4],
+] as const) NOT_PUBLIC.addSubnet(network, prefix, 'ipv4');
+for (const [network, prefix] of [
+  ['::', 128], ['::1', 128], ['64:ff9b::', 96], ['100::', 64], ['2001:db8::', 32], ['2002::', 16], ['fc00::', 7], ['fe80::', 10], ['ff00::', 8],
+] as const) NOT_PUBLIC.addSubnet(network, prefix, 'ipv6');
+
+/** True for an address on the public internet (IPv4-mapped IPv6 is judged as its IPv4 address). */
+export function isPublicAddress(address: string): boolean {
+  const family = isIP(address);
+  return family !== 0 && !NOT_PUBLIC.check(address, family === 4 ? 'ipv4' : 'ipv6');
+}
+
+class RefusedAddress extends Error {
+  constructor(host: string) {
+    super(`push endpoint ${host} is not on the public internet`);
+    this.name = 'RefusedAddress';
+  }
+}
+
+type LookupCallback = (error: NodeJS.ErrnoException | null, address: string | LookupAddress[], family?: number) => void;
+
+/** dns.lookup keeping only the addresses `allowed` lets through, so no name can lead a push inside. */
+function filteredLookup(allowed: (address: string) => boolean) {
+  return (hostname: string, options: LookupOptions, callback: LookupCallback) => {
+    dnsLookup(hostname, { ...options, all: true }, (error, addresses) => {
+      if (error) return callback(error, []);
+      const usable = addresses.filter((a) => allowed(a.address));
+      if (!usable.length) return callback(new RefusedAddress(hostname), []);
+      if (options.all) callback(null, usable);
+      else callback(null, usable[0]!.address, usable[0]!.family);
+    });
+  };
+}
+
+export interface PushSenderOptions {
+  agent?: Agent;
+  ttlSeconds?: number;
+  /** Which push service addresses may be called: public ones unless told otherwise (tests). */
+  allowAddress?: (address: string) => boolean;
+  /** The whole exchange, answer included, must end within this time. */
+  timeoutMs?: number;
+}
+
 /** Web Push (RFC 8030) with VAPID (RFC 8292), the payload encrypted as aes128gcm (RFC 8291). */
-export function webPushSender(keys: VapidKeys, options: { agent?: Agent; ttlSeconds?: number } = {}): PushSender {
+export function webPushSender(keys: VapidKeys, options: PushSenderOptions = {}): PushSender {
+  const allowed = options.allowAddress ?? isPublicAddress;
+  const lookup = filteredLookup(allowed);
+  const timeoutMs = options.timeoutMs ?? 10_000;
   return {
     async send(subscription, payload) {
+      const details = generateRequestDetails({ endpoint: subscription.endpoint, keys: { p256dh: subscription.p256dh, auth: subscription.auth } }, payload, {
+        vapidDetails: keys,
+        TTL: options.ttlSeconds ?? 24 * 3600,
+        urgency: 'high',
+        contentEncoding: 'aes128gcm',
+      });
+      const url = new URL(details.endpoint);
+      const literal = url.hostname.replace(/^\[|\]$/g, '');
+      // A literal address is connected to without a lookup: judged here.
+      if (isIP(literal) && !allowed(literal)) return 'gone';
+      let status: number;
       try {
-        await sendNotification({ endpoint: subscription.endpoint, keys: { p256dh: subscription.p256dh, auth: subscription.auth } }, payload, {
-          vapidDetails: keys,
-          TTL: options.ttlSeconds ?? 24 * 3600,
-          urgency: 'high',
-          contentEncoding: 'aes128gcm',
-          timeout: 10_000,
-          ...(options.agent ? { agent: options.agent } : {}),
+        status = await new Promise<number>((resolve, reject) => {
+          const outgoing = request(
+            url,
+            {
+              method: details.method,
+              headers: details.headers as Record<string, string>,
+              lookup,
+              signal: AbortSignal.timeout(timeoutMs),
+              ...(options.agent ? { agent: options.agent } : {}),
+            },
+            (answer) => {
+              // The answer's body says nothing we use: read and dropped, never gathered.
+              answer.resume();
+              answer.on('end', () => resolve(answer.statusCode ?? 0));
+              answer.on('error', reject);
+              answer.on('aborted', () => reject(new Error('the push service broke off its answer')));
+            },
+          );
+          outgoing.on('error', reject);
+          outgoing.end(details.body ?? undefined);
         });
-        return 'sent';
       } catch (error) {
-        if (error instanceof WebPushError && (error.statusCode === 404 || error.statusCode === 410)) return 'gone';
+        // A name that leads only inside will never be a push service: the subscription goes.
+        if (error instanceof RefusedAddress || (error as { cause?: unknown }).cause instanceof RefusedAddress) return 'gone';
         throw error;
       }
+      if (status >= 200 && status < 300) return 'sent';
+      if (status === 404 || status === 410) return 'gone';
+      throw new Error(`the push service answered ${status}`);
     },
   };
 }

@@ -3,6 +3,16 @@ import type { FastifyInstance } from 'fastify';
 
 const projectRoot = path.resolve(import.meta.dirname, '../../..');
 
+export const RETIRING_WORKER = `self.addEventListener('install', () => self.skipWaiting());
+self.addEventListener('activate', (event) => {
+  event.waitUntil((async () => {
+    await self.registration.unregister();
+    for (const key of await caches.keys()) await caches.delete(key);
+    for (const client of await self.clients.matchAll({ type: 'window' })) client.navigate(client.url);
+  })());
+});
+`;
+
 /**
  * Serves /m/ through Vite's dev server, so edits of the client reload in the browser.
  * Vite runs as middleware inside the main service, so the site keeps one origin in
@@ -23,6 +33,13 @@ export async function mountViteDev(app: FastifyInstance, root = path.join(projec
   app.addHook('onClose', async () => {
     await vite.close();
   });
+
+  // A built client's service worker, left from `npm start` on the same origin, would keep
+  // answering with the built files: in its place comes a worker that removes itself and
+  // reloads the pages it held, so they come from Vite again.
+  app.get('/m/index.js', async (_request, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-store').send(RETIRING_WORKER),
+  );
 
   app.route({
     method: ['GET', 'HEAD'],

@@ -11,6 +11,8 @@ export interface NotifySettings {
 
 export const NOTIFY_CHANNELS = ['inbox', 'live', 'push', 'sms'] as const;
 const ALL_ON: NotifySettings = { inbox: 1, live: 1, push: 1, sms: 1 };
+/** Browsers one user is pushed to: the newest this many subscriptions are kept. */
+export const SUBSCRIPTIONS_PER_USER = 10;
 
 export interface PushSubscriptionRecord {
   endpoint: string;
@@ -25,7 +27,10 @@ export interface NotifyStore {
   prompted(userId: number): Promise<boolean>;
   /** Notes that it asked; false when it had asked before (so two tabs ask once between them). */
   markPrompted(userId: number): Promise<boolean>;
-  /** Keeps a browser's subscription for the session; a known endpoint moves to this session. */
+  /**
+   * Keeps a browser's subscription for the session; a known endpoint moves to this session.
+   * The user's oldest subscriptions beyond `SUBSCRIPTIONS_PER_USER` go.
+   */
   subscribe(userId: number, tokenHash: string, subscription: PushSubscriptionRecord): Promise<void>;
   /** Drops the session's subscription of `endpoint`. */
   unsubscribe(tokenHash: string, endpoint: string): Promise<number>;
@@ -72,6 +77,23 @@ export function notifyStore({ db, now }: StoreDeps): NotifyStore {
         .values({ endpoint, ...values })
         .onConflict((oc) => oc.column('endpoint').doUpdateSet(values))
         .execute();
+      // Each one is a request at every event: a user may not pile up addresses without end.
+      const surplus = await db
+        .selectFrom('push_subscriptions')
+        .select('endpoint')
+        .where('user_id', '=', userId)
+        .orderBy('created_at', 'desc')
+        .orderBy('endpoint', 'desc')
+        .offset(SUBSCRIPTIONS_PER_USER)
+        .limit(1000)
+        .execute();
+      if (surplus.length) {
+        await db
+          .deleteFrom('push_subscriptions')
+          .where('user_id', '=', userId)
+          .where('endpoint', 'in', surplus.map((row) => row.endpoint))
+          .execute();
+      }
     },
     async unsubscribe(tokenHash, endpoint) {
       return changed(await db.deleteFrom('push_subscriptions').where('token_hash', '=', tokenHash).where('endpoint', '=', endpoint).executeTakeFirst());

@@ -131,14 +131,16 @@ describe('the search page', () => {
     expect(loading()).toBe(false);
     expect(names(w)).toHaveLength(10);
 
-    // The next page, and a new search while the old cards still stand.
+    // The next page under the cards; then a new search, whose loading line takes the place of
+    // the last word's cards.
     await page.reachBottom();
     await flushPromises();
     expect(loading()).toBe(true);
+    expect(names(w)).toHaveLength(10);
     answer();
     await flushPromises();
     await type(w, '武汉');
-    expect(names(w)).toHaveLength(20);
+    expect(names(w)).toEqual([]);
     expect(loading()).toBe(true);
     answer();
     await flushPromises();

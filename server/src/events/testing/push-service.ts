@@ -92,6 +92,10 @@ export interface LoopbackPushService {
   subscriber(name: string): Subscriber;
   /** Answers this status to every push for the subscription from now on (404 or 410: it is gone). */
   answer(endpoint: string, status: number): void;
+  /** Answers 201 to pushes for the subscription and then sends a byte now and then, never ending. */
+  trickle(endpoint: string): void;
+  /** Connections made to the service so far. */
+  readonly connections: number;
   close(): Promise<void>;
 }
 
@@ -99,6 +103,9 @@ export async function startPushService(): Promise<LoopbackPushService> {
   const { key, cert } = loopbackCertificate();
   const receivers = new Map<string, { privateKey: Buffer; publicKey: Buffer; auth: Buffer }>();
   const statuses = new Map<string, number>();
+  const trickled = new Set<string>();
+  const timers = new Set<NodeJS.Timeout>();
+  let connections = 0;
   const received: ReceivedPush[] = [];
   const server: Server = createServer({ key, cert }, (request, response) => {
     const chunks: Buffer[] = [];
@@ -108,6 +115,13 @@ export async function startPushService(): Promise<LoopbackPushService> {
       const receiver = receivers.get(endpoint);
       try {
         if (!receiver) throw new Error(`unknown subscription ${endpoint}`);
+        if (trickled.has(endpoint)) {
+          response.writeHead(201);
+          const timer = setInterval(() => response.write('.'), 50);
+          timers.add(timer);
+          response.on('close', () => clearInterval(timer));
+          return;
+        }
         const status = statuses.get(endpoint);
         if (status) {
           response.writeHead(status).end();
@@ -123,6 +137,7 @@ export async function startPushService(): Promise<LoopbackPushService> {
       }
     });
   });
+  server.on('connection', () => connections++);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const port = (server.address() as { port: number }).port;
   const origin = `https://127.0.0.1:${port}`;
@@ -142,7 +157,15 @@ export async function startPushService(): Promise<LoopbackPushService> {
     answer(endpoint, status) {
       statuses.set(endpoint, status);
     },
+    trickle(endpoint) {
+      trickled.add(endpoint);
+    },
+    get connections() {
+      return connections;
+    },
     async close() {
+      for (const timer of timers) clearInterval(timer);
+      server.closeAllConnections();
       agent.destroy();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
