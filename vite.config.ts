@@ -56,9 +56,12 @@ const appRoot = fileURLToPath(new URL('./app', import.meta.url));
 /** The service worker, built from app/src/sw/index.ts beside index.html (its scope is the client's folder). */
 const workerFile = join(outDir, 'index.js');
 
-/** The installed app's colour is the app's primary blue, read from the style tokens. */
-const themeColor = /--k-primary:\s*(#[0-9a-f]{3,8})\s*;/i.exec(readFileSync(join(appRoot, 'src/styles/base.css'), 'utf8'))?.[1];
-if (!themeColor) throw new Error('base.css names no --k-primary colour');
+/** The installed app's colour is the app's primary blue, read from the style tokens (role, then palette). */
+const tokens = readFileSync(join(appRoot, 'src/styles/tokens.css'), 'utf8');
+const tokenValue = (name: string): string | undefined => new RegExp(`--k-${name}:\\s*([^;]+);`).exec(tokens)?.[1].trim();
+const primary = tokenValue('primary');
+const themeColor = /^#[0-9a-f]{3,8}$/i.test(primary ?? '') ? primary : tokenValue(/^var\(--k-([\w-]+)\)$/.exec(primary ?? '')?.[1] ?? '');
+if (!themeColor || !/^#[0-9a-f]{3,8}$/i.test(themeColor)) throw new Error('tokens.css names no --k-primary colour');
 
 /**
  * The code precached at install, so the app starts without the network: the host's own parts

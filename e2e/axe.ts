@@ -3,6 +3,7 @@
 // allow-list below names it with its reason.
 import { AxeBuilder } from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
+import { PagePath, routeOf } from '../app/src/page-paths';
 
 /** The page path in an address's hash, without its query: "pages/login/login". */
 export function routeOfUrl(url: string): string {
@@ -12,8 +13,8 @@ export function routeOfUrl(url: string): string {
 
 /** A finding that is known and accepted for now, and why. */
 export interface AllowedFinding {
-  /** The page it is on, e.g. "pages/login/login"; every page when left out. */
-  route?: string;
+  /** The page it is on; every page when left out. */
+  route?: PagePath;
   /** The axe rule, e.g. "color-contrast". */
   rule: string;
   /** Part of the element's CSS selector as axe reports it, or of its markup. */
@@ -43,34 +44,34 @@ const FIXED: readonly AllowedFinding[] = [
       ['rgb(53, 141, 255)', '"已认证" in #358DFF, 3.3:1 on white'],
     ] as const
   ).flatMap(([colour, what]) =>
-    ['pages/my/auth', 'pages/my/personAuth', 'pages/my/bankCard'].map((route) => ({
+    [PagePath.certification, PagePath.personalCertification, PagePath.bankCard].map((route) => ({
       route,
       rule: 'color-contrast',
       element: `data-test="status" style="color: ${colour};"`,
       reason: `fixed colour: the certification state ${what}; the colour marks the state and is part of the display`,
     })),
   ),
-  ...['pages/my/personAuth', 'pages/my/bankCard'].map((route) => ({
+  ...[PagePath.personalCertification, PagePath.bankCard].map((route) => ({
     route,
     rule: 'color-contrast',
     element: 'class="review-strip__reason"',
     reason: 'fixed colour: while the state is "认证失败" the strip also shows the link "查看原因" (colour #FB7563), 2.7:1 on white',
   })),
   {
-    route: 'pages/home/goods_detail',
+    route: PagePath.cargoDetail,
     rule: 'color-contrast',
-    element: 'class="detail__expiry"',
+    element: 'class="offer-rows__expiry"',
     foreground: '#ff201f',
     reason: 'fixed colour: the offer\'s "有效期" value, the expiry date + " 信息过期", is in small red text (#FF201F), 3.8:1 on white',
   },
   {
-    route: 'pages/home/goods_detail',
+    route: PagePath.cargoDetail,
     rule: 'color-contrast',
     element: 'van-action-sheet__header',
     foreground: '#9a9a9a',
     reason: 'fixed colour: the ship chooser\'s title line "选择船舶" is grey, #9a9a9a, 2.8:1 on white',
   },
-  ...['pages/my/add-membook-video', 'pages/my/add-membook-image'].map((route) => ({
+  ...[PagePath.memoRecordingEditor, PagePath.memoPictureEditor].map((route) => ({
     route,
     rule: 'color-contrast',
     element: 'memo-form__type--current',
@@ -90,7 +91,7 @@ const FIXED_SHIPS: readonly AllowedFinding[] = (
     ['rgb(53, 141, 255)', '"已认证" in #358DFF, 3.3:1 on white'],
   ] as const
 ).map(([colour, what]) => ({
-  route: 'pages/my/my-shipAuth',
+  route: PagePath.shipCertification,
   rule: 'color-contrast',
   element: `data-test="review" style="color: ${colour};"`,
   reason: `fixed colour: a ship's review badge ${what}: "已认证" in #358DFF when the ship is certified, otherwise "待认证" in #999999`,
@@ -110,7 +111,7 @@ const FIXED_ORDERS: readonly AllowedFinding[] = [
       ['#999999', '#999999 for "已签约" and "已取消", and for any other code, 2.8:1 on white'],
     ] as const
   ).flatMap(([colour, what]) =>
-    ['pages/my/order2', 'pages/my/my-book2'].map((route) => ({
+    [PagePath.orders, PagePath.shipBookings].map((route) => ({
       route,
       rule: 'color-contrast',
       element: 'class="order-cell__state order-cell__state--',
@@ -120,7 +121,7 @@ const FIXED_ORDERS: readonly AllowedFinding[] = [
     })),
   ),
   {
-    route: 'pages/my/goods-order-detail',
+    route: PagePath.orderDetail,
     rule: 'color-contrast',
     element: 'alert-dialog__button--true',
     foreground: '#4889db',
@@ -147,12 +148,12 @@ export interface Finding {
 const FAILING_IMPACTS = new Set(['serious', 'critical']);
 
 /** Pages that show nothing of their own and are left at once. */
-const PASSED_THROUGH = new Set(['pages/login/boot']);
+const PASSED_THROUGH = new Set([routeOf(PagePath.boot)]);
 
 export function isAllowed(finding: Finding, allowed: readonly AllowedFinding[] = ALLOWED): boolean {
   return allowed.some(
     (entry) =>
-      (entry.route === undefined || entry.route === finding.route) &&
+      (entry.route === undefined || routeOf(entry.route) === finding.route) &&
       entry.rule === finding.rule &&
       (entry.foreground === undefined || entry.foreground === finding.foreground) &&
       (entry.background === undefined || entry.background === finding.background) &&

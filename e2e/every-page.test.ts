@@ -7,6 +7,7 @@ import { checkAccessibility } from './axe';
 import { certify, freshMobile, screenshot } from './harness';
 import { useJourneys } from './journey';
 import { SHELL, expectLoginPage, openClient, shellControls, signInBySms, topPage, waitForRoute } from './steps';
+import { PagePath } from '../app/src/page-paths';
 
 const { journey } = useJourneys('every-page');
 
@@ -14,7 +15,7 @@ const gridEntry = (page: Page, name: string) => topPage(page).getByRole('navigat
 const myRow = (page: Page, name: string) => topPage(page).getByRole('button', { name, exact: true });
 
 /** Opens a page with `open`, checks it once it shows `ready`, and goes back to where it was. */
-async function visit(page: Page, route: string, open: () => Promise<void>, ready: (top: Locator) => Locator, step?: (top: Locator) => Promise<void>) {
+async function visit(page: Page, route: PagePath, open: () => Promise<void>, ready: (top: Locator) => Locator, step?: (top: Locator) => Promise<void>) {
   const from = new URL(page.url()).hash;
   await open();
   await waitForRoute(page, route);
@@ -32,17 +33,17 @@ journey('home pages', async ({ services, page }) => {
   await openClient(page, services);
   await signInBySms(page, services, freshMobile());
 
-  await visit(page, 'pages/home/newList', () => gridEntry(page, '资讯').click(), heading('资讯'), async (list) => {
+  await visit(page, PagePath.news, () => gridEntry(page, '资讯').click(), heading('资讯'), async (list) => {
     // An article of the list, with its date and share button.
     await list.locator('.new-list__title').first().click();
-    await waitForRoute(page, 'pages/home/newDetail');
+    await waitForRoute(page, PagePath.article);
     const article = topPage(page);
     await article.getByRole('heading', { level: 2 }).first().waitFor();
     await checkAccessibility(page);
     await article.getByRole('button', { name: '返回' }).first().click();
-    await waitForRoute(page, 'pages/home/newList');
+    await waitForRoute(page, PagePath.news);
   });
-  await visit(page, 'pages/home/noob', () => gridEntry(page, '新手').click(), heading('常见问题'));
+  await visit(page, PagePath.guide, () => gridEntry(page, '新手').click(), heading('常见问题'));
 
   // The ship form is behind the certification gate: an uncertified user meets its dialog.
   await gridEntry(page, '添加船舶').click();
@@ -65,15 +66,15 @@ journey('my pages', async ({ services, page }) => {
   await topPage(page).locator('.my__name').waitFor();
   await checkAccessibility(page);
 
-  await visit(page, 'pages/my/auth', () => myRow(page, '实名认证').click(), (top) => top.getByText('个人认证'), async (hub) => {
+  await visit(page, PagePath.certification, () => myRow(page, '实名认证').click(), (top) => top.getByText('个人认证'), async (hub) => {
     await hub.getByText('个人认证').click();
-    await waitForRoute(page, 'pages/my/personAuth');
+    await waitForRoute(page, PagePath.personalCertification);
     await topPage(page).getByText('未认证').first().waitFor();
     await checkAccessibility(page);
     await topPage(page).getByRole('button', { name: '返回' }).first().click();
-    await waitForRoute(page, 'pages/my/auth');
+    await waitForRoute(page, PagePath.certification);
   });
-  await visit(page, 'pages/my/aboutMe', () => myRow(page, 'APP推广').click(), heading('常见问题'), async (top) => {
+  await visit(page, PagePath.promotion, () => myRow(page, 'APP推广').click(), heading('常见问题'), async (top) => {
     // Each "|" stands in the middle between the two steps it links, not at the edge.
     const centres = await top.locator('.about-me__steps p').evaluateAll((lines) =>
       lines.map((line) => {
@@ -90,26 +91,26 @@ journey('my pages', async ({ services, page }) => {
     }
   });
 
-  await visit(page, 'pages/my/setting', () => myRow(page, '设置').click(), (top) => top.getByText('修改资料'), async (settings) => {
+  await visit(page, PagePath.settings, () => myRow(page, '设置').click(), (top) => top.getByText('修改资料'), async (settings) => {
     for (const [row, route] of [
-      ['修改资料', 'pages/my/updateUserInfo'],
-      ['更改手机号', 'pages/my/updatePhoneNo'],
-      ['朋友分享码', 'pages/my/updateShareno'],
+      ['修改资料', PagePath.profile],
+      ['更改手机号', PagePath.phone],
+      ['朋友分享码', PagePath.friendShareCode],
     ] as const) {
       await visit(page, route, () => settings.getByText(row, { exact: true }).click(), (top) => top.getByRole('heading', { level: 1 }));
     }
     // The bank card opens once the personal certification has passed.
     await certify(services, mobile);
-    await visit(page, 'pages/my/bankCard', () => settings.getByText('我的银行卡', { exact: true }).click(), (top) => top.getByText('银行卡号'));
+    await visit(page, PagePath.bankCard, () => settings.getByText('我的银行卡', { exact: true }).click(), (top) => top.getByText('银行卡号'));
   });
 
   // Once certified, the certification page leads on to the e-signature application.
-  await visit(page, 'pages/my/auth', () => myRow(page, '实名认证').click(), (top) => top.getByText('已认证'), async (hub) => {
+  await visit(page, PagePath.certification, () => myRow(page, '实名认证').click(), (top) => top.getByText('已认证'), async (hub) => {
     await hub.getByText('个人认证').click();
-    await waitForRoute(page, 'pages/my/personAuth');
-    await visit(page, 'pages/my/sign', () => topPage(page).getByRole('button', { name: '申请安心签服务' }).click(), (top) => top.getByRole('heading', { level: 1 }));
+    await waitForRoute(page, PagePath.personalCertification);
+    await visit(page, PagePath.esignApply, () => topPage(page).getByRole('button', { name: '申请安心签服务' }).click(), (top) => top.getByRole('heading', { level: 1 }));
     await topPage(page).getByRole('button', { name: '返回' }).first().click();
-    await waitForRoute(page, 'pages/my/auth');
+    await waitForRoute(page, PagePath.certification);
   });
 });
 

@@ -324,8 +324,9 @@ export function watchPage(page: Page, errors: string[]): void {
 }
 
 export async function newPhoneSession(browser: Browser): Promise<PhoneSession> {
+  // With less motion asked for, nothing slides or fades, so no check meets a half-drawn toast or page.
   // Notifications already allowed: the app's once-only question stays out of every journey's way.
-  const context = await browser.newContext({ ...phone, permissions: ['notifications'] });
+  const context = await browser.newContext({ ...phone, reducedMotion: 'reduce', permissions: ['notifications'] });
   const errors: string[] = [];
   context.on('page', (page) => watchPage(page, errors));
   return {

@@ -6,6 +6,7 @@ import { freshMobile, screenshot } from './harness';
 import { checkAccessibility } from './axe';
 import { useJourneys } from './journey';
 import { SHELL, openClient, signInBySms, topPage, waitForRoute } from './steps';
+import { PagePath } from '../app/src/page-paths';
 
 const { journey } = useJourneys('home-entries');
 
@@ -23,7 +24,7 @@ journey('ship map', async ({ services, page }) => {
   await openClient(page, services);
   await signInBySms(page, services, freshMobile());
   await entry(page, '船舶定位').click();
-  await waitForRoute(page, 'pages/home/where');
+  await waitForRoute(page, PagePath.shipMap);
   const top = topPage(page);
   await top.getByRole('heading', { name: '船舶定位', exact: true }).waitFor();
 
@@ -64,8 +65,8 @@ journey('notices', async ({ services, page }) => {
   await openClient(page, services);
   await signInBySms(page, services, freshMobile());
   for (const [name, route] of [
-    ['我要开票', 'pages/home/invice'],
-    ['更多', 'pages/home/pending'],
+    ['我要开票', PagePath.invoicing],
+    ['更多', PagePath.moreNotice],
   ] as const) {
     await entry(page, name).click();
     await waitForRoute(page, route);

@@ -6,6 +6,7 @@ import { freshMobile, screenshot } from './harness';
 import { checkAccessibility } from './axe';
 import { useJourneys } from './journey';
 import { SHELL, addShip, openClient, signInBySms, topPage, waitForRoute, waitForToast } from './steps';
+import { PagePath } from '../app/src/page-paths';
 
 const { journey } = useJourneys('market');
 
@@ -45,7 +46,7 @@ journey('book an offer from the cargo list', async ({ services, page }) => {
   await addShip(page, '长江之星');
 
   await topPage(page).locator('.home__entry[aria-label="找货"]').click();
-  await waitForRoute(page, 'pages/home/goods');
+  await waitForRoute(page, PagePath.cargoList);
   let top = topPage(page);
   await top.getByRole('heading', { name: '找货', exact: true }).waitFor();
   await cards(top).first().waitFor();
@@ -89,7 +90,7 @@ journey('book an offer from the cargo list', async ({ services, page }) => {
 
   // The offer, booked for the ship.
   await cards(top).first().click();
-  await waitForRoute(page, 'pages/home/goods_detail');
+  await waitForRoute(page, PagePath.cargoDetail);
   top = topPage(page);
   await top.getByRole('heading', { name: '货源详情', exact: true }).waitFor();
   await top.locator('.detail__publisher').waitFor();
@@ -109,14 +110,14 @@ journey('book an offer from the cargo list', async ({ services, page }) => {
   await dialog.getByRole('button', { name: '确定' }).click();
 
   // Back on the cargo list, as it was left.
-  await waitForRoute(page, 'pages/home/goods');
+  await waitForRoute(page, PagePath.cargoList);
   top = topPage(page);
   expect(await top.locator('[data-test="filter-start"]').innerText()).toBe(port);
   expect(await top.locator('[data-test="filter-date"]').innerText()).toBe(loadDate);
 
   // A second booking of the same ship for the same offer is refused, and the page stays.
   await cards(top).first().click();
-  await waitForRoute(page, 'pages/home/goods_detail');
+  await waitForRoute(page, PagePath.cargoDetail);
   top = topPage(page);
   await top.locator('.detail__publisher').waitFor();
   await top.getByRole('button', { name: '我要运货', exact: true }).click();
@@ -124,7 +125,7 @@ journey('book an offer from the cargo list', async ({ services, page }) => {
   await waitForToast(page, '该船舶已预约此货源，请勿重复预约');
   expect(await page.getByRole('dialog').filter({ hasText: '预约成功' }).count()).toBe(0);
   await top.getByRole('button', { name: '返回' }).click();
-  await waitForRoute(page, 'pages/home/goods');
+  await waitForRoute(page, PagePath.cargoList);
   await topPage(page).getByRole('button', { name: '返回' }).click();
   await waitForRoute(page, SHELL);
 });
@@ -133,7 +134,7 @@ journey('search a word twice', async ({ services, page }) => {
   await openClient(page, services);
   await signInBySms(page, services, freshMobile());
   await topPage(page).locator('[data-test="search"]').click();
-  await waitForRoute(page, 'pages/home/search');
+  await waitForRoute(page, PagePath.search);
   let top = topPage(page);
   await waitForToast(page, '请输入搜索条件');
   await top.getByRole('heading', { name: '热门搜索' }).waitFor();
@@ -161,7 +162,7 @@ journey('search a word twice', async ({ services, page }) => {
 
   // Kept across a restart of the app.
   await page.reload();
-  await waitForRoute(page, 'pages/home/search');
+  await waitForRoute(page, PagePath.search);
   top = topPage(page);
   await top.locator('[data-test="history"] button').first().waitFor();
   expect(await top.locator('[data-test="history"] button').allInnerTexts()).toEqual(['煤']);

@@ -6,12 +6,13 @@ import { freshMobile, screenshot } from './harness';
 import { checkAccessibility } from './axe';
 import { useJourneys } from './journey';
 import { SHELL, openClient, shellControls, signInBySms, topPage, waitForRoute, waitForToast } from './steps';
+import { PagePath } from '../app/src/page-paths';
 
 const { journey } = useJourneys('memo');
 
-const LIST = 'pages/my/my-membook';
-const RECORDING_EDITOR = 'pages/my/add-membook-video';
-const PICTURE_EDITOR = 'pages/my/add-membook-image';
+const LIST = PagePath.memoBook;
+const RECORDING_EDITOR = PagePath.memoRecordingEditor;
+const PICTURE_EDITOR = PagePath.memoPictureEditor;
 
 /** A small picture of one colour, as a phone's album holds it. */
 async function picture(page: Page, colour: string): Promise<Buffer> {

@@ -7,6 +7,7 @@ import { checkAccessibility } from './axe';
 import { certify, freshMobile, screenshot, type Services } from './harness';
 import { useJourneys } from './journey';
 import { SHELL, addShip, openClient, shellControls, signInBySms, topPage, waitForRoute, waitForToast } from './steps';
+import { PagePath } from '../app/src/page-paths';
 
 const { journey } = useJourneys('notifications');
 
@@ -39,7 +40,7 @@ journey('the open order detail and the unread badge follow the cargo owner and t
   // Book an offer for the ship.
   let top = topPage(page);
   await top.locator('[data-test="offer"]').first().click();
-  await waitForRoute(page, 'pages/home/goods_detail');
+  await waitForRoute(page, PagePath.cargoDetail);
   top = topPage(page);
   await top.getByRole('button', { name: '我要运货', exact: true }).waitFor();
   await checkAccessibility(page);
@@ -52,11 +53,11 @@ journey('the open order detail and the unread badge follow the cargo owner and t
   // Its detail, waiting for the cargo owner: only "取消".
   await shellControls(page).tab('我的').click();
   await topPage(page).getByText('我的订单', { exact: true }).click();
-  await waitForRoute(page, 'pages/my/order2');
+  await waitForRoute(page, PagePath.orders);
   await topPage(page).locator('[data-test="order"]').filter({ hasText: shipname }).waitFor();
   await checkAccessibility(page);
   await topPage(page).locator('[data-test="order"]').filter({ hasText: shipname }).click();
-  await waitForRoute(page, 'pages/my/goods-order-detail');
+  await waitForRoute(page, PagePath.orderDetail);
   top = topPage(page);
   await top.getByRole('button', { name: '取消', exact: true }).waitFor();
   expect(await top.getByRole('button', { name: '电子签约', exact: true }).count()).toBe(0);
@@ -75,7 +76,7 @@ journey('the open order detail and the unread badge follow the cargo owner and t
 
   // Back on the my tab, the reviewer passes the ship: one more unread, on the badge.
   await page.goBack();
-  await waitForRoute(page, 'pages/my/order2');
+  await waitForRoute(page, PagePath.orders);
   await page.goBack();
   await waitForRoute(page, SHELL);
   await expect.poll(() => badge(page)).toBeGreaterThan(0);
@@ -91,12 +92,12 @@ journey('the open order detail and the unread badge follow the cargo owner and t
 
   // The inbox has both, and its title bar leads to the switches of each channel.
   await topPage(page).getByRole('button', { name: '消息' }).click();
-  await waitForRoute(page, 'pages/my/messageList');
+  await waitForRoute(page, PagePath.messages);
   await topPage(page).getByText('船舶审核通过', { exact: true }).waitFor();
   await topPage(page).getByText('货主已确认预约', { exact: true }).waitFor();
   await checkAccessibility(page);
   await topPage(page).getByRole('button', { name: '通知设置' }).click();
-  await waitForRoute(page, 'pages/my/notify-setting');
+  await waitForRoute(page, PagePath.notifySettings);
   const sms = topPage(page).getByRole('switch', { name: '短信提醒' });
   await expect.poll(() => sms.getAttribute('aria-checked')).toBe('true');
   await sms.click();

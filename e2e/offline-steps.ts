@@ -2,6 +2,7 @@
 // what left the browser.
 import type { BrowserContext, Page } from 'playwright-core';
 import { checkAccessibility } from './axe';
+import { PagePath, routeOf } from '../app/src/page-paths';
 
 /** The bar of a page that shows what was kept before the network went. */
 export const KEPT_BAR = '.offline-bar';
@@ -35,7 +36,7 @@ export function keptRows(page: Page): Promise<string[]> {
 }
 
 /** Reads that may leave the browser; any other call to the services changes something. */
-const READS = /\/(getuser|getbaseinfo|getbankcard|noreadcount|slide|supplylist|searchgoods|supplydetail|getportlist|types|myships|shipdetail|localgoods|orderlist|goodsorderlist2|getshiporder2|contractdown|newslist|news|mailList|list|detail|hotlist|getUserShareno|gethissharenoBYuserid)$/;
+const READS = /\/(getuser|getbaseinfo|getbankcard|noreadcount|slide|supplylist|searchgoods|supplydetail|getportlist|types|myships|shipdetail|localgoods|orderlist|goodsorderlist2|getshiporder2|contractdown|newslist|news|mailList|list|detail|hotlist|getUserShareno|gethissharenoBYuserid|notifysettings)$/;
 
 /** From now on, records every call to the services that would change something; read it with the returned function. */
 export function changesSent(context: BrowserContext): () => string[] {
@@ -56,7 +57,7 @@ export function changesSent(context: BrowserContext): () => string[] {
 export async function readSignedOrderOffline(page: Page, shipname: string): Promise<void> {
   const top = () => page.locator('.k-page:not([inert])');
   await top().locator('[data-test="order"]').filter({ hasText: shipname }).click();
-  await page.waitForFunction(() => location.hash.includes('pages/my/goods-order-detail'));
+  await page.waitForFunction((route) => location.hash.includes(route), routeOf(PagePath.orderDetail));
   await top().getByRole('button', { name: '查看合同', exact: true }).waitFor();
   await waitForWorker(page);
 

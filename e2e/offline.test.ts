@@ -10,6 +10,7 @@ import { freshMobile, launchPersistentPhone, rootDir, screenshot, startServices 
 import { useJourneys } from './journey';
 import { KEPT_BAR, changesSent, keptRows, waitForWorker } from './offline-steps';
 import { SHELL, addShip, expectTabShell, openClient, shellControls, signInBySms, topPage, waitForRoute, waitForToast } from './steps';
+import { PagePath } from '../app/src/page-paths';
 
 const { journey } = useJourneys('offline');
 
@@ -40,23 +41,23 @@ journey('offline: the shell, the kept cargo list, a booking refused, and back on
 
   // Online: the cargo list and one offer's detail.
   await topPage(page).locator('.home__entry[aria-label="找货"]').click();
-  await waitForRoute(page, 'pages/home/goods');
+  await waitForRoute(page, PagePath.cargoList);
   let top = topPage(page);
   const cards = top.locator('[data-test="offer"]');
   await cards.first().waitFor();
   const firstOffer = await cards.first().innerText();
   await cards.first().click();
-  await waitForRoute(page, 'pages/home/goods_detail');
+  await waitForRoute(page, PagePath.cargoDetail);
   await topPage(page).getByRole('button', { name: '我要运货', exact: true }).waitFor();
   await topPage(page).getByRole('button', { name: '返回' }).click();
-  await waitForRoute(page, 'pages/home/goods');
+  await waitForRoute(page, PagePath.cargoList);
   await expect.poll(() => keptRows(page).then((rows) => rows.length)).toBeGreaterThan(3);
 
   // Offline, a reload shows the list as it was kept, under the bar.
   await session.context.setOffline(true);
   const changes = changesSent(session.context);
   await page.reload();
-  await waitForRoute(page, 'pages/home/goods');
+  await waitForRoute(page, PagePath.cargoList);
   top = topPage(page);
   await expect.poll(() => top.locator(KEPT_BAR).innerText()).toMatch(/^网络不可用，显示的是 \d{1,2}月\d{1,2}日 \d\d:\d\d 的数据$/);
   expect(await cards.first().innerText()).toBe(firstOffer);
@@ -65,7 +66,7 @@ journey('offline: the shell, the kept cargo list, a booking refused, and back on
 
   // The offer opened before: booking it is answered at once, and nothing is sent.
   await cards.first().click();
-  await waitForRoute(page, 'pages/home/goods_detail');
+  await waitForRoute(page, PagePath.cargoDetail);
   top = topPage(page);
   await top.locator(KEPT_BAR).waitFor();
   await checkAccessibility(page);
@@ -75,7 +76,7 @@ journey('offline: the shell, the kept cargo list, a booking refused, and back on
   await screenshot(page, 'offline', 'booking-refused');
   expect(changes()).toEqual([]);
   await top.getByRole('button', { name: '返回' }).click();
-  await waitForRoute(page, 'pages/home/goods');
+  await waitForRoute(page, PagePath.cargoList);
 
   // Back online: the bar goes and the list loads again, once; the refused booking stays unsent.
   const reloads: string[] = [];
@@ -109,7 +110,7 @@ journey('a second user on the same phone sees nothing of the first', async ({ se
   await waitForWorker(page);
   await shellControls(page).tab('我的').click();
   await topPage(page).getByRole('button', { name: '我的船舶' }).click();
-  await waitForRoute(page, 'pages/my/my-ship');
+  await waitForRoute(page, PagePath.ships);
   await topPage(page).getByText('嘉陵一号').first().waitFor();
   await checkAccessibility(page);
   const firstUser = await page.evaluate(() => JSON.parse(localStorage.getItem('userid') ?? '""') as string);
@@ -118,10 +119,10 @@ journey('a second user on the same phone sees nothing of the first', async ({ se
   // Signed out: nothing of the first user is left.
   await topPage(page).getByRole('button', { name: '返回' }).click();
   await topPage(page).getByRole('button', { name: '设置' }).click();
-  await waitForRoute(page, 'pages/my/setting');
+  await waitForRoute(page, PagePath.settings);
   await checkAccessibility(page);
   await topPage(page).getByRole('button', { name: '退出登录', exact: true }).click();
-  await waitForRoute(page, 'pages/login/login');
+  await waitForRoute(page, PagePath.login);
   await expect.poll(() => keptRows(page)).toEqual([]);
 
   // The second user, in the same browser: the ship list shows none of the first one's ships.
@@ -131,11 +132,11 @@ journey('a second user on the same phone sees nothing of the first', async ({ se
   await signInBySms(page, services, freshMobile());
   await shellControls(page).tab('我的').click();
   await topPage(page).getByRole('button', { name: '我的船舶' }).click();
-  await waitForRoute(page, 'pages/my/my-ship');
+  await waitForRoute(page, PagePath.ships);
   await topPage(page).getByText('暂无数据').waitFor();
   await session.context.setOffline(true);
   await page.reload();
-  await waitForRoute(page, 'pages/my/my-ship');
+  await waitForRoute(page, PagePath.ships);
   await topPage(page).locator(KEPT_BAR).waitFor();
   await checkAccessibility(page);
   expect(await page.getByText('嘉陵一号').count()).toBe(0);
@@ -155,9 +156,9 @@ journey('a new version waits for the form, then "刷新" brings it in', async ({
     await waitForWorker(page);
     await shellControls(page).tab('我的').click();
     await topPage(page).getByRole('button', { name: '设置' }).click();
-    await waitForRoute(page, 'pages/my/setting');
+    await waitForRoute(page, PagePath.settings);
     await topPage(page).getByRole('button', { name: '修改资料' }).click();
-    await waitForRoute(page, 'pages/my/updateUserInfo');
+    await waitForRoute(page, PagePath.profile);
     await topPage(page).getByPlaceholder('请输入昵称', { exact: true }).fill('船长老王');
     await checkAccessibility(page);
 
@@ -175,14 +176,14 @@ journey('a new version waits for the form, then "刷新" brings it in', async ({
 
     // Once the form is left, the new version is offered; "刷新" reloads into it.
     await topPage(page).getByRole('button', { name: '返回' }).click();
-    await waitForRoute(page, 'pages/my/setting');
+    await waitForRoute(page, PagePath.settings);
     const offer = page.getByRole('dialog').filter({ hasText: '发现新版本' });
     await offer.waitFor();
     await checkAccessibility(page);
     const reloaded = page.waitForEvent('load');
     await offer.getByRole('button', { name: '刷新' }).click();
     await reloaded;
-    await waitForRoute(page, 'pages/my/setting');
+    await waitForRoute(page, PagePath.settings);
     expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null)).toBeNull();
   } finally {
     await services.stop();

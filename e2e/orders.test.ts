@@ -9,6 +9,7 @@ import { consolePageUrl, freshMobile, screenshot, smsOutbox, watchPage, type Pho
 import { useJourneys } from './journey';
 import { readSignedOrderOffline } from './offline-steps';
 import { SHELL, addShip, openClient, paramsOf, pullDown, shellControls, signInBySms, topPage, waitForRoute, waitForToast } from './steps';
+import { PagePath } from '../app/src/page-paths';
 
 const { journey } = useJourneys('orders');
 
@@ -42,7 +43,7 @@ const orderRow = (consolePage: Page, code: string) => consolePage.locator(`tr[da
 async function openOrders(page: Page): Promise<Locator> {
   await shellControls(page).tab('我的').click();
   await topPage(page).getByText('我的订单', { exact: true }).click();
-  await waitForRoute(page, 'pages/my/order2');
+  await waitForRoute(page, PagePath.orders);
   const top = topPage(page);
   await top.getByRole('heading', { name: '我的订单', exact: true }).waitFor();
   return top;
@@ -68,7 +69,7 @@ async function signAndOpenContract(page: Page, services: Services, mobile: strin
   await top.getByRole('button', { name: '电子签约', exact: true }).click();
   const apply = page.getByRole('dialog').filter({ hasText: '您还未开通安心签电子签约服务' });
   await apply.getByRole('button', { name: '立即申请' }).click();
-  await waitForRoute(page, 'pages/my/sign');
+  await waitForRoute(page, PagePath.esignApply);
   await topPage(page).getByRole('button', { name: '立即申请', exact: true }).waitFor();
   await checkAccessibility(page);
   await topPage(page).getByRole('button', { name: '立即申请', exact: true }).click();
@@ -77,11 +78,11 @@ async function signAndOpenContract(page: Page, services: Services, mobile: strin
   await topPage(page).getByRole('button', { name: '已经开通', exact: true }).waitFor();
   await checkAccessibility(page);
   await topPage(page).getByRole('button', { name: '返回' }).click();
-  await waitForRoute(page, 'pages/my/goods-order-detail');
+  await waitForRoute(page, PagePath.orderDetail);
 
   top = topPage(page);
   await top.getByRole('button', { name: '电子签约', exact: true }).click();
-  await waitForRoute(page, 'pages/my/show_html');
+  await waitForRoute(page, PagePath.signing);
   top = topPage(page);
   await top.getByRole('heading', { name: '电子签约', exact: true }).waitFor();
   const src = new URL((await top.locator('iframe.web-view__frame').getAttribute('src')) ?? '');
@@ -98,7 +99,7 @@ async function signAndOpenContract(page: Page, services: Services, mobile: strin
   await signing.getByRole('button', { name: '确认签署' }).click();
 
   // The signing page's message closes it: back on the detail, now signed.
-  await waitForRoute(page, 'pages/my/goods-order-detail');
+  await waitForRoute(page, PagePath.orderDetail);
   top = topPage(page);
   const contract = top.getByRole('button', { name: '查看合同', exact: true });
   await contract.waitFor();
@@ -135,10 +136,10 @@ async function signAndOpenContract(page: Page, services: Services, mobile: strin
   await page.goBack();
   await viewer.waitFor({ state: 'detached' });
   await contract.waitFor();
-  await waitForRoute(page, 'pages/my/goods-order-detail');
+  await waitForRoute(page, PagePath.orderDetail);
   // And the next back leaves the detail for the list, which shows the order signed.
   await page.goBack();
-  await waitForRoute(page, 'pages/my/order2');
+  await waitForRoute(page, PagePath.orders);
   await tab(topPage(page), '已签约').click();
   await cell(topPage(page), shipname).waitFor();
   await checkAccessibility(page);
@@ -155,7 +156,7 @@ journey('from a booking to the signed contract', async ({ services, session, pag
   // Home → an offer → booked for the ship.
   let top = topPage(page);
   await top.locator('[data-test="offer"]').first().click();
-  await waitForRoute(page, 'pages/home/goods_detail');
+  await waitForRoute(page, PagePath.cargoDetail);
   top = topPage(page);
   await top.getByRole('heading', { name: '货源详情', exact: true }).waitFor();
   await checkAccessibility(page);
@@ -188,7 +189,7 @@ journey('from a booking to the signed contract', async ({ services, session, pag
   // On "待签约" now; its detail offers signing.
   await tab(top, '待签约').click();
   await cell(top, shipname).click();
-  await waitForRoute(page, 'pages/my/goods-order-detail');
+  await waitForRoute(page, PagePath.orderDetail);
   await signAndOpenContract(page, services, mobile, shipname);
 
   // Without a network, the signed order and its contract still read as they were.
@@ -220,7 +221,7 @@ journey('an order the cargo owner asked for: confirmed, cancelled, the cancellat
   await checkAccessibility(page);
   await screenshot(page, 'orders', 'asked-list');
   await order.click();
-  await waitForRoute(page, 'pages/my/goods-order-detail');
+  await waitForRoute(page, PagePath.orderDetail);
   top = topPage(page);
   await top.getByRole('button', { name: '确认', exact: true }).waitFor();
   await checkAccessibility(page);
@@ -229,14 +230,14 @@ journey('an order the cargo owner asked for: confirmed, cancelled, the cancellat
   await waitForToast(page, '确认成功');
 
   // The list on "待签约" takes the detail's place.
-  await waitForRoute(page, 'pages/my/order2');
+  await waitForRoute(page, PagePath.orders);
   expect(paramsOf(page)).toEqual({ index: '1' });
   top = topPage(page);
   expect(await tab(top, '待签约').getAttribute('aria-selected')).toBe('true');
   await cell(top, shipname).waitFor();
   await checkAccessibility(page);
   await cell(top, shipname).click();
-  await waitForRoute(page, 'pages/my/goods-order-detail');
+  await waitForRoute(page, PagePath.orderDetail);
   top = topPage(page);
   await top.getByRole('button', { name: '取消', exact: true }).click();
   const question = top.getByRole('dialog').filter({ hasText: '是否取消该订单！' });
@@ -249,7 +250,7 @@ journey('an order the cargo owner asked for: confirmed, cancelled, the cancellat
 
   // Back on the list, which reloads: the order has left "待签约".
   await top.getByRole('button', { name: '返回' }).click();
-  await waitForRoute(page, 'pages/my/order2');
+  await waitForRoute(page, PagePath.orders);
   top = topPage(page);
   await top.getByText('暂无数据', { exact: true }).waitFor();
   await checkAccessibility(page);
@@ -268,6 +269,6 @@ journey('an order the cargo owner asked for: confirmed, cancelled, the cancellat
   await cell(top, shipname).waitFor();
 
   await cell(top, shipname).click();
-  await waitForRoute(page, 'pages/my/goods-order-detail');
+  await waitForRoute(page, PagePath.orderDetail);
   await signAndOpenContract(page, services, mobile, shipname);
 });

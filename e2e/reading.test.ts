@@ -5,6 +5,7 @@ import { checkAccessibility } from './axe';
 import { freshMobile, screenshot } from './harness';
 import { useJourneys } from './journey';
 import { LOGIN, expectLoginPage, loginControls, openClient, pullDown, shellControls, signInBySms, topPage, waitForRoute } from './steps';
+import { PagePath } from '../app/src/page-paths';
 
 const { journey } = useJourneys('reading');
 
@@ -14,7 +15,7 @@ journey('agreements', async ({ services, page }) => {
   const top = topPage(page);
   await top.getByRole('button', { name: '《用户服务协议》', exact: true }).click();
 
-  await waitForRoute(page, 'pages/home/newDetail');
+  await waitForRoute(page, PagePath.article);
   const article = topPage(page);
   await article.getByRole('heading', { name: '服务条款', exact: true }).waitFor();
   await article.getByText('Korvaly').first().waitFor();
@@ -39,7 +40,7 @@ journey('messages', async ({ services, page }) => {
   await signInBySms(page, services, freshMobile());
   await shellControls(page).tab('我的').click();
   await topPage(page).getByRole('button', { name: '消息' }).click();
-  await waitForRoute(page, 'pages/my/messageList');
+  await waitForRoute(page, PagePath.messages);
   const list = topPage(page);
   await list.getByRole('heading', { name: '站内消息', exact: true }).waitFor();
   // Every new user is greeted by the service.
@@ -59,10 +60,10 @@ journey('about-us', async ({ services, page }) => {
   await signInBySms(page, services, freshMobile());
   await shellControls(page).tab('我的').click();
   await topPage(page).getByRole('button', { name: '设置' }).click();
-  await waitForRoute(page, 'pages/my/setting');
+  await waitForRoute(page, PagePath.settings);
   await checkAccessibility(page);
   await topPage(page).getByRole('button', { name: '关于我们' }).click();
-  await waitForRoute(page, 'pages/home/newDetail');
+  await waitForRoute(page, PagePath.article);
   const article = topPage(page);
   const picture = article.locator('.rich-text img').first();
   await picture.waitFor();

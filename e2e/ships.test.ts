@@ -9,15 +9,16 @@ import { checkAccessibility } from './axe';
 import { CONSOLE_TOKEN_HEADER } from '../server/src/dev/access';
 import { freshMobile, rootDir, screenshot, type Services } from './harness';
 import { useJourneys } from './journey';
-import { SHELL, openClient, shellControls, signInBySms, topPage, waitForRoute, waitForToast } from './steps';
+import { SHELL, openClient, pathOf, shellControls, signInBySms, topPage, waitForRoute, waitForToast } from './steps';
+import { PagePath } from '../app/src/page-paths';
 
 const { journey } = useJourneys('ships');
 
-const SHIPS = 'pages/my/my-ship';
-const FORM = 'pages/home/add_ship';
-const CERTIFICATION = 'pages/my/my-shipAuth';
-const SHIP_DATE = 'pages/my/set-shipping-date';
-const RECOMMEND = 'pages/my/recommend';
+const SHIPS = PagePath.ships;
+const FORM = PagePath.addShip;
+const CERTIFICATION = PagePath.shipCertification;
+const SHIP_DATE = PagePath.shippingDate;
+const RECOMMEND = PagePath.recommend;
 const CERTIFICATES = ['pic_syq', 'pic_shz', 'pic_djz', 'pic_xkz'].map((name) => join(rootDir, 'server/static/images', `example_${name}.jpg`));
 
 async function consolePost(services: Services, path: string, fields: Record<string, string>): Promise<unknown> {
@@ -179,7 +180,7 @@ journey('a submission while the service is away keeps every field and photo, als
   // The loading indicator stays 2000 ms after the failure, then the form is free again.
   await page.waitForTimeout(2500);
   expect(await top.getByPlaceholder('请输入船舶名称', { exact: true }).inputValue()).toBe(shipname);
-  expect(routeOfPage(page)).toBe(FORM);
+  expect(pathOf(page)).toBe(FORM);
   await checkAccessibility(page);
 
   // A reload of the page stack brings the form back as it was.
@@ -210,8 +211,6 @@ journey('a submission while the service is away keeps every field and photo, als
   await waitForRoute(page, SHELL);
   await checkAccessibility(page);
 });
-
-const routeOfPage = (page: Page) => new URL(page.url()).hash.replace(/^#\/?/, '').split('?')[0];
 
 interface PortPath {
   area: string;

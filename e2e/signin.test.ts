@@ -18,7 +18,7 @@ import {
   openClient,
   paramsOf,
   requestCode,
-  routeOf,
+  pathOf,
   sawLoginPage,
   shellControls,
   signInBySms,
@@ -27,6 +27,7 @@ import {
   waitForToast,
   watchForLoginPage,
 } from './steps';
+import { PagePath } from '../app/src/page-paths';
 
 const { journey } = useJourneys('signin');
 
@@ -34,7 +35,7 @@ describe('signing in', () => {
   journey('fresh-start', async ({ services, page }) => {
     await openClient(page, services);
     await expectLoginPage(page);
-    expect(new URL(page.url()).hash).toBe(`#/${LOGIN}`);
+    expect(new URL(page.url()).hash).toBe(`#${LOGIN}`);
     const login = loginControls(page);
     expect(await login.mobile.inputValue()).toBe('');
     expect(await login.serviceTerms.isChecked()).toBe(false);
@@ -47,7 +48,7 @@ describe('signing in', () => {
     await openClient(page, services);
     // This once, the code is read off the development console's page, as a developer would.
     await signInBySms(page, services, mobile, codeFromConsolePage(services, session.context));
-    expect(routeOf(page)).toBe(SHELL);
+    expect(pathOf(page)).toBe(SHELL);
     const shell = shellControls(page);
     expect(await shell.tab('首页').getAttribute('aria-selected')).toBe('true');
     // The sign-in replaced the whole stack: the login page is not kept underneath.
@@ -83,7 +84,7 @@ describe('signing in', () => {
     // A screen reader hears it too: the host's live region says it, and the toast is named by it.
     await page.getByRole('status').filter({ hasText: '验证码错误' }).waitFor({ state: 'attached' });
     await page.getByRole('dialog', { name: '验证码错误' }).waitFor();
-    expect(routeOf(page)).toBe(LOGIN);
+    expect(pathOf(page)).toBe(LOGIN);
     await screenshot(page, 'wrong-code', 'refused');
   });
 
@@ -160,7 +161,7 @@ describe('signing out', () => {
     await signInBySms(page, services, freshMobile());
     await shellControls(page).tab('我的').click();
     await topPage(page).getByRole('button', { name: '设置', exact: true }).click();
-    await waitForRoute(page, 'pages/my/setting');
+    await waitForRoute(page, PagePath.settings);
     await topPage(page).getByRole('button', { name: '退出登录', exact: true }).waitFor();
     await checkAccessibility(page);
     await topPage(page).getByRole('button', { name: '退出登录', exact: true }).click();

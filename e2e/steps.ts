@@ -4,14 +4,15 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { checkAccessibility, routeOfUrl } from './axe';
 import { consolePageUrl, latestSmsCode, newestSmsId, type Services } from './harness';
+import { PagePath, routeOf } from '../app/src/page-paths';
 
-export const LOGIN = 'pages/login/login';
-export const BIND = 'pages/login/loginbind';
-export const SHELL = 'pages/index/index';
+export const LOGIN = PagePath.login;
+export const BIND = PagePath.loginBind;
+export const SHELL = PagePath.shell;
 
-/** The page path in the address's hash, without its query: "pages/login/login". */
-export function routeOf(page: Page): string {
-  return routeOfUrl(page.url());
+/** The page the address's hash shows, as its page constant ("/pages/login/login"), without its query. */
+export function pathOf(page: Page): string {
+  return `/${routeOfUrl(page.url())}`;
 }
 
 /** The query of the page in the hash, decoded. */
@@ -21,14 +22,14 @@ export function paramsOf(page: Page): Record<string, string> {
   return Object.fromEntries(new URLSearchParams(query));
 }
 
-/** Waits until the address shows `route` as the current page. */
-export async function waitForRoute(page: Page, route: string): Promise<void> {
-  await page.waitForFunction((want) => location.hash.replace(/^#\/?/, '').split('?')[0] === want, route);
+/** Waits until the address shows `path` as the current page. */
+export async function waitForRoute(page: Page, path: PagePath): Promise<void> {
+  await page.waitForFunction((want) => location.hash.replace(/^#\/?/, '').split('?')[0] === want, routeOf(path));
 }
 
-/** Opens the client as a user would from the home screen, or at a page given by its route. */
-export async function openClient(page: Page, services: Services, route?: string): Promise<void> {
-  await page.goto(route ? `${services.clientUrl}#/${route}` : services.clientUrl);
+/** Opens the client as a user would from the home screen, or at a given page. */
+export async function openClient(page: Page, services: Services, path?: PagePath): Promise<void> {
+  await page.goto(path ? `${services.clientUrl}#/${routeOf(path)}` : services.clientUrl);
 }
 
 /**

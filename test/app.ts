@@ -1,7 +1,5 @@
 import { createPinia, setActivePinia } from 'pinia';
-import { expect } from 'vitest';
-import { isUpcoming } from '@/common/navigate';
-import type { Reply, ScriptedAnswer, TestHost } from '@/host/testing';
+import type { Reply, ScriptedAnswer } from '@/host/testing';
 import type { Component } from 'vue';
 import { mountPage } from '@/host/testing';
 import { sharedComponents } from '@/shared-components';
@@ -38,16 +36,4 @@ export function heldReply(answer: ScriptedAnswer): { reply: Reply; release: () =
       waiting?.();
     },
   };
-}
-
-/** The toast a control shows while the page it opens is still to come. */
-export const UPCOMING_TOAST = { title: '功能开发中', icon: 'none', duration: 2000 } as const;
-
-/**
- * Checks what tapping controls that open `urls` did: each page that exists was opened, and each
- * page still to come showed "功能开发中" instead (so these checks hold as the pages land).
- */
-export function expectOpened(host: TestHost, urls: readonly string[]): void {
-  expect(host.navigations.map((n) => n.url)).toEqual(urls.filter((url) => !isUpcoming(url)));
-  expect(host.toasts).toEqual(urls.filter(isUpcoming).map(() => UPCOMING_TOAST));
 }

@@ -1,5 +1,5 @@
 // The address of every page, as `togo` and the host take it. The route table beside this file
-// registers the pages that exist; the ones still to come are listed in `upcomingPages`.
+// registers each of them; an address is always built from these, so a mistyped page does not compile.
 
 export const PagePath = {
   boot: '/pages/login/boot',
@@ -42,11 +42,8 @@ export const PagePath = {
 } as const;
 export type PagePath = (typeof PagePath)[keyof typeof PagePath];
 
-/**
- * Pages the app links to that are not built yet: opening one says "功能开发中" instead. A page
- * leaves this list when it joins the route table.
- */
-export const upcomingPages: ReadonlySet<string> = new Set<string>([]);
+/** A page with parameters already written into its address ("…/newDetail?id=37&title=服务条款"). */
+export type PageAddress = PagePath | `${PagePath}?${string}`;
 
 /** The route table's form of a page address: no leading "/", no parameters. */
 export const routeOf = (address: string): string => address.replace(/^\/+/, '').split('?')[0];

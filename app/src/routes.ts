@@ -10,6 +10,15 @@ import Login from '@/pages/login/login.vue';
 
 const now = <T>(component: T) => () => Promise.resolve({ default: component });
 
+/** A row of the route table, named by its page constants so a mistyped page does not compile. */
+function route(
+  page: PagePath,
+  load: RouteDef['load'],
+  { leadsTo, ...settings }: Omit<RouteDef, 'path' | 'load' | 'leadsTo'> & { leadsTo?: readonly PagePath[] } = {},
+): RouteDef {
+  return { path: routeOf(page), load, ...settings, ...(leadsTo ? { leadsTo: leadsTo.map(routeOf) } : {}) };
+}
+
 /** The entry page of the route table. */
 export const entryPage = routeOf(PagePath.boot);
 
@@ -17,28 +26,28 @@ export const entryPage = routeOf(PagePath.boot);
  * The page the app starts on: what the boot page would open, chosen before anything renders,
  * so a start shows its first page at once, without drawing the boot page and relaunching.
  */
-export function firstPage(): string {
+export function firstPage(): PagePath {
   return readToken() !== '' ? PagePath.shell : PagePath.login;
 }
 
 /** The tab shell with its home tab, fetched as soon as a stored session says it comes first. */
 export const loadShell = () => import('@/pages/index/index.vue');
 
-const DETAIL = 'pages/home/goods_detail';
+const DETAIL = PagePath.cargoDetail;
 /**
  * What the home tab opens: its entries, the search, the cargo list and an offer's detail, the
  * light and likely ones first (the map's code, the heaviest, last).
  */
-const HOME_LEADS_TO = [
-  'pages/home/search',
-  'pages/home/goods',
+const HOME_LEADS_TO: readonly PagePath[] = [
+  PagePath.search,
+  PagePath.cargoList,
   DETAIL,
-  'pages/home/newList',
-  'pages/home/noob',
-  'pages/home/add_ship',
-  'pages/home/invice',
-  'pages/home/pending',
-  'pages/home/where',
+  PagePath.news,
+  PagePath.guide,
+  PagePath.addShip,
+  PagePath.invoicing,
+  PagePath.moreNotice,
+  PagePath.shipMap,
 ];
 
 /**
@@ -46,48 +55,46 @@ const HOME_LEADS_TO = [
  * (the `nav-bar` component); `title` names the browser tab while the page is on top.
  */
 export const routes: RouteDef[] = [
-  { path: 'pages/login/boot', load: now(Boot), title: '欢迎页面', quit: true },
-  { path: 'pages/login/login', load: now(Login) },
-  { path: 'pages/login/loginbind', load: () => import('@/pages/login/loginbind.vue') },
+  route(PagePath.boot, now(Boot), { title: '欢迎页面', quit: true }),
+  route(PagePath.login, now(Login)),
+  route(PagePath.loginBind, () => import('@/pages/login/loginbind.vue')),
   // The home tab's entries and its offers' detail: their code is fetched while the shell is up.
-  { path: 'pages/index/index', load: loadShell, title: 'Korvaly', refreshesOnShow: true, leadsTo: HOME_LEADS_TO },
-  {
-    path: 'pages/home/newList',
-    load: () => import('@/pages/home/newList.vue'),
+  route(PagePath.shell, loadShell, { title: 'Korvaly', refreshesOnShow: true, leadsTo: HOME_LEADS_TO }),
+  route(PagePath.news, () => import('@/pages/home/newList.vue'), {
     pullDownRefresh: true,
     ahead: (params) => newslist.ahead(firstNewsPage(params.type)),
-    leadsTo: ['pages/home/newDetail'],
-  },
-  { path: 'pages/home/noob', load: () => import('@/pages/home/noob.vue'), pullDownRefresh: true, leadsTo: ['pages/home/newDetail'] },
-  { path: 'pages/home/goods', load: () => import('@/pages/home/goods.vue'), pullDownRefresh: true, leadsTo: [DETAIL] },
-  { path: 'pages/home/where', load: () => import('@/pages/home/where.vue') },
-  { path: 'pages/home/invice', load: () => import('@/pages/home/invice.vue') },
-  { path: 'pages/home/pending', load: () => import('@/pages/home/pending.vue') },
-  { path: 'pages/home/newDetail', load: () => import('@/pages/home/newDetail.vue'), ahead: (params) => params.id && news.ahead({ id: params.id }) },
-  { path: 'pages/my/messageList', load: () => import('@/pages/my/messageList.vue'), pullDownRefresh: true },
-  { path: 'pages/my/notify-setting', load: () => import('@/pages/my/notify-setting.vue') },
-  { path: 'pages/my/sign', load: () => import('@/pages/my/sign.vue') },
-  { path: 'pages/my/setting', load: () => import('@/pages/my/setting.vue') },
-  { path: 'pages/my/updateUserInfo', load: () => import('@/pages/my/updateUserInfo.vue') },
-  { path: 'pages/my/updatePhoneNo', load: () => import('@/pages/my/updatePhoneNo.vue') },
-  { path: 'pages/my/updateShareno', load: () => import('@/pages/my/updateShareno.vue') },
-  { path: 'pages/my/auth', load: () => import('@/pages/my/auth.vue') },
-  { path: 'pages/my/personAuth', load: () => import('@/pages/my/personAuth.vue') },
-  { path: 'pages/my/bankCard', load: () => import('@/pages/my/bankCard.vue') },
-  { path: 'pages/home/goods_detail', load: () => import('@/pages/home/goods_detail.vue') },
-  { path: 'pages/home/search', load: () => import('@/pages/home/search.vue'), leadsTo: [DETAIL] },
-  { path: 'pages/my/aboutMe', load: () => import('@/pages/my/aboutMe.vue') },
-  { path: 'pages/my/my-membook', load: () => import('@/pages/my/my-membook.vue'), pullDownRefresh: true, pullDistance: 100 },
+    leadsTo: [PagePath.article],
+  }),
+  route(PagePath.guide, () => import('@/pages/home/noob.vue'), { pullDownRefresh: true, leadsTo: [PagePath.article] }),
+  route(PagePath.cargoList, () => import('@/pages/home/goods.vue'), { pullDownRefresh: true, leadsTo: [DETAIL] }),
+  route(PagePath.shipMap, () => import('@/pages/home/where.vue')),
+  route(PagePath.invoicing, () => import('@/pages/home/invice.vue')),
+  route(PagePath.moreNotice, () => import('@/pages/home/pending.vue')),
+  route(PagePath.article, () => import('@/pages/home/newDetail.vue'), { ahead: (params) => params.id && news.ahead({ id: params.id }) }),
+  route(PagePath.messages, () => import('@/pages/my/messageList.vue'), { pullDownRefresh: true }),
+  route(PagePath.notifySettings, () => import('@/pages/my/notify-setting.vue')),
+  route(PagePath.esignApply, () => import('@/pages/my/sign.vue')),
+  route(PagePath.settings, () => import('@/pages/my/setting.vue')),
+  route(PagePath.profile, () => import('@/pages/my/updateUserInfo.vue')),
+  route(PagePath.phone, () => import('@/pages/my/updatePhoneNo.vue')),
+  route(PagePath.friendShareCode, () => import('@/pages/my/updateShareno.vue')),
+  route(PagePath.certification, () => import('@/pages/my/auth.vue')),
+  route(PagePath.personalCertification, () => import('@/pages/my/personAuth.vue')),
+  route(PagePath.bankCard, () => import('@/pages/my/bankCard.vue')),
+  route(PagePath.cargoDetail, () => import('@/pages/home/goods_detail.vue')),
+  route(PagePath.search, () => import('@/pages/home/search.vue'), { leadsTo: [DETAIL] }),
+  route(PagePath.promotion, () => import('@/pages/my/aboutMe.vue')),
+  route(PagePath.memoBook, () => import('@/pages/my/my-membook.vue'), { pullDownRefresh: true, pullDistance: 100 }),
   // The editors can be pulled down, though a pull reloads nothing: the host ends the spinner.
-  { path: 'pages/my/add-membook-video', load: () => import('@/pages/my/add-membook-video.vue'), pullDownRefresh: true },
-  { path: 'pages/my/add-membook-image', load: () => import('@/pages/my/add-membook-image.vue'), pullDownRefresh: true },
-  { path: 'pages/my/order2', load: () => import('@/pages/my/order2.vue') },
-  { path: 'pages/my/my-book2', load: () => import('@/pages/my/my-book2.vue') },
-  { path: 'pages/my/goods-order-detail', load: () => import('@/pages/my/goods-order-detail.vue') },
-  { path: 'pages/my/show_html', load: () => import('@/pages/my/show_html.vue'), title: '电子签约' },
-  { path: 'pages/my/my-ship', load: () => import('@/pages/my/my-ship.vue'), pullDownRefresh: true },
-  { path: 'pages/home/add_ship', load: () => import('@/pages/home/add_ship.vue') },
-  { path: 'pages/my/my-shipAuth', load: () => import('@/pages/my/my-shipAuth.vue'), pullDownRefresh: true },
-  { path: 'pages/my/set-shipping-date', load: () => import('@/pages/my/set-shipping-date.vue') },
-  { path: 'pages/my/recommend', load: () => import('@/pages/my/recommend.vue'), pullDownRefresh: true, leadsTo: [DETAIL] },
+  route(PagePath.memoRecordingEditor, () => import('@/pages/my/add-membook-video.vue'), { pullDownRefresh: true }),
+  route(PagePath.memoPictureEditor, () => import('@/pages/my/add-membook-image.vue'), { pullDownRefresh: true }),
+  route(PagePath.orders, () => import('@/pages/my/order2.vue')),
+  route(PagePath.shipBookings, () => import('@/pages/my/my-book2.vue')),
+  route(PagePath.orderDetail, () => import('@/pages/my/goods-order-detail.vue')),
+  route(PagePath.signing, () => import('@/pages/my/show_html.vue'), { title: '电子签约' }),
+  route(PagePath.ships, () => import('@/pages/my/my-ship.vue'), { pullDownRefresh: true }),
+  route(PagePath.addShip, () => import('@/pages/home/add_ship.vue')),
+  route(PagePath.shipCertification, () => import('@/pages/my/my-shipAuth.vue'), { pullDownRefresh: true }),
+  route(PagePath.shippingDate, () => import('@/pages/my/set-shipping-date.vue')),
+  route(PagePath.recommend, () => import('@/pages/my/recommend.vue'), { pullDownRefresh: true, leadsTo: [DETAIL] }),
 ];

@@ -5,9 +5,10 @@ import { host } from '@/host';
 import { getbaseinfo } from './account';
 import { statusCode } from './status';
 import { CertificationStatus, type PersonalCertification } from './types';
+import { PagePath } from '@/page-paths';
 
 /** The certification hub, where the user applies or sees the review. */
-export const CERTIFICATION_HUB = '/pages/my/auth';
+export const CERTIFICATION_HUB = PagePath.certification;
 
 interface GateDialog {
   content: string;

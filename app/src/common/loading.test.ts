@@ -54,4 +54,24 @@ describe('runWithLoading', () => {
     await runWithLoading(() => Promise.reject(new Error('x')), { busy });
     expect(busy.value).toBe(false);
   });
+
+  it('leaves a newer run its indicator: an older run neither hides it early nor late', async () => {
+    const failing = runWithLoading(() => Promise.reject(new Error('x')), { title: '加载中' });
+    await failing;
+    let release!: () => void;
+    const newer = runWithLoading(() => new Promise<void>((resolve) => (release = resolve)), { title: '加载中' });
+    vi.advanceTimersByTime(2000);
+    expect(host.loading.visible).toBe(true);
+    release();
+    await newer;
+    expect(host.loading.visible).toBe(false);
+  });
+
+  it('keeps the indicator the given time after a success, resolving at once', async () => {
+    const hidden: number[] = [];
+    const outcome = await runWithLoading(async () => 1, { title: '加载中', hideAfter: 500, afterHide: () => hidden.push(Date.now()) });
+    expect([outcome.ok, host.loading.visible, hidden]).toEqual([true, true, []]);
+    vi.advanceTimersByTime(500);
+    expect([host.loading.visible, hidden.length]).toEqual([false, 1]);
+  });
 });

@@ -1,8 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createTestHost, type TestHost } from '@/host/testing';
-import { routeOf, upcomingPages } from '@/page-paths';
-import { routes } from '@/routes';
-import { back, buildAddress, isUpcoming, showUpcoming, toLogin, togo } from './navigate';
+import { back, buildAddress, toLogin, togo } from './navigate';
 
 describe('buildAddress', () => {
   it.each([
@@ -34,32 +32,5 @@ describe('togo, toLogin and back', () => {
     expect(host.pages.map((p) => p.route)).toEqual(['pages/index/index', 'pages/login/login']);
     back();
     expect(host.pages.map((p) => p.route)).toEqual(['pages/index/index']);
-  });
-});
-
-describe('pages still to come', () => {
-  let host: TestHost;
-  beforeEach(() => {
-    host = createTestHost();
-    host.navigateTo('/pages/index/index');
-  });
-
-  // Every page of the app is built now; a control meant for one still to come would say so.
-  it('say "功能开发中" for 2000 ms without an icon, and open nothing', () => {
-    showUpcoming();
-    expect(host.pages.map((p) => p.route)).toEqual(['pages/index/index']);
-    expect(host.toasts).toEqual([{ title: '功能开发中', icon: 'none', duration: 2000 }]);
-  });
-
-  it('no longer hold the memo book, which opens', () => {
-    togo('/pages/my/my-membook');
-    expect(host.pages.map((p) => p.route)).toEqual(['pages/index/index', 'pages/my/my-membook']);
-    expect(host.toasts).toEqual([]);
-  });
-
-  it('are none of the pages the route table registers', () => {
-    const registered = new Set(routes.map((r) => r.path));
-    expect([...upcomingPages].filter((page) => registered.has(routeOf(page)))).toEqual([]);
-    expect(routes.every((r) => !isUpcoming(r.path))).toBe(true);
   });
 });

@@ -4,6 +4,7 @@ import type { Host } from '@/host/types';
 import { warnOnce } from './log';
 import type { HttpFailure, HttpResponse, UploadFileOptions } from '@/host/types';
 import { readToken } from '@/store/keys';
+import { PagePath } from '@/page-paths';
 import { guarded } from '@/offline/calls';
 import { forgetUserData } from '@/offline/forget';
 
@@ -93,7 +94,7 @@ function showLoginExpired(): void {
     .showModal({ title: '登录失效', content: '登录状态失效，请重新登录', showCancel: false, confirmText: '去登录' })
     .then((res) => {
       if (loginExpiredOn === on) loginExpiredOn = null;
-      if (res.confirm) host.reLaunch('/pages/login/login');
+      if (res.confirm) host.reLaunch(PagePath.login);
     });
 }
 
@@ -101,7 +102,7 @@ function offerSignatureAccount(msg: string): void {
   void host
     .showModal({ title: '', content: msg, confirmText: '立即申请', cancelText: '稍后申请', cancelColor: '#AAAAAA' })
     .then((res) => {
-      if (res.confirm) host.navigateTo('/pages/my/sign');
+      if (res.confirm) host.navigateTo(PagePath.esignApply);
     });
 }
 

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestHost, type TestHost } from '@/host/testing';
 import type { Envelope } from '@/common/request';
 import { usePagedList, usePagedTabs, type PagedListOptions } from './paged-list';
@@ -11,7 +11,7 @@ beforeEach(() => {
 type Fields = { page: number; num: number; scode: string };
 
 /** A list over a fetch whose answers the test hands out one by one. */
-function pagedList(loadingTitle: string | false = '加载中', rules: Pick<PagedListOptions<Fields, string>, 'end' | 'onFailure'> = {}) {
+function pagedList(title: string | false = '加载中', rules: Partial<Pick<PagedListOptions<Fields, string>, 'end' | 'onFailure' | 'keepAsking' | 'loading'>> = {}) {
   const asked: Fields[] = [];
   const answers: Array<{ resolve: (e: Envelope<string[]>) => void; reject: (e: unknown) => void }> = [];
   const paged = usePagedList<Fields, string>({
@@ -20,12 +20,12 @@ function pagedList(loadingTitle: string | false = '加载中', rules: Pick<Paged
       asked.push(fields);
       return new Promise((resolve, reject) => answers.push({ resolve, reject }));
     },
-    loadingTitle,
+    loading: title === false ? false : { title },
     ...rules,
   });
   const answer = (data: unknown, extra: { total_page?: number } = {}) =>
     answers.shift()!.resolve({ code: 1, msg: '', data: data as string[], ...extra });
-  return { paged, asked, answer, failNext: () => answers.shift()!.reject({ errMsg: 'request:fail' }) };
+  return { paged, asked, answer, pending: answers, failNext: () => answers.shift()!.reject({ errMsg: 'request:fail' }) };
 }
 
 describe('usePagedList', () => {
@@ -145,6 +145,90 @@ describe('the end rules and the failure policy', () => {
   });
 });
 
+describe('answers that come late', () => {
+  it.each(['keep', 'empty'] as const)('a stale failure after a fresh success does not land (failure policy "%s")', async (onFailure) => {
+    const { paged, pending } = pagedList('加载中', { onFailure });
+    const stale = paged.refresh();
+    paged.params.scode = '35';
+    const fresh = paged.refresh();
+    // The newer request is answered first; the older one fails afterwards.
+    const [older, newer] = pending.splice(0, 2);
+    newer.resolve({ code: 1, msg: '', data: ['x', 'y'], total_page: 3 });
+    await fresh;
+    older.reject({ errMsg: 'request:fail timeout' });
+    await stale;
+    expect([paged.list.value, paged.state.value, paged.pullUpOn.value]).toEqual([['x', 'y'], { status: 'done' }, true]);
+    expect(host.loading.visible).toBe(false);
+  });
+
+  it('retries the page that failed, and only that one', async () => {
+    const { paged, asked, answer, failNext } = pagedList('', { end: 'fewer' });
+    let done = paged.refresh();
+    answer(['a', 'b']);
+    await done;
+    done = paged.loadMore();
+    failNext();
+    await done;
+    done = paged.retry();
+    answer(['c']);
+    await done;
+    await paged.retry();
+    expect(asked.map((f) => f.page)).toEqual([1, 2, 2]);
+    expect([paged.list.value, paged.state.value]).toEqual([['a', 'b', 'c'], { status: 'done' }]);
+  });
+});
+
+describe('the loading policy', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    [{ title: '加载中', hideAfter: 500 }, 500, 'done'],
+    [{ title: '加载中', hideAfter: 500, listWaits: true }, 500, 'loading'],
+    [{ title: '加载中' }, 0, 'done'],
+  ] as const)('%o keeps the indicator %i ms after a page, the list meanwhile "%s"', async (loading, ms, meanwhile) => {
+    vi.useFakeTimers();
+    const { paged, asked, answer } = pagedList('', { loading, end: 'none' });
+    const done = paged.refresh();
+    answer(['a', 'b']);
+    await done;
+    expect(paged.list.value).toEqual(['a', 'b']);
+    expect(host.loading.visible).toBe(ms > 0);
+    expect(paged.state.value.status).toBe(ms > 0 ? meanwhile : 'done');
+    // Reaching the bottom meanwhile asks for the next page only when the list does not wait.
+    void paged.loadMore();
+    expect(asked).toHaveLength(meanwhile === 'done' ? 2 : 1);
+    vi.advanceTimersByTime(ms);
+    if (meanwhile !== 'done') {
+      expect([host.loading.visible, paged.state.value.status]).toEqual([false, 'done']);
+    }
+  });
+
+  it('leaves the indicator out of a quiet refresh, and the answer still lands', async () => {
+    const { paged, answer } = pagedList('加载中');
+    const done = paged.refresh({ quiet: true });
+    answer(['a', 'b']);
+    await done;
+    expect([paged.list.value, paged.state.value, host.feedbackLog]).toEqual([['a', 'b'], { status: 'done' }, []]);
+  });
+
+  it('keeps the indicator 2000 ms after a failure when told to, and a short page still asks on when keepAsking', async () => {
+    vi.useFakeTimers();
+    const { paged, asked, answer, failNext } = pagedList('', { loading: { title: '加载中', hideAfterFailure: 2000 }, end: 'fewer', keepAsking: true });
+    let done = paged.refresh();
+    answer(['a']);
+    await done;
+    expect(paged.pullUpOn.value).toBe(false);
+    done = paged.loadMore();
+    failNext();
+    await done;
+    vi.advanceTimersByTime(1999);
+    expect(host.loading.visible).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(host.loading.visible).toBe(false);
+    expect(asked.map((f) => f.page)).toEqual([1, 2]);
+  });
+});
+
 describe('usePagedTabs', () => {
   it('keeps each tab its own list and loads a tab the first time it is shown', async () => {
     const asked: string[] = [];
@@ -154,7 +238,7 @@ describe('usePagedTabs', () => {
         asked.push(`${fields.tab}:${fields.page}`);
         return { code: 1, msg: '', data: [`${fields.tab}-${fields.page}`], total_page: 2 };
       },
-      loadingTitle: false,
+      loading: false,
     }));
     await tabs.select('all');
     await tabs.active.value.loadMore();
@@ -164,5 +248,22 @@ describe('usePagedTabs', () => {
     expect(tabs.active.value.list.value).toEqual(['all-1', 'all-2']);
     expect(tabs.lists.get('open')!.list.value).toEqual(['open-1']);
     expect(tabs.current.value).toBe('all');
+  });
+
+  it('lands two tabs in flight at once each in its own list, whichever answers first', async () => {
+    const waiting = new Map<string, (e: Envelope<string[]>) => void>();
+    const tabs = usePagedTabs<'all' | 'open', { page: number; num: number; tab: string }, string>(['all', 'open'], (tab) => ({
+      params: { page: 1, num: 10, tab },
+      fetch: (fields) => new Promise((resolve) => waiting.set(fields.tab, resolve)),
+      loading: { title: '加载中' },
+    }));
+    const all = tabs.select('all');
+    const open = tabs.select('open');
+    waiting.get('open')!({ code: 1, msg: '', data: ['open-1'] });
+    await open;
+    waiting.get('all')!({ code: 1, msg: '', data: ['all-1'] });
+    await all;
+    expect([tabs.lists.get('all')!.list.value, tabs.lists.get('open')!.list.value]).toEqual([['all-1'], ['open-1']]);
+    expect(tabs.active.value.list.value).toEqual(['open-1']);
   });
 });

@@ -248,6 +248,8 @@ export class TestHost implements Host {
   showModal(options: ModalOptions): Promise<ModalResult> {
     const asked = { ...options };
     this.feedbackLog.push(`modal:${asked.title ?? ''}`);
+    // As in the browser: a dialog takes the loading indicator's place.
+    this.feedback.hideLoading();
     return new Promise((resolve) => {
       const recorded: RecordedModal = {
         options: asked,

@@ -79,6 +79,7 @@ beforeEach(() => {
   vi.mocked(showToast).mockClear();
   vi.mocked(showLoadingToast).mockClear();
   vi.mocked(closeToast).mockClear();
+  vi.mocked(showDialog).mockClear();
 });
 
 afterEach(() => {
@@ -228,6 +229,25 @@ describe('the browser host', () => {
       { type: 'fail', message: '删除成功', duration: 2000 },
     ]);
     expect(closeToast).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['already up', 0],
+    ['still held back', 300],
+  ])('closes a loading indicator %s when a dialog opens, so the dialog can be read and answered', async (_, loadingDelay) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.mocked(showDialog).mockReturnValueOnce(new Promise(() => {}));
+    const web = createWebHost({ routes, entry: '/pages/login/boot', signInBase: 'http://h', loadingDelay });
+    wrapper = mount(web.Root);
+    await settle();
+    web.host.showLoading({ title: '' });
+    void web.host.showModal({ title: '', content: '您还未开通安心签电子签约服务' });
+    vi.advanceTimersByTime(2000);
+    await settle();
+    expect(showDialog).toHaveBeenCalled();
+    // Drawn and closed again, or never drawn at all: nothing is left over the dialog.
+    expect(vi.mocked(showLoadingToast).mock.calls.length).toBe(vi.mocked(closeToast).mock.calls.length);
+    vi.useRealTimers();
   });
 
   it('reads every toast and loading title out from one live region, errors assertively, and names the toast', async () => {

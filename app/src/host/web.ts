@@ -562,7 +562,12 @@ export function createWebHost(options: WebHostOptions): WebHost {
     ...navigation,
 
     showToast: (toast) => feedback.showToast(toast),
-    showModal: (options) => modal(options),
+    showModal: (options) => {
+      // A dialog answers the wait: a spinner drawn over it (or held back and opening on top of
+      // it) would hide its text and keep its buttons from being pressed.
+      feedback.hideLoading();
+      return modal(options);
+    },
     showLoading: (loading) => feedback.showLoading(loading),
     hideLoading: () => feedback.hideLoading(),
     showActionSheet: (sheet) => actionSheet(sheet),

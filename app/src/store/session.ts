@@ -6,9 +6,10 @@ import type { UserRecord } from '@/api/types';
 import { host } from '@/host';
 import { forgetUserData } from '@/offline/forget';
 import { StorageKey, readText, readToken } from './keys';
+import { PagePath } from '@/page-paths';
 
 export const SEARCH_HISTORY_LIMIT = 20;
-const LOGIN_PAGE = '/pages/login/login';
+const LOGIN_PAGE = PagePath.login;
 
 /** The user record as last fetched; before any fetch only `header` is known. */
 export type StoredUser = { header: string } & Partial<UserRecord> & Record<string, unknown>;

@@ -1,18 +1,23 @@
 // The colour tokens: every text colour reads at 4.5:1 on every ground it may be drawn on, and the
 // colours that mark a state keep their exact values, in the stylesheet and in the scripts alike.
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { statusColor } from './colors';
 
 // The tests run from the project's root.
-const css = readFileSync(join(process.cwd(), 'app/src/styles/base.css'), 'utf8');
-const tokens = new Map([...css.matchAll(/--k-([\w-]+):\s*(#[0-9a-f]{3,6})\s*;/gi)].map((m) => [m[1], m[2].toLowerCase()]));
+const css = readFileSync(join(process.cwd(), 'app/src/styles/tokens.css'), 'utf8');
+const declared = new Map([...css.matchAll(/--k-([\w-]+):\s*([^;]+);/g)].map((m) => [m[1], m[2].trim()]));
 
-function token(name: string): string {
-  const value = tokens.get(name);
-  if (!value) throw new Error(`no colour token --k-${name}`);
-  return value;
+/** A colour token's value, followed through the roles down to its palette entry. */
+function token(name: string, seen: readonly string[] = []): string {
+  const value = declared.get(name);
+  if (!value) throw new Error(`no token --k-${name}`);
+  if (seen.includes(name)) throw new Error(`--k-${name} refers to itself`);
+  const alias = /^var\(--k-([\w-]+)\)$/.exec(value);
+  if (alias) return token(alias[1], [...seen, name]);
+  if (!/^#[0-9a-f]{3,6}$/i.test(value)) throw new Error(`--k-${name} is not a colour: ${value}`);
+  return value.toLowerCase();
 }
 
 function luminance(hex: string): number {
@@ -27,14 +32,13 @@ function contrast(a: string, b: string): number {
 }
 
 /** The grounds texts are drawn on: white, the page greys, fields and pressed cards. */
-const LIGHT_GROUNDS = ['white', 'background', 'background-light', 'background-soft', 'field', 'pressed', 'background-blue', 'tab-bar'];
+const LIGHT_GROUNDS = ['white', 'background', 'background-soft', 'field', 'pressed', 'background-blue', 'tab-bar'];
 const TEXTS = [
   'text',
   'text-strong',
   'text-black',
   'text-dim',
   'text-secondary',
-  'text-muted',
   'text-weak',
   'text-placeholder',
   'primary-text',
@@ -68,5 +72,40 @@ describe('colour tokens', () => {
       token('state-review'),
       token('state-passed'),
     ]);
+  });
+});
+
+describe('the token layers', () => {
+  const palette = /^(white|blue|azure|cobalt|sky|ice|slate|gray|orange|amber|yellow|coral|red|green)-\d+$/;
+
+  it('give each colour once, in the palette', () => {
+    const raw = [...declared].filter(([, value]) => value.startsWith('#'));
+    expect(raw.filter(([name]) => !palette.test(name)).map(([name]) => name)).toEqual([]);
+    const full = (hex: string) => (hex.length === 4 ? `#${[...hex.slice(1)].map((d) => d + d).join('')}` : hex).toLowerCase();
+    const values = raw.map(([, value]) => full(value));
+    expect(values.filter((value, i) => values.indexOf(value) !== i)).toEqual([]);
+  });
+
+  it('leave no page or component a hex colour of its own', () => {
+    const sources = readdirSync(join(process.cwd(), 'app/src'), { recursive: true, encoding: 'utf8' }).filter((file) => /\/(pages|components)\/.+\.(vue|css)$/.test(`/${file}`));
+    const styled = sources.flatMap((file) => {
+      const text = readFileSync(join(process.cwd(), 'app/src', file), 'utf8');
+      const style = text.slice(text.indexOf('<style') >= 0 ? text.indexOf('<style') : 0);
+      return [...style.matchAll(/#[0-9a-f]{3,6}\b/gi)].map((m) => `${file}: ${m[0]}`);
+    });
+    expect(styled).toEqual([]);
+  });
+
+  it('name only tokens that exist wherever a page or component uses one without a fallback', () => {
+    const sources = readdirSync(join(process.cwd(), 'app/src'), { recursive: true, encoding: 'utf8' }).filter((file) => /^(pages|components|styles)\/.+\.(vue|css)$/.test(file));
+    // The page host sets a few of its own (the offline bar's height, the pull distance).
+    const hostFiles = readdirSync(join(process.cwd(), 'app/src/host'), { encoding: 'utf8' }).filter((file) => /\.(vue|css)$/.test(file));
+    const setByHost = new Set(hostFiles.flatMap((file) => [...readFileSync(join(process.cwd(), 'app/src/host', file), 'utf8').matchAll(/--k-([\w-]+):/g)].map((m) => m[1])));
+    const unknown = sources.flatMap((file) =>
+      [...readFileSync(join(process.cwd(), 'app/src', file), 'utf8').matchAll(/var\(--k-([\w-]+)\)/g)]
+        .filter((m) => !declared.has(m[1]) && !setByHost.has(m[1]))
+        .map((m) => `${file}: --k-${m[1]}`),
+    );
+    expect(unknown).toEqual([]);
   });
 });

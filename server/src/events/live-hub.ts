@@ -9,6 +9,11 @@ export interface LiveStream {
 
 /** Per-session stream cap: a page opened in many tabs keeps its newest few. */
 export const STREAMS_PER_SESSION = 4;
+/**
+ * Per-user cap over all the user's sessions: each stream holds a socket of the process, and
+ * one account signed in many times over must not take them all.
+ */
+export const STREAMS_PER_USER = 16;
 export const HEARTBEAT_MS = 25_000;
 
 /** An event as the stream sends it. */
@@ -33,13 +38,19 @@ export class LiveHub {
   }
 
   add(stream: LiveStream): void {
-    let set = this.byUser.get(stream.userId);
-    if (!set) this.byUser.set(stream.userId, (set = new Set()));
-    const same = [...set].filter((s) => s.tokenHash === stream.tokenHash);
-    for (const old of same.slice(0, Math.max(0, same.length - STREAMS_PER_SESSION + 1))) {
+    const held = [...(this.byUser.get(stream.userId) ?? [])];
+    // The oldest go first (a Set keeps the order of arrival): the session's beyond its cap,
+    // then the user's beyond theirs, whichever session they belong to.
+    const same = held.filter((s) => s.tokenHash === stream.tokenHash);
+    const surplus = new Set(same.slice(0, Math.max(0, same.length - STREAMS_PER_SESSION + 1)));
+    const rest = held.filter((s) => !surplus.has(s));
+    for (const s of rest.slice(0, Math.max(0, rest.length - STREAMS_PER_USER + 1))) surplus.add(s);
+    for (const old of surplus) {
       this.remove(old);
       old.end();
     }
+    let set = this.byUser.get(stream.userId);
+    if (!set) this.byUser.set(stream.userId, (set = new Set()));
     set.add(stream);
     this.timer ??= setInterval(() => void this.beat(), HEARTBEAT_MS).unref();
   }

@@ -89,9 +89,19 @@ export interface CargoStore {
   publish(offer: Omit<NewRow<'cargo_offers'>, 'published' | 'update_time'>): Promise<{ id: number; matched: number[] }>;
   /** Withdraws an offer (0) or publishes it again (1, matched again: a ship already told is not told twice). */
   setPublished(id: number, published: 0 | 1): Promise<{ found: boolean; matched: number[] }>;
+  /**
+   * The cargo owner changes an offer; a published one is matched again, so a ship it fits now
+   * is told (one told before is not told twice).
+   */
+  change(id: number, changes: OfferChanges): Promise<{ found: boolean; matched: number[] }>;
   /** Takes every offer off the market (tests start from an empty one). */
   removeAllOffers(): Promise<void>;
 }
+
+/** What a cargo owner may change of an offer. */
+export type OfferChanges = Partial<
+  Pick<NewRow<'cargo_offers'>, 'goodsname' | 'ton' | 'start_port' | 'start_port_id' | 'end_port' | 'end_port_id' | 'load_date' | 'load_day' | 'price' | 'minton' | 'maxton' | 'remark'>
+>;
 
 /** yyyy-mm-dd plus whole days. */
 function dayAfter(date: string, days: number): string {
@@ -419,6 +429,18 @@ export function cargoStore({ db, reader, dialect, now }: StoreDeps): CargoStore 
         const result = await trx.updateTable('cargo_offers').set({ published, update_time: chinaTime(at) }).where('id', '=', id).executeTakeFirst();
         if (!changed(result)) return { found: false, matched: [] };
         return { found: true, matched: published === 1 ? await matchOffer(trx, dialect, at, id) : [] };
+      }),
+    change: (id, changes) =>
+      inTransaction(db, async (trx) => {
+        const at = now();
+        const row = await trx
+          .updateTable('cargo_offers')
+          .set({ ...changes, update_time: chinaTime(at) })
+          .where('id', '=', id)
+          .returning('published')
+          .executeTakeFirst();
+        if (!row) return { found: false, matched: [] };
+        return { found: true, matched: row.published === 1 ? await matchOffer(trx, dialect, at, id) : [] };
       }),
     async removeAllOffers() {
       await db.deleteFrom('cargo_offers').execute();

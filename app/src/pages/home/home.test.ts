@@ -3,7 +3,7 @@ import { DOMWrapper, flushPromises, type VueWrapper } from '@vue/test-utils';
 import { metrics } from '@/common/metrics';
 import { config } from '@/config';
 import { createTestHost, type Reply, type TestHost } from '@/host/testing';
-import { expectOpened, fail, mountAppPage, ok } from '../../../../test/app';
+import { fail, mountAppPage, ok } from '../../../../test/app';
 import { accessibleName, allByRole, byRole } from '../../../../test/dom';
 import Shell from '../index/index.vue';
 import Home from './home.vue';
@@ -104,7 +104,7 @@ describe('the home tab', () => {
     const w = await open();
     await w.findAll('.home__entry').find((e) => e.text() === name)!.trigger('click');
     await flushPromises();
-    expectOpened(host, [url]);
+    expect(host.navigations.map((n) => n.url)).toEqual([url]);
     expect(host.sent('/app/getbaseinfo')).toEqual([]);
   });
 
@@ -119,7 +119,7 @@ describe('the home tab', () => {
     it('opens the ship form at once for a certified user', async () => {
       await addShip(ok({ status: '3', realname: '王船东' }));
       expect(host.modals).toEqual([]);
-      expectOpened(host, ['/pages/home/add_ship?']);
+      expect(host.navigations.map((n) => n.url)).toEqual(['/pages/home/add_ship?']);
     });
 
     it.each([
@@ -151,13 +151,13 @@ describe('the home tab', () => {
   ])('the %s opens %s', async (_label, target, url) => {
     const w = await open();
     await w.get(`[data-test="${target}"]`).trigger('click');
-    expectOpened(host, [url]);
+    expect(host.navigations.map((n) => n.url)).toEqual([url]);
   });
 
   it('the search button inside the bar opens the search too', async () => {
     const w = await open();
     await w.get('.home__search-button').trigger('click');
-    expectOpened(host, ['/pages/home/search?']);
+    expect(host.navigations.map((n) => n.url)).toEqual(['/pages/home/search?']);
   });
 
   it('shows a card per offer in the order sent, and a card opens its offer', async () => {
@@ -175,7 +175,7 @@ describe('the home tab', () => {
     expect(cards[1].get('[data-test="goods"]').text()).toBe('碎石 3200吨');
 
     await cards[1].trigger('click');
-    expectOpened(host, ['/pages/home/goods_detail?id=3']);
+    expect(host.navigations.map((n) => n.url)).toEqual(['/pages/home/goods_detail?id=3']);
   });
 
   it.each([
@@ -218,6 +218,19 @@ describe('the home tab', () => {
   });
 
   it.each([
+    [false, 5000],
+    [true, 0],
+  ])('with less motion asked for: %s, the banners turn by themselves every %i ms (0: never)', async (reduce, autoplay) => {
+    vi.stubGlobal('matchMedia', (query: string) => ({ matches: reduce && query === '(prefers-reduced-motion: reduce)', addEventListener() {}, removeEventListener() {} }));
+    try {
+      const w = await open();
+      expect(w.findComponent({ name: 'van-swipe' }).props('autoplay')).toBe(autoplay);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it.each([
     ['an empty banner list', ok([])],
     ['a failed banner load', fail('系统繁忙')],
     ['no answer for the banners', { fail: 'request:fail timeout' }],
@@ -255,7 +268,7 @@ describe('the home tab', () => {
     expect(card.attributes('aria-label')).toBeUndefined();
     expect(accessibleName(card)).toBe('安庆 南通 个人已认证 碎石 800吨 2025-06-12');
     byRole(w, 'button', /^安庆 南通/).click();
-    expectOpened(host, ['/pages/home/goods_detail?id=5']);
+    expect(host.navigations.map((n) => n.url)).toEqual(['/pages/home/goods_detail?id=5']);
   });
 });
 

@@ -3,6 +3,7 @@ import { runWithLoading } from '@/common/loading';
 import { validation, type FieldRule } from '@/common/validation';
 import { host } from '@/host';
 import { useSessionStore } from '@/store/session';
+import { PagePath, type PageAddress } from '@/page-paths';
 
 /** The ship owner's kind of user, sent with every sign-in. */
 export const SHIP_OWNER = '2';
@@ -17,13 +18,13 @@ export const signInRules: FieldRule[] = [
   },
 ];
 
-export const SERVICE_TERMS = '/pages/home/newDetail?id=37&title=服务条款&hidenTitle=1&isDisableShared=true';
-export const PRIVACY_TERMS = '/pages/home/newDetail?id=38&title=隐私条款&hidenTitle=1&isDisableShared=true';
+export const SERVICE_TERMS: PageAddress = `${PagePath.article}?id=37&title=服务条款&hidenTitle=1&isDisableShared=true`;
+export const PRIVACY_TERMS: PageAddress = `${PagePath.article}?id=38&title=隐私条款&hidenTitle=1&isDisableShared=true`;
 
 /** Keeps the new session and makes the tab shell the only page. */
 export function completeSignIn(result: { userToken: string; id: string | number }): void {
   useSessionStore().keepSession({ token: result.userToken, id: result.id });
-  host.reLaunch('/pages/index/index');
+  host.reLaunch(PagePath.shell);
 }
 
 /**

@@ -4,7 +4,7 @@ import { metrics } from '@/common/metrics';
 import { config } from '@/config';
 import { createTestHost, type Reply, type TestHost } from '@/host/testing';
 import { useSessionStore } from '@/store/session';
-import { expectOpened, fail, mountAppPage, ok } from '../../../../test/app';
+import { fail, mountAppPage, ok } from '../../../../test/app';
 import { accessibleName } from '../../../../test/dom';
 import Shell from '../index/index.vue';
 import My from './my.vue';
@@ -172,7 +172,7 @@ describe('the my tab', () => {
   ])('the row "%s" opens %j', async (label, pages) => {
     const w = await open();
     await buttonNamed(w, label).trigger('click');
-    expectOpened(host, pages);
+    expect(host.navigations.map((n) => n.url)).toEqual(pages);
     expect(host.modals).toEqual([]);
     expect(w.find('[role="dialog"]').exists()).toBe(false);
   });

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { createTestHost, type SentRequest, type TestHost } from '@/host/testing';
-import { expectOpened, mountAppPage, ok } from '../../../../test/app';
+import { mountAppPage, ok } from '../../../../test/app';
 import Page from './recommend.vue';
 
 const offer = (id: number, fields: Record<string, unknown> = {}) => ({
@@ -73,7 +73,7 @@ describe('recommended cargo', () => {
     answers['1'].push(ok([offer(1), offer(2)]));
     const { wrapper: w } = await open();
     await w.findAll('tbody tr')[1].findAll('td')[cell].trigger('click');
-    expectOpened(host, ['/pages/home/goods_detail?id=2']);
+    expect(host.navigations.map((n) => n.url)).toEqual(['/pages/home/goods_detail?id=2']);
   });
 
   it('calls the first tab 上海 without an area', async () => {
@@ -109,7 +109,7 @@ describe('recommended cargo', () => {
     expect(sent().map((f) => f.page)).toEqual([1, 2]);
     expect(goods(page.wrapper, 0)).toHaveLength(11);
     await page.wrapper.findAll('[data-test="offer"]')[10].trigger('click');
-    expectOpened(host, ['/pages/home/goods_detail?id=11']);
+    expect(host.navigations.map((n) => n.url)).toEqual(['/pages/home/goods_detail?id=11']);
   });
 
   it('refreshes the current tab from page 1 on pull-down', async () => {
