@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { Migration } from './types';
 
 export default {
-  version: 15,
+  version: 16,
   name: 'a change of a cargo offer publisher moves the market on',
   async up(db, kit) {
     // Every list sends its offers' publishers' names and phones, so pages kept for a market
