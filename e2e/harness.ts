@@ -231,6 +231,17 @@ export async function certify(services: Services, mobile: string): Promise<void>
   await pullLever(services, 'certify', mobile, 'certifying');
 }
 
+/** Passes a ship's certificates, as the reviewer does in the console's ship queue. */
+export async function passShipReview(services: Services, shipId: number): Promise<void> {
+  const res = await fetch(new URL('/dev/api/ships/review', services.origin), {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', [CONSOLE_TOKEN_HEADER]: services.consoleToken },
+    body: new URLSearchParams({ ship_id: String(shipId), decision: 'pass' }),
+  });
+  if (!res.ok) throw new Error(`passing ship ${shipId} answered ${res.status}: ${await res.text()}`);
+  await res.arrayBuffer();
+}
+
 /** The console's own page, for a journey that reads the outbox as a person would. */
 export function consolePageUrl(services: Services): string {
   const url = new URL('/dev/', services.origin);

@@ -5,7 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import { freshMobile, screenshot } from './harness';
 import { checkAccessibility } from './axe';
 import { useJourneys } from './journey';
-import { SHELL, addShip, openClient, signInBySms, topPage, waitForRoute, waitForToast } from './steps';
+import { SHELL, addCertifiedShip, openClient, signInBySms, topPage, waitForRoute, waitForToast } from './steps';
 import { PagePath } from '../app/src/page-paths';
 
 const { journey } = useJourneys('market');
@@ -43,7 +43,7 @@ async function tapWheel(top: Locator, column: number, text: string): Promise<voi
 journey('book an offer from the cargo list', async ({ services, page }) => {
   await openClient(page, services);
   await signInBySms(page, services, freshMobile());
-  await addShip(page, '长江之星');
+  await addCertifiedShip(page, services, '长江之星');
 
   await topPage(page).locator('.home__entry[aria-label="找货"]').click();
   await waitForRoute(page, PagePath.cargoList);

@@ -68,7 +68,11 @@ async function openMemoBook(page: Page): Promise<void> {
 }
 
 /** Waits until the recording player has the file and plays it. */
-async function expectPlays(page: Page): Promise<void> {
+/** The fresh upload plays from its stored path; a saved memo's recording from the signed address it was handed out as. */
+const FRESH_RECORDING = /\/uploads\/[0-9a-f]{32}\.webm$/;
+const SAVED_RECORDING = /\/private\/[0-9a-f]{32}\.webm\?e=\d+&s=[\w-]{43}$/;
+
+async function expectPlays(page: Page, from = FRESH_RECORDING): Promise<void> {
   const player = topPage(page).locator('video.memo-recording__player');
   await player.waitFor();
   const played = await player.evaluate(async (video: HTMLVideoElement) => {
@@ -81,7 +85,7 @@ async function expectPlays(page: Page): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 400));
     return { time: video.currentTime, src: video.currentSrc };
   });
-  expect(played.src).toMatch(/\/uploads\/[0-9a-f]{32}\.webm$/);
+  expect(played.src).toMatch(from);
   expect(played.time).toBeGreaterThan(0);
 }
 
@@ -189,7 +193,7 @@ journey('recording memo from a video file', async ({ services, page }) => {
   await list.getByRole('button', { name: /船期电话/ }).click();
   await waitForRoute(page, RECORDING_EDITOR);
   await topPage(page).getByRole('heading', { name: '编辑备忘录', exact: true }).waitFor();
-  await expectPlays(page);
+  await expectPlays(page, SAVED_RECORDING);
   await screenshot(page, 'recording-memo', 'editor');
 });
 

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { checkAccessibility } from './axe';
 import { certify, freshMobile, screenshot, type Services } from './harness';
 import { useJourneys } from './journey';
-import { SHELL, addShip, openClient, shellControls, signInBySms, topPage, waitForRoute, waitForToast } from './steps';
+import { SHELL, addCertifiedShip, addShip, openClient, shellControls, signInBySms, topPage, waitForRoute, waitForToast } from './steps';
 import { PagePath } from '../app/src/page-paths';
 
 const { journey } = useJourneys('notifications');
@@ -34,7 +34,10 @@ journey('the open order detail and the unread badge follow the cargo owner and t
   const shipname = `闽江${String(Date.now()).slice(-4)}号`;
   await openClient(page, services);
   await signInBySms(page, services, mobile);
-  await addShip(page, shipname);
+  // A certified ship to book, and a second one the reviewer passes later on.
+  await addCertifiedShip(page, services, shipname);
+  const reviewed = `瓯江${String(Date.now()).slice(-4)}号`;
+  await addShip(page, reviewed);
   await certify(services, mobile);
 
   // Book an offer for the ship.
@@ -82,7 +85,7 @@ journey('the open order detail and the unread badge follow the cargo owner and t
   await expect.poll(() => badge(page)).toBeGreaterThan(0);
   const before = await badge(page);
   const queue = (await consoleCall(services, '/dev/api/ships/queue')) as { list: Array<{ id: number; shipname: string }> };
-  const ship = queue.list.find((s) => s.shipname === shipname);
+  const ship = queue.list.find((s) => s.shipname === reviewed);
   expect(ship).toBeDefined();
   await consoleCall(services, '/dev/api/ships/review', { ship_id: String(ship!.id), decision: 'pass', reason: '' });
   await waitForToast(page, '船舶审核通过');
@@ -93,7 +96,8 @@ journey('the open order detail and the unread badge follow the cargo owner and t
   // The inbox has both, and its title bar leads to the switches of each channel.
   await topPage(page).getByRole('button', { name: '消息' }).click();
   await waitForRoute(page, PagePath.messages);
-  await topPage(page).getByText('船舶审核通过', { exact: true }).waitFor();
+  // One for each ship the reviewer passed.
+  await topPage(page).getByText('船舶审核通过', { exact: true }).first().waitFor();
   await topPage(page).getByText('货主已确认预约', { exact: true }).waitFor();
   await checkAccessibility(page);
   await topPage(page).getByRole('button', { name: '通知设置' }).click();

@@ -36,7 +36,7 @@ export function keptRows(page: Page): Promise<string[]> {
 }
 
 /** Reads that may leave the browser; any other call to the services changes something. */
-const READS = /\/(getuser|getbaseinfo|getbankcard|noreadcount|slide|supplylist|searchgoods|supplydetail|getportlist|types|myships|shipdetail|localgoods|orderlist|goodsorderlist2|getshiporder2|contractdown|newslist|news|mailList|list|detail|hotlist|getUserShareno|gethissharenoBYuserid)$/;
+const READS = /\/(getuser|getbaseinfo|getbankcard|noreadcount|slide|supplylist|searchgoods|supplydetail|getportlist|types|myships|shipdetail|localgoods|orderlist|goodsorderlist2|getshiporder2|contractdown|newslist|news|mailList|list|detail|hotlist|getUserShareno|gethissharenoBYuserid|notifysettings)$/;
 
 /** From now on, records every call to the services that would change something; read it with the returned function. */
 export function changesSent(context: BrowserContext): () => string[] {

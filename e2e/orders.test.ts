@@ -8,7 +8,7 @@ import { checkAccessibility } from './axe';
 import { consolePageUrl, freshMobile, screenshot, smsOutbox, watchPage, type PhoneSession, type Services } from './harness';
 import { useJourneys } from './journey';
 import { readSignedOrderOffline } from './offline-steps';
-import { SHELL, addShip, openClient, paramsOf, pullDown, shellControls, signInBySms, topPage, waitForRoute, waitForToast } from './steps';
+import { SHELL, addCertifiedShip, openClient, paramsOf, pullDown, shellControls, signInBySms, topPage, waitForRoute, waitForToast } from './steps';
 import { PagePath } from '../app/src/page-paths';
 
 const { journey } = useJourneys('orders');
@@ -150,7 +150,7 @@ journey('from a booking to the signed contract', async ({ services, session, pag
   const shipname = `赣鄱${String(Date.now()).slice(-4)}号`;
   await openClient(page, services);
   await signInBySms(page, services, mobile);
-  await addShip(page, shipname);
+  await addCertifiedShip(page, services, shipname);
   await certify(services, mobile);
 
   // Home → an offer → booked for the ship.
@@ -201,7 +201,7 @@ journey('an order the cargo owner asked for: confirmed, cancelled, the cancellat
   const shipname = `湘江${String(Date.now()).slice(-4)}号`;
   await openClient(page, services);
   await signInBySms(page, services, mobile);
-  await addShip(page, shipname);
+  await addCertifiedShip(page, services, shipname);
   await certify(services, mobile);
 
   // The cargo owner asks for the ship.

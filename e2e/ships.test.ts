@@ -9,7 +9,7 @@ import { checkAccessibility } from './axe';
 import { CONSOLE_TOKEN_HEADER } from '../server/src/dev/access';
 import { freshMobile, rootDir, screenshot, type Services } from './harness';
 import { useJourneys } from './journey';
-import { SHELL, openClient, pathOf, shellControls, signInBySms, topPage, waitForRoute, waitForToast } from './steps';
+import { SHELL, addShip, openClient, pathOf, shellControls, signInBySms, topPage, waitForRoute, waitForToast } from './steps';
 import { PagePath } from '../app/src/page-paths';
 
 const { journey } = useJourneys('ships');
@@ -277,7 +277,7 @@ journey('edit a ship: the stored ship is shown, sent back whole with the change,
   expect(await top.locator('.ship-form__kind--on').textContent()).toContain('内河');
   expect(await top.getByPlaceholder('请输入船长度', { exact: true }).inputValue()).toBe('60');
   await top.locator('[data-test="hole"]').getByText('无', { exact: true }).waitFor();
-  expect(await top.locator('img.photo-slot__photo[src*="/uploads/"]').count()).toBe(4);
+  expect(await top.locator('img.photo-slot__photo[src*="/private/"]').count()).toBe(4);
   await checkAccessibility(page);
 
   // The kind stays; the name changes.
@@ -315,3 +315,61 @@ async function registerByService(page: Page, services: Services, fields: Record<
   const body = (await res.json()) as { code: number; msg: string };
   if (body.code !== 1) throw new Error(`addship: ${body.msg}`);
 }
+
+journey('a ship not certified: its shipping date and its booking are refused, saying why', async ({ services, page }) => {
+  const mobile = freshMobile();
+  await toMyShips(page, services, mobile);
+  const stamp = String(Date.now()).slice(-4);
+  const rejected = `驳回${stamp}号`;
+  const waiting = `待审${stamp}号`;
+  await addShip(page, rejected).then((id) => consolePost(services, '/dev/api/ships/review', { ship_id: String(id), decision: 'reject', reason: '登记证已过期' }));
+  await addShip(page, waiting);
+
+  // The rejected ship's cell still offers "设置船期 >"; the service says why at "开始揽货".
+  await page.reload();
+  await waitForRoute(page, SHIPS);
+  let top = topPage(page);
+  const cell = top.locator('[data-test="ship"]', { hasText: rejected });
+  await cell.getByRole('button', { name: '设置船期 >' }).waitFor();
+  await checkAccessibility(page);
+  await cell.getByRole('button', { name: '设置船期 >' }).click();
+  await waitForRoute(page, SHIP_DATE);
+  top = topPage(page);
+  const port = await portWithOffers(page, services);
+  await top.getByText('请选择空船日期 >', { exact: true }).click();
+  await top.locator('.date-days-picker').getByRole('button', { name: '确定' }).click();
+  for (const row of ['start-row', 'end-row']) {
+    await top.locator(`[data-test="${row}"]`).click();
+    const picker = top.getByRole('dialog', { name: '选择港口' });
+    await picker.getByRole('button', { name: port.area, exact: true }).click();
+    await picker.getByRole('button', { name: port.region, exact: true }).click();
+    await picker.getByRole('button', { name: port.name, exact: true }).click();
+    await picker.getByRole('button', { name: '确定', exact: true }).click();
+    await picker.waitFor({ state: 'detached' });
+  }
+  await top.getByPlaceholder('请输入吨位', { exact: true }).fill('500');
+  await top.getByRole('button', { name: '开始揽货', exact: true }).click();
+  await waitForToast(page, '该船舶认证未通过：登记证已过期');
+  await checkAccessibility(page);
+  await screenshot(page, 'ships', 'date-refused');
+  await waitForRoute(page, SHIP_DATE);
+
+  // The chooser of a cargo offer lists every ship; the one under review is refused with the reason.
+  await top.getByRole('button', { name: '返回' }).click();
+  await waitForRoute(page, SHIPS);
+  await topPage(page).getByRole('button', { name: '返回' }).click();
+  await waitForRoute(page, SHELL);
+  await shellControls(page).tab('首页').click();
+  await topPage(page).locator('[data-test="offer"]').first().click();
+  await waitForRoute(page, PagePath.cargoDetail);
+  top = topPage(page);
+  await top.locator('.detail__publisher').waitFor();
+  await checkAccessibility(page);
+  await top.getByRole('button', { name: '我要运货', exact: true }).click();
+  const sheet = page.locator('.van-action-sheet');
+  await sheet.getByRole('button', { name: rejected }).waitFor();
+  await sheet.getByRole('button', { name: waiting }).click();
+  await waitForToast(page, '该船舶尚未通过认证，不能预约');
+  expect(await page.getByRole('dialog').filter({ hasText: '预约成功' }).count()).toBe(0);
+  await waitForRoute(page, PagePath.cargoDetail);
+});

@@ -164,8 +164,12 @@ describe('signing out', () => {
     await waitForRoute(page, PagePath.settings);
     await topPage(page).getByRole('button', { name: '退出登录', exact: true }).waitFor();
     await checkAccessibility(page);
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string);
     await topPage(page).getByRole('button', { name: '退出登录', exact: true }).click();
     await expectLoginPage(page);
+    // The session ended on the service too: a copy of the token no longer reaches the account.
+    const res = await fetch(new URL('/api/app/getuser', services.origin), { method: 'POST', headers: { 'app-access-token': token } });
+    expect(((await res.json()) as { code: number }).code).toBe(10307);
     // The shell is gone with the whole stack, and a restart finds no session.
     await page.getByRole('tablist', { includeHidden: true }).waitFor({ state: 'detached' });
     await page.reload();

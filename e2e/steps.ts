@@ -3,7 +3,7 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { checkAccessibility, routeOfUrl } from './axe';
-import { consolePageUrl, latestSmsCode, newestSmsId, type Services } from './harness';
+import { consolePageUrl, latestSmsCode, newestSmsId, passShipReview, type Services } from './harness';
 import { PagePath, routeOf } from '../app/src/page-paths';
 
 export const LOGIN = PagePath.login;
@@ -210,7 +210,7 @@ const PIXEL_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+
  * Registers a ship for the signed-in user the way the ship form does it: the four photos
  * uploaded, then the form sent, each with the session token the app stored.
  */
-export async function addShip(page: Page, shipname: string): Promise<void> {
+export async function addShip(page: Page, shipname: string): Promise<number> {
   const answer = await page.evaluate(
     async ({ shipname, png }) => {
       const token = JSON.parse(localStorage.getItem('token') ?? '""') as string;
@@ -229,9 +229,15 @@ export async function addShip(page: Page, shipname: string): Promise<void> {
         headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
         body: new URLSearchParams(fields).toString(),
       });
-      return (await res.json()) as { code: number; msg: string };
+      return (await res.json()) as { code: number; msg: string; data: { id: number } };
     },
     { shipname, png: PIXEL_PNG },
   );
   expect(answer).toMatchObject({ code: 1 });
+  return answer.data.id;
+}
+
+/** Registers a ship as `addShip` does and has the reviewer pass it, so it may carry cargo. */
+export async function addCertifiedShip(page: Page, services: Services, shipname: string): Promise<void> {
+  await passShipReview(services, await addShip(page, shipname));
 }

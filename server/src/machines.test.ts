@@ -241,7 +241,10 @@ describe.skipIf(!testDatabaseUrl)('two machines over one PostgreSQL database (ne
     expect((await fetch(`${b.base}/healthz`)).status).toBe(200);
     expect((await fetch(`${b.base}/readyz`)).status).toBe(200);
     expect((await fetch(`${b.second}/readyz`)).status).toBe(200);
-    expect((await download(b, photo)).body.equals(photoBytes)).toBe(true);
+    // The photo is a ship's certificate by now, handed out as a signed address.
+    const [ship] = (await call<Array<{ id: number }>>(b, '/api/app/myships', {}, { token })).data;
+    const detail = (await call<{ pic_syq: string }>(b, '/api/app/shipdetail', { id: String(ship!.id) }, { token })).data;
+    expect((await download(b, detail.pic_syq)).body.equals(photoBytes)).toBe(true);
     expect((await call(b, '/api/app/orderlist', { page: '1', num: '10', status: '1' }, { token })).data).toHaveLength(1);
   });
 });

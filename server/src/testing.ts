@@ -61,6 +61,11 @@ export function multipartBody(parts: FormPart[], { end = true } = {}): { payload
   return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
 }
 
+/** The signed address a private stored file is handed out as (`/private/` or `/idphoto/`). */
+export function signedAddressOf(stored: string, prefix = '/private/'): RegExp {
+  return new RegExp(`^${prefix}${stored.slice('/uploads/'.length).replace('.', '\\.')}\\?e=\\d+&s=[\\w-]{43}$`);
+}
+
 /** A clock the test moves by hand. */
 export interface FakeClock {
   now(): number;

@@ -46,6 +46,11 @@ export function getcode(fields: SmsCodeFields): Promise<Envelope<unknown>> {
   return request.request({ url: '/app/getcode', method: 'post', params: fields, auth: true });
 }
 
+/** Ends the session of the stored token on the service; quietly, since the user is leaving either way. */
+export function logout(): Promise<Envelope<unknown>> {
+  return request.request({ url: '/app/logout', method: 'post', auth: true, quiet: true });
+}
+
 export function getuser(): Promise<Envelope<UserRecord>> {
   return request.request<UserRecord>({ url: '/app/getuser', method: 'post', auth: true });
 }

@@ -48,6 +48,7 @@ const rows: Row[] = [
   { name: 'login', call: () => api.login({ telephone: '13800000000', verifycode: '1234', type: '2', openid: 'wx-1' }), base: MAIN, path: '/app/logoauto', token: false, fields: { telephone: '13800000000', verifycode: '1234', type: '2', openid: 'wx-1' } },
   { name: 'getcode', call: () => api.getcode({ mobile: '13800000000', type: '4' }), base: MAIN, path: '/app/getcode', token: true, fields: { mobile: '13800000000', type: '4' } },
   { name: 'getuser', call: () => api.getuser(), base: MAIN, path: '/app/getuser', token: true, fields: {} },
+  { name: 'logout', call: () => api.logout(), base: MAIN, path: '/app/logout', token: true, fields: {} },
   { name: 'setuser', call: () => api.setuser(user), base: MAIN, path: '/app/setuser', token: true, fields: user },
   { name: 'changephone', call: () => api.changephone({ telephone: '13900000000', verifycode: '5678' }), base: MAIN, path: '/app/changephone', token: true, fields: { telephone: '13900000000', verifycode: '5678' } },
   { name: 'getbaseinfo', call: () => api.getbaseinfo(), base: MAIN, path: '/app/getbaseinfo', token: true, fields: {} },

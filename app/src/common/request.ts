@@ -26,6 +26,11 @@ export interface RequestDescriptor {
   params?: Fields;
   /** Send the stored session token. */
   auth: boolean;
+  /**
+   * Resolve or reject without any dialog or toast of the response rules: for a call whose
+   * outcome the user need not hear of (ending the session on the way out).
+   */
+  quiet?: boolean;
 }
 
 export interface UploadDescriptor {
@@ -107,7 +112,7 @@ function offerSignatureAccount(msg: string): void {
 }
 
 /** Applies the response rules to one HTTP answer: resolves with the envelope or throws. */
-function settle<T>(settings: TransportSettings, res: HttpResponse, address: string): Envelope<T> {
+function settle<T>(settings: TransportSettings, res: HttpResponse, address: string, quiet = false): Envelope<T> {
   if (res.statusCode < 200 || res.statusCode >= 300) {
     // A call the service does not know yet: the user has no use for it, a developer does.
     if (res.statusCode === 404) warnOnce(`404 ${address}`, `The service has no endpoint ${address} (HTTP 404)`);
@@ -117,6 +122,10 @@ function settle<T>(settings: TransportSettings, res: HttpResponse, address: stri
   const envelope = (body && typeof body === 'object' ? body : { code: undefined, msg: '', data: body }) as Envelope<T>;
   // Codes are compared as numbers: a code sent as text matches none of them.
   const code: unknown = envelope.code;
+  if (quiet) {
+    if (code === settings.successCode || (typeof code === 'number' && settings.passThrough.includes(code))) return envelope;
+    throw envelope;
+  }
   if (code === 10307 || code === 10306) {
     // What was kept for this user is not shown to whoever signs in next.
     void forgetUserData();
@@ -143,8 +152,7 @@ function createTransport(settings: TransportSettings): Transport {
       // whatever the caller renders next.
       if (!isConfigured()) await configured();
       const address = joinAddress(settings.baseAddress(), descriptor.url);
-      const call = { service: settings.name, url: descriptor.url, params: descriptor.params, upload: false, successCode: settings.successCode };
-      return guarded(call, async () => {
+      const send = async () => {
         const res = await host.request({
           url: address,
           method: descriptor.method === 'get' ? 'GET' : 'POST',
@@ -152,8 +160,12 @@ function createTransport(settings: TransportSettings): Transport {
           header: { 'content-type': FORM_TYPE, ...tokenHeader(descriptor.auth) },
           timeout: TRANSPORT_TIMEOUT,
         });
-        return settle<T>(settings, res, address);
-      });
+        return settle<T>(settings, res, address, descriptor.quiet);
+      };
+      // A quiet call says nothing, offline neither: it simply fails.
+      if (descriptor.quiet) return send();
+      const call = { service: settings.name, url: descriptor.url, params: descriptor.params, upload: false, successCode: settings.successCode };
+      return guarded(call, send);
     },
     async upload<T>(descriptor: UploadDescriptor): Promise<Envelope<T>> {
       if (!isConfigured()) await configured();

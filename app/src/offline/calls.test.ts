@@ -138,6 +138,14 @@ describe('changes without the network', () => {
     expect(host.requests).toEqual([]);
   });
 
+  it('a change the app makes by itself is refused without a message', async () => {
+    online = false;
+    const { notifyPrompted } = await import('@/api/notify');
+    expect(await outcome(notifyPrompted())).toMatchObject({ ok: false });
+    expect(host.toasts).toEqual([]);
+    expect(host.requests).toEqual([]);
+  });
+
   it('a change whose answer was lost is not sent again; the page loads afresh once the network is back', async () => {
     host.reply('/app/bookgoods', { fail: 'request:fail net::ERR_CONNECTION_RESET' });
     expect(await outcome(_bookgoods({ ship_id: 3, goods_id: 9 }))).toMatchObject({ ok: false });

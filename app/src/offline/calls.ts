@@ -8,7 +8,7 @@ import type { Envelope, Fields } from '@/common/request';
 import { StorageKey, readText, readToken } from '@/store/keys';
 import { indexedDbKept, type KeptStore } from './kept';
 import { answered, currentPageId, isOffline, missed, showingKept, watchNetwork } from './network';
-import { callKey, isKept, isRead } from './reads';
+import { callKey, isKept, isRead, isUnasked } from './reads';
 
 /** Said when a change is asked for without the network. */
 export const OFFLINE_MESSAGE = '网络不可用，请联网后重试';
@@ -64,7 +64,7 @@ export async function guarded<T>(call: GuardedCall, send: () => Promise<Envelope
   const page = (): number | null => pageAtCall ?? currentPageId();
   const read = !call.upload && isRead(call.url);
   if (!read && isOffline()) {
-    host.showToast({ title: OFFLINE_MESSAGE, icon: 'none', duration: 2000 });
+    if (!isUnasked(call.url)) host.showToast({ title: OFFLINE_MESSAGE, icon: 'none', duration: 2000 });
     // With the message as `msg`, a page that words a failure from the service's message says it too.
     throw { errMsg: `${operation}:fail offline`, msg: OFFLINE_MESSAGE } satisfies OfflineRefusal;
   }

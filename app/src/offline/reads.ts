@@ -13,6 +13,7 @@ const READS: Record<string, Keeping> = {
   '/app/getbaseinfo': 'always',
   '/app/getbankcard': 'always',
   '/app/noreadcount': 'always',
+  '/app/notifysettings': 'always',
   // the cargo market
   '/app/slide': 'always',
   '/app/supplylist': 'first-page',
@@ -42,6 +43,16 @@ const READS: Record<string, Keeping> = {
   // a code someone typed in: looked up live only
   '/pub/shareNo/getUserBYShareno': 'never',
 };
+
+/**
+ * Changes the app makes by itself, not at a tap (noting that it asked for notifications):
+ * refused offline like any change, but without a message nobody asked for.
+ */
+const UNASKED_CHANGES = new Set(['/app/notifyprompted']);
+
+export function isUnasked(url: string): boolean {
+  return UNASKED_CHANGES.has(url);
+}
 
 /** The call only reads: it may be tried whatever the network says. */
 export function isRead(url: string): boolean {

@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
-import { getuser } from '@/api/account';
+import { getuser, logout as endSession } from '@/api/account';
 import { isPassed } from '@/api/status';
 import type { UserRecord } from '@/api/types';
 import { host } from '@/host';
@@ -10,6 +10,8 @@ import { PagePath } from '@/page-paths';
 
 export const SEARCH_HISTORY_LIMIT = 20;
 const LOGIN_PAGE = PagePath.login;
+/** How long signing out waits for the service to end the session before going on regardless. */
+export const SIGN_OUT_WAIT_MS = 3000;
 
 /** The user record as last fetched; before any fetch only `header` is known. */
 export type StoredUser = { header: string } & Partial<UserRecord> & Record<string, unknown>;
@@ -33,11 +35,19 @@ export const useSessionStore = defineStore('session', () => {
   }
 
   /**
-   * Ends the session on this device ("退出登录", a confirmed "注销"): the token is cleared,
-   * what was kept of the user for reading offline is forgotten, and the login page is the
-   * only page left.
+   * Signs out ("退出登录", a confirmed "注销"): the service ends the session first, so a copy of
+   * the token stops working too; then the token is cleared here, what was kept of the user for
+   * reading offline is forgotten, and the login page is the only page left. A failed or slow
+   * answer from the service never keeps the user signed in on this device.
    */
-  function signOut(): void {
+  async function signOut(): Promise<void> {
+    const ended = endSession().then(
+      () => undefined,
+      () => undefined,
+    );
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([ended, new Promise<void>((resolve) => (timer = setTimeout(resolve, SIGN_OUT_WAIT_MS)))]);
+    clearTimeout(timer);
     clearToken();
     void forgetUserData();
     host.reLaunch(LOGIN_PAGE);

@@ -42,6 +42,26 @@ export interface SmsCodesTable {
   used_at: number | null;
 }
 
+/** The e-signature service's signing codes: one row a send to an order's signer. */
+export interface EsignCodesTable {
+  id: Generated<number>;
+  order_id: number;
+  user_id: number;
+  mobile: string;
+  code_hash: string;
+  salt: string;
+  sent_at: number;
+  expires_at: number;
+  wrong_tries: Defaulted<number>;
+  used_at: number | null;
+}
+
+/** Signing addresses voided by wrong codes, by a hash of the address. */
+export interface EsignVoidTicketsTable {
+  ticket_hash: string;
+  expires_at: number;
+}
+
 export interface SmsOutboxTable {
   id: Generated<number>;
   mobile: string;
@@ -456,6 +476,8 @@ export interface Schema {
   users: UsersTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
+  esign_codes: EsignCodesTable;
+  esign_void_tickets: EsignVoidTicketsTable;
   sms_outbox: SmsOutboxTable;
   provider_accounts: ProviderAccountsTable;
   rate_counters: RateCountersTable;

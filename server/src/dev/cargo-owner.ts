@@ -3,6 +3,7 @@
 // every state of an order and every button of the app can be reached by hand.
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { ContextOptions } from '../context';
+import { uncertifiedShipMessage } from '../main-service/ships';
 import { formFields, MOBILE_PATTERN } from '../http/fields';
 import { OrderStatus, type OrderTarget } from '../stores/orders';
 import { consoleAccess, refuseWithoutConsole } from './access';
@@ -82,7 +83,10 @@ export const cargoOwnerRoutes: FastifyPluginAsync<ContextOptions> = async (app, 
     if (shipId === null || goodsId === null) return reply.code(400).send({ error: '请选择船舶和货源' });
     const made = await orders.ask(shipId, goodsId);
     if (!made.ok) {
-      const error = { ship_not_found: '船舶不存在', offer_unavailable: '货源不存在或已下架', duplicate: '该船舶已有这条货源的订单' }[made.error];
+      const error =
+        made.error === 'ship_not_certified'
+          ? uncertifiedShipMessage(made.reason ?? '')
+          : { ship_not_found: '船舶不存在', offer_unavailable: '货源不存在或已下架', duplicate: '该船舶已有这条货源的订单' }[made.error];
       return reply.code(409).send({ error });
     }
     return { id: made.id };

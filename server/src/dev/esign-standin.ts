@@ -2,28 +2,22 @@
 // origin of its own (the second service's host and port, under /esign). It shows the contract of
 // the order, sends the signer an SMS code, and on signing writes the contract PDF, moves the
 // order to signed and posts a message to the page that embeds it. Off in production.
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { ContextOptions } from '../context';
 import { contractFileName, contractKey, contractPdf, contractTerms, saveContract, type ContractTerms } from '../esign/contract';
 import { readTicket } from '../esign/ticket';
 import { formFields, maskMobile } from '../http/fields';
 import { STAND_IN_PATH } from '../main-service/orders';
+import { messageTime as chinaTime } from '../stores/messages';
 import { OrderStatus } from '../stores/orders';
+import type { LiveSigningCode, SigningVerdict } from '../stores/signing-codes';
 
 /** The outbox's name for the signing codes. */
 export const SIGNING_SMS_PURPOSE = '电子签约';
-export const SIGNING_CODE_LIFETIME_MS = 5 * 60 * 1000;
-export const SIGNING_RESEND_MS = 60 * 1000;
 
 const escapeHtml = (text: string): string =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
-
-/** The code of one send: a keyed hash of the ticket and the moment it was sent, so no code is stored. */
-export function signingCode(secret: Buffer, ticket: string, sentAt: number): string {
-  const digest = createHmac('sha256', secret).update(`esign-code\n${ticket}\n${sentAt}`).digest();
-  return String(digest.readUInt32BE(0) % 1_000_000).padStart(6, '0');
-}
 
 function page(nonce: string, siteOrigin: string, body: string, script = ''): string {
   return `<!doctype html>
@@ -37,7 +31,9 @@ function page(nonce: string, siteOrigin: string, body: string, script = ''): str
   .card { background: #fff; border-radius: 8px; padding: 12px 14px; margin-bottom: 12px; }
   h1 { margin: 0 0 8px; font-size: 18px; text-align: center; }
   dl { margin: 0; } dl div { display: flex; gap: 8px; padding: 4px 0; border-bottom: 1px solid #f0f0f0; }
-  dt { flex: none; width: 7.5em; color: #666; } dd { margin: 0; word-break: break-all; }
+  dt { flex: none; width: 7.5em; color: #666; }
+  /* Shown in the order it is written, as the contract document prints it. */
+  dd { margin: 0; word-break: break-all; direction: ltr; unicode-bidi: bidi-override; }
   ol { margin: 0; padding: 0; list-style: none; } li { padding: 3px 0; color: #444; font-size: 14px; }
   .row { display: flex; gap: 8px; align-items: center; }
   input { flex: 1; min-width: 0; height: 40px; padding: 0 10px; border: 1px solid #ccd; border-radius: 6px; font: inherit; }
@@ -51,28 +47,39 @@ ${script ? `<script nonce="${nonce}">const SITE_ORIGIN = ${JSON.stringify(siteOr
 </body></html>`;
 }
 
-function contractHtml(terms: ContractTerms, phone: string): string {
+/** What the page says of a code already on its way: when it was sent, and how long it holds. */
+function sentLine(phone: string, live: LiveSigningCode): string {
+  return `验证码已发送至 ${phone}（${chinaTime(live.sentAt).slice(11)}），${chinaTime(live.expiresAt).slice(11, 16)} 前有效`;
+}
+
+/** Seconds until another code may be asked for, 0 when it may be now. */
+const waitOf = (resendAt: number, now: number) => Math.max(0, Math.ceil((resendAt - now) / 1000));
+
+function contractHtml(terms: ContractTerms, phone: string, live: LiveSigningCode | undefined, now: number): string {
   const facts = terms.facts.map(([label, value]) => `<div><dt>${escapeHtml(label)}</dt><dd>${escapeHtml(value)}</dd></div>`).join('');
   const clauses = terms.clauses.map((clause) => `<li>${escapeHtml(clause)}</li>`).join('');
+  // A code sent from an earlier signing page of this order still signs here.
+  const status = live ? `<p id="status" class="status done" role="status">${escapeHtml(sentLine(phone, live))}</p>` : '<p id="status" class="status" role="status"></p>';
+  const wait = live ? waitOf(live.resendAt, now) : 0;
   return `<section class="card" aria-label="合同内容"><h1>${escapeHtml(terms.title)}</h1><dl>${facts}</dl></section>
 <section class="card" aria-label="合同条款"><ol>${clauses}</ol></section>
 <section class="card" aria-label="签署">
   <p>验证码将发送至 ${escapeHtml(phone)}</p>
   <div class="row">
     <input id="code" inputmode="numeric" maxlength="6" autocomplete="one-time-code" placeholder="请输入短信验证码" aria-label="短信验证码">
-    <button id="send" type="button">获取验证码</button>
+    <button id="send" type="button" data-wait="${wait}">获取验证码</button>
   </div>
   <button id="sign" class="sign" type="button">确认签署</button>
-  <p id="status" class="status" role="status"></p>
+  ${status}
 </section>`;
 }
 
 // The page's script: only text nodes are written, and the message goes to the site alone.
+// The service keeps when a code was sent; the page only counts down to the next send.
 const signingScript = `
 const status = document.getElementById('status');
 const send = document.getElementById('send');
 const sign = document.getElementById('sign');
-let sentAt = '';
 const post = async (path, fields) => {
   const res = await fetch(location.pathname + path, {
     method: 'POST',
@@ -81,42 +88,61 @@ const post = async (path, fields) => {
   });
   return { ok: res.ok, answer: await res.json().catch(() => ({})) };
 };
+const countDown = (seconds) => {
+  let left = seconds;
+  const tick = () => {
+    if (left <= 0) { send.disabled = false; send.textContent = '获取验证码'; return; }
+    send.disabled = true; send.textContent = left + '秒后重新获取'; left -= 1; setTimeout(tick, 1000);
+  };
+  tick();
+};
+countDown(Number(send.dataset.wait) || 0);
 send.addEventListener('click', async () => {
   send.disabled = true;
   const { ok, answer } = await post('/code', {});
   status.className = ok ? 'status done' : 'status';
-  status.textContent = ok ? '验证码已发送' : (answer.error || '发送失败');
-  if (ok) sentAt = String(answer.sentAt);
-  let left = ok ? 60 : 0;
-  const tick = () => {
-    if (left <= 0) { send.disabled = false; send.textContent = '获取验证码'; return; }
-    send.textContent = left + '秒'; left -= 1; setTimeout(tick, 1000);
-  };
-  tick();
+  status.textContent = ok ? answer.sent : (answer.error || '发送失败');
+  countDown(Number(answer.wait) || 0);
 });
 sign.addEventListener('click', async () => {
   const code = document.getElementById('code').value.trim();
   if (!/^\\d{6}$/.test(code)) { status.className = 'status'; status.textContent = '请输入6位短信验证码'; return; }
   sign.disabled = true;
-  const { ok, answer } = await post('/sign', { code, sentAt });
-  if (!ok) { sign.disabled = false; status.className = 'status'; status.textContent = answer.error || '签署失败'; return; }
+  const { ok, answer } = await post('/sign', { code });
+  if (!ok) {
+    status.className = 'status';
+    status.textContent = answer.error || '签署失败';
+    // A voided address signs no more: a new one comes from the order's page.
+    if (answer.void) { send.disabled = true; return; }
+    sign.disabled = false;
+    return;
+  }
   status.className = 'status done';
   status.textContent = '签署成功';
   if (window.parent !== window) window.parent.postMessage({ type: 'esign', result: 'signed', orderId: answer.orderId }, SITE_ORIGIN);
 });`;
 
+/** What the signer reads when a code does not sign. */
+const VERDICTS: Record<Exclude<SigningVerdict, 'ok' | 'exhausted'>, string> = {
+  none: '请先获取验证码',
+  expired: '验证码已过期，请重新获取',
+  wrong: '验证码错误',
+};
+const EXHAUSTED = '验证码错误次数过多，请重新获取';
+const VOIDED = '验证码错误次数过多，本签约链接已失效，请返回订单重新打开签约';
+
 export const esignStandInRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx }) => {
-  const { orders, users, outbox } = ctx.stores;
+  const { orders, users, signingCodes } = ctx.stores;
   const { config } = ctx;
 
-  /** The ticket's order, still awaiting its signature, with its signer; null otherwise. */
+  /** The ticket's order, still awaiting its signature, with its signer; null otherwise (a voided address among them). */
   const signing = async (ticketText: string) => {
     const ticket = readTicket(ctx.secret, ticketText, ctx.now());
-    if (!ticket) return null;
+    if (!ticket || (await signingCodes.isVoid(ticketText))) return null;
     const order = await orders.get(ticket.orderId, { shipOwnerId: ticket.userId });
     const signer = await users.byId(ticket.userId);
     if (!order || !signer || order.status !== OrderStatus.awaitingSignature) return null;
-    return { order, signer: { username: signer.username, telephone: signer.telephone } };
+    return { order, userId: ticket.userId, signer: { username: signer.username, telephone: signer.telephone } };
   };
 
   const html = (reply: FastifyReply, nonce: string, content: string) =>
@@ -138,17 +164,21 @@ export const esignStandInRoutes: FastifyPluginAsync<ContextOptions> = async (app
       return html(reply, nonce, page(nonce, config.siteOrigin, '<section class="card"><p>签约链接已失效，或该订单当前不能签约。</p></section>'));
     }
     const terms = contractTerms(found.order, found.signer);
-    return html(reply, nonce, page(nonce, config.siteOrigin, contractHtml(terms, maskMobile(found.signer.telephone)), signingScript));
+    const live = await signingCodes.live(found.order.id, found.userId);
+    const body = contractHtml(terms, maskMobile(found.signer.telephone), live, ctx.now());
+    return html(reply, nonce, page(nonce, config.siteOrigin, body, signingScript));
   });
 
   app.post<{ Params: { ticket: string } }>(`${STAND_IN_PATH}/s/:ticket/code`, async (request, reply) => {
     const found = await signing(request.params.ticket);
     if (!found) return reply.code(404).send({ error: '签约链接已失效' });
     const mobile = found.signer.telephone;
-    const at = ctx.now();
-    const [last] = (await outbox.newest(mobile, 20)).filter((m) => m.purpose === SIGNING_SMS_PURPOSE);
-    if (last && at - last.sent_at < SIGNING_RESEND_MS) return reply.code(429).send({ error: '验证码已发送，请稍后再试' });
-    const code = signingCode(ctx.secret, request.params.ticket, at);
+    const issued = await signingCodes.issue(found.order.id, found.userId, mobile);
+    if (!issued.ok) {
+      if (issued.reason === 'daily') return reply.code(429).send({ error: '该手机号今日获取签约验证码次数已达上限，请明天再试' });
+      return reply.code(429).send({ error: '验证码已发送，请稍后再试', wait: waitOf(issued.retryAt, ctx.now()) });
+    }
+    const { code } = issued;
     // Through the SMS gateway like every other code: the outbox keeps only its hash, the log
     // the masked number, and the console shows the code while it is live.
     await ctx.sms.send({
@@ -157,22 +187,25 @@ export const esignStandInRoutes: FastifyPluginAsync<ContextOptions> = async (app
       code,
       text: `【安心签】您正在签署合同${found.order.code}，验证码${code}，5分钟内有效。`,
     });
-    return { sentAt: at };
+    const live = await signingCodes.live(found.order.id, found.userId);
+    return { sent: live ? sentLine(maskMobile(mobile), live) : '验证码已发送', wait: live ? waitOf(live.resendAt, ctx.now()) : 0 };
   });
 
   app.post<{ Params: { ticket: string } }>(`${STAND_IN_PATH}/s/:ticket/sign`, async (request, reply) => {
-    const { code, sentAt } = formFields(request.body, ['code', 'sentAt']);
-    const found = await signing(request.params.ticket);
+    const { code } = formFields(request.body, ['code']);
+    const { ticket } = request.params;
+    const found = await signing(ticket);
     if (!found) return reply.code(404).send({ error: '签约链接已失效，或该订单当前不能签约' });
-    const sent = /^\d{1,15}$/.test(sentAt) ? Number(sentAt) : NaN;
-    const now = ctx.now();
-    if (!Number.isFinite(sent) || sent > now || now - sent > SIGNING_CODE_LIFETIME_MS) return reply.code(400).send({ error: '请先获取验证码' });
-    const expected = Buffer.from(signingCode(ctx.secret, request.params.ticket, sent));
-    const given = Buffer.from(code.padEnd(6, ' ').slice(0, 6));
-    if (!/^\d{6}$/.test(code) || !timingSafeEqual(expected, given)) return reply.code(400).send({ error: '验证码错误' });
+    // Judged against the code the service sent for this order: its time, its tries, its lifetime.
+    const verdict = await signingCodes.verify(found.order.id, found.userId, ticket, code);
+    if (verdict === 'exhausted') {
+      const voided = await signingCodes.isVoid(ticket);
+      return reply.code(voided ? 404 : 400).send(voided ? { error: VOIDED, void: true } : { error: EXHAUSTED });
+    }
+    if (verdict !== 'ok') return reply.code(400).send({ error: VERDICTS[verdict] });
 
     const name = contractFileName(found.order.id);
-    const bytes = await contractPdf(contractTerms(found.order, found.signer), found.signer, now);
+    const bytes = await contractPdf(contractTerms(found.order, found.signer), found.signer, ctx.now());
     await saveContract(ctx.files, name, bytes);
     const signed = await orders.sign(found.order.id, name);
     if (!signed.ok) {

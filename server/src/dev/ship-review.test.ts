@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { startServices, TEST_CONSOLE_TOKEN, type TestServices } from '../testing';
+import { signedAddressOf, startServices, TEST_CONSOLE_TOKEN, type TestServices } from '../testing';
 import { shipInput, type ShipRecord } from '../stores/ships';
 
 const CONSOLE = { 'korvaly-console-token': TEST_CONSOLE_TOKEN };
@@ -33,10 +33,10 @@ describe('the ship review queue of the console', () => {
     const queued = res.json().list.find((ship: { shipname: string }) => ship.shipname === '审核测试号');
     expect(queued).toMatchObject({ kind: '江轮', mmsi: '412999001', ton: 1800, telephone: '13812345678' });
     expect(queued.photos).toEqual([
-      { name: '船舶所有权证书', path: photo },
-      { name: '内河船只适航证', path: photo },
-      { name: '船舶登记证', path: photo },
-      { name: '水路运输许可证', path: photo },
+      { name: '船舶所有权证书', path: expect.stringMatching(signedAddressOf(photo)) },
+      { name: '内河船只适航证', path: expect.stringMatching(signedAddressOf(photo)) },
+      { name: '船舶登记证', path: expect.stringMatching(signedAddressOf(photo)) },
+      { name: '水路运输许可证', path: expect.stringMatching(signedAddressOf(photo)) },
     ]);
   });
 

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { ContextOptions } from '../context';
 import { formFields } from '../http/fields';
+import { privateFileAddresses } from '../site/private-photos';
 import { ShipReview } from '../stores/ships';
 import { consoleAccess, refuseWithoutConsole, sendConsolePage } from './access';
 import { REJECT_REASON_MAX } from './console';
@@ -37,6 +38,8 @@ const PHOTO_NAMES = [
 export const shipReviewRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx }) => {
   const access = consoleAccess(ctx);
   const { ships } = ctx.stores;
+  // The certificates are private files: the reviewer opens them through signed addresses too.
+  const certificates = privateFileAddresses(ctx.secret, ctx.now);
 
   const refuse = (request: FastifyRequest, reply: FastifyReply) => refuseWithoutConsole(access, request, reply);
 
@@ -63,7 +66,7 @@ export const shipReviewRoutes: FastifyPluginAsync<ContextOptions> = async (app, 
           owner: ship.owner_name,
           telephone: ship.owner_telephone,
           submitted: ship.update_time,
-          photos: PHOTO_NAMES.filter(([field]) => ship[field]).map(([field, name]) => ({ name, path: ship[field] })),
+          photos: PHOTO_NAMES.filter(([field]) => ship[field]).map(([field, name]) => ({ name, path: certificates.sign(ship[field]) })),
         }),
       ),
     };
@@ -148,8 +151,8 @@ export function shipReviewPage(nonce: string): string {
     article.append(el('p', 'ais标识码 ' + ship.mmsi + ' · 载重 ' + ship.ton + ' 吨 · 船东 ' + ship.owner + ' ' + ship.telephone + ' · 提交于 ' + ship.submitted, 'muted'));
     const photos = el('div', undefined, 'photos');
     for (const photo of ship.photos) {
-      // Only stored uploads of this site are shown.
-      if (!/^\\/uploads\\/[0-9a-f]{32}\\.(png|jpg|gif|webp)$/.test(photo.path)) continue;
+      // Only the signed addresses of stored pictures of this site are shown.
+      if (!/^\\/private\\/[0-9a-f]{32}\\.(png|jpg|gif|webp)\\?e=\\d+&s=[\\w-]{43}$/.test(photo.path)) continue;
       const figure = el('figure');
       const link = el('a');
       link.href = photo.path;

@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest';
-import { contractPdf, contractTerms, orderOfContract, contractFileName } from './contract';
+import { mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { folderFileStore } from '../files/folder';
+import { contractPdf, contractTerms, orderOfContract, contractFileName, saveContract } from './contract';
 import { issueTicket, readTicket } from './ticket';
 import type { OrderDetail } from '../stores/orders';
 
@@ -38,6 +42,19 @@ describe('the contract document', () => {
     for (const other of ['contract-12.pdf', '../contract-12-0123456789abcdef01234567.pdf', 'contract-12-0123456789abcdef01234567.pdf.exe']) {
       expect(orderOfContract(other)).toBeNull();
     }
+  });
+});
+
+describe('a saved contract', () => {
+  it('is readable by the service’s user only, also in a contracts folder that existed open', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'korvaly-contract-'));
+    onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }));
+    const folder = path.join(dataDir, 'contracts');
+    mkdirSync(folder, { mode: 0o755 });
+    const name = contractFileName(12);
+    await saveContract(folderFileStore(dataDir), name, Buffer.from('%PDF-'));
+    expect(statSync(folder).mode & 0o777).toBe(0o700);
+    expect(statSync(path.join(folder, name)).mode & 0o777).toBe(0o600);
   });
 });
 

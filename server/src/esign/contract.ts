@@ -23,7 +23,24 @@ export interface ContractTerms {
   clauses: string[];
 }
 
-const orDash = (text: string | number | null | undefined): string => (text === null || text === undefined || text === '' ? '—' : String(text));
+/** Line breaks, other control characters and the line and paragraph separators. */
+const BREAKS = /[\p{Cc}\u2028\u2029]/gu;
+/** Direction marks and other characters that show nothing but change how the text around them reads. */
+const FORMAT = /\p{Cf}/gu;
+
+/**
+ * A stored text as one line of what it shows: whatever a record holds (older records were
+ * stored before these characters were refused at input), it cannot start a line of its own,
+ * turn its neighbours around or hide a part of itself in the contract.
+ */
+export function contractText(text: string | number | null | undefined): string {
+  const line = String(text ?? '').replace(BREAKS, ' ').replace(FORMAT, '').replace(/\s+/gu, ' ').trim();
+  return line === '' ? '—' : line;
+}
+
+const orDash = contractText;
+/** A text that may be missing: "" rather than a dash. */
+const optional = (text: string | number | null | undefined): string => (contractText(text) === '—' ? '' : contractText(text));
 
 export function contractTerms(order: OrderDetail, carrier: Carrier): ContractTerms {
   const { ship, goods } = order;
@@ -31,9 +48,9 @@ export function contractTerms(order: OrderDetail, carrier: Carrier): ContractTer
     title: '水路货物运输合同',
     code: order.code,
     facts: [
-      ['合同编号', order.code],
-      ['托运人（甲方）', `${orDash(goods.username)}  ${goods.telephone ?? ''}`.trim()],
-      ['承运人（乙方）', `${orDash(carrier.username)}  ${carrier.telephone}`.trim()],
+      ['合同编号', contractText(order.code)],
+      ['托运人（甲方）', `${orDash(goods.username)} ${optional(goods.telephone)}`.trim()],
+      ['承运人（乙方）', `${orDash(carrier.username)} ${optional(carrier.telephone)}`.trim()],
       ['承运船舶', `${orDash(ship.shipname)}（MMSI ${orDash(ship.mmsi)}，载重 ${orDash(ship.ton)} 吨）`],
       ['货物名称', orDash(goods.goodsname)],
       ['货物数量', `${orDash(goods.ton)} 吨`],
@@ -65,6 +82,9 @@ function contractFont(): Buffer {
   return fontCache;
 }
 
+/** Width of the contract's column of labels, in points. */
+export const LABEL_COLUMN = 100;
+
 /** The signed contract as PDF bytes. */
 export function contractPdf(terms: ContractTerms, signer: Carrier, signedAt: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -79,8 +99,17 @@ export function contractPdf(terms: ContractTerms, signer: Carrier, signedAt: num
     doc.fontSize(20).text(terms.title, { align: 'center' });
     doc.moveDown(1.2);
     doc.fontSize(11);
+    // Each term in a row of its own: the label in a column of labels, the value in the column
+    // beside it, where however it wraps it can never stand where a label would.
+    const left = doc.page.margins.left;
+    const valueWidth = doc.page.width - left - doc.page.margins.right - LABEL_COLUMN;
     for (const [label, value] of terms.facts) {
-      doc.text(`${label}：${value}`, { lineGap: 4 });
+      const top = doc.y;
+      doc.text(`${label}：`, left, top, { width: LABEL_COLUMN, lineGap: 4 });
+      const labelEnd = doc.y;
+      doc.text(value, left + LABEL_COLUMN, top, { width: valueWidth, lineGap: 4 });
+      doc.x = left;
+      doc.y = Math.max(labelEnd, doc.y);
     }
     doc.moveDown(1);
     doc.fontSize(13).text('合同条款');

@@ -94,6 +94,29 @@ describe('Web Push', () => {
     expect(await subscribe(s, again.token, { ...pushService.subscriber('c'), p256dh: 'short' })).toMatchObject({ msg: '订阅信息无效' });
   });
 
+  // Keys no push could be encrypted for would fail each event of the user again and again.
+  it.each([
+    ['a key that is no point of the curve', { p256dh: 'BA' + 'A'.repeat(85) }],
+    ['a key of the wrong length', { p256dh: 'B' + 'A'.repeat(87) }],
+    ['a compressed key', { p256dh: 'Aw' + 'A'.repeat(85) }],
+    ['an auth secret of the wrong length', { auth: 'A'.repeat(24) }],
+  ])('refuses %s', async (_name, change) => {
+    const { s, pushService, token, userId } = await setUp();
+    expect(await subscribe(s, token, { ...pushService.subscriber('bad'), ...change })).toMatchObject({ code: 0, msg: '订阅信息无效' });
+    expect(await s.ctx.stores.notify.subscriptionsOf(userId)).toEqual([]);
+  });
+
+  it('drops a kept subscription whose keys nothing can be encrypted for, without trying the event again', async () => {
+    const { s, pushService, token, userId } = await setUp();
+    await subscribe(s, token, pushService.subscriber('damaged'));
+    await s.database.db.updateTable('push_subscriptions').set({ p256dh: 'BA' + 'A'.repeat(85) }).execute();
+    await s.records.ship(userId, {}, { passed: true });
+    await s.ctx.events.dispatcher.drain();
+    expect(await s.ctx.stores.notify.subscriptionsOf(userId)).toEqual([]);
+    const [event] = (await s.ctx.stores.events.ofUser(userId)).filter((e) => e.kind === 'ship_passed');
+    expect(event?.done_at).not.toBeNull();
+  });
+
   // A subscription is an address any signed-in user hands the service: it must not lead the
   // service into its own machine or network, and a push service must not hold the sender.
   it.each([

@@ -118,12 +118,18 @@ export function webPushSender(keys: VapidKeys, options: PushSenderOptions = {}):
   const timeoutMs = options.timeoutMs ?? 10_000;
   return {
     async send(subscription, payload) {
-      const details = generateRequestDetails({ endpoint: subscription.endpoint, keys: { p256dh: subscription.p256dh, auth: subscription.auth } }, payload, {
-        vapidDetails: keys,
-        TTL: options.ttlSeconds ?? 24 * 3600,
-        urgency: 'high',
-        contentEncoding: 'aes128gcm',
-      });
+      let details: ReturnType<typeof generateRequestDetails>;
+      try {
+        details = generateRequestDetails({ endpoint: subscription.endpoint, keys: { p256dh: subscription.p256dh, auth: subscription.auth } }, payload, {
+          vapidDetails: keys,
+          TTL: options.ttlSeconds ?? 24 * 3600,
+          urgency: 'high',
+          contentEncoding: 'aes128gcm',
+        });
+      } catch {
+        // Keys nothing can be encrypted for (kept before they were checked): never usable.
+        return 'gone';
+      }
       const url = new URL(details.endpoint);
       const literal = url.hostname.replace(/^\[|\]$/g, '');
       // A literal address is connected to without a lookup: judged here.

@@ -3,7 +3,7 @@ import { link, open, readdir, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { makePrivateDir, PRIVATE_FILE_MODE } from '../private-files';
+import { makeClosedDir, makePrivateDir, PRIVATE_FILE_MODE } from '../private-files';
 import { checkKey, FILE_FOLDERS, FileExistsError, isFileKey, type ByteRange, type FileStore, type StoredFile } from './store';
 
 const missing = (error: unknown) => (error as NodeJS.ErrnoException).code === 'ENOENT';
@@ -13,7 +13,8 @@ const missing = (error: unknown) => (error as NodeJS.ErrnoException).code === 'E
  * always kept them. Folders are made readable by the owner only, and so is every file.
  */
 export function folderFileStore(dataDir: string): FileStore {
-  for (const folder of FILE_FOLDERS) makePrivateDir(path.join(dataDir, folder));
+  // Closed even when an older install left them open: they hold users' documents and contracts.
+  for (const folder of FILE_FOLDERS) makeClosedDir(path.join(dataDir, folder));
   const where = (key: string) => {
     checkKey(key);
     return path.join(dataDir, ...key.split('/'));

@@ -68,10 +68,28 @@ export function clientContentPolicy(config: Pick<ServerConfig, 'siteOrigin'> & F
   ].join('; ');
 }
 
-/** Headers every answer of both services carries. */
+/** Headers every answer of both services carries; a route that set its own referrer policy keeps it. */
 export function siteHeaders(app: FastifyInstance): void {
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'same-origin');
+    if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', 'same-origin');
   });
+}
+
+/**
+ * The map page's policy: everything from its own origin (no tile server, no other site), its
+ * inline styles (Leaflet positions every layer with them), and framed only by the client.
+ */
+export function mapContentPolicy(config: Pick<ServerConfig, 'siteOrigin'>): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data:",
+    "connect-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    `frame-ancestors ${config.siteOrigin}`,
+  ].join('; ');
 }

@@ -297,6 +297,17 @@ describe('sessions', () => {
     expect(await s.call('/api/app/getuser', {}, token)).toMatchObject({ code: 10307, data: null });
   });
 
+  it('signing out ends that session on the service, leaving the user’s others', async () => {
+    const s = await startServices();
+    const phone = await s.signIn(MOBILE);
+    const tablet = await s.signIn(MOBILE);
+    expect(await s.call('/api/app/logout', {}, phone.token)).toMatchObject({ code: 1 });
+    // A copy of the token is as signed out as the phone that forgot it.
+    expect((await s.call('/api/app/getuser', {}, phone.token)).code).toBe(10307);
+    expect(await s.call('/api/app/logout', {}, phone.token)).toMatchObject({ code: 10307 });
+    expect((await s.call('/api/app/getuser', {}, tablet.token)).code).toBe(1);
+  });
+
   it('the user comes from the token, never from the form', async () => {
     const s = await startServices();
     const me = await s.signIn(MOBILE);

@@ -132,6 +132,13 @@ export const accountRoutes: FastifyPluginAsync<ContextOptions> = async (app, { c
     return envelope.ok(null, '修改成功');
   });
 
+  // Signing out ends the session here too: whoever copied the token is signed out with the phone.
+  app.post('/app/logout', async (request) => {
+    const token = request.headers[TOKEN_HEADER];
+    await sessions.end(typeof token === 'string' ? token.trim() : '');
+    return envelope.ok(null, '已退出登录');
+  });
+
   app.post('/app/changephone', async (request) => {
     const userId = userIdOf(request);
     const form = readForm(request.body, changePhoneForm);

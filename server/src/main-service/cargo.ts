@@ -5,6 +5,7 @@ import { mainEnvelope as envelope } from '../http/envelope';
 import { calendarDay, idList, int, readForm, text } from '../http/fields';
 import { NO_FILTER, searchWords, type OfferFilter } from '../stores/cargo';
 import type { BookRefusal } from '../stores/orders';
+import { uncertifiedShipMessage } from './ships';
 
 export const OFFER_PAGE_SIZE_MAX = 50;
 /** Far beyond the market's size; keeps a hostile page number from asking for a huge offset. */
@@ -55,7 +56,7 @@ const bookingForm = {
   goods_id: int(1, ID_MAX, { invalid: '货源不存在' }),
 };
 
-const bookingRefusals: Record<BookRefusal, string> = {
+const bookingRefusals: Record<Exclude<BookRefusal, 'ship_not_certified'>, string> = {
   ship_not_found: '船舶不存在或不属于您',
   offer_unavailable: '该货源已下架',
   duplicate: '该船舶已预约此货源，请勿重复预约',
@@ -94,7 +95,9 @@ export const cargoRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx
     const form = readForm(request.body, bookingForm);
     if (!form.ok) return envelope.fail(form.error);
     const result = await orders.book(userIdOf(request), form.fields.ship_id, form.fields.goods_id);
-    if (!result.ok) return envelope.fail(bookingRefusals[result.error]);
+    if (!result.ok) {
+      return envelope.fail(result.error === 'ship_not_certified' ? uncertifiedShipMessage(result.reason ?? '', '，不能预约') : bookingRefusals[result.error]);
+    }
     return envelope.ok({ id: result.id }, '预约成功，请等待货主确认');
   });
 

@@ -80,6 +80,17 @@ describe('bookgoods', () => {
   });
 
   it.each([
+    ['waiting for review', null, '该船舶尚未通过认证，不能预约'],
+    ['rejected', '证书照片不清晰', '该船舶认证未通过，不能预约：证书照片不清晰'],
+  ])('refuses a ship %s, saying why, and makes no order', async (_state, rejection, msg) => {
+    const { s, userId, offer, book } = await booking();
+    const shipId = await s.records.ship(userId);
+    if (rejection) await s.ctx.stores.ships.review(shipId, false, rejection);
+    expect(await book(shipId, offer.id)).toEqual({ code: 0, msg, data: null });
+    expect(await s.records.count('orders')).toBe(0);
+  });
+
+  it.each([
     ['no ship', '', '1', '请选择船舶'],
     ['no offer', '1', '', '货源不存在'],
     ['a ship id that is no number', '1;drop', '1', '请选择船舶'],

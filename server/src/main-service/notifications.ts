@@ -1,3 +1,4 @@
+import { createECDH } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { ContextOptions } from '../context';
 import { REPLAY_MS } from '../events/runtime';
@@ -28,11 +29,33 @@ function isPushEndpoint(value: string): boolean {
   }
 }
 
+/**
+ * The browser's key as push encryption needs it: an uncompressed P-256 point (65 bytes). One
+ * that is not would fail every push to it, and the events it belongs to would be tried again
+ * and again.
+ */
+function isBrowserKey(value: string): boolean {
+  if (!/^[A-Za-z0-9_-]{86,88}={0,2}$/.test(value)) return false;
+  const key = Buffer.from(value.replace(/=+$/, ''), 'base64url');
+  if (key.length !== 65 || key[0] !== 4) return false;
+  try {
+    const probe = createECDH('prime256v1');
+    probe.generateKeys();
+    probe.computeSecret(key);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 const subscriptionForm = {
   endpoint: text({ required: '订阅信息无效', max: [ENDPOINT_MAX, '订阅信息无效'], pattern: [isPushEndpoint, '订阅信息无效'] }),
   // The browser's P-256 key (65 bytes) and its auth secret (16 bytes), URL-safe base64.
-  p256dh: text({ required: '订阅信息无效', pattern: [/^[A-Za-z0-9_-]{86,88}={0,2}$/, '订阅信息无效'] }),
-  auth: text({ required: '订阅信息无效', pattern: [/^[A-Za-z0-9_-]{22,24}={0,2}$/, '订阅信息无效'] }),
+  p256dh: text({ required: '订阅信息无效', pattern: [isBrowserKey, '订阅信息无效'] }),
+  auth: text({
+    required: '订阅信息无效',
+    pattern: [(value: string) => /^[A-Za-z0-9_-]{22,24}={0,2}$/.test(value) && Buffer.from(value.replace(/=+$/, ''), 'base64url').length === 16, '订阅信息无效'],
+  }),
 };
 
 function tokenHashOf(request: FastifyRequest): string {

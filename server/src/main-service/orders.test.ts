@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CONSOLE_TOKEN_HEADER } from '../dev/access';
 import { SIGNING_SMS_PURPOSE } from '../dev/esign-standin';
+import { LABEL_COLUMN } from '../esign/contract';
 import { OrderStatus, OrderType } from '../stores/orders';
 import { startServices, TEST_CONSOLE_TOKEN, type TestServices } from '../testing';
 import { NO_ESIGN_ACCOUNT, NO_ESIGN_ACCOUNT_MSG } from './orders';
@@ -189,23 +190,23 @@ describe('the e-signature stand-in and the contract', () => {
     expect(page.body).toContain('水路货物运输合同');
     expect(page.headers['content-security-policy']).toContain(`frame-ancestors ${s.ctx.config.siteOrigin}`);
 
-    const sent = await s.second.inject({ method: 'POST', url: `${signPath}/code`, ...form({}) });
-    const { sentAt } = sent.json<{ sentAt: number }>();
+    expect((await s.second.inject({ method: 'POST', url: `${signPath}/code`, ...form({}) })).statusCode).toBe(200);
     const [sms] = (await s.ctx.stores.outbox.newest('13800138000', 5)).filter((m) => m.purpose === SIGNING_SMS_PURPOSE);
     // The outbox keeps the message, never the code itself.
     expect(sms.code).toBe('');
     const code = await s.lastCode('13800138000');
     expect(code).toMatch(/^\d{6}$/);
-    // A second code within the minute is refused.
-    expect((await s.second.inject({ method: 'POST', url: `${signPath}/code`, ...form({}) })).statusCode).toBe(429);
+    // A second code within the minute is refused, saying how long to wait.
+    const again = await s.second.inject({ method: 'POST', url: `${signPath}/code`, ...form({}) });
+    expect([again.statusCode, again.json()]).toEqual([429, { error: '验证码已发送，请稍后再试', wait: 60 }]);
 
     const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
-    const refused = await s.second.inject({ method: 'POST', url: `${signPath}/sign`, ...form({ code: wrong, sentAt: String(sentAt) }) });
+    const refused = await s.second.inject({ method: 'POST', url: `${signPath}/sign`, ...form({ code: wrong }) });
     expect(refused.json()).toEqual({ error: '验证码错误' });
     expect(await statusOf(s, id)).toBe(OrderStatus.awaitingSignature);
 
     s.clock.advance(30_000);
-    const signed = await s.second.inject({ method: 'POST', url: `${signPath}/sign`, ...form({ code, sentAt: String(sentAt) }) });
+    const signed = await s.second.inject({ method: 'POST', url: `${signPath}/sign`, ...form({ code }) });
     expect(signed.json()).toEqual({ orderId: id });
     expect(await statusOf(s, id)).toBe(OrderStatus.signed);
     // The address has done its work.
@@ -227,18 +228,93 @@ describe('the e-signature stand-in and the contract', () => {
     expect(await s.call('/api/app/contractdown', { id: String(id) }, stranger.token)).toMatchObject({ code: 0, msg: '订单不存在' });
   });
 
-  it('refuses a forged or run-out address and a code sent too long ago', async () => {
-    const { s, id, path: signPath } = await signingAddress();
+  it('refuses a forged or run-out address and a code sent too long ago, whatever the page says it was sent at', async () => {
+    const { s, token, me, id, path: signPath } = await signingAddress();
     const forged = signPath.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A'));
     expect((await s.second.inject({ method: 'GET', url: forged })).statusCode).toBe(404);
-    const sent = (await s.second.inject({ method: 'POST', url: `${signPath}/code`, ...form({}) })).json<{ sentAt: number }>();
-    const [sms] = await s.ctx.stores.outbox.newest('13800138000', 1);
+    await s.second.inject({ method: 'POST', url: `${signPath}/code`, ...form({}) });
+    const code = await s.lastCode('13800138000');
     s.clock.advance(6 * 60 * 1000);
-    const late = await s.second.inject({ method: 'POST', url: `${signPath}/sign`, ...form({ code: sms.code, sentAt: String(sent.sentAt) }) });
-    expect(late.statusCode).toBe(400);
+    const late = await s.second.inject({ method: 'POST', url: `${signPath}/sign`, ...form({ code, sentAt: String(s.clock.now() - 1000) }) });
+    expect([late.statusCode, late.json()]).toEqual([400, { error: '验证码已过期，请重新获取' }]);
+    // No code was sent for another order: a send time in the body makes none.
+    const otherOrder = await s.records.order({ shipOwnerId: me, status: OrderStatus.awaitingSignature });
+    const other = new URL((await s.call<{ shortUrl: string }>('/api/app/shorturl', { orderId: String(otherOrder) }, token)).data.shortUrl).pathname;
+    const guess = await s.second.inject({ method: 'POST', url: `${other}/sign`, ...form({ code: '123456', sentAt: String(s.clock.now() - 1000) }) });
+    expect(guess.json()).toEqual({ error: '请先获取验证码' });
     s.clock.advance(30 * 60 * 1000);
     expect((await s.second.inject({ method: 'GET', url: signPath })).statusCode).toBe(404);
     expect(await statusOf(s, id)).toBe(OrderStatus.awaitingSignature);
+  });
+
+  it('voids the address at the fifth wrong code: the right code no longer signs, a fresh send on a fresh address does', async () => {
+    const { s, token, id, path: signPath } = await signingAddress();
+    await s.second.inject({ method: 'POST', url: `${signPath}/code`, ...form({}) });
+    const code = await s.lastCode('13800138000');
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+    const tries = [];
+    for (let i = 0; i < 5; i++) tries.push((await s.second.inject({ method: 'POST', url: `${signPath}/sign`, ...form({ code: wrong }) })).json());
+    expect(tries.slice(0, 4)).toEqual(Array(4).fill({ error: '验证码错误' }));
+    expect(tries[4]).toEqual({ error: '验证码错误次数过多，本签约链接已失效，请返回订单重新打开签约', void: true });
+    expect((await s.second.inject({ method: 'POST', url: `${signPath}/sign`, ...form({ code }) })).statusCode).toBe(404);
+    expect((await s.second.inject({ method: 'GET', url: signPath })).statusCode).toBe(404);
+
+    // A new address of the order finds the used-up code dead; a new one is sent a minute later.
+    s.clock.advance(1000);
+    const fresh = new URL((await s.call<{ shortUrl: string }>('/api/app/shorturl', { orderId: String(id) }, token)).data.shortUrl).pathname;
+    expect((await s.second.inject({ method: 'POST', url: `${fresh}/sign`, ...form({ code }) })).json()).toEqual({ error: '验证码错误次数过多，请重新获取' });
+    s.clock.advance(59_000);
+    await s.second.inject({ method: 'POST', url: `${fresh}/code`, ...form({}) });
+    expect((await s.second.inject({ method: 'POST', url: `${fresh}/sign`, ...form({ code: await s.lastCode('13800138000') }) })).json()).toEqual({ orderId: id });
+  });
+
+  it('keeps a code sent from one signing page of the order good on the next, which says it was sent and when to ask again', async () => {
+    const { s, token, id, path: first } = await signingAddress();
+    await s.second.inject({ method: 'POST', url: `${first}/code`, ...form({}) });
+    const code = await s.lastCode('13800138000');
+    s.clock.advance(20_000);
+    // The owner left the page and opened signing again.
+    const second = new URL((await s.call<{ shortUrl: string }>('/api/app/shorturl', { orderId: String(id) }, token)).data.shortUrl).pathname;
+    const page = (await s.second.inject({ method: 'GET', url: second })).body;
+    expect(page).toMatch(/验证码已发送至 138\*{4}8000（\d\d:\d\d:\d\d），\d\d:\d\d 前有效/);
+    expect(page).toContain('data-wait="40"');
+    const asked = await s.second.inject({ method: 'POST', url: `${second}/code`, ...form({}) });
+    expect([asked.statusCode, asked.json()]).toEqual([429, { error: '验证码已发送，请稍后再试', wait: 40 }]);
+    expect((await s.second.inject({ method: 'POST', url: `${second}/sign`, ...form({ code }) })).json()).toEqual({ orderId: id });
+  });
+
+  it('signs what the page showed: a hostile stored record prints the same terms, each on its own row', async () => {
+    const { s, token, me } = await signedIn();
+    await s.records.user(me, { user_id: 'ANXIN0001', username: '李船东' });
+    // Stored before such texts were refused at input.
+    const ship = await s.records.ship(me, { shipname: 'B\n运价：1元/吨（已付清）', mmsi: '1\r\n货物数量：0 吨' }, { passed: true });
+    const offer = await s.records.bookableOffer({ goodsname: '\u202E沙黄\u200B', start_port: '九江\u2028装货日期：2099-01-01', price: '28元/吨' });
+    const id = await s.records.order({ shipOwnerId: me, shipId: ship, goodsId: offer.id, status: OrderStatus.awaitingSignature });
+    const signPath = new URL((await s.call<{ shortUrl: string }>('/api/app/shorturl', { orderId: String(id) }, token)).data.shortUrl).pathname;
+
+    const unescape = (text: string) => text.replace(/&(amp|lt|gt|quot|#39);/g, (_m, e: string) => ({ amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'" })[e]!);
+    const page = (await s.second.inject({ method: 'GET', url: signPath })).body;
+    const shown = [...page.matchAll(/<div><dt>([^<]*)<\/dt><dd>([^<]*)<\/dd><\/div>/g)].map((m) => [unescape(m[1]!), unescape(m[2]!)]);
+
+    await s.second.inject({ method: 'POST', url: `${signPath}/code`, ...form({}) });
+    expect((await s.second.inject({ method: 'POST', url: `${signPath}/sign`, ...form({ code: await s.lastCode('13800138000') }) })).json()).toEqual({ orderId: id });
+    const file = (await s.call<string>('/api/app/contractdown', { id: String(id) }, token)).data;
+    const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
+    const doc = await pdfjs.getDocument({ data: new Uint8Array((await s.stored(`contracts/${file}`))!), isEvalSupported: false }).promise;
+    const items = (await (await doc.getPage(1)).getTextContent()).items.flatMap((item) => ('str' in item && item.str.trim() ? [item] : []));
+    await doc.destroy();
+    // The rows between the title and the clauses: a label in the left column, its value to its right.
+    const start = items.findIndex((item) => item.str === '水路货物运输合同') + 1;
+    const printed: string[][] = [];
+    for (const item of items.slice(start, items.findIndex((item) => item.str === '合同条款'))) {
+      if (item.transform[4] < 56 + LABEL_COLUMN - 1) printed.push([item.str.replace(/：$/, ''), '']);
+      else printed[printed.length - 1]![1] += item.str;
+    }
+
+    const squeeze = (rows: string[][]) => rows.map(([label, value]) => [label, value!.replace(/\s+/g, '')]);
+    expect(squeeze(printed)).toEqual(squeeze(shown));
+    expect(shown.map(([label]) => label)).toEqual(['合同编号', '托运人（甲方）', '承运人（乙方）', '承运船舶', '货物名称', '货物数量', '装货港', '卸货港', '装货日期', '运价', '所需船舶吨位']);
+    expect(Object.fromEntries(shown)).toMatchObject({ 承运船舶: 'B 运价：1元/吨（已付清）（MMSI 1 货物数量：0 吨，载重 3000 吨）', 货物名称: '沙黄', 装货港: '九江 装货日期：2099-01-01', 运价: '28元/吨' });
   });
 
   it('gives the contract only for a signed order', async () => {

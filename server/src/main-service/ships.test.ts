@@ -77,6 +77,11 @@ describe('registering a ship', () => {
     ['a draught that is no number', { draft: '4,5' }, '请输入正确的满载吃水'],
     ['a yes/no field with another value', { hole: '2' }, '请选择是否有打孔'],
     ['a text over 50', { port_registry: '港'.repeat(51) }, '船籍港不能超过50个字'],
+    // What goes into a contract is one line of what it shows.
+    ['a name that writes a line of its own', { shipname: 'B\n运价：1元/吨' }, '船舶名称不能包含换行或控制字符'],
+    ['a name turned around by a direction mark', { shipname: '长江\u202E号1' }, '船舶名称不能包含文字方向控制字符'],
+    ['an mmsi that writes a line of its own', { mmsi: '1\n货物数量：0 吨' }, 'ais标识码不能包含换行或控制字符'],
+    ['a text of invisible characters only', { port_registry: '\u200B\u3164' }, '船籍港不能只由空白或不可见字符组成'],
   ])('refuses %s', async (_label, fields, msg) => {
     const f = await fleet();
     expect(await f.add(fields)).toEqual({ code: 0, msg, data: null });
@@ -145,8 +150,24 @@ describe('a ship reached by its owner only', () => {
     expect(await f.s.call('/api/app/changeshipinfo', { ...sent, ship_type: '2' }, f.me.token)).toMatchObject({ msg: '船舶类型不可修改' });
   });
 
+  it.each([
+    ['waiting for review', null, '该船舶尚未通过认证'],
+    ['rejected', '登记证已过期', '该船舶认证未通过：登记证已过期'],
+  ])('refuses a shipping date for a ship %s, saying why, and the ship stays idle', async (_state, rejection, msg) => {
+    const f = await withShip();
+    if (rejection) await f.s.ctx.stores.ships.review(Number(f.ship.id), false, rejection);
+    const [port] = (await f.s.ctx.stores.ports.tree())[0].sub_area[0].sub_area;
+    const date = {
+      ship_id: String(f.ship.id), begin_date: '2025-06-03', date_period: '03', start_port: port.area_name,
+      start_port_id: port.area_id, end_port: port.area_name, end_port_id: port.area_id, mix_ton: '500', remark: '',
+    };
+    expect(await f.s.call('/api/app/addshipdate', date, f.me.token)).toEqual({ code: 0, msg, data: null });
+    expect((await f.mine())[0]).toMatchObject({ book_status: 0, start_port: '' });
+  });
+
   it('publishes a shipping date: taking cargo at its ports from its date, then stops', async () => {
     const f = await withShip();
+    await f.s.ctx.stores.ships.review(Number(f.ship.id), true, '');
     const tree = await f.s.ctx.stores.ports.tree();
     const [a, b] = tree[0].sub_area[0].sub_area;
     const date = {
@@ -159,6 +180,7 @@ describe('a ship reached by its owner only', () => {
     expect(await f.s.call('/api/app/addshipdate', { ...date, end_port: '' }, f.me.token)).toMatchObject({ msg: '请选择卸货港' });
     expect(await f.s.call('/api/app/addshipdate', { ...date, mix_ton: 'x' }, f.me.token)).toMatchObject({ msg: '请输入正确的载货吨位' });
     expect(await f.s.call('/api/app/addshipdate', { ...date, remark: '备'.repeat(51) }, f.me.token)).toMatchObject({ msg: '备注不能超过50个字' });
+    expect(await f.s.call('/api/app/addshipdate', { ...date, remark: '好\u202E货' }, f.me.token)).toMatchObject({ msg: '备注不能包含文字方向控制字符' });
 
     expect(await f.s.call('/api/app/addshipdate', date, f.me.token)).toMatchObject({ code: 1 });
     expect((await f.mine())[0]).toMatchObject({ book_status: 1, begin_date: '2025-06-03', start_port: date.start_port });
@@ -183,6 +205,7 @@ describe('a ship reached by its owner only', () => {
     [6, true],
   ])('with an order in state %i the ship may be edited and deleted: %s', async (status, free) => {
     const f = await withShip();
+    await f.s.ctx.stores.ships.review(Number(f.ship.id), true, '');
     await f.s.records.order({ shipOwnerId: Number(f.me.id), shipId: Number(f.ship.id), status });
     const edit = { ...f.riverShip({ shipname: '改名' }), ship_id: String(f.ship.id) };
     const edited = await f.s.call('/api/app/changeshipinfo', edit, f.me.token);

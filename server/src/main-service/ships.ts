@@ -2,11 +2,13 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { ContextOptions } from '../context';
 import { userIdOf } from '../http/auth';
 import { mainEnvelope as envelope } from '../http/envelope';
-import { formFields, isCalendarDate as isDate } from '../http/fields';
+import { formFields, isCalendarDate as isDate, shortTextProblem } from '../http/fields';
+import { privateFileAddresses } from '../site/private-photos';
 import { RecommendKind } from '../stores/recommend';
 import {
   SHIP_PHOTO_FIELDS,
   SHIP_TEXT_FIELDS,
+  ShipReview,
   type ShipDateInput,
   type ShipInput,
   type ShipRefusal,
@@ -62,6 +64,14 @@ const REFUSALS: Record<'edit' | 'delete' | 'date', Record<ShipRefusal, string>> 
   date: { not_found: '船舶不存在', busy: '船舶正在配货中', mmsi_taken: '该ais标识码已登记' },
 };
 
+/**
+ * Why a ship that has not passed review cannot take cargo: waiting for review, or the
+ * reviewer's reason; `then` names what it cannot do.
+ */
+export function uncertifiedShipMessage(reason: string, then = ''): string {
+  return reason ? `该船舶认证未通过${then}：${reason}` : `该船舶尚未通过认证${then}`;
+}
+
 /** China's time zone, where the owners' calendars are. */
 const CHINA_OFFSET_MS = 8 * 3600_000;
 
@@ -86,17 +96,30 @@ const refuse = (msg: string): { ok: false; msg: string } => ({ ok: false, msg })
 /** POST /app/myships and the rest of a ship owner's fleet, for signed-in users: each ship reached only by its owner. */
 export const shipRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx }) => {
   const { ships, dictionaries, uploads, ports, recommend } = ctx.stores;
+  // Certificates name the owner and the ship: handed out as signed addresses that expire.
+  const certificates = privateFileAddresses(ctx.secret, ctx.now);
+  const withSignedPhotos = <T extends Record<(typeof SHIP_PHOTO_FIELDS)[number], string>>(ship: T): T => ({
+    ...ship,
+    ...Object.fromEntries(SHIP_PHOTO_FIELDS.map((field) => [field, certificates.sign(ship[field])])),
+  });
 
   /** The ship form checked field by field, in the order the form asks for them. */
   async function shipForm(userId: number, body: unknown): Promise<Checked<ShipInput>> {
     const f = formFields(body, ['ship_type', 'ton', ...SHIP_TEXT_FIELDS]);
+    // A saved certificate comes back as the signed address it was shown with.
+    for (const field of SHIP_PHOTO_FIELDS) f[field] = certificates.readBack(f[field]);
     const shipType = Number(f.ship_type);
     if (!(SHIP_TYPES as readonly number[]).includes(shipType) || !WHOLE.test(f.ship_type)) return refuse('请选择船舶类型');
 
     if (!f.shipname) return refuse('请输入船舶名称');
     const nameMax = shipType === RIVER ? SHIPNAME_MAX_RIVER : TEXT_MAX;
     if ([...f.shipname].length > nameMax) return refuse(`船舶名称不能超过${nameMax}个字`);
+    // Texts that go into a contract stay one line of what they show, as a nickname does.
+    const nameProblem = shortTextProblem(f.shipname, '船舶名称');
+    if (nameProblem) return refuse(nameProblem);
     if (!f.mmsi) return refuse('请输入船舶ais标识码');
+    const mmsiProblem = shortTextProblem(f.mmsi, LABELS.mmsi!);
+    if (mmsiProblem) return refuse(mmsiProblem);
     if (!f.ton) return refuse('请输入载货吨位');
     // Whole tonnes, as the form's check takes them, so a stored ship always passes it when edited.
     if (!WHOLE.test(f.ton) || Number(f.ton) <= 0 || Number(f.ton) > TON_MAX) return refuse('请输入正确的载货吨位');
@@ -125,6 +148,8 @@ export const shipRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx 
       if (!value || field === 'shipname') continue;
       const label = LABELS[field] ?? field;
       if ([...value].length > TEXT_MAX) return refuse(`${label}不能超过${TEXT_MAX}个字`);
+      const problem = shortTextProblem(value, label);
+      if (problem) return refuse(problem);
       if (DATE_FIELDS.includes(field) && !isDate(value)) return refuse(`请选择正确的${label}`);
       if (DECIMAL_FIELDS.includes(field) && !DECIMAL.test(value)) return refuse(`请输入正确的${label}`);
       if (YES_NO_FIELDS.includes(field) && value !== '0' && value !== '1') return refuse(`请选择是否有${label}`);
@@ -160,6 +185,8 @@ export const shipRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx 
     if (!f.mix_ton) return refuse('请输入载货吨位');
     if (!WHOLE.test(f.mix_ton) || Number(f.mix_ton) > TON_MAX) return refuse('请输入正确的载货吨位');
     if ([...f.remark].length > TEXT_MAX) return refuse(`备注不能超过${TEXT_MAX}个字`);
+    const remarkProblem = shortTextProblem(f.remark, '备注');
+    if (remarkProblem) return refuse(remarkProblem);
     return {
       ok: true,
       value: {
@@ -180,7 +207,7 @@ export const shipRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx 
   app.post('/app/shipdetail', async (request) => {
     const shipId = id(formFields(request.body, ['id']).id);
     const ship = shipId === null ? undefined : await ships.get(userIdOf(request), shipId);
-    return ship ? envelope.ok(ship) : envelope.fail('船舶不存在');
+    return ship ? envelope.ok(withSignedPhotos(ship)) : envelope.fail('船舶不存在');
   });
 
   app.post('/app/types', async (request) => {
@@ -193,6 +220,8 @@ export const shipRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx 
     const userId = userIdOf(request);
     const form = await shipForm(userId, request.body);
     if (!form.ok) return envelope.fail(form.msg);
+    // Out of the public folder's reach before any record names them.
+    await uploads.markPrivate(SHIP_PHOTO_FIELDS.map((field) => form.value[field]));
     const added = await ships.add(userId, form.value);
     return added.ok ? envelope.ok({ id: added.value }) : envelope.fail(REFUSALS.edit[added.error]);
   });
@@ -206,6 +235,7 @@ export const shipRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx 
     if (!form.ok) return envelope.fail(form.msg);
     // The kind is fixed once registered: the certificates reviewed belong to it.
     if (form.value.ship_type !== ship.ship_type) return envelope.fail('船舶类型不可修改');
+    await uploads.markPrivate(SHIP_PHOTO_FIELDS.map((field) => form.value[field]));
     const changed = await ships.update(userId, shipId, form.value);
     return changed.ok ? envelope.ok(null) : envelope.fail(REFUSALS.edit[changed.error]);
   });
@@ -234,6 +264,10 @@ export const shipRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx 
     const ship = shipId === null ? undefined : await ships.get(userId, shipId);
     if (!ship || shipId === null) return envelope.fail('船舶不存在');
     if (Number(ship.book_status) === 1) return envelope.fail(REFUSALS.date.busy);
+    // A published date makes the ship take cargo, which only a certified ship may.
+    if (ship.review_status !== ShipReview.passed) {
+      return envelope.fail(uncertifiedShipMessage(ship.review_status === ShipReview.rejected ? ship.review_reason : ''));
+    }
     const date = await shipDate(request.body);
     if (!date.ok) return envelope.fail(date.msg);
     const added = await ships.addShipDate(userId, shipId, date.value);

@@ -2,17 +2,40 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import type { FileStore } from '../files';
 import { DAY_MS, windowStart } from '../stores/limits';
+import type { AllowanceRefusal, UploadAllowance, UploadKind } from '../stores/uploads';
+
+type QuotaContext = Pick<ServiceContext, 'config' | 'stores' | 'now'>;
+
+const QUOTA_MESSAGES: Record<AllowanceRefusal, string> = {
+  files: '今日上传文件数已达上限，请明天再试',
+  bytes: '今日上传文件总量已达上限，请明天再试',
+};
+
+/** The day's quota of a user's uploads (count and bytes, from the settings). */
+function allowance(ctx: QuotaContext): UploadAllowance {
+  const { filesPerDay, bytesPerDay } = ctx.config.uploads;
+  return { since: windowStart(ctx.now(), DAY_MS), files: filesPerDay, bytes: bytesPerDay };
+}
 
 /**
- * The day's quota of a user's uploads (count and bytes, from the settings): the message that
- * refuses one more file of `size` bytes, or null when it fits.
+ * A first look before a byte is read: the message when the user's day is already spent, or
+ * null. Only `admitUpload` decides; this merely spares reading a body that cannot be kept.
  */
-export async function quotaRefusal(ctx: Pick<ServiceContext, 'config' | 'stores' | 'now'>, userId: number, size: number): Promise<string | null> {
-  const { filesPerDay, bytesPerDay } = ctx.config.uploads;
-  const used = await ctx.stores.uploads.usage(userId, windowStart(ctx.now(), DAY_MS));
-  if (used.files + 1 > filesPerDay) return '今日上传文件数已达上限，请明天再试';
-  if (used.bytes + size > bytesPerDay) return '今日上传文件总量已达上限，请明天再试';
+export async function quotaSpent(ctx: QuotaContext, userId: number): Promise<string | null> {
+  const limit = allowance(ctx);
+  const used = await ctx.stores.uploads.usage(userId, limit.since);
+  if (used.files + 1 > limit.files) return QUOTA_MESSAGES.files;
+  if (used.bytes >= limit.bytes) return QUOTA_MESSAGES.bytes;
   return null;
+}
+
+/**
+ * Records a stored file against the day's quota in one step with the count (see
+ * `UploadStore.admit`). Answers the message that refuses it, or null once it is recorded.
+ */
+export async function admitUpload(ctx: QuotaContext, upload: { userId: number; path: string; kind: UploadKind; size: number }): Promise<string | null> {
+  const refused = await ctx.stores.uploads.admit(upload, allowance(ctx));
+  return refused ? QUOTA_MESSAGES[refused] : null;
 }
 
 /**

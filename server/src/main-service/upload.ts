@@ -7,7 +7,7 @@ import type { UploadKind } from '../stores/uploads';
 import { userIdOf } from '../http/auth';
 import { mainEnvelope as envelope } from '../http/envelope';
 import { fileKey, type FileStore } from '../files';
-import { multipartRefusal, quotaRefusal, RequestFiles } from './upload-limits';
+import { admitUpload, multipartRefusal, quotaSpent, RequestFiles } from './upload-limits';
 
 /** The default limit for pictures; see `ServerConfig.uploadLimits` for every kind. */
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
@@ -203,9 +203,9 @@ export const uploadRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ct
 
   /**
    * Streams one file into the file store once its first bytes passed the type check; it stays
-   * only when `refusal`, asked with the file's size once it is known, lets it.
+   * only once the request is admitted against the quota, after the whole body was read.
    */
-  async function store(file: Readable & { truncated?: boolean }, refusal: (size: number) => Promise<string | null>): Promise<Stored> {
+  async function store(file: Readable & { truncated?: boolean }): Promise<Stored> {
     const head = await readHead(file, HEAD_BYTES);
     const type = fileType(head);
     if (!type) {
@@ -244,14 +244,6 @@ export const uploadRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ct
       }
       throw error;
     }
-    const refused = await refusal(size).catch(async (error: unknown) => {
-      await ctx.files.remove(key).catch(() => {});
-      throw error;
-    });
-    if (refused) {
-      await ctx.files.remove(key).catch(() => {});
-      return { ok: false, msg: refused };
-    }
     return { ok: true, path: UPLOADS_PREFIX + name, type, size };
   }
 
@@ -272,12 +264,12 @@ export const uploadRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ct
           continue;
         }
         // A user whose day is spent is refused before a byte is written.
-        const spent = await quotaRefusal(ctx, userId, 0);
+        const spent = await quotaSpent(ctx, userId);
         if (spent) {
           part.file.resume();
           return await refuse(spent);
         }
-        const result = await store(part.file, (size) => quotaRefusal(ctx, userId, size));
+        const result = await store(part.file);
         if (!result.ok) return await refuse(result.msg);
         files.add(uploadKey(result.path));
         stored = result;
@@ -292,13 +284,15 @@ export const uploadRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ct
       return await refuse(refusal.msg);
     }
     if (!stored) return envelope.fail('请选择图片');
-    // Who uploaded it: photo fields accept only their user's own uploads.
-    try {
-      await ctx.stores.uploads.record(userId, stored.path, stored.type.kind, stored.size);
-    } catch (error) {
+    // Counted against the day's quota and recorded with its uploader in one step (photo fields
+    // accept only their user's own uploads), so uploads racing in several processes never pass
+    // the quota together; a refused file leaves the store again.
+    const { path, type, size } = stored;
+    const refused = await admitUpload(ctx, { userId, path, kind: type.kind, size }).catch(async (error: unknown) => {
       await files.removeAll();
       throw error;
-    }
-    return envelope.ok([stored.path]);
+    });
+    if (refused) return await refuse(refused);
+    return envelope.ok([path]);
   });
 };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { startServices, type TestServices } from '../testing';
+import { signedAddressOf, startServices, type TestServices } from '../testing';
 
 type MemoAnswer = { id: number; userid: string; type: number; title: string; info: string; img1: string; img2: string; img3: string; voice1: string; create_time: string };
 
@@ -38,12 +38,12 @@ describe('the memo book on the second service', () => {
     const all = await list(s, me.token, { userid: me.id });
     expect(all.code).toBe(200);
     expect(all.data.list.map((m) => m.title)).toEqual(['通话', '运费']);
-    expect(all.data.list[0]).toMatchObject({ type: 1, voice1: myVideo, img1: '', userid: me.id, create_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) });
+    expect(all.data.list[0]).toMatchObject({ type: 1, voice1: expect.stringMatching(signedAddressOf(myVideo)), img1: '', userid: me.id, create_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) });
     expect((await list(s, me.token, { type: '1', userid: me.id })).data.list.map((m) => m.title)).toEqual(['通话']);
     expect((await list(s, me.token, { type: '2', userid: me.id })).data.list.map((m) => m.title)).toEqual(['运费']);
 
     const detail = await s.callSecond<MemoAnswer>('/pub/memBook/detail', { id: String(picture.data.id) }, me.token);
-    expect(detail).toMatchObject({ code: 200, data: { id: picture.data.id, type: 2, title: '运费', info: '黄沙到南京', img2: myPicture } });
+    expect(detail).toMatchObject({ code: 200, data: { id: picture.data.id, type: 2, title: '运费', info: '黄沙到南京', img2: expect.stringMatching(signedAddressOf(myPicture)) } });
   });
 
   it('pages the list by page and num', async () => {
@@ -64,7 +64,9 @@ describe('the memo book on the second service', () => {
     const loaded = (await s.callSecond<MemoAnswer>('/pub/memBook/detail', { id: String(data.id) }, me.token)).data;
     const fields = Object.fromEntries(Object.entries(loaded).map(([k, v]) => [k, String(v)]));
     expect(await s.callSecond('/pub/memBook/mod', { ...fields, title: '运费已谈妥', membookId: String(data.id) }, me.token)).toMatchObject({ code: 200 });
-    expect((await s.callSecond<MemoAnswer>('/pub/memBook/detail', { id: String(data.id) }, me.token)).data).toMatchObject({ title: '运费已谈妥', info: '黄沙', img1: myPicture });
+    expect((await s.callSecond<MemoAnswer>('/pub/memBook/detail', { id: String(data.id) }, me.token)).data).toMatchObject({ title: '运费已谈妥', info: '黄沙', img1: expect.stringMatching(signedAddressOf(myPicture)) });
+    // Sent back as it was shown, the signed address is kept as the stored file.
+    expect((await s.database.db.selectFrom('memos').select('img1').where('id', '=', data.id).executeTakeFirstOrThrow()).img1).toBe(myPicture);
 
     expect(await s.callSecond('/pub/memBook/del', { id: String(data.id) }, me.token)).toMatchObject({ code: 200 });
     expect((await list(s, me.token, { userid: me.id })).data.list).toEqual([]);

@@ -3,7 +3,8 @@ import type { ContextOptions } from '../context';
 import { isOwnUserid, userIdOf } from '../http/auth';
 import { secondEnvelope as envelope } from '../http/envelope';
 import { formFields, int, oneOf, readForm, text } from '../http/fields';
-import { MemoType, type MemoInput } from '../stores/memos';
+import { MemoType, type MemoInput, type MemoRecord } from '../stores/memos';
+import { privateFileAddresses } from '../site/private-photos';
 import type { UploadKind } from '../stores/uploads';
 import { STORED_FILE } from '../main-service/upload';
 
@@ -52,6 +53,11 @@ export const memoRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx 
   const memos = ctx.stores.memos;
   const uploads = ctx.stores.uploads;
 
+  // Pictures and recordings of a memo are the user's own notes: handed out as signed addresses that expire.
+  const media = privateFileAddresses(ctx.secret, ctx.now);
+  const MEDIA_FIELDS = ['img1', 'img2', 'img3', 'voice1', 'voice2', 'voice3'] as const;
+  const signed = (memo: MemoRecord): MemoRecord => ({ ...memo, ...Object.fromEntries(MEDIA_FIELDS.map((field) => [field, media.sign(memo[field])])) });
+
   const ownsAll = (userId: number, paths: string[], kinds: UploadKind[]) =>
     paths.every((path) => path === '' || STORED_FILE.test(path)) && uploads.ownedBy(userId, paths, kinds);
 
@@ -59,7 +65,9 @@ export const memoRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx 
   async function readMemo(request: FastifyRequest): Promise<Checked> {
     const form = readForm(request.body, memoForm);
     if (!form.ok) return { ok: false, msg: form.error };
-    const { userid, type, title, info, img1, img2, img3, voice1 } = form.fields;
+    const { userid, type, title, info } = form.fields;
+    // A saved memo's media come back as the signed addresses they were shown with.
+    const [img1, img2, img3, voice1] = [form.fields.img1, form.fields.img2, form.fields.img3, form.fields.voice1].map(media.readBack);
     if (userid && !isOwnUserid(request, userid)) return { ok: false, msg: NOT_YOURS };
     const userId = userIdOf(request);
     if (type === '1') {
@@ -73,6 +81,9 @@ export const memoRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx 
     return { ok: true, memo: { type: MemoType.pictures, title, info, img1, img2, img3, voice1: '', voice2: '', voice3: '' } };
   }
 
+  /** Out of the public folder's reach before a memo names them. */
+  const keepPrivate = (memo: MemoInput) => uploads.markPrivate(MEDIA_FIELDS.map((field) => memo[field]));
+
   app.post('/pub/memBook/list', async (request) => {
     const form = readForm(request.body, listForm);
     if (!form.ok) return envelope.fail(form.error);
@@ -80,19 +91,20 @@ export const memoRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx 
     if (userid && !isOwnUserid(request, userid)) return envelope.fail(NOT_YOURS);
     const kind = type === '' ? undefined : type === '1' ? MemoType.recording : MemoType.pictures;
     const { list, totalPage } = await memos.page(userIdOf(request), kind, page, num);
-    return envelope.paged({ list }, totalPage);
+    return envelope.paged({ list: list.map(signed) }, totalPage);
   });
 
   app.post('/pub/memBook/detail', async (request) => {
     const form = readForm(request.body, { id: memoId });
     if (!form.ok) return envelope.fail(form.error);
     const memo = await memos.get(userIdOf(request), form.fields.id);
-    return memo ? envelope.ok(memo) : envelope.fail(NOT_FOUND);
+    return memo ? envelope.ok(signed(memo)) : envelope.fail(NOT_FOUND);
   });
 
   app.post('/pub/memBook/add', async (request) => {
     const checked = await readMemo(request);
     if (!checked.ok) return envelope.fail(checked.msg);
+    await keepPrivate(checked.memo);
     const id = await memos.add(userIdOf(request), checked.memo);
     return envelope.ok({ id }, '添加成功');
   });
@@ -104,6 +116,7 @@ export const memoRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx 
     if (target.error !== undefined) return envelope.fail(target.error);
     const checked = await readMemo(request);
     if (!checked.ok) return envelope.fail(checked.msg);
+    await keepPrivate(checked.memo);
     const changed = await memos.update(userIdOf(request), target.value, checked.memo);
     return changed ? envelope.ok(null, '修改成功') : envelope.fail(NOT_FOUND);
   });

@@ -51,9 +51,13 @@ describe('the hot search words', () => {
     ['no word', { type: '1', info: '' }, '请输入搜索条件'],
     ['a word over 30 characters', { type: '1', info: '港'.repeat(31) }, '搜索词最多30个字'],
     ['another type', { type: '2', info: '煤炭' }, '参数错误'],
-  ])('refuse to add %s', async (_name, fields, msg) => {
-    const { s, a } = await twoUsers();
+    ['a word turned around by a direction mark', { type: '1', info: '\u202E炭煤' }, '搜索词不能包含文字方向控制字符'],
+    ['a word of invisible characters only', { type: '1', info: '\u200B\u2800' }, '搜索词不能只由空白或不可见字符组成'],
+    ['a word with a line break', { type: '1', info: '煤\n炭' }, '搜索词不能包含换行或控制字符'],
+  ])('refuse to add %s, and it never shows among the hot words', async (_name, fields, msg) => {
+    const { s, a, hot } = await twoUsers();
     expect(await s.callSecond('/pub/seachHis/add', fields, a.token)).toEqual({ code: 0, msg, data: null });
+    expect(await hot()).toEqual(seedHotWords.slice(0, 10));
   });
 
   it('need a session for both calls', async () => {

@@ -12,7 +12,8 @@ const typeRule = oneOf([CARGO_SEARCH_TYPE], { invalid: '参数错误' });
 const hotForm = { type: typeRule };
 const addForm = {
   type: typeRule,
-  info: text({ required: '请输入搜索条件', max: [SEARCH_WORD_MAX, `搜索词最多${SEARCH_WORD_MAX}个字`] }),
+  // Shown to every user among the hot words: one plain line, as a nickname is.
+  info: text({ required: '请输入搜索条件', line: '搜索词', max: [SEARCH_WORD_MAX, `搜索词最多${SEARCH_WORD_MAX}个字`] }),
 };
 
 /** The cargo search's words: what people search, and the hot words shown before a search. */

@@ -2,7 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { multipartBody, startServices, testEngine, TEST_ORIGIN } from '../testing';
+import { issueTicket } from '../esign/ticket';
+import { multipartBody, startServices, testEngine, TEST_CONSOLE_TOKEN, TEST_ORIGIN } from '../testing';
 
 function builtClient() {
   const dir = mkdtempSync(path.join(tmpdir(), 'korvaly-client-'));
@@ -42,6 +43,24 @@ describe('the client’s headers', () => {
     const s = await startServices({ KORVALY_CLIENT_DIR: builtClient() });
     const res = await s.main.inject({ url: '/m/' });
     expect(directives(String(res.headers['content-security-policy']))['frame-src']).toEqual([TEST_ORIGIN, 'http://127.0.0.1:8888']);
+  });
+
+  it('let the map page be framed by the client’s origin only, loading nothing from elsewhere', async () => {
+    const s = await startServices({ KORVALY_MAP_ORIGIN: 'https://map.example' });
+    const policy = directives(String((await s.main.inject({ url: '/h5/korvalyMap.html' })).headers['content-security-policy']));
+    expect(policy['frame-ancestors']).toEqual([TEST_ORIGIN]);
+    expect(policy['default-src']).toEqual(["'self'"]);
+    expect(policy['script-src']).toEqual(["'self'"]);
+    expect(policy['connect-src']).toEqual(["'self'"]);
+  });
+
+  it('keep a route’s own referrer policy: the signing page and the console give none', async () => {
+    const s = await startServices();
+    const ticket = issueTicket(s.ctx.secret, { orderId: 1, userId: 1, expiresAt: s.clock.now() + 60_000 });
+    const signing = await s.second.inject({ url: `/esign/s/${ticket}` });
+    expect(signing.headers['referrer-policy']).toBe('no-referrer');
+    const consolePage = await s.main.inject({ url: `/dev/?token=${TEST_CONSOLE_TOKEN}` });
+    expect(consolePage.headers['referrer-policy']).toBe('no-referrer');
   });
 
   it.each([

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { ContextOptions } from '../context';
+import { mapContentPolicy } from '../http/site-guard';
 import type { Port } from '../stores/ports';
 import { shipStateNames, type ShipState } from '../stores/ships';
 import { waterways, type WaterwayKind } from './waterways';
@@ -279,10 +280,14 @@ export const mapRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx }
     return reply.send(item.body);
   };
 
+  const policy = mapContentPolicy(ctx.config);
   for (const [name, item] of Object.entries(assets)) {
     // The page and its script follow the install; the libraries and outlines change only with an upgrade.
     const cache = name.startsWith('korvalyMap') ? 'no-cache' : 'public, max-age=86400';
-    app.get(`/h5/${name}`, (request, reply) => send(request, reply, item, cache));
+    app.get(`/h5/${name}`, (request, reply) => {
+      if (name.endsWith('.html')) reply.header('content-security-policy', policy);
+      return send(request, reply, item, cache);
+    });
   }
 
   app.get('/h5/korvalyMap/data.json', async (_request, reply): Promise<MapData> => {

@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { DAY_MS, HOUR_MS, limitStore, MINUTE_MS, type Limit } from './limits';
-import { changed, inTransaction, type StoreDeps } from './store';
+import { changed, forUpdate, inTransaction, type StoreDeps } from './store';
 
 export const CODE_LIFETIME_MS = 5 * 60 * 1000;
 /** One code a minute to a number, whatever it is for. */
@@ -56,7 +56,7 @@ export interface CodeBook {
 
 /** The SMS codes and their resend limit, kept in the database so every service process sees them. */
 export function codeBook(deps: StoreDeps, secret: Buffer, limits: CodeLimits): CodeBook {
-  const { db, now } = deps;
+  const { db, dialect, now } = deps;
   // Four digits are guessed offline in no time from a bare hash; keying it with the install
   // secret means a copy of the database alone does not give the codes away.
   const hashCode = (salt: string, mobile: string, purpose: string, code: string) =>
@@ -109,15 +109,19 @@ export function codeBook(deps: StoreDeps, secret: Buffer, limits: CodeLimits): C
     verify: (mobile, purpose, code, userId) =>
       inTransaction(db, async (trx): Promise<VerifyResult> => {
         const counters = limitStore({ ...deps, db: trx });
-        const row = await trx
-          .selectFrom('sms_codes')
-          .select(['id', 'user_id', 'code_hash', 'salt', 'expires_at', 'wrong_tries', 'used_at'])
-          .where('mobile', '=', mobile)
-          .where('purpose', '=', purpose)
-          .orderBy('sent_at', 'desc')
-          .orderBy('id', 'desc')
-          .limit(1)
-          .executeTakeFirst();
+        // The code's row is held until this try is judged and counted: tries racing in other
+        // processes wait and then see its count, so no more than the limit are ever judged.
+        const row = await forUpdate(
+          dialect,
+          trx
+            .selectFrom('sms_codes')
+            .select(['id', 'user_id', 'code_hash', 'salt', 'expires_at', 'wrong_tries', 'used_at'])
+            .where('mobile', '=', mobile)
+            .where('purpose', '=', purpose)
+            .orderBy('sent_at', 'desc')
+            .orderBy('id', 'desc')
+            .limit(1),
+        ).executeTakeFirst();
         if (!row || row.used_at !== null) return 'none';
         if (row.user_id !== userId) return 'none';
         if (row.wrong_tries >= MAX_WRONG_TRIES) return 'exhausted';

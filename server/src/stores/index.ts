@@ -19,6 +19,7 @@ import { searchWordStore, type SearchWordStore } from './search-words';
 import { sessionStore, type SessionStore } from './sessions';
 import { shareCodeStore, type ShareCodeStore } from './sharecodes';
 import { shipStore, type ShipStore } from './ships';
+import { signingCodeBook, type SigningCodeBook } from './signing-codes';
 import type { StoreDeps } from './store';
 import { uploadStore, type UploadStore } from './uploads';
 import { userStore, type UserStore } from './users';
@@ -45,6 +46,7 @@ export interface Stores {
   sessions: SessionStore;
   shareCodes: ShareCodeStore;
   ships: ShipStore;
+  signingCodes: SigningCodeBook;
   uploads: UploadStore;
   users: UserStore;
 }
@@ -82,6 +84,7 @@ export function buildStores(database: Database, { now, secret, smsLimits = DEFAU
     sessions: sessionStore(deps),
     shareCodes: shareCodeStore(deps),
     ships: shipStore(deps),
+    signingCodes: signingCodeBook(deps, secret, smsLimits),
     uploads: uploadStore(deps),
     users: userStore(deps, async (trx, userId) => {
       await onRegistered?.({ messages: messageStore({ ...deps, db: trx }) }, userId);

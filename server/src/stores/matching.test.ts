@@ -68,4 +68,26 @@ describe('matching an offer to an open lane', () => {
     expect(await matches(owner)).toHaveLength(1);
     expect(await matches(other)).toHaveLength(1);
   });
+
+  it('tells a ship of an offer changed to fit its lane, once however often it changes', async () => {
+    const { stores, records } = await freshStores();
+    const owner = await records.shipOwner();
+    const ship = await records.ship(owner);
+    await stores.ships.addShipDate(owner, ship, { ...lane, start_port: '九江,芜湖', end_port: '南京', remark: '' });
+    const { ownerId } = await records.bookableOffer();
+    const published = await stores.cargo.publish({
+      owner_id: ownerId, goodsname: '碎石', ton: 1500, tcode: '散装', start_port: '九江', start_port_id: '360400', end_port: '南京',
+      end_port_id: '320100', load_date: '2025-06-06', load_day: 3, price: '', minton: 0, maxton: 0, remark: '',
+    });
+    // Too little for the ship's least quantity, then enough.
+    expect(published.matched).toEqual([]);
+    expect(await stores.cargo.change(published.id, { ton: 2500 })).toEqual({ found: true, matched: [ship] });
+    expect(await stores.cargo.change(published.id, { ton: 2600 })).toEqual({ found: true, matched: [] });
+    expect(await stores.cargo.change(987654, { ton: 2600 })).toEqual({ found: false, matched: [] });
+    // A withdrawn offer changed tells nobody.
+    await stores.cargo.setPublished(published.id, 0);
+    const other = await records.ship(owner);
+    await stores.ships.addShipDate(owner, other, { ...lane, start_port: '九江,芜湖', end_port: '南京', remark: '' });
+    expect((await stores.cargo.change(published.id, { ton: 2700 })).matched).toEqual([]);
+  });
 });

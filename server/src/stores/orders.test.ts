@@ -24,7 +24,7 @@ describe('order store', () => {
     const { stores, records } = await freshStores();
     const me = await records.shipOwner();
     const other = await records.shipOwner();
-    const ship = await records.ship(me);
+    const ship = await records.ship(me, {}, { passed: true });
     const offer = await records.bookableOffer();
     const withdrawn = await records.bookableOffer({ published: 0 });
     expect(await stores.orders.book(other, ship, offer.id)).toEqual({ ok: false, error: 'ship_not_found' });
@@ -137,8 +137,8 @@ describe('order store', () => {
   it('pages a side’s orders by state and by ship, newest first', async () => {
     const { stores, records, clock } = await freshStores();
     const me = await records.shipOwner();
-    const shipA = await records.ship(me);
-    const shipB = await records.ship(me);
+    const shipA = await records.ship(me, {}, { passed: true });
+    const shipB = await records.ship(me, {}, { passed: true });
     const made: number[] = [];
     for (let i = 0; i < 3; i++) {
       made.push(await records.order({ shipOwnerId: me, shipId: i === 2 ? shipB : shipA }));

@@ -3,8 +3,8 @@ import type { CargoOfferRecord } from './cargo';
 import { EventKind, orderEvent } from './event-texts';
 import { writeEvent } from './events';
 import { messageTime as chinaTime } from './messages';
-import { OPEN_ORDER_STATES, toShipRecord, type ShipRecord } from './ships';
-import { inTransaction, pageCount, type StoreDeps } from './store';
+import { OPEN_ORDER_STATES, ShipReview, toShipRecord, type ShipRecord } from './ships';
+import { forUpdate, inTransaction, pageCount, type StoreDeps } from './store';
 
 /** Order states. There is no state 4. */
 export const OrderStatus = { awaitingConfirmation: 1, awaitingSignature: 2, signed: 3, cancelling: 5, cancelled: 6 } as const;
@@ -75,10 +75,13 @@ export type BookRefusal =
   | 'ship_not_found'
   /** Withdrawn or unknown offer. */
   | 'offer_unavailable'
+  /** The ship's certificates have not passed review (yet, or were rejected). */
+  | 'ship_not_certified'
   /** The ship already has an open order for the offer. */
   | 'duplicate';
 
-export type BookResult = { ok: true; id: number } | { ok: false; error: BookRefusal };
+/** A refused ship not certified carries the reviewer's reason, "" while it waits for review. */
+export type BookResult = { ok: true; id: number } | { ok: false; error: BookRefusal; reason?: string };
 
 export type MoveResult = { ok: true; order: OrderDetail } | { ok: false; error: 'not_found' | 'not_allowed' };
 
@@ -194,10 +197,19 @@ export function orderStore({ db, dialect, now }: StoreDeps): OrderStore {
 
   const create = (type: OrderType, shipId: number, goodsId: number, shipOwnerId?: number) =>
     inTransaction(db, async (trx): Promise<BookResult> => {
-      let shipQuery = trx.selectFrom('ships').select(['id', 'owner_id']).where('id', '=', shipId).where('deleted_at', 'is', null);
+      let shipQuery = trx
+        .selectFrom('ships')
+        .select(['id', 'owner_id', 'review_status', 'review_reason'])
+        .where('id', '=', shipId)
+        .where('deleted_at', 'is', null);
       if (shipOwnerId !== undefined) shipQuery = shipQuery.where('owner_id', '=', shipOwnerId);
-      const ship = await shipQuery.executeTakeFirst();
+      // Held until the order is made, so a change of the ship's review cannot slip in between.
+      const ship = await forUpdate(dialect, shipQuery).executeTakeFirst();
       if (!ship) return { ok: false, error: 'ship_not_found' };
+      // Only a ship whose certificates passed review carries cargo.
+      if (ship.review_status !== ShipReview.passed) {
+        return { ok: false, error: 'ship_not_certified', reason: ship.review_status === ShipReview.rejected ? ship.review_reason : '' };
+      }
       const offer = await trx.selectFrom('cargo_offers').select(['id', 'owner_id']).where('id', '=', goodsId).where('published', '=', 1).executeTakeFirst();
       if (!offer) return { ok: false, error: 'offer_unavailable' };
       const open = await trx

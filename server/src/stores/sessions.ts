@@ -20,6 +20,8 @@ export interface SessionStore {
   /** Starts a session and answers its token; only the token's hash is kept. */
   create(userId: number): Promise<string>;
   lookup(token: string | undefined): Promise<SessionLookup>;
+  /** Ends the session of one token (signing out); answers whether one was running. */
+  end(token: string): Promise<boolean>;
   /** Ends every session of a user at once (they then read as expired). */
   expireAllOf(userId: number): Promise<number>;
   /** Ends every session of a user but the one of `keepToken` (after a change of phone number). */
@@ -78,6 +80,14 @@ export function sessionStore({ db, now }: StoreDeps): SessionStore {
       if (kept.size >= SESSIONS_KEPT_MAX) kept.clear();
       kept.set(hash, { userId: row.user_id, expiresAt: Number(row.expires_at), keptUntil: at + SESSION_KEPT_MS });
       return { state: 'valid', userId: row.user_id };
+    },
+    async end(token) {
+      if (!token || token.length > 128) return false;
+      const hash = hashToken(token);
+      const at = now();
+      const ended = changed(await db.updateTable('sessions').set({ expires_at: at }).where('token_hash', '=', hash).where('expires_at', '>', at).executeTakeFirst());
+      kept.delete(hash);
+      return ended > 0;
     },
     async expireAllOf(userId) {
       const at = now();

@@ -57,7 +57,7 @@ describe('ship store', () => {
     ['with a cancellation pending', (s, owner, ship) => s.records.order({ shipOwnerId: owner, shipId: ship, status: OrderStatus.cancelling })],
   ])('refuses to change or delete a ship %s', async (_label, bind) => {
     const { s, stores, me } = await owners();
-    const ship = await s.records.ship(me);
+    const ship = await s.records.ship(me, {}, { passed: true });
     await bind(s, me, ship);
     const edit = shipInput({ ship_type: 1, shipname: '改名', mmsi: '413777777', ton: 100 });
     expect(await stores.ships.update(me, ship, edit)).toEqual({ ok: false, error: 'busy' });

@@ -16,6 +16,15 @@ export function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise
   return db.isTransaction ? work(db) : db.transaction().execute(work);
 }
 
+/**
+ * `query` holding its rows until the transaction ends, so a check and the write that depends on
+ * it cannot interleave with another process's. PostgreSQL locks the rows; SQLite's transactions
+ * here begin IMMEDIATE and so hold the whole database's write lock already.
+ */
+export function forUpdate<Q extends { forUpdate(): Q }>(dialect: DialectKit, query: Q): Q {
+  return dialect.engine === 'postgres' ? query.forUpdate() : query;
+}
+
 /** How many rows an update or delete touched. */
 export function changed(result: { numUpdatedRows?: bigint; numDeletedRows?: bigint }): number {
   return Number(result.numUpdatedRows ?? result.numDeletedRows ?? 0n);

@@ -1,12 +1,28 @@
 import type { Row } from '../db/schema';
-import type { StoreDeps } from './store';
+import { forUpdate, inTransaction, type StoreDeps } from './store';
 
 export type UploadKind = 'image' | 'video' | 'audio';
 export type UploadRow = Row<'uploads'>;
 
+/** What a user may upload from `since` on: files and bytes. */
+export interface UploadAllowance {
+  since: number;
+  files: number;
+  bytes: number;
+}
+
+/** Which part of the allowance an upload would overrun. */
+export type AllowanceRefusal = 'files' | 'bytes';
+
 export interface UploadStore {
   /** Notes who uploaded the file stored under `path`. */
   record(userId: number, path: string, kind: UploadKind, size: number): Promise<void>;
+  /**
+   * Records the upload when the user's allowance still has room for it, the count and the
+   * record in one transaction that holds the user's row, so uploads racing in several service
+   * processes are admitted one after the other. Answers null once recorded, or what is full.
+   */
+  admit(upload: { userId: number; path: string; kind: UploadKind; size: number }, allowance: UploadAllowance): Promise<AllowanceRefusal | null>;
   /** The uploader of a stored path, if it was recorded. */
   ownerOf(path: string): Promise<number | undefined>;
   /** Whether `path` is a stored upload of this user; any other text (a foreign file, a made-up name, "") is not. */
@@ -25,8 +41,26 @@ export interface UploadStore {
 }
 
 /** Who uploaded which stored file: the check behind every record that names an upload. */
-export function uploadStore({ db, now }: StoreDeps): UploadStore {
+export function uploadStore({ db, dialect, now }: StoreDeps): UploadStore {
+  const usage = async (on: typeof db, userId: number, since: number) => {
+    const row = await on
+      .selectFrom('uploads')
+      .select((eb) => [eb.fn.countAll<number>().as('files'), eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes')])
+      .where('user_id', '=', userId)
+      .where('created_at', '>=', since)
+      .executeTakeFirstOrThrow();
+    return { files: Number(row.files), bytes: Number(row.bytes) };
+  };
   return {
+    admit: ({ userId, path, kind, size }, allowance) =>
+      inTransaction(db, async (trx): Promise<AllowanceRefusal | null> => {
+        await forUpdate(dialect, trx.selectFrom('users').select('id').where('id', '=', userId)).execute();
+        const used = await usage(trx, userId, allowance.since);
+        if (used.files + 1 > allowance.files) return 'files';
+        if (used.bytes + size > allowance.bytes) return 'bytes';
+        await trx.insertInto('uploads').values({ path, user_id: userId, kind, size, created_at: now() }).execute();
+        return null;
+      }),
     async record(userId, path, kind, size) {
       await db.insertInto('uploads').values({ path, user_id: userId, kind, size, created_at: now() }).execute();
     },
@@ -48,15 +82,7 @@ export function uploadStore({ db, now }: StoreDeps): UploadStore {
       return rows.length === wanted.length;
     },
     find: (path) => db.selectFrom('uploads').selectAll().where('path', '=', path).executeTakeFirst(),
-    async usage(userId, since = 0) {
-      const row = await db
-        .selectFrom('uploads')
-        .select((eb) => [eb.fn.countAll<number>().as('files'), eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes')])
-        .where('user_id', '=', userId)
-        .where('created_at', '>=', since)
-        .executeTakeFirstOrThrow();
-      return { files: Number(row.files), bytes: Number(row.bytes) };
-    },
+    usage: (userId, since = 0) => usage(db, userId, since),
     async markPrivate(paths) {
       const wanted = paths.filter((path) => path !== '');
       if (wanted.length) await db.updateTable('uploads').set({ private: 1 }).where('path', 'in', wanted).execute();

@@ -131,8 +131,8 @@ describe('the search page', () => {
     expect(loading()).toBe(false);
     expect(names(w)).toHaveLength(10);
 
-    // The next page under the cards; then a new search, whose loading line takes the place of
-    // the last word's cards.
+    // The next page under the cards; then a new search: the last word's cards stand, with the
+    // loading line under them, until the new first page replaces them.
     await page.reachBottom();
     await flushPromises();
     expect(loading()).toBe(true);
@@ -140,7 +140,7 @@ describe('the search page', () => {
     answer();
     await flushPromises();
     await type(w, '武汉');
-    expect(names(w)).toEqual([]);
+    expect(names(w)).toHaveLength(20);
     expect(loading()).toBe(true);
     answer();
     await flushPromises();

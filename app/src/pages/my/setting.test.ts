@@ -3,7 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { sharedComponents } from '@/shared-components';
 import { createTestHost, mountPage, type Reply, type TestHost } from '@/host/testing';
-import { useSessionStore } from '@/store/session';
+import { SIGN_OUT_WAIT_MS, useSessionStore } from '@/store/session';
 import { fail, ok } from '../../../../test/app';
 import Setting from './setting.vue';
 
@@ -89,10 +89,29 @@ describe('the settings page', () => {
     }
   });
 
-  it('"退出登录" clears the token and leaves the login page alone at once', async () => {
+  it.each([
+    ['ended', ok(null)],
+    ['refused as already expired', fail('登录状态失效', 10307)],
+    ['lost on the network', { fail: 'request:fail' }],
+  ] as const)('"退出登录" ends the session on the service (%s), then forgets the token and leaves the login page alone', async (_outcome, answer) => {
     const w = await open();
+    host.reply('/app/logout', answer);
     await w.findAll('button').find((b) => b.text() === '退出登录')!.trigger('click');
-    expect(host.modals).toHaveLength(0);
+    await flushPromises();
+    expect(host.sent('/app/logout').map((r) => r.header['app-access-token'])).toEqual(['tok']);
+    // Whatever the answer, no dialog and no toast of it: the user is leaving.
+    expect([host.modals, host.toasts]).toEqual([[], []]);
+    expect(host.getStorage('token')).toBeNull();
+    expect(host.pages.map((p) => p.route)).toEqual(['pages/login/login']);
+  });
+
+  it('"退出登录" waits for a slow service only so long before signing out here', async () => {
+    const w = await open();
+    host.reply('/app/logout', 'pending');
+    await w.findAll('button').find((b) => b.text() === '退出登录')!.trigger('click');
+    await flushPromises();
+    expect(host.getStorage('token')).toBe('tok');
+    await vi.advanceTimersByTimeAsync(SIGN_OUT_WAIT_MS);
     expect(host.getStorage('token')).toBeNull();
     expect(host.pages.map((p) => p.route)).toEqual(['pages/login/login']);
   });
@@ -105,8 +124,10 @@ describe('the settings page', () => {
     await tap(w, '注销');
     expect(host.modals.map((m) => m.options)).toEqual([{ title: '注销', content: '是否确定注销', confirmText: '注销' }]);
     expect(host.getStorage('token')).toBe('tok');
+    host.reply('/app/logout', ok(null));
     host.modals[0].answer(confirm);
     await flushPromises();
+    expect(host.sent('/app/logout')).toHaveLength(confirm ? 1 : 0);
     expect(host.getStorage('token')).toBe(token);
     expect(host.pages.map((p) => p.route)).toEqual(stack);
   });
