@@ -1,5 +1,6 @@
 // The store layer under load: the filtered cargo list over 100,000 offers on each engine, and
 // the same list asked by many callers at once of 4 service processes against 1.
+import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import pg from 'pg';
 import { latestSmsCode, startServices, type Services } from '../e2e/harness';
@@ -64,8 +65,35 @@ export async function signIn(services: Services): Promise<string> {
       body: new URLSearchParams(fields),
     }).then((res) => res.json() as Promise<{ code: number; data: { userToken: string } }>);
   await post('/api/app/getcode', { mobile, type: '1' });
-  const code = await latestSmsCode(services, mobile);
-  return (await post('/api/app/logoauto', { telephone: mobile, verifycode: code, type: '2' })).data.userToken;
+  // With several service processes only the one that sent the code shows it: ask on new
+  // connections until one reaches that process.
+  for (let attempt = 0; attempt < 100; attempt++) {
+    const code = attempt === 0 ? await latestSmsCode(services, mobile) : await codeOnNewConnection(services, mobile);
+    if (code) return (await post('/api/app/logoauto', { telephone: mobile, verifycode: code, type: '2' })).data.userToken;
+    await new Promise((done) => setTimeout(done, 50));
+  }
+  throw new Error(`no service process showed the code sent to ${mobile}`);
+}
+
+/** The newest code the console shows for `mobile`, asked on a connection of its own. */
+function codeOnNewConnection(services: Services, mobile: string): Promise<string> {
+  const url = new URL('/dev/api/sms', services.origin);
+  url.searchParams.set('mobile', mobile);
+  return new Promise((done, fail) => {
+    const req = httpRequest(url, { agent: false, headers: { 'korvaly-console-token': services.consoleToken } }, (res) => {
+      let body = '';
+      res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      res.on('end', () => {
+        try {
+          done(String((JSON.parse(body) as { code?: string }[])[0]?.code ?? ''));
+        } catch (error) {
+          fail(error as Error);
+        }
+      });
+    });
+    req.on('error', fail);
+    req.end();
+  });
 }
 
 async function supplylist(services: Services, token: string): Promise<void> {

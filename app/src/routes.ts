@@ -34,17 +34,20 @@ export function firstPage(): PagePath {
 export const loadShell = () => import('@/pages/index/index.vue');
 
 const DETAIL = PagePath.cargoDetail;
-/** What the home tab opens: its entries, the search, the cargo list and an offer's detail. */
+/**
+ * What the home tab opens: its entries, the search, the cargo list and an offer's detail, the
+ * light and likely ones first (the map's code, the heaviest, last).
+ */
 const HOME_LEADS_TO: readonly PagePath[] = [
+  PagePath.search,
   PagePath.cargoList,
-  PagePath.shipMap,
+  DETAIL,
   PagePath.news,
+  PagePath.guide,
   PagePath.addShip,
   PagePath.invoicing,
-  PagePath.guide,
   PagePath.moreNotice,
-  PagePath.search,
-  DETAIL,
+  PagePath.shipMap,
 ];
 
 /**

@@ -23,6 +23,18 @@ describe('the cargo list at scale', () => {
     expect(await ports()).toEqual([]);
   });
 
+  it('reads a page again after any change of an offer or of its publisher, whoever made it', async () => {
+    const { stores, records, db } = await freshStores();
+    await stores.cargo.removeAllOffers();
+    const { id, ownerId } = await records.bookableOffer({ goodsname: '黄沙' });
+    const first = async () => (await stores.cargo.page(anyOffer, 1, 10)).list.map((o) => `${o.goodsname} ${o.username}`);
+    expect(await first()).toEqual([expect.stringMatching(/^黄沙 /)]);
+    await db.updateTable('cargo_offers').set({ goodsname: '煤炭' }).where('id', '=', id).execute();
+    expect(await first()).toEqual([expect.stringMatching(/^煤炭 /)]);
+    await db.updateTable('cargo_owners').set({ username: '长江货运' }).where('id', '=', ownerId).execute();
+    expect(await first()).toEqual(['煤炭 长江货运']);
+  });
+
   it('counts a filter once and counts again after any change of an offer', async () => {
     const { stores, records, db } = await freshStores();
     await stores.cargo.removeAllOffers();

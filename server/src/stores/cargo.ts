@@ -159,6 +159,8 @@ export function filterKey(filter: OfferFilter): string {
 
 /** Kept counts older than this are dropped now and then, so one-off filters do not pile up. */
 const COUNT_KEPT_MS = 3_600_000;
+/** Pages of the list one process keeps at most (see `pages`). */
+const PAGES_KEPT = 500;
 
 /**
  * A filter as the shape of its queries (which conditions it has, how many ports and words)
@@ -181,7 +183,9 @@ function filterShape(filter: OfferFilter): FilterShape {
   const [from, below] = TON_RANGES[filter.tonpart] ?? [0, Infinity];
   const starts = [...new Set(filter.startPortIds)];
   const ends = [...new Set(filter.endPortIds)];
-  const [side, ids, otherIds] = starts.length ? [PortSide.loading, starts, ends] : [PortSide.unloading, ends, starts];
+  // The side with fewer chosen ports is read from the index (fewer walks), the other checked by key.
+  const byLoading = starts.length > 0 && (ends.length === 0 || starts.length <= ends.length);
+  const [side, ids, otherIds] = byLoading ? [PortSide.loading, starts, ends] : [PortSide.unloading, ends, starts];
   const words = searchWords(filter.keyword);
   const values: Record<string, unknown> = { tonFrom: from, tonBelow: below };
   if (filter.loadDate) Object.assign(values, { dateFrom: filter.loadDate, dateUntil: dayAfter(filter.loadDate, filter.loadDays) });
@@ -316,24 +320,22 @@ export function cargoStore({ db, reader, dialect, now }: StoreDeps): CargoStore 
     shapes.bind(`list ${shape.key}`, () => listQuery(shape), pageValues(shape, page, num));
   const countOf = (shape: FilterShape) => shapes.bind(`count ${shape.key}`, () => countQuery(shape), shape.values);
 
-  const keptCount = () =>
+  /** The market's version, and the filter's count when one was kept on it. */
+  const marketState = () =>
     db
-      .selectFrom('cargo_offer_counts as c')
-      .innerJoin('cargo_market as m', 'm.version', 'c.version')
-      .select('c.n')
-      .where('c.filter_key', '=', slot('key'));
+      .selectFrom('cargo_market as m')
+      .leftJoin('cargo_offer_counts as c', (join) => join.onRef('c.version', '=', 'm.version').on('c.filter_key', '=', slot('key')))
+      .select(['m.version', 'c.n'])
+      .limit(1);
 
   let misses = 0;
   /**
-   * The number of offers the filter matches. It is kept in the database per filter and market
-   * version, so every service process reads the same count, and recounted only after an offer
-   * changed (the triggers move the version on). Keeping it is best effort: a failed write only
-   * means the next page counts again.
+   * Counts the offers the filter matches and keeps the count in the database per filter and
+   * market version, so every service process reads the same count, and recounted only after
+   * an offer changed (the triggers move the version on). Keeping it is best effort: a failed
+   * write only means the next page counts again.
    */
-  async function matchCount(filter: OfferFilter, shape: FilterShape): Promise<number> {
-    const key = filterKey(filter);
-    const [kept] = await shapes.rows(db, 'kept count', keptCount, { key });
-    if (kept) return Number(kept.n);
+  async function count(key: string, shape: FilterShape): Promise<number> {
     const [counted] = (await reader.executeQuery(countOf(shape))).rows;
     const n = Number(counted.n);
     const version = Number(counted.version ?? 0);
@@ -351,10 +353,35 @@ export function cargoStore({ db, reader, dialect, now }: StoreDeps): CargoStore 
     return n;
   }
 
+  /**
+   * Pages this process has read, with the market version they were read on. A page is read
+   * again once the version moved on (any change of an offer or of a publisher moves it), so a
+   * kept page is never older than what the database says is current; most callers ask for the
+   * same few pages (the home tab's first one above all).
+   */
+  const pages = new Map<string, { version: number; list: CargoOfferRecord[] }>();
+
+  async function listPage(key: string, shape: FilterShape, version: number, page: number, num: number): Promise<CargoOfferRecord[]> {
+    const pageKey = `${key} ${page} ${num}`;
+    const kept = pages.get(pageKey);
+    if (kept && kept.version === version) return kept.list;
+    const { rows } = await reader.executeQuery(listOf(shape, page, num));
+    if (pages.size >= PAGES_KEPT) pages.clear();
+    // Read after the version, the rows are at least that new: keeping them under it is safe.
+    pages.set(pageKey, { version, list: rows });
+    return rows;
+  }
+
   return {
     async page(filter, page, num) {
       const shape = filterShape(filter);
-      const [rowtotal, { rows: list }] = await Promise.all([matchCount(filter, shape), reader.executeQuery(listOf(shape, page, num))]);
+      const key = filterKey(filter);
+      const [state] = await shapes.rows(db, 'market', marketState, { key });
+      const version = Number(state?.version ?? 0);
+      const [rowtotal, list] = await Promise.all([
+        state?.n === null || state?.n === undefined ? count(key, shape) : Number(state.n),
+        listPage(key, shape, version, page, num),
+      ]);
       return { list, rowtotal, totalPage: pageCount(rowtotal, num) };
     },
     plans(filter, page, num) {

@@ -13,6 +13,7 @@ import step012 from './012-cargo-list-newest-first';
 import step013 from './013-stored-files';
 import step014 from './014-events';
 import step015 from './015-signing-codes-private-files';
+import step016 from './016-publisher-changes-move-market';
 import type { Migration } from './types';
 
 export type { Migration } from './types';
@@ -38,4 +39,5 @@ export const migrations: readonly Migration[] = [
   step013,
   step014,
   step015,
+  step016,
 ];
