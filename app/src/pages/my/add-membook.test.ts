@@ -94,8 +94,9 @@ describe('the memo editors', () => {
   it.each(['recording', 'picture'] as const)('%s editor: new memo, required marks, input limits', async (editor) => {
     const w = await open(editor);
     expect(w.get('h1').text()).toBe('添加备忘录');
-    expect(w.findAll('.form-row__label').map((l) => l.text())).toEqual(['*标题', '*内容']);
-    expect(w.get('.memo-form__media-label').text()).toBe(editor === 'recording' ? '*备忘录录音' : '*备忘录图片');
+    const media = editor === 'recording' ? '*备忘录录音' : '*备忘录图片';
+    expect(w.findAll('.form-row__label').map((l) => l.text())).toEqual(['*标题', '*内容', media]);
+    expect(w.get('.memo-form__media-label').text()).toBe(media);
     expect(w.get('input[aria-label="标题"]').attributes()).toMatchObject({ placeholder: '请输入标题', maxlength: '15' });
     expect(w.get('input[aria-label="内容"]').attributes()).toMatchObject({ placeholder: '请输入备忘内容', maxlength: '50' });
     const current = editor === 'recording' ? '录音' : '图文';
