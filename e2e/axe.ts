@@ -26,7 +26,7 @@ export interface AllowedFinding {
   reason: string;
 }
 
-/** Findings accepted for good: colours that the app's description fixes. */
+/** Findings accepted for good: colours the app's own look fixes and that may not change. */
 const FIXED: readonly AllowedFinding[] = [
   {
     rule: 'color-contrast',

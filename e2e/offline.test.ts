@@ -92,12 +92,30 @@ journey('offline: the shell, the kept cargo list, a booking refused, and back on
   // The shell itself starts offline, its home list kept.
   await topPage(page).getByRole('button', { name: '返回' }).click();
   await waitForRoute(page, SHELL);
+  // The my tab seen once online, so its answers are kept too.
+  await shellControls(page).tab('我的').click();
+  await topPage(page).getByRole('button', { name: '设置', exact: true }).waitFor();
+  await shellControls(page).tab('首页').click();
   await session.context.setOffline(true);
   await page.reload();
   await expectTabShell(page);
   await topPage(page).locator(KEPT_BAR).waitFor();
   await topPage(page).locator('[data-test="offer"]').first().waitFor();
   await screenshot(page, 'offline', 'shell');
+
+  // The my tab under the bar: its blue header still runs up under the white title, so no strip
+  // of the page's white ground shows at the top of the screen.
+  await shellControls(page).tab('我的').click();
+  await topPage(page).locator(KEPT_BAR).waitFor();
+  await topPage(page).getByRole('button', { name: '设置', exact: true }).waitFor();
+  // Where the header's blue begins: its own top, or above it where it reaches up under the title.
+  const blueTop = await page.evaluate(() => {
+    const head = document.querySelector('.k-page:not([inert]) [data-test="header"]')!;
+    const reach = getComputedStyle(head, '::before');
+    return head.getBoundingClientRect().top - (reach.content === 'none' ? 0 : parseFloat(reach.height));
+  });
+  expect(blueTop).toBeLessThanOrEqual(0);
+  await screenshot(page, 'offline', 'my-tab');
   await session.context.setOffline(false);
 });
 

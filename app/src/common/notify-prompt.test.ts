@@ -13,8 +13,8 @@ beforeEach(() => {
   resetNotifyPrompt();
 });
 
-function script({ prompted = 0, pushKey = KEY, ask = 1 } = {}) {
-  host.reply('/app/notifysettings', ok({ inbox: 1, live: 1, push: 1, sms: 1, prompted, pushKey }));
+function script({ prompted = 0, pushKey = KEY, ask = 1, push = 1 } = {}) {
+  host.reply('/app/notifysettings', ok({ inbox: 1, live: 1, push, sms: 1, prompted, pushKey }));
   host.reply('/app/notifyprompted', ok({ ask }));
   host.reply('/app/pushsubscribe', ok(null));
 }
@@ -53,11 +53,12 @@ describe('asking for notifications', () => {
     expect(host.sent('/app/pushsubscribe')).toEqual([]);
   });
 
-  it.each<[string, NotificationPermissionState, { prompted?: number; pushKey?: string; ask?: number }]>([
+  it.each<[string, NotificationPermissionState, { prompted?: number; pushKey?: string; ask?: number; push?: number }]>([
     ['already asked before', 'default', { prompted: 1 }],
     ['another tab asked first', 'default', { ask: 0 }],
     ['the service does not push', 'default', { pushKey: '' }],
     ['the permission was given', 'granted', {}],
+    ['the permission was given but push is switched off', 'granted', { prompted: 1, push: 0 }],
     ['the permission was refused', 'denied', {}],
     ['the device cannot notify', 'unsupported', {}],
   ])('does not ask when %s', async (_label, state, answers) => {
@@ -66,5 +67,14 @@ describe('asking for notifications', () => {
     await ask(true);
     expect(host.modals).toEqual([]);
     expect(host.pushCalls).toEqual([]);
+  });
+
+  it('subscribes a browser that allows notifications again for a new session of a user who was asked, without asking', async () => {
+    host.notificationState = 'granted';
+    script({ prompted: 1 });
+    await ask(true);
+    expect(host.modals).toEqual([]);
+    expect(host.pushCalls).toEqual([`subscribe:${KEY}`]);
+    expect(host.sent('/app/pushsubscribe').map((r) => r.data)).toEqual([{ ...host.pushSubscription }]);
   });
 });

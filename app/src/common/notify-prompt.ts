@@ -24,13 +24,23 @@ export async function enablePush(pushKey?: string): Promise<boolean> {
   return true;
 }
 
-/** Asks the question when the browser can notify, was never asked and the service pushes. */
+/**
+ * Asks the question when the browser can notify, was never asked and the service pushes. A
+ * browser that already allows it is subscribed again, without a question, for a user who was
+ * asked and keeps push on: a subscription goes with its session, and signing out ends it.
+ */
 export async function askForNotificationsOnce(): Promise<void> {
-  if (checked || host.notificationPermission() !== 'default') return;
+  const permission = host.notificationPermission();
+  if (checked || (permission !== 'default' && permission !== 'granted')) return;
   checked = true;
   try {
     const settings = (await notifySettings()).data;
-    if (!settings?.pushKey || settings.prompted) return;
+    if (!settings?.pushKey) return;
+    if (permission === 'granted') {
+      if (settings.prompted && settings.push) await enablePush(settings.pushKey);
+      return;
+    }
+    if (settings.prompted) return;
     // Two tabs asking at once: the service answers `ask` 1 to one of them.
     if ((await notifyPrompted()).data?.ask !== 1) return;
     const choice = await host.showModal({ title: '', ...NOTIFY_PROMPT });

@@ -19,6 +19,12 @@ import { createJsonStorage, mapStore, type StringStore } from './storage';
 import type { ActionSheetOptions, ActionSheetResult, Host, PageInfo, RouteDef, ShareOptions, ToastOptions } from './types';
 import { MOTION_MS, type Frame, type HostView } from './view';
 
+/**
+ * Raised on the window when a page's code could not be fetched: after a release the files of
+ * the version still running may be gone from the server, and only the new one can open the page.
+ */
+export const PAGE_CODE_FAILED = 'korvaly:page-code-failed';
+
 export interface WebHostOptions {
   routes: RouteDef[];
   /**
@@ -183,6 +189,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
       (error: unknown) => {
         console.error(`Page ${frame.route.path} failed to load`, error);
         frame.failed = true;
+        window.dispatchEvent(new Event(PAGE_CODE_FAILED));
       },
     );
   }

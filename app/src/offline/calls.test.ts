@@ -100,6 +100,8 @@ describe('reads without the network', () => {
     await forgetUserData();
     online = false;
     expect(await outcome(_myships())).toMatchObject({ ok: false });
+    // The browser is pushed the user's notices no more.
+    expect(host.pushCalls).toEqual(['unsubscribe']);
 
     online = true;
     await loadOnline();
@@ -109,6 +111,7 @@ describe('reads without the network', () => {
     await flushPromises();
     online = false;
     expect(await outcome(_myships())).toMatchObject({ ok: false });
+    expect(host.pushCalls).toEqual(['unsubscribe', 'unsubscribe']);
   });
 
   it('keep nothing of an answer that arrives after its user signed out', async () => {

@@ -1,6 +1,7 @@
-// Everything the device keeps of one user for reading offline: the kept answers, the cached
-// pictures of the user's records and the downloaded contracts. Forgotten at sign-out, at
-// "注销" and when the session has expired, so the next account on the phone sees none of it.
+// Everything the device keeps of one user: the kept answers, the cached pictures of the
+// user's records, the downloaded contracts and the browser's push subscription. Forgotten at
+// sign-out, at "注销" and when the session has expired, so the next account on the phone sees
+// none of it, nor the first one's notices popping up.
 
 import { host, installedHost } from '@/host';
 import { PRIVATE_CACHE } from '@/sw/cache-names';
@@ -14,5 +15,6 @@ export async function forgetUserData(): Promise<void> {
     keptStore().clear(),
     pictures,
     installedHost() ? host.clearSavedFiles() : Promise.resolve(),
+    installedHost() ? host.unsubscribePush() : Promise.resolve(),
   ].map((step) => Promise.resolve(step).catch(() => undefined)));
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { offerUpdate, type UpdatePrompt } from './worker';
+import { PAGE_CODE_FAILED } from '@/host/web';
+import { offerUpdate, offerWaitingVersion, type UpdatePrompt } from './worker';
 
 describe('a new version', () => {
   const noWait = () => Promise.resolve();
@@ -19,5 +20,25 @@ describe('a new version', () => {
     const activate = vi.fn();
     await offerUpdate(prompt, activate, noWait);
     expect(activate).not.toHaveBeenCalled();
+  });
+
+  it('declined, is asked again when a page\'s code fails to load, one question at a time', async () => {
+    const target = new EventTarget();
+    let answer: (refresh: boolean) => void = () => {};
+    const ask = vi.fn(() => new Promise<boolean>((resolve) => (answer = resolve)));
+    const activate = vi.fn();
+    offerWaitingVersion(target, { busy: () => false, ask }, activate);
+    await vi.waitFor(() => expect(ask).toHaveBeenCalledTimes(1));
+    // A page fails while the first question is still open: no second dialog over it.
+    target.dispatchEvent(new Event(PAGE_CODE_FAILED));
+    answer(false);
+    await vi.waitFor(() => expect(activate).not.toHaveBeenCalled());
+    await new Promise((r) => setTimeout(r, 0));
+    expect(ask).toHaveBeenCalledTimes(1);
+
+    target.dispatchEvent(new Event(PAGE_CODE_FAILED));
+    await vi.waitFor(() => expect(ask).toHaveBeenCalledTimes(2));
+    answer(true);
+    await vi.waitFor(() => expect(activate).toHaveBeenCalledTimes(1));
   });
 });

@@ -4,6 +4,7 @@
 
 import { Workbox } from 'workbox-window';
 import { host } from '@/host';
+import { PAGE_CODE_FAILED } from '@/host/web';
 import { hasUnsavedInput, watchInput } from './unsaved';
 
 /** How often a waiting update looks again whether the form on top was left. */
@@ -34,6 +35,24 @@ export function offerUpdate(prompt: UpdatePrompt, activate: () => void, wait = (
 }
 
 /**
+ * Offers a waiting version, and offers it again whenever a page's code fails to load (`target`
+ * hears `PAGE_CODE_FAILED`): once the user said "稍后", the old files may be gone from the server
+ * and only the new version opens that page. One question at a time.
+ */
+export function offerWaitingVersion(target: EventTarget, prompt: UpdatePrompt, activate: () => void): void {
+  let asking = false;
+  const ask = (): void => {
+    if (asking) return;
+    asking = true;
+    void offerUpdate(prompt, activate).finally(() => {
+      asking = false;
+    });
+  };
+  ask();
+  target.addEventListener(PAGE_CODE_FAILED, ask);
+}
+
+/**
  * What the page fetched before its first worker took over (the configuration, the code of the
  * pages, the pictures): handed to the worker, which keeps each in the cache its route names,
  * so the very next start works offline too. Calls to the services have no route and are skipped.
@@ -58,7 +77,7 @@ export function registerWorker(): void {
   wb.addEventListener('waiting', () => {
     if (offered) return;
     offered = true;
-    void offerUpdate(updatePrompt, () => {
+    offerWaitingVersion(window, updatePrompt, () => {
       // The new worker's files belong with a fresh page: reload once it has taken over.
       wb.addEventListener('controlling', () => window.location.reload());
       wb.messageSkipWaiting();

@@ -89,9 +89,17 @@ describe('Web Push', () => {
     expect(await s.database.db.selectFrom('push_subscriptions').selectAll().execute()).toEqual([]);
 
     const again = await s.signIn('13912345678');
+    // Signing out takes that session's subscription, and only that one.
+    const other = await s.signIn('13912345678');
+    await subscribe(s, again.token, pushService.subscriber('signed-out'));
+    await subscribe(s, other.token, pushService.subscriber('kept'));
+    expect((await s.call('/api/app/logout', {}, again.token)).code).toBe(1);
+    expect((await s.ctx.stores.notify.subscriptionsOf(userId)).map((p) => p.endpoint)).toEqual([`${pushService.origin}/push/kept`]);
+    expect(await s.database.db.selectFrom('push_subscriptions').select('endpoint').execute()).toHaveLength(1);
+
     const plain = { ...pushService.subscriber('b'), endpoint: 'http://127.0.0.1:9/push/b' };
-    expect(await subscribe(s, again.token, plain)).toMatchObject({ code: 0, msg: '订阅信息无效' });
-    expect(await subscribe(s, again.token, { ...pushService.subscriber('c'), p256dh: 'short' })).toMatchObject({ msg: '订阅信息无效' });
+    expect(await subscribe(s, other.token, plain)).toMatchObject({ code: 0, msg: '订阅信息无效' });
+    expect(await subscribe(s, other.token, { ...pushService.subscriber('c'), p256dh: 'short' })).toMatchObject({ msg: '订阅信息无效' });
   });
 
   // Keys no push could be encrypted for would fail each event of the user again and again.

@@ -35,11 +35,12 @@ const entityTag = (file: StoredFile) => `W/"${file.size.toString(16)}-${file.sto
 /**
  * Answers a stored file: whole, or the one byte range asked for (so players can seek), with a
  * validator for caches. The validator and dates come from the store, so every machine answers
- * a file alike.
+ * a file alike. Resolves false, having sent nothing, when the store has no such file; never
+ * with the reply itself, which is thenable and would make the caller wait for the whole file.
  */
-export async function sendStoredFile(request: FastifyRequest, reply: FastifyReply, files: FileStore, key: string, options: SendOptions) {
+export async function sendStoredFile(request: FastifyRequest, reply: FastifyReply, files: FileStore, key: string, options: SendOptions): Promise<boolean> {
   const file = await files.stat(key);
-  if (!file) return null;
+  if (!file) return false;
   const tag = entityTag(file);
   reply
     .header('accept-ranges', 'bytes')
@@ -49,17 +50,22 @@ export async function sendStoredFile(request: FastifyRequest, reply: FastifyRepl
     .type(options.type);
   if (options.disposition) reply.header('content-disposition', options.disposition);
   const ifNoneMatch = request.headers['if-none-match'];
-  if (ifNoneMatch && ifNoneMatch.split(',').some((t) => t.trim() === tag || t.trim() === '*')) return reply.code(304).send();
+  if (ifNoneMatch && ifNoneMatch.split(',').some((t) => t.trim() === tag || t.trim() === '*')) {
+    reply.code(304).send();
+    return true;
+  }
 
   // A range applies only to the version the client already has part of.
   const ifRange = request.headers['if-range'];
   const range = ifRange && ifRange !== tag ? null : requestedRange(request.headers.range, file.size);
   if (range === 'unsatisfiable') {
-    return reply.code(416).header('content-range', `bytes */${file.size}`).send();
+    reply.code(416).header('content-range', `bytes */${file.size}`).send();
+    return true;
   }
   // HEAD reads nothing; Fastify keeps the length set here only when the body is a stream.
   const body = request.method === 'HEAD' ? Readable.from([]) : await files.get(key, range ?? undefined);
-  if (!body) return null;
+  if (!body) return false;
   if (range) reply.code(206).header('content-range', `bytes ${range.start}-${range.end}/${file.size}`);
-  return reply.header('content-length', range ? range.end - range.start + 1 : file.size).send(body);
+  reply.header('content-length', range ? range.end - range.start + 1 : file.size).send(body);
+  return true;
 }

@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { createLogger } from '../log';
 import { startServices, type TestServices } from '../testing';
 import { MAX_UPLOAD_BYTES, fileType, imageExtension, uploadKey } from './upload';
 
@@ -193,6 +194,25 @@ describe('POST /api/app/upload', () => {
     expect([stale.statusCode, stale.rawPayload.length]).toEqual([200, body.length]);
     const head = await s.main.inject({ method: 'HEAD', url, headers: { range: 'bytes=10-19' } });
     expect([head.statusCode, head.headers['content-length'], head.rawPayload.length]).toEqual([206, '10', 0]);
+  });
+
+  // Each answer is sent once: a handler that went on to send a second one would log a
+  // complaint with its stack for every file served, and flood the log.
+  it('answers a file whole, by range, unchanged or out of range without a second reply', async () => {
+    const complaints: string[] = [];
+    const s = await startServices({}, {}, { logger: createLogger('warn', (line) => complaints.push(line)) });
+    const { token } = await s.signIn('13812345678');
+    const body = Buffer.concat([MP4, Buffer.alloc(1000, 3)]);
+    const [url] = (await upload(s, [{ field: 'upload', filename: 'clip.mp4', body }], token)).data!;
+    const etag = String((await s.main.inject({ method: 'GET', url })).headers.etag);
+    const answers = [];
+    for (const headers of [{}, { range: 'bytes=0-9' }, { range: `bytes=${body.length}-` }, { 'if-none-match': etag }]) {
+      answers.push((await s.main.inject({ method: 'GET', url, headers })).statusCode);
+    }
+    answers.push((await s.main.inject({ method: 'HEAD', url })).statusCode);
+    answers.push((await s.main.inject({ method: 'GET', url: '/uploads/0123456789abcdef0123456789abcdef.mp4' })).statusCode);
+    expect(answers).toEqual([200, 206, 416, 304, 200, 404]);
+    expect(complaints).toEqual([]);
   });
 
   it('records who uploaded each file', async () => {

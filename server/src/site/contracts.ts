@@ -24,6 +24,6 @@ export const contractFileRoutes: FastifyPluginAsync<ContextOptions> = async (app
       cacheControl: 'private, no-store',
       disposition: `inline; filename="${name}"`,
     });
-    return sent ?? reply.code(404).send('Not Found');
+    return sent ? reply : reply.code(404).send('Not Found');
   });
 };

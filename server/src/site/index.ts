@@ -102,7 +102,7 @@ export const siteRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx 
       // A stored name never changes its content.
       cacheControl: 'public, max-age=31536000, immutable',
     });
-    return sent ?? notFound();
+    return sent ? reply : notFound();
   });
   await app.register(privatePhotoRoutes, { ctx });
 

@@ -103,7 +103,7 @@ export const privatePhotoRoutes: FastifyPluginAsync<ContextOptions> = async (app
         type: UPLOAD_TYPES[extension] ?? 'application/octet-stream',
         cacheControl: 'private, no-store',
       });
-      return sent ?? plain(reply, 404, '文件不存在');
+      return sent ? reply : plain(reply, 404, '文件不存在');
     });
   route(PRIVATE_PHOTO_PREFIX, privatePhotoAddresses(ctx.secret, ctx.now));
   route(PRIVATE_FILE_PREFIX, privateFileAddresses(ctx.secret, ctx.now));

@@ -86,6 +86,8 @@ export function sessionStore({ db, now }: StoreDeps): SessionStore {
       const hash = hashToken(token);
       const at = now();
       const ended = changed(await db.updateTable('sessions').set({ expires_at: at }).where('token_hash', '=', hash).where('expires_at', '>', at).executeTakeFirst());
+      // Signed out: this browser is pushed nothing more.
+      await db.deleteFrom('push_subscriptions').where('token_hash', '=', hash).execute();
       kept.delete(hash);
       return ended > 0;
     },
