@@ -77,7 +77,9 @@ async function staticCopy(browser: Browser, services: Services, token: string, d
   const page = await context.newPage();
   await page.goto(services.clientUrl);
   await page.locator(CARD).first().waitFor();
-  await page.waitForLoadState('networkidle');
+  // The open app keeps its event stream open, so the network is never idle: wait for the pictures.
+  await page.waitForFunction(() => [...document.images].every((img) => img.complete), undefined, { timeout: 30_000 });
+  await page.waitForTimeout(500);
   const html = await page.evaluate(() => {
     const doc = document.documentElement.cloneNode(true) as HTMLElement;
     doc.querySelectorAll('script, link[rel="modulepreload"]').forEach((el) => el.remove());
@@ -145,9 +147,10 @@ async function homeUntilIdle(browser: Browser, services: Services, token: string
     let requests = 0;
     let last = Date.now();
     const open = new Set<string>();
-    cdp.on('Network.requestWillBeSent', (event: { requestId: string }) => {
+    cdp.on('Network.requestWillBeSent', (event: { requestId: string; type?: string }) => {
       requests++;
-      open.add(event.requestId);
+      // The app's event stream stays open while it runs; it is counted, not waited for.
+      if (event.type !== 'EventSource') open.add(event.requestId);
       last = Date.now();
     });
     const finished = (event: { requestId: string; encodedDataLength?: number }) => {
