@@ -114,20 +114,7 @@ journey('register a river ship, have it certified, publish a shipping date and s
   await cell.getByRole('button', { name: '设置船期 >' }).click();
   await waitForRoute(page, SHIP_DATE);
   top = topPage(page);
-  const port = await portWithOffers(page, services);
-  await top.getByText('请选择空船日期 >', { exact: true }).click();
-  await top.locator('.date-days-picker').getByRole('button', { name: '确定' }).click();
-  await top.locator('[data-test="date-value"]').waitFor();
-  for (const row of ['start-row', 'end-row']) {
-    await top.locator(`[data-test="${row}"]`).click();
-    const picker = top.getByRole('dialog', { name: '选择港口' });
-    await picker.getByRole('button', { name: port.area, exact: true }).click();
-    await picker.getByRole('button', { name: port.region, exact: true }).click();
-    await picker.getByRole('button', { name: port.name, exact: true }).click();
-    await picker.getByRole('button', { name: '确定', exact: true }).click();
-    await picker.waitFor({ state: 'detached' });
-  }
-  await top.getByPlaceholder('请输入吨位', { exact: true }).fill('500');
+  const port = await fillShippingDate(page, services);
   await checkAccessibility(page);
   await top.getByRole('button', { name: '开始揽货', exact: true }).click();
 
@@ -222,6 +209,29 @@ interface PortPath {
  * A port where a published offer loads within today and tomorrow (the shipping date the picker
  * offers first), found as the app would: the market and the port tree, asked with the session.
  */
+/**
+ * Fills the shipping-date form on top: today's date, one port with offers as start and end, and a
+ * least tonnage of 500; answers that port.
+ */
+async function fillShippingDate(page: Page, services: Services): Promise<PortPath> {
+  const top = topPage(page);
+  const port = await portWithOffers(page, services);
+  await top.getByText('请选择空船日期 >', { exact: true }).click();
+  await top.locator('.date-days-picker').getByRole('button', { name: '确定' }).click();
+  await top.locator('[data-test="date-value"]').waitFor();
+  for (const row of ['start-row', 'end-row']) {
+    await top.locator(`[data-test="${row}"]`).click();
+    const picker = top.getByRole('dialog', { name: '选择港口' });
+    await picker.getByRole('button', { name: port.area, exact: true }).click();
+    await picker.getByRole('button', { name: port.region, exact: true }).click();
+    await picker.getByRole('button', { name: port.name, exact: true }).click();
+    await picker.getByRole('button', { name: '确定', exact: true }).click();
+    await picker.waitFor({ state: 'detached' });
+  }
+  await top.getByPlaceholder('请输入吨位', { exact: true }).fill('500');
+  return port;
+}
+
 async function portWithOffers(page: Page, services: Services): Promise<PortPath> {
   const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string);
   const call = async <T>(path: string, fields: Record<string, string> = {}): Promise<T> => {
@@ -335,19 +345,7 @@ journey('a ship not certified: its shipping date and its booking are refused, sa
   await cell.getByRole('button', { name: '设置船期 >' }).click();
   await waitForRoute(page, SHIP_DATE);
   top = topPage(page);
-  const port = await portWithOffers(page, services);
-  await top.getByText('请选择空船日期 >', { exact: true }).click();
-  await top.locator('.date-days-picker').getByRole('button', { name: '确定' }).click();
-  for (const row of ['start-row', 'end-row']) {
-    await top.locator(`[data-test="${row}"]`).click();
-    const picker = top.getByRole('dialog', { name: '选择港口' });
-    await picker.getByRole('button', { name: port.area, exact: true }).click();
-    await picker.getByRole('button', { name: port.region, exact: true }).click();
-    await picker.getByRole('button', { name: port.name, exact: true }).click();
-    await picker.getByRole('button', { name: '确定', exact: true }).click();
-    await picker.waitFor({ state: 'detached' });
-  }
-  await top.getByPlaceholder('请输入吨位', { exact: true }).fill('500');
+  await fillShippingDate(page, services);
   await top.getByRole('button', { name: '开始揽货', exact: true }).click();
   await waitForToast(page, '该船舶认证未通过：登记证已过期');
   await checkAccessibility(page);
