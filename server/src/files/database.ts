@@ -21,14 +21,18 @@ export interface DatabaseFileStoreOptions {
  * and no file is ever whole in memory.
  */
 export function databaseFileStore(db: Db, dialect: DialectKit, { now, chunkBytes = FILE_CHUNK_BYTES }: DatabaseFileStoreOptions): FileStore {
-  const found = async (key: string): Promise<StoredFile | null> => {
+  /** The record of a file whose last chunk is in; a file still being written is not there yet. */
+  const complete = (key: string) => {
     checkKey(key);
-    const row = await db
+    return db
       .selectFrom('stored_files')
-      .select(['size', 'stored_at'])
+      .select(['size', 'stored_at', 'chunk_bytes'])
       .where('key', '=', key)
       .where('complete', '=', 1)
       .executeTakeFirst();
+  };
+  const found = async (key: string): Promise<StoredFile | null> => {
+    const row = await complete(key);
     return row ? { size: Number(row.size), storedAt: Number(row.stored_at) } : null;
   };
 
@@ -98,13 +102,7 @@ export function databaseFileStore(db: Db, dialect: DialectKit, { now, chunkBytes
     },
 
     async get(key, range) {
-      checkKey(key);
-      const row = await db
-        .selectFrom('stored_files')
-        .select(['size', 'chunk_bytes'])
-        .where('key', '=', key)
-        .where('complete', '=', 1)
-        .executeTakeFirst();
+      const row = await complete(key);
       if (!row) return null;
       const size = Number(row.size);
       const wanted = range ?? { start: 0, end: size - 1 };
