@@ -44,7 +44,9 @@ async function paintOf(page: Page, id: string, after = 0): Promise<number> {
   const handle = await page.waitForFunction(
     ([name, from]) => (window as unknown as Watched).__elements.find((e) => e.id === name && e.at > from)?.at,
     [id, after] as const,
-    { timeout: 30_000 },
+    // Polled on a timer, not every frame: a probe run in each frame would be work of its own
+    // in the frames measured (the time read is the paint's, whenever the probe sees it).
+    { timeout: 30_000, polling: 100 },
   );
   return (await handle.jsonValue()) as number;
 }
@@ -118,7 +120,7 @@ async function tapOnce(page: Page, target: Locator, painted: string, path: strin
   const downsBefore = await page.evaluate(() => (window as unknown as Watched).__downs.length);
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
   const down = (await (
-    await page.waitForFunction((n) => (window as unknown as Watched).__downs[n], downsBefore, { timeout: 10_000 })
+    await page.waitForFunction((n) => (window as unknown as Watched).__downs[n], downsBefore, { timeout: 10_000, polling: 100 })
   ).jsonValue()) as number;
   const at = await paintOf(page, painted, down);
   const call = await page.evaluate(

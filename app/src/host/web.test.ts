@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { defineComponent, h, ref } from 'vue';
+import { defineComponent, h, nextTick, ref } from 'vue';
 import { closeToast, showDialog, showLoadingToast, showToast } from 'vant';
 import { onHide, onLoad, onPullDownRefresh, onShow, onUnload, stopPullDownRefresh } from './page';
 import type { RouteDef } from './types';
@@ -205,6 +205,16 @@ describe('the browser host', () => {
     await settle();
     expect(wrapper!.findAll('.k-page')[1].find('.van-pull-refresh').exists()).toBe(true);
     expect(wrapper!.findAll('.k-page')[0].find('.van-pull-refresh').exists()).toBe(false);
+  });
+
+  it('draws a later page with pull-down refresh in the same render as its frame', async () => {
+    const host = await start();
+    host.navigateTo('/pages/b?id=1');
+    await settle();
+    host.navigateTo('/pages/b?id=2');
+    // One render, no waiting for imports: the pull-refresh control is already known.
+    await nextTick();
+    expect(wrapper!.findAll('.k-page')[2].find('.van-pull-refresh .page-text').exists()).toBe(true);
   });
 
   it('ignores a page that is not in the route table', async () => {
