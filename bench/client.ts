@@ -51,9 +51,29 @@ async function paintOf(page: Page, id: string, after = 0): Promise<number> {
   return (await handle.jsonValue()) as number;
 }
 
-async function slowPhone(browser: Browser, token: string): Promise<{ context: BrowserContext; page: Page }> {
+/** What a visit left in local storage (the session, the configuration read): a returning user's. */
+type Stored = Record<string, string>;
+
+/** One visit of the home tab with `token` signed in, and what it left in local storage. */
+async function storedByVisit(browser: Browser, url: string, token: string): Promise<Stored> {
   const context = await browser.newContext({ ...phone });
-  if (token) await context.addInitScript((value) => localStorage.setItem('token', JSON.stringify(value)), token);
+  try {
+    await context.addInitScript((value) => localStorage.setItem('token', JSON.stringify(value)), token);
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.locator(CARD).first().waitFor();
+    await page.waitForTimeout(1000);
+    return await page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
+  } finally {
+    await context.close();
+  }
+}
+
+async function slowPhone(browser: Browser, stored: Stored): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ ...phone });
+  await context.addInitScript((entries) => {
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, stored);
   await context.addInitScript(WATCH);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -61,9 +81,9 @@ async function slowPhone(browser: Browser, token: string): Promise<{ context: Br
   return { context, page };
 }
 
-/** One cold start of `url` until the first cargo card painted, in a fresh context. */
-async function coldStart(browser: Browser, url: string, token: string): Promise<number> {
-  const { context, page } = await slowPhone(browser, token);
+/** One cold start of `url` until the first cargo card painted, in a fresh context (an empty HTTP cache). */
+async function coldStart(browser: Browser, url: string, stored: Stored): Promise<number> {
+  const { context, page } = await slowPhone(browser, stored);
   try {
     await page.goto(url);
     return await paintOf(page, PAINTED.card);
@@ -141,8 +161,8 @@ const QUIET_MS = 3000;
  * What a cold start of the home tab costs the phone's connection: the bytes (as sent, compressed)
  * and requests until the first card painted, and until nothing more was asked for QUIET_MS.
  */
-async function homeUntilIdle(browser: Browser, services: Services, token: string): Promise<Row[]> {
-  const { context, page } = await slowPhone(browser, token);
+async function homeUntilIdle(browser: Browser, services: Services, stored: Stored): Promise<Row[]> {
+  const { context, page } = await slowPhone(browser, stored);
   try {
     const cdp = await context.newCDPSession(page);
     let bytes = 0;
@@ -223,16 +243,18 @@ export const clientOnServices: Benchmark = async ({ browser }) => {
   const floorDir = mkdtempSync(join(tmpdir(), 'korvaly-bench-home-'));
   try {
     const token = await signIn(services);
+    // Each start below is a returning user's: what the last visit stored, with a cold HTTP cache.
+    const stored = await storedByVisit(browser, services.clientUrl, token);
     await staticCopy(browser, services, token, floorDir);
     const floorServer = await serveFolders({ '/home/': floorDir, '/m/': join(process.env.KORVALY_CLIENT_DIR ?? join(import.meta.dirname, '..', 'dist', 'client')) });
     const rows: Row[] = [];
     try {
       const ours: number[] = [];
       const floor: number[] = [];
-      await coldStart(browser, services.clientUrl, token);
+      await coldStart(browser, services.clientUrl, stored);
       for (let run = 0; run < RUNS; run++) {
-        ours.push(await coldStart(browser, services.clientUrl, token));
-        floor.push(await coldStart(browser, `${floorServer.origin}/home/`, ''));
+        ours.push(await coldStart(browser, services.clientUrl, stored));
+        floor.push(await coldStart(browser, `${floorServer.origin}/home/`, {}));
       }
       rows.push({ measure: `cold start with a stored session until the home tab's cargo cards paint, CPU ${CPU_SLOWDOWN}× slower, median of ${RUNS}, vs a static copy of the same screen`, ours: median(ours), floor: median(floor), unit: 'ms', target: 2.0 });
     } finally {
@@ -242,7 +264,7 @@ export const clientOnServices: Benchmark = async ({ browser }) => {
     // Taps: the first ones in a fresh start (the page's code may not be there yet), then warm ones.
     const taps: Record<'entryFirst' | 'entryWarm' | 'itemFirst' | 'itemWarm', TapTimes[]> = { entryFirst: [], entryWarm: [], itemFirst: [], itemWarm: [] };
     for (let run = 0; run < RUNS; run++) {
-      const { context, page } = await slowPhone(browser, token);
+      const { context, page } = await slowPhone(browser, stored);
       try {
         await page.goto(services.clientUrl);
         await paintOf(page, PAINTED.card);
@@ -277,7 +299,7 @@ export const clientOnServices: Benchmark = async ({ browser }) => {
       tapRow(`the same touch, first time`, taps.itemFirst, 6),
     );
 
-    rows.push(...(await homeUntilIdle(browser, services, token)));
+    rows.push(...(await homeUntilIdle(browser, services, stored)));
 
     // The heap after 250 open-and-back cycles against after 50 (the first 50 warm up).
     const context = await browser.newContext({ ...phone });

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { host } from '@/host';
+import { StorageKey } from '@/store/keys';
 
 /** Runtime configuration, read from config.json beside index.html before the app mounts. */
 export interface AppConfig {
@@ -38,26 +39,50 @@ export function applyConfig(raw: unknown): void {
 let loaded: Promise<void> = Promise.resolve();
 let settled = true;
 
+function origins(): string {
+  return `${config.siteOrigin} ${config.mapOrigin}`;
+}
+
+export interface LoadConfigOptions {
+  /**
+   * Called when config.json names other service origins than the configuration the app started
+   * on (the one kept from the last start): calls already sent went to the old ones.
+   */
+  onOriginsChanged?: () => void;
+}
+
 /**
- * Reads config.json once; a missing or unreadable file leaves the built-in defaults. The app
- * mounts meanwhile, and the transports wait for it (`configured`) before their first call.
+ * Reads config.json once; a missing or unreadable file leaves what was there. On the first
+ * start the app mounts meanwhile and the transports wait for it (`configured`) before their
+ * first call. Later starts begin at once on the configuration read last time, so the first
+ * calls go out with the entry script rather than after a round trip for the file; the file
+ * is still read, and what it says holds from then on.
  */
-export function loadConfig(): Promise<void> {
-  settled = false;
-  loaded = host
+export function loadConfig(options: LoadConfigOptions = {}): Promise<void> {
+  const kept = host.getStorage(StorageKey.config);
+  const startedOnKept = kept !== '' && kept !== null && typeof kept === 'object';
+  if (startedOnKept) applyConfig(kept);
+  const startedOn = origins();
+  settled = startedOnKept;
+  const read = host
     .request({ url: 'config.json', method: 'GET', timeout: 10000 })
     .then(
       (res) => {
-        if (res.statusCode >= 200 && res.statusCode < 300) applyConfig(res.data);
+        if (res.statusCode < 200 || res.statusCode >= 300) return;
+        applyConfig(res.data);
+        if (res.data && typeof res.data === 'object') host.setStorage(StorageKey.config, res.data);
+        if (startedOnKept && origins() !== startedOn) options.onOriginsChanged?.();
       },
       () => {
-        // Offline or served without the file: the defaults point at the embedded services.
+        // Offline or served without the file: the kept configuration, else the defaults
+        // (which point at the embedded services).
       },
     )
     .finally(() => {
       settled = true;
     });
-  return loaded;
+  loaded = startedOnKept ? Promise.resolve() : read;
+  return read;
 }
 
 /** The configuration has been read (or is not being read): a call can go out at once. */

@@ -11,7 +11,9 @@ import '@/styles/base.css';
 const web = createWebHost({ routes, entry: firstPage, signInBase: '' });
 installHost(web.host);
 // The first screen does not wait for the configuration; the transports do.
-void loadConfig().then(() => {
+// A start on the configuration kept from last time that finds other service origins in
+// config.json starts over on them.
+void loadConfig({ onOriginsChanged: () => location.reload() }).then(() => {
   // The development sign-in provider lives with the services, at the site origin.
   web.setSignInBase(config.siteOrigin);
 });
@@ -19,8 +21,9 @@ void loadConfig().then(() => {
 // while the configuration is read and the app is set up, and so is the home tab's list
 // (sent once the configuration names the service), which the tab takes when it asks.
 if (readToken() !== '') {
-  void loadShell();
+  // The call first: asking for the chunks writes a preload link for each of their parts.
   _supplylist.ahead(HOME_LIST_FIELDS);
+  void loadShell();
 }
 createKorvalyApp(web.Root).mount('#app');
 // Offline start and updates; never in `npm run dev`, where Vite serves the files.

@@ -7,6 +7,8 @@ export const StorageKey = {
   mobile: 'mobile',
   authService: 'auth_service',
   searchHistory: 'search-history',
+  /** The configuration last read from config.json. */
+  config: 'config',
 } as const;
 
 /** A stored value as text: a missing key, a cleared (null) value or a non-text reads as "". */
