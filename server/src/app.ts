@@ -54,6 +54,16 @@ export interface BuildOptions {
 /** JSON answers from this size on go out compressed; below it the headers cost more than they save. */
 export const COMPRESS_JSON_FROM = 1024;
 
+/** Compressed texts kept per encoding: a kept list page goes out as the same text to many callers. */
+const PACKED_KEPT = 256;
+const packedTexts = { br: new Map<string, Buffer>(), gzip: new Map<string, Buffer>() };
+
+function pack(body: Buffer, encoding: 'br' | 'gzip'): Buffer {
+  return encoding === 'br'
+    ? brotliCompressSync(body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length } })
+    : gzipSync(body, { level: 5 });
+}
+
 /**
  * Compresses a JSON answer for a client that accepts it: brotli at a fast setting, else gzip.
  * Lists of offers shrink to a fifth or so.
@@ -61,16 +71,21 @@ export const COMPRESS_JSON_FROM = 1024;
 export async function compressJson(request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
   if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
   if (reply.hasHeader('content-encoding') || !String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return payload;
-  const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
   reply.header('vary', 'accept-encoding');
-  if (body.length < COMPRESS_JSON_FROM) return payload;
-  const accepted = String(request.headers['accept-encoding'] ?? '');
+  const accepted = request.headers['accept-encoding'];
+  if (!accepted) return payload;
   const encoding = /\bbr\b/.test(accepted) ? 'br' : /\bgzip\b/.test(accepted) ? 'gzip' : null;
   if (!encoding) return payload;
-  const packed =
-    encoding === 'br'
-      ? brotliCompressSync(body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length } })
-      : gzipSync(body, { level: 5 });
+  if ((typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length) < COMPRESS_JSON_FROM) return payload;
+  let packed: Buffer;
+  if (typeof payload === 'string') {
+    const kept = packedTexts[encoding];
+    packed = kept.get(payload) ?? pack(Buffer.from(payload), encoding);
+    if (kept.size >= PACKED_KEPT) kept.clear();
+    kept.set(payload, packed);
+  } else {
+    packed = pack(payload, encoding);
+  }
   reply.header('content-encoding', encoding);
   reply.header('content-length', packed.length);
   return packed;
@@ -96,9 +111,12 @@ function newInstance(logger: FastifyBaseLogger, config: Pick<ServerConfig, 'tls'
   app.decorateRequest('sessionUserId', 0);
   siteHeaders(app);
   app.addHook('onSend', compressJson);
-  app.addHook('onResponse', async (request, reply) => {
-    request.log.debug(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
-  });
+  // Only built when it is written.
+  if (['debug', 'trace'].includes(logger.level)) {
+    app.addHook('onResponse', async (request, reply) => {
+      request.log.debug(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
+    });
+  }
   return app;
 }
 

@@ -46,7 +46,10 @@ export function createLogger(
     error: emit('error'),
     fatal: emit('fatal'),
     silent: (() => {}) as FastifyLogFn,
-    child: (more) => createLogger(logger.level as LogLevel, write, { ...bindings, ...more }),
+    // Only a name shows in a line: a child without a new one (Fastify makes one for every
+    // request) writes exactly as its parent, so it is the parent.
+    child: (more) =>
+      more.name === undefined || more.name === bindings.name ? logger : createLogger(logger.level as LogLevel, write, { ...bindings, ...more }),
   };
   return logger;
 }

@@ -31,6 +31,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import type { Db, MigrationDb } from './schema';
+import { postgresChangeWatch, sqliteChangeWatch, type ChangeWatch } from './change-watch';
 import { namedStatement } from './shapes';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -58,6 +59,8 @@ export interface Database {
    */
   reader: Db;
   dialect: DialectKit;
+  /** Whether the market may have moved since a moment, told without a query where the engine can. */
+  changes: ChangeWatch;
   close(): Promise<void>;
 }
 
@@ -102,7 +105,7 @@ const WRITER_STATEMENTS_KEPT = 500;
  * sign-in check and the kept counts run on it for every list, and preparing costs more than
  * running them.
  */
-function keepingStatements(connection: BetterSqlite3.Database) {
+function keepingStatements(connection: BetterSqlite3.Database, changes: ChangeWatch) {
   const statements = new Map<string, BetterSqlite3.Statement>();
   return {
     prepare(text: string) {
@@ -113,6 +116,8 @@ function keepingStatements(connection: BetterSqlite3.Database) {
         if (statements.size >= WRITER_STATEMENTS_KEPT) statements.clear();
         statements.set(text, statement);
       }
+      // The driver runs it right after, in the same turn: counting it now is counting the write.
+      if (!statement.readonly) changes.wrote();
       return statement;
     },
     get inTransaction() {
@@ -262,12 +267,15 @@ function openSqlite(file: string): Database {
     connection.close();
     throw error;
   }
-  const db = new Kysely({ dialect: new ImmediateSqliteDialect(keepingStatements(connection)) }) as Db;
+  const dataVersion = connection.prepare('pragma data_version').pluck();
+  const changes = sqliteChangeWatch(() => Number(dataVersion.get()));
+  const db = new Kysely({ dialect: new ImmediateSqliteDialect(keepingStatements(connection, changes)) }) as Db;
   const reader = new Kysely({ dialect: new WorkerReaderDialect(file, SQLITE_READERS) }) as Db;
   return {
     db,
     reader,
     dialect: sqliteKit,
+    changes,
     async close() {
       await reader.destroy();
       await db.destroy();
@@ -292,11 +300,17 @@ export interface PostgresOptions {
 
 const namingClients = new WeakSet<pg.PoolClient>();
 
+/** Texts that only read: a select, or a `with` whose parts write nothing. */
+export function onlyReads(text: string): boolean {
+  return /^\s*select\b/i.test(text) || (/^\s*with\b/i.test(text) && !/\b(insert|update|delete|merge)\b/i.test(text));
+}
+
 /**
  * The pool as Kysely's driver sees it: a query shape's text runs as a named statement, which
  * each connection parses and plans once and then only binds; any other text runs unnamed.
+ * Every statement that may write (a commit among them) is counted once it is done.
  */
-function namingStatements(pool: pg.Pool): PostgresPool {
+function namingStatements(pool: pg.Pool, changes: ChangeWatch): PostgresPool {
   return {
     options: pool.options,
     async connect() {
@@ -305,8 +319,11 @@ function namingStatements(pool: pg.Pool): PostgresPool {
         namingClients.add(client);
         const query = client.query.bind(client) as (...args: unknown[]) => unknown;
         (client as { query: unknown }).query = (first: unknown, ...rest: unknown[]) => {
-          const name = typeof first === 'string' ? namedStatement(first) : undefined;
-          return name ? query({ name, text: first, values: rest[0] }) : query(first, ...rest);
+          if (typeof first !== 'string') return query(first, ...rest);
+          const name = namedStatement(first);
+          const result = name ? query({ name, text: first, values: rest[0] }) : query(first, ...rest);
+          if (onlyReads(first) || !(result instanceof Promise)) return result;
+          return result.finally(() => changes.wrote());
         };
       }
       return client as unknown as PostgresPoolClient;
@@ -320,12 +337,17 @@ function openPostgres(url: string, options: PostgresOptions = {}): Database {
   // An idle connection the server ended (a restart, a dropped database) leaves the pool; the
   // next query opens a new one. Without a listener the error would end the process.
   pool.on('error', () => {});
-  const db = new Kysely({ dialect: new PostgresDialect({ pool: namingStatements(pool) }) }) as Db;
+  const changes = postgresChangeWatch(url);
+  const db = new Kysely({ dialect: new PostgresDialect({ pool: namingStatements(pool, changes) }) }) as Db;
   return {
     db,
     reader: db,
     dialect: postgresKit,
-    close: () => db.destroy(),
+    changes,
+    async close() {
+      await changes.close();
+      await db.destroy();
+    },
   };
 }
 

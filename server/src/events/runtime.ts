@@ -6,7 +6,7 @@ import { EVENTS_CHANNEL, LIVE_CHANNEL } from '../stores/events';
 import type { StoreDeps } from '../stores/store';
 import { eventChannels } from './channels';
 import { Dispatcher } from './dispatcher';
-import { PgListener } from './listener';
+import { PgListener } from '../db/pg-listener';
 import { LiveHub } from './live-hub';
 import type { PushSender, VapidKeys } from './web-push';
 

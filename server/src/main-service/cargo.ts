@@ -1,9 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { ContextOptions } from '../context';
 import { userIdOf } from '../http/auth';
 import { mainEnvelope as envelope } from '../http/envelope';
 import { calendarDay, idList, int, readForm, text } from '../http/fields';
-import { NO_FILTER, searchWords, type OfferFilter } from '../stores/cargo';
+import { NO_FILTER, searchWords, type OfferFilter, type OfferPage } from '../stores/cargo';
 import type { BookRefusal } from '../stores/orders';
 import { uncertifiedShipMessage } from './ships';
 
@@ -62,15 +62,33 @@ const bookingRefusals: Record<Exclude<BookRefusal, 'ship_not_certified'>, string
   duplicate: '该船舶已预约此货源，请勿重复预约',
 };
 
+/** A page of offers as the lists answer it: the paged envelope with the number of matches. */
+export function offerPageAnswer({ list, rowtotal, totalPage }: OfferPage) {
+  return { ...envelope.paged(list, totalPage), rowtotal };
+}
+
 /** The cargo market: the published offers, their detail, the search, bookings, the port tree and the home carousel. */
 export const cargoRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx }) => {
   const { cargo, orders, ports } = ctx.stores;
 
-  app.post('/app/supplylist', async (request) => {
+  /**
+   * The store answers a kept page as the same object until the market moves, so its JSON is
+   * made once and the same text sent to every caller of that page.
+   */
+  const answers = new WeakMap<OfferPage, string>();
+  const sendPage = (reply: FastifyReply, page: OfferPage) => {
+    let body = answers.get(page);
+    if (body === undefined) {
+      body = JSON.stringify(offerPageAnswer(page));
+      answers.set(page, body);
+    }
+    return reply.type('application/json; charset=utf-8').send(body);
+  };
+
+  app.post('/app/supplylist', async (request, reply) => {
     const query = readSupplyQuery(request.body);
     if (!query) return envelope.fail('参数错误');
-    const { list, rowtotal, totalPage } = await cargo.page(query.filter, query.page, query.num);
-    return { ...envelope.paged(list, totalPage), rowtotal };
+    return sendPage(reply, await cargo.page(query.filter, query.page, query.num));
   });
 
   app.post('/app/supplydetail', async (request) => {
@@ -81,13 +99,12 @@ export const cargoRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx
   });
 
   // The same query as the cargo list, narrowed by the word instead of the filter bar.
-  app.post('/app/searchgoods', async (request) => {
+  app.post('/app/searchgoods', async (request, reply) => {
     const form = readForm(request.body, searchForm);
     if (!form.ok) return envelope.fail(form.error);
     const { keyword, page, num } = form.fields;
     if (!searchWords(keyword).length) return envelope.fail('请输入搜索条件');
-    const { list, rowtotal, totalPage } = await cargo.page({ ...NO_FILTER, keyword }, page, num);
-    return { ...envelope.paged(list, totalPage), rowtotal };
+    return sendPage(reply, await cargo.page({ ...NO_FILTER, keyword }, page, num));
   });
 
   // The ship must be the caller's own: the owner comes from the token, never from the form.

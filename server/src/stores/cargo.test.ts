@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
+import { openEngine } from '../db/dialect';
 import type { OfferFilter } from './cargo';
 import { freshStores } from './testing';
 
@@ -33,6 +34,44 @@ describe('the cargo list at scale', () => {
     expect(await first()).toEqual([expect.stringMatching(/^煤炭 /)]);
     await db.updateTable('cargo_owners').set({ username: '长江货运' }).where('id', '=', ownerId).execute();
     expect(await first()).toEqual(['煤炭 长江货运']);
+  });
+
+  describe('answers a kept page without asking the database while nothing moved', () => {
+    async function kept() {
+      const { stores, records, db, target } = await freshStores();
+      await stores.cargo.removeAllOffers();
+      const { id } = await records.bookableOffer({ goodsname: '黄沙' });
+      const asked = vi.spyOn(db, 'executeQuery');
+      const first = async () => (await stores.cargo.page(anyOffer, 1, 10)).list.map((o) => o.goodsname);
+      // Once the process may trust the version it read (on PostgreSQL its listener is up),
+      // the same page comes back as the same answer and nothing is asked.
+      await vi.waitFor(async () => {
+        const answer = await stores.cargo.page(anyOffer, 1, 10);
+        asked.mockClear();
+        expect(await stores.cargo.page(anyOffer, 1, 10)).toBe(answer);
+        expect(asked).not.toHaveBeenCalled();
+      });
+      return { id, db, target, first };
+    }
+
+    it('and reads it again right after a write of this process, committed or not yet', async () => {
+      const { id, db, first } = await kept();
+      await db.updateTable('cargo_offers').set({ goodsname: '煤炭' }).where('id', '=', id).execute();
+      expect(await first()).toEqual(['煤炭']);
+      await db.transaction().execute(async (trx) => {
+        await trx.updateTable('cargo_offers').set({ goodsname: '钢材' }).where('id', '=', id).execute();
+      });
+      expect(await first()).toEqual(['钢材']);
+    });
+
+    it('and sees a change another connection made, as another service process would', async () => {
+      const { id, target, first } = await kept();
+      const other = openEngine(target);
+      onTestFinished(() => other.close());
+      await other.db.updateTable('cargo_offers').set({ goodsname: '煤炭' }).where('id', '=', id).execute();
+      // SQLite sees the commit in the file at once; PostgreSQL announces it to the listener.
+      await vi.waitFor(async () => expect(await first()).toEqual(['煤炭']), { timeout: 2000 });
+    });
   });
 
   it('counts a filter once and counts again after any change of an offer', async () => {

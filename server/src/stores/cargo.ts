@@ -1,4 +1,5 @@
 import { sql, type CompiledQuery, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely';
+import type { ChangeMark } from '../db/change-watch';
 import type { NewRow, Schema } from '../db/schema';
 import { queryShapes, slot } from '../db/shapes';
 import { matchOffer } from './matching';
@@ -198,8 +199,21 @@ function filterShape(filter: OfferFilter): FilterShape {
 
 const slots = (prefix: string, count: number) => Array.from({ length: count }, (_, at) => slot(`${prefix}${at}`));
 
-export function cargoStore({ db, reader, dialect, now }: StoreDeps): CargoStore {
+export function cargoStore({ db, reader, dialect, now, changes }: StoreDeps): CargoStore {
   const shapes = queryShapes();
+
+  /** Filters already seen, with their shapes and keys: most callers send the same few. */
+  const readings = new Map<string, { shape: FilterShape; key: string }>();
+  const readFilter = (filter: OfferFilter) => {
+    const asked = JSON.stringify([filter.startPortIds, filter.endPortIds, filter.loadDate, filter.loadDays, filter.tonpart, filter.keyword ?? '']);
+    let reading = readings.get(asked);
+    if (!reading) {
+      reading = { shape: filterShape(filter), key: filterKey(filter) };
+      if (readings.size >= PAGES_KEPT) readings.clear();
+      readings.set(asked, reading);
+    }
+    return reading;
+  };
 
   /** The published offers that pass the filter, from the offers' own indexes (no port chosen). */
   const offersMatching = (shape: FilterShape) => {
@@ -357,32 +371,37 @@ export function cargoStore({ db, reader, dialect, now }: StoreDeps): CargoStore 
    * Pages this process has read, with the market version they were read on. A page is read
    * again once the version moved on (any change of an offer or of a publisher moves it), so a
    * kept page is never older than what the database says is current; most callers ask for the
-   * same few pages (the home tab's first one above all).
+   * same few pages (the home tab's first one above all). A kept page is answered as the same
+   * object each time, so a caller may keep what it makes of it.
    */
-  const pages = new Map<string, { version: number; list: CargoOfferRecord[] }>();
-
-  async function listPage(key: string, shape: FilterShape, version: number, page: number, num: number): Promise<CargoOfferRecord[]> {
-    const pageKey = `${key} ${page} ${num}`;
-    const kept = pages.get(pageKey);
-    if (kept && kept.version === version) return kept.list;
-    const { rows } = await reader.executeQuery(listOf(shape, page, num));
-    if (pages.size >= PAGES_KEPT) pages.clear();
-    // Read after the version, the rows are at least that new: keeping them under it is safe.
-    pages.set(pageKey, { version, list: rows });
-    return rows;
-  }
+  const pages = new Map<string, { version: number; answer: OfferPage }>();
+  /**
+   * The market's version as last read, with the moment before it was read: while the database
+   * tells that nothing moved since, that version is still current and kept pages are answered
+   * without a query.
+   */
+  let known: { version: number; mark: ChangeMark } | undefined;
 
   return {
     async page(filter, page, num) {
-      const shape = filterShape(filter);
-      const key = filterKey(filter);
+      const { shape, key } = readFilter(filter);
+      const pageKey = `${key} ${page} ${num}`;
+      const kept = pages.get(pageKey);
+      if (kept && known && kept.version === known.version && changes?.quietSince(known.mark)) return kept.answer;
+      const mark = changes?.mark();
       const [state] = await shapes.rows(db, 'market', marketState, { key });
       const version = Number(state?.version ?? 0);
-      const [rowtotal, list] = await Promise.all([
+      if (mark) known = { version, mark };
+      if (kept && kept.version === version) return kept.answer;
+      const [rowtotal, { rows: list }] = await Promise.all([
         state?.n === null || state?.n === undefined ? count(key, shape) : Number(state.n),
-        listPage(key, shape, version, page, num),
+        reader.executeQuery(listOf(shape, page, num)),
       ]);
-      return { list, rowtotal, totalPage: pageCount(rowtotal, num) };
+      const answer = { list, rowtotal, totalPage: pageCount(rowtotal, num) };
+      if (pages.size >= PAGES_KEPT) pages.clear();
+      // Read after the version, the rows and the count are at least that new: keeping them under it is safe.
+      pages.set(pageKey, { version, answer });
+      return answer;
     },
     plans(filter, page, num) {
       const shape = filterShape(filter);

@@ -62,7 +62,7 @@ export interface StoreOptions {
 }
 
 export function buildStores(database: Database, { now, secret, smsLimits = DEFAULT_CODE_LIMITS, onRegistered }: StoreOptions): Stores {
-  const deps: StoreDeps = { db: database.db, reader: database.reader, dialect: database.dialect, now };
+  const deps: StoreDeps = { db: database.db, reader: database.reader, dialect: database.dialect, now, changes: database.changes };
   return {
     articles: articleStore(deps),
     bankCards: bankCardStore(deps),

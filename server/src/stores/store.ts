@@ -1,3 +1,4 @@
+import type { ChangeWatch } from '../db/change-watch';
 import type { DialectKit } from '../db/dialect';
 import type { Db } from '../db/schema';
 
@@ -9,6 +10,8 @@ export interface StoreDeps {
   reader: Db;
   dialect: DialectKit;
   now: () => number;
+  /** Tells when the market may have moved without asking; without it every list asks. */
+  changes?: ChangeWatch;
 }
 
 /** Runs `work` in a transaction, or in the caller's when the store already sits in one. */

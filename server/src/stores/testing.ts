@@ -21,6 +21,8 @@ export interface TestStores {
   deps: StoreDeps;
   /** The whole database, for what is built beside the stores. */
   database: Storage;
+  /** What opens the same database again: another connection, as another process would have. */
+  target: string;
 }
 
 /**
@@ -58,6 +60,7 @@ export async function freshStores(): Promise<TestStores> {
     clock,
     db: database.db,
     database,
+    target,
     deps: { db: database.db, reader: database.reader, dialect: database.dialect, now: clock.now },
   };
 }

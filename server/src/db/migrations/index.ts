@@ -14,6 +14,7 @@ import step013 from './013-stored-files';
 import step014 from './014-events';
 import step015 from './015-signing-codes-private-files';
 import step016 from './016-publisher-changes-move-market';
+import step017 from './017-market-changes-notify';
 import type { Migration } from './types';
 
 export type { Migration } from './types';
@@ -40,4 +41,5 @@ export const migrations: readonly Migration[] = [
   step014,
   step015,
   step016,
+  step017,
 ];

@@ -14,20 +14,27 @@ export class PgListener {
   constructor(
     private readonly url: string,
     private readonly channels: Record<string, (payload: string) => void>,
-    private readonly log: FastifyBaseLogger,
+    private readonly log: Pick<FastifyBaseLogger, 'warn'>,
     private readonly onReconnect: () => void = () => {},
   ) {}
+
+  /** True while the connection is up and listening, so no notification can be missed. */
+  get listening(): boolean {
+    return this.client !== undefined;
+  }
 
   async start(): Promise<void> {
     const client = new pg.Client({ connectionString: this.url });
     client.on('notification', (message) => this.channels[message.channel]?.(message.payload ?? ''));
     client.on('error', (error) => {
-      this.log.warn(`the event listener's connection failed: ${error.message}`);
+      this.log.warn(`the listening connection failed: ${error.message}`);
       this.again(client);
     });
     client.on('end', () => this.again(client));
     await client.connect();
     for (const channel of Object.keys(this.channels)) await client.query(`listen ${pg.escapeIdentifier(channel)}`);
+    // Closed while it was connecting: nobody is left to end it.
+    if (this.closed) return void (await client.end().catch(() => {}));
     this.client = client;
   }
 

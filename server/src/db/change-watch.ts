@@ -1,0 +1,81 @@
+/**
+ * Telling, without a round trip, that nothing may have moved the cargo market since some
+ * moment, so a process can serve what it read then. Conservative by design: any write of
+ * this process counts as a move, and so does anything the engine reports from elsewhere (on
+ * SQLite any commit of another connection to the file, on PostgreSQL a notification of the
+ * market's version or a gap in listening).
+ */
+import { PgListener } from './pg-listener';
+
+/** A moment as the watch sees it; compare it only through `quietSince`. */
+export interface ChangeMark {
+  readonly local: number;
+  readonly outside: number;
+}
+
+export interface ChangeWatch {
+  mark(): ChangeMark;
+  /** True when nothing that could move the market happened since `mark` was taken. */
+  quietSince(mark: ChangeMark): boolean;
+  /** Counts a write of this process (the writer connection calls it for every write). */
+  wrote(): void;
+  close(): Promise<void>;
+}
+
+/**
+ * A watch from a reading of what happened outside this process: equal readings mean nothing
+ * did. NaN (never equal to itself) while the engine cannot tell.
+ */
+function changeWatch(outside: () => number, close: () => Promise<void> = async () => {}): ChangeWatch {
+  let local = 0;
+  return {
+    mark: () => ({ local, outside: outside() }),
+    quietSince: (mark) => mark.local === local && mark.outside === outside(),
+    wrote: () => void local++,
+    close,
+  };
+}
+
+/** SQLite: the file's change counter as one connection sees it moves with every commit of another connection. */
+export function sqliteChangeWatch(dataVersion: () => number): ChangeWatch {
+  return changeWatch(dataVersion);
+}
+
+export const MARKET_CHANNEL = 'cargo_market';
+
+/**
+ * PostgreSQL: a connection of its own listens for the market's moves (a trigger announces
+ * each one). It starts when first asked, so short-lived scripts open none; while it is down
+ * nothing is taken as quiet, and a reconnection counts as a move (what it missed is unknown).
+ */
+export function postgresChangeWatch(url: string): ChangeWatch {
+  let moves = 0;
+  let listener: PgListener | undefined;
+  let retryAt = 0;
+  let closed = false;
+  const listen = () => {
+    if (closed || Date.now() < retryAt) return;
+    const started = new PgListener(
+      url,
+      { [MARKET_CHANNEL]: () => void moves++ },
+      // Without the listener the lists only ask the database each time: nothing to tell anyone.
+      { warn: () => {} },
+      () => void moves++,
+    );
+    listener = started;
+    started.start().catch(() => {
+      if (listener === started) listener = undefined;
+      retryAt = Date.now() + 5000;
+    });
+  };
+  return changeWatch(
+    () => {
+      if (!listener) listen();
+      return listener?.listening ? moves : NaN;
+    },
+    async () => {
+      closed = true;
+      await listener?.close();
+    },
+  );
+}
