@@ -304,7 +304,10 @@ export function launchPersistentPhone(userDataDir: string): Promise<BrowserConte
 const PHONE_USER_AGENT =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
 
-/** A phone as our users hold it: 390×844 at 2× with touch, in Chinese. */
+/**
+ * A phone as our users hold it: 390×844 at 2× with touch, in Chinese, on China's clock (the
+ * date pickers offer the phone's today, and the services count days on China's calendar).
+ */
 export const phone = {
   viewport: { width: 390, height: 844 },
   deviceScaleFactor: 2,
@@ -312,6 +315,7 @@ export const phone = {
   hasTouch: true,
   userAgent: PHONE_USER_AGENT,
   locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
 } as const;
 
 /** A phone context whose pages all report their console errors and uncaught exceptions. */
