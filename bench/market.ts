@@ -103,8 +103,8 @@ export async function printPlans(target: string): Promise<void> {
   }
 }
 
-/** Medians of ROUNDS rounds, ours and the floor taking turns. */
-async function alternating(ours: () => Promise<Load>, floor: () => Promise<Load>): Promise<{ ours: Load; floor: Load }> {
+/** Medians of ROUNDS rounds, ours and the floor taking turns, so both meet the same moments of a shared machine. */
+export async function alternating(ours: () => Promise<Load>, floor: () => Promise<Load>): Promise<{ ours: Load; floor: Load }> {
   const a: Load[] = [];
   const b: Load[] = [];
   for (let round = 0; round < ROUNDS; round++) {
