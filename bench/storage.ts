@@ -10,7 +10,7 @@ import type { NewRow } from '../server/src/db/schema';
 import { buildStores } from '../server/src/stores';
 import { sql } from 'kysely';
 import { median, type Benchmark, type Row } from './lib';
-import { alternating, load, printPlans, type Load } from './market';
+import { alternating, answer, bareRoute, load, printPlans, type Load } from './market';
 
 const OFFERS = 100_000;
 const SMALL_MARKET = 1_000;
@@ -209,6 +209,29 @@ export const storageUnderLoad: Benchmark = async () => {
         target: 0.29,
       },
     );
+  }
+  // What the machine and the load generator allow: the same ratio for a bare route answering
+  // the same bytes, so a ratio short of its target can be told apart from the service's cost.
+  const body = await (async () => {
+    const services = await marketServices(sqliteEngine, SMALL_MARKET, 1);
+    try {
+      return await answer(list(services.services), FILTER, services.token);
+    } finally {
+      await services.stop();
+    }
+  })();
+  const [bareOne, bareFour] = await Promise.all([bareRoute(body, 1), bareRoute(body, 4)]);
+  try {
+    const bare = await alternating(() => load(bareFour.url, FILTER, '', CONNECTIONS), () => load(bareOne.url, FILTER, '', CONNECTIONS));
+    rows.push({
+      measure: `a bare Fastify route with the same JSON, ${CONNECTIONS} connections, time per answer: 4 processes vs 1 (${bare.ours.perSecond.toFixed(0)} vs ${bare.floor.perSecond.toFixed(0)} req/s; what this machine allows the rows above)`,
+      ours: 1000 / bare.ours.perSecond,
+      floor: 1000 / bare.floor.perSecond,
+      unit: 'ms',
+    });
+  } finally {
+    bareOne.stop();
+    bareFour.stop();
   }
   if (fourProcesses.PostgreSQL && fourProcesses.SQLite) {
     const [pgLoad, liteLoad] = [fourProcesses.PostgreSQL, fourProcesses.SQLite];
