@@ -1,6 +1,7 @@
 // The cargo list at scale: `/app/supplylist` over 100,000 offers under 20 connections, against
 // a bare Fastify route answering the same JSON in the same run, and the list's query plans.
 import { spawn } from 'node:child_process';
+import { createServer, type AddressInfo } from 'node:net';
 import { Worker } from 'node:worker_threads';
 import { join } from 'node:path';
 import { CompiledQuery } from 'kysely';
@@ -56,20 +57,29 @@ export async function load(url: string, form: Record<string, string>, token = ''
   return { perSecond: (times.length / elapsed) * 1000, p99: times[Math.floor(times.length * 0.99)] };
 }
 
-/** A bare Fastify route in a process of its own, answering `body` to every POST. */
-async function bareRoute(body: string): Promise<{ url: string; stop(): void }> {
-  const code = `
-    const app = require('fastify')();
-    app.register(require('@fastify/formbody'));
-    const body = process.env.BODY;
-    app.post('/list', (_q, reply) => reply.type('application/json; charset=utf-8').send(body));
-    app.listen({ host: '127.0.0.1', port: 0 }).then((address) => console.log(address));`;
-  const child = spawn(process.execPath, ['-e', code], { cwd: rootDir, env: { ...process.env, BODY: body }, stdio: ['ignore', 'pipe', 'inherit'] });
+/** A free port on loopback, for servers of several processes that must all take the same one. */
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((done) => probe.close(done));
+  return port;
+}
+
+/** A bare Fastify route in `processes` processes of its own, answering `body` to every POST. */
+export async function bareRoute(body: string, processes = 1): Promise<{ url: string; stop(): void }> {
+  const port = processes > 1 ? await freePort() : 0;
+  const child = spawn(process.execPath, [join(rootDir, 'bench', 'bare-route.mjs')], {
+    cwd: rootDir,
+    env: { ...process.env, BODY: body, PROCESSES: String(processes), PORT: String(port) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   const address = await new Promise<string>((done) => child.stdout.once('data', (chunk: Buffer) => done(chunk.toString().trim())));
+  // The primary passes the signal on to its processes.
   return { url: `${address}/list`, stop: () => child.kill() };
 }
 
-async function answer(url: string, form: Record<string, string>, token: string): Promise<string> {
+export async function answer(url: string, form: Record<string, string>, token: string): Promise<string> {
   const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'app-access-token': token }, body: new URLSearchParams(form) });
   return res.text();
 }
@@ -103,8 +113,8 @@ export async function printPlans(target: string): Promise<void> {
   }
 }
 
-/** Medians of ROUNDS rounds, ours and the floor taking turns. */
-async function alternating(ours: () => Promise<Load>, floor: () => Promise<Load>): Promise<{ ours: Load; floor: Load }> {
+/** Medians of ROUNDS rounds, ours and the floor taking turns, so both meet the same moments of a shared machine. */
+export async function alternating(ours: () => Promise<Load>, floor: () => Promise<Load>): Promise<{ ours: Load; floor: Load }> {
   const a: Load[] = [];
   const b: Load[] = [];
   for (let round = 0; round < ROUNDS; round++) {

@@ -10,7 +10,7 @@ import type { NewRow } from '../server/src/db/schema';
 import { buildStores } from '../server/src/stores';
 import { sql } from 'kysely';
 import { median, type Benchmark, type Row } from './lib';
-import { load, printPlans, type Load } from './market';
+import { alternating, answer, bareRoute, load, printPlans, type Load } from './market';
 
 const OFFERS = 100_000;
 const SMALL_MARKET = 1_000;
@@ -179,22 +179,24 @@ export const storageUnderLoad: Benchmark = async () => {
     const small = await marketServices(engine, SMALL_MARKET, 1);
     const smallTime = await oneList(small.services, small.token).finally(() => small.stop());
 
+    // Both set up before measuring, then asked in turns: one process against four in the same moments.
     const single = await marketServices(engine, OFFERS, 1);
+    const four = await marketServices(engine, OFFERS, 4).catch(async (error: unknown) => {
+      await single.stop();
+      throw error;
+    });
     let one: Load;
+    let many: Load;
     let alone: number;
     try {
       alone = await oneList(single.services, single.token);
       if (engine !== sqliteEngine) await printPlans(single.database);
-      one = await load(list(single.services), FILTER, single.token, CONNECTIONS);
+      ({ ours: many, floor: one } = await alternating(
+        () => load(list(four.services), FILTER, four.token, CONNECTIONS),
+        () => load(list(single.services), FILTER, single.token, CONNECTIONS),
+      ));
     } finally {
-      await single.stop();
-    }
-    const four = await marketServices(engine, OFFERS, 4);
-    let many: Load;
-    try {
-      many = await load(list(four.services), FILTER, four.token, CONNECTIONS);
-    } finally {
-      await four.stop();
+      await Promise.all([single.stop(), four.stop()]);
     }
     fourProcesses[engine.name] = many;
     rows.push(
@@ -207,6 +209,29 @@ export const storageUnderLoad: Benchmark = async () => {
         target: 0.29,
       },
     );
+  }
+  // What the machine and the load generator allow: the same ratio for a bare route answering
+  // the same bytes, so a ratio short of its target can be told apart from the service's cost.
+  const body = await (async () => {
+    const services = await marketServices(sqliteEngine, SMALL_MARKET, 1);
+    try {
+      return await answer(list(services.services), FILTER, services.token);
+    } finally {
+      await services.stop();
+    }
+  })();
+  const [bareOne, bareFour] = await Promise.all([bareRoute(body, 1), bareRoute(body, 4)]);
+  try {
+    const bare = await alternating(() => load(bareFour.url, FILTER, '', CONNECTIONS), () => load(bareOne.url, FILTER, '', CONNECTIONS));
+    rows.push({
+      measure: `a bare Fastify route with the same JSON, ${CONNECTIONS} connections, time per answer: 4 processes vs 1 (${bare.ours.perSecond.toFixed(0)} vs ${bare.floor.perSecond.toFixed(0)} req/s; what this machine allows the rows above)`,
+      ours: 1000 / bare.ours.perSecond,
+      floor: 1000 / bare.floor.perSecond,
+      unit: 'ms',
+    });
+  } finally {
+    bareOne.stop();
+    bareFour.stop();
   }
   if (fourProcesses.PostgreSQL && fourProcesses.SQLite) {
     const [pgLoad, liteLoad] = [fourProcesses.PostgreSQL, fourProcesses.SQLite];

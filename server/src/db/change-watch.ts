@@ -36,9 +36,26 @@ function changeWatch(outside: () => number, close: () => Promise<void> = async (
   };
 }
 
+/**
+ * How long one reading of SQLite's change counter stands for the file. Reading it takes the
+ * file's read lock (system calls, about a sixth of a kept page's cost under load), so calls
+ * within this time share one: a commit of another process shows to this one's requests from
+ * a millisecond on; its own writes are counted at once.
+ */
+export const SQLITE_READING_MS = 1;
+
 /** SQLite: the file's change counter as one connection sees it moves with every commit of another connection. */
-export function sqliteChangeWatch(dataVersion: () => number): ChangeWatch {
-  return changeWatch(dataVersion);
+export function sqliteChangeWatch(dataVersion: () => number, clock: () => number = () => performance.now()): ChangeWatch {
+  let reading = 0;
+  let readAt = -Infinity;
+  return changeWatch(() => {
+    const at = clock();
+    if (at - readAt >= SQLITE_READING_MS || at < readAt) {
+      reading = dataVersion();
+      readAt = at;
+    }
+    return reading;
+  });
 }
 
 export const MARKET_CHANNEL = 'cargo_market';

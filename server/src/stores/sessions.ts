@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import { queryShapes, slot } from '../db/shapes';
 import type { StoreDeps } from './store';
 import { changed } from './store';
@@ -13,7 +13,7 @@ export type SessionLookup =
   | { state: 'missing' };
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 export interface SessionStore {
