@@ -60,7 +60,7 @@ export interface LoadConfigOptions {
  */
 export function loadConfig(options: LoadConfigOptions = {}): Promise<void> {
   const kept = host.getStorage(StorageKey.config);
-  const startedOnKept = kept !== '' && kept !== null && typeof kept === 'object';
+  const startedOnKept = kept !== null && typeof kept === 'object';
   if (startedOnKept) applyConfig(kept);
   const startedOn = origins();
   settled = startedOnKept;

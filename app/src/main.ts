@@ -2,7 +2,7 @@ import { installHost } from '@/host';
 import { createWebHost } from '@/host/web';
 import { createKorvalyApp } from '@/app';
 import { _supplylist, HOME_LIST_FIELDS } from '@/api/cargo';
-import { config, loadConfig } from '@/config';
+import { config, configured, loadConfig } from '@/config';
 import { firstPage, loadShell, routes } from '@/routes';
 import { readToken } from '@/store/keys';
 import '@/styles/base.css';
@@ -13,10 +13,9 @@ installHost(web.host);
 // The first screen does not wait for the configuration; the transports do.
 // A start on the configuration kept from last time that finds other service origins in
 // config.json starts over on them.
-void loadConfig({ onOriginsChanged: () => location.reload() }).then(() => {
-  // The development sign-in provider lives with the services, at the site origin.
-  web.setSignInBase(config.siteOrigin);
-});
+void loadConfig({ onOriginsChanged: () => location.reload() });
+// The development sign-in provider lives with the services, at the site origin.
+void configured().then(() => web.setSignInBase(config.siteOrigin));
 // A stored session starts on the tab shell: its code (and the home tab's) is fetched now,
 // while the configuration is read and the app is set up, and so is the home tab's list
 // (sent once the configuration names the service), which the tab takes when it asks.
