@@ -89,8 +89,8 @@ export interface TestServices extends Services {
   storedNames(folder: FileFolder): Promise<string[]>;
   /** The code of the newest SMS sent to a number. */
   lastCode(mobile: string): Promise<string>;
-  /** Asks for a code and signs in with it; answers the token and the user id. */
-  signIn(mobile: string): Promise<{ token: string; id: string }>;
+  /** Asks for a code and signs in with it, as a ship owner unless `kind` is the cargo owner's "1"; answers the token and the user id. */
+  signIn(mobile: string, kind?: '1' | '2'): Promise<{ token: string; id: string }>;
 }
 
 /**
@@ -188,13 +188,13 @@ export async function startServices(
       for await (const name of services.ctx.files.list(folder)) names.push(name);
       return names;
     },
-    async signIn(mobile) {
+    async signIn(mobile, kind = '2') {
       const sent = await testServices.call('/api/app/getcode', { mobile, type: '1' });
       if (sent.code !== 1) throw new Error(`getcode failed: ${sent.msg}`);
       const login = await testServices.call<{ userToken: string; id: string }>('/api/app/logoauto', {
         telephone: mobile,
         verifycode: await lastCode(mobile),
-        type: '2',
+        type: kind,
       });
       if (login.code !== 1) throw new Error(`sign-in failed: ${login.msg}`);
       // The next code for this number may be asked for at once.

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { MigrationDb } from './schema';
 import { legacySqliteVersion, setLegacySqliteVersion, withMigrationLock, type Database } from './dialect';
 import { migrations, type Migration } from './migrations/index';
@@ -45,11 +46,21 @@ export async function migrate(database: Database, steps: readonly Migration[] = 
     if (current > newest) throw new Error(`database version ${current} is newer than this program (${newest})`);
     for (const step of steps) {
       if (step.version <= current) continue;
-      await db.transaction().execute(async (trx) => {
-        await step.up(trx, dialect);
-        await trx.insertInto('schema_migrations').values({ version: step.version, name: step.name, applied_at: Date.now() }).execute();
-        await setLegacySqliteVersion(trx, dialect, step.version);
-      });
+      const keysOff = step.foreignKeysOff === true && dialect.engine === 'sqlite';
+      if (keysOff) await sql`pragma foreign_keys = off`.execute(db);
+      try {
+        await db.transaction().execute(async (trx) => {
+          await step.up(trx, dialect);
+          if (keysOff) {
+            const broken = await sql`pragma foreign_key_check`.execute(trx);
+            if (broken.rows.length) throw new Error(`migration "${step.name}" broke ${broken.rows.length} references`);
+          }
+          await trx.insertInto('schema_migrations').values({ version: step.version, name: step.name, applied_at: Date.now() }).execute();
+          await setLegacySqliteVersion(trx, dialect, step.version);
+        });
+      } finally {
+        if (keysOff) await sql`pragma foreign_keys = on`.execute(db);
+      }
       current = step.version;
     }
     return current;

@@ -122,6 +122,19 @@ export interface CargoOwnersTable {
   fadetel: Defaulted<string>;
   is_personal: Defaulted<string>;
   is_company: Defaulted<string>;
+  /** The cargo owner's account; null for a publisher who never signed in (the demo's). */
+  user_id: Defaulted<number | null>;
+}
+
+/** A cargo owner's company certification; status uses the certification codes. */
+export interface CompanyCertificationsTable {
+  user_id: number;
+  company_name: Defaulted<string>;
+  credit_code: Defaulted<string>;
+  licence_photo: Defaulted<string>;
+  status: Defaulted<string>;
+  reason: Defaulted<string>;
+  updated_at: number;
 }
 
 export interface CargoOffersTable {
@@ -143,6 +156,10 @@ export interface CargoOffersTable {
   remark: Defaulted<string>;
   published: Defaulted<number>;
   update_time: string;
+  /** yyyy-mm-dd: the last day the offer stands on the market; '' for no limit. */
+  valid_until: Defaulted<string>;
+  /** When confirmed bookings took its whole quantity (it left the market then). */
+  taken_at: Defaulted<number | null>;
 }
 
 /** One port of an offer: side 1 loads there, side 2 unloads there. Kept by triggers. */
@@ -342,6 +359,9 @@ export interface OrdersTable {
   /** File name of the signed contract under /static/file/; empty until signed. */
   contract_file: Defaulted<string>;
   signed_at: number | null;
+  /** When each side signed the contract; the order is signed once both have. */
+  ship_signed_at: Defaulted<number | null>;
+  cargo_signed_at: Defaulted<number | null>;
   created_at: number;
   updated_at: number;
 }
@@ -485,6 +505,7 @@ export interface Schema {
   share_codes: ShareCodesTable;
   articles: ArticlesTable;
   cargo_owners: CargoOwnersTable;
+  company_certifications: CompanyCertificationsTable;
   cargo_offers: CargoOffersTable;
   cargo_offer_ports: CargoOfferPortsTable;
   cargo_market: CargoMarketTable;

@@ -4,7 +4,8 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { ContextOptions } from '../context';
 import { uncertifiedShipMessage } from '../main-service/ships';
-import { formFields, MOBILE_PATTERN } from '../http/fields';
+import { formFields, mobile as mobileRule, MOBILE_PATTERN, oneOf, readForm, text } from '../http/fields';
+import { CARGO_OWNER } from '../stores/status';
 import { OrderStatus, type OrderTarget } from '../stores/orders';
 import { consoleAccess, refuseWithoutConsole } from './access';
 
@@ -102,6 +103,34 @@ export const cargoOwnerRoutes: FastifyPluginAsync<ContextOptions> = async (app, 
     return { id: order.id, status: moved.order.status };
   };
 
+  // The reviewer's side of a cargo owner's certification, through the same store functions the
+  // back office calls: the personal one as a ship owner's, the company one with its own queue.
+  const reviewForm = {
+    mobile: mobileRule(),
+    kind: oneOf(['personal', 'company'] as const, { invalid: '请选择个人认证或企业认证' }),
+    decision: oneOf(['pass', 'reject'] as const, { invalid: '审核结果须为通过或驳回' }),
+    reason: text({ max: [200, '原因不能超过200个字'] }),
+  };
+  app.post('/dev/api/cargo-certify', async (request, reply) => {
+    if (refuse(request, reply)) return reply;
+    const form = readForm(request.body, reviewForm);
+    if (!form.ok) return reply.code(400).send({ error: form.error });
+    const { kind, decision, reason } = form.fields;
+    if (decision === 'reject' && !reason) return reply.code(400).send({ error: '请填写驳回原因' });
+    const user = await users.byTelephone(form.fields.mobile, CARGO_OWNER);
+    if (!user) return reply.code(404).send({ error: '没有这个手机号的货主' });
+    const { certifications } = ctx.stores;
+    const at = ctx.now();
+    let done: boolean;
+    if (kind === 'personal') {
+      done = decision === 'pass' ? (await certifications.pass(user.id, at), true) : await certifications.reject(user.id, reason, at);
+    } else {
+      done = decision === 'pass' ? await certifications.passCompany(user.id, at) : await certifications.rejectCompany(user.id, reason, at);
+    }
+    if (!done) return reply.code(409).send({ error: kind === 'company' ? '该货主没有审核中的企业认证' : '该货主没有审核中的实名认证' });
+    return { mobile: user.telephone, kind, decision };
+  });
+
   app.post('/dev/api/orders/confirm', async (request, reply) => {
     if (refuse(request, reply)) return reply;
     return decide(reply, formFields(request.body, ['id']).id, OrderStatus.awaitingSignature);
@@ -117,6 +146,17 @@ export const cargoOwnerRoutes: FastifyPluginAsync<ContextOptions> = async (app, 
 
 /** The console's section for the cargo owner's side. */
 export const cargoOwnerSection = `
+  <section>
+    <h2>货主认证审核</h2>
+    <div class="row">
+      <input id="cargo-cert-mobile" placeholder="货主手机号" inputmode="numeric" maxlength="11" aria-label="货主手机号">
+      <select id="cargo-cert-kind" aria-label="认证类型"><option value="company">企业认证</option><option value="personal">个人认证</option></select>
+      <input id="cargo-cert-reason" maxlength="200" placeholder="驳回原因" aria-label="驳回原因">
+      <button id="cargo-cert-pass" type="button">通过货主认证</button>
+      <button id="cargo-cert-reject" type="button">驳回货主认证</button>
+      <span id="cargo-cert-result" class="muted"></span>
+    </div>
+  </section>
   <section>
     <h2>货主操作（订单）</h2>
     <div class="row">
@@ -137,6 +177,24 @@ export const cargoOwnerSection = `
 /** Its script, inside the console's own (nonce'd) script; only text nodes are written. */
 export const cargoOwnerScript = `
   const ORDER_STATES = { 1: '待确认', 2: '待签约', 3: '已签约', 5: '取消中', 6: '已取消' };
+  const cargoReview = async (decision) => {
+    const out = document.getElementById('cargo-cert-result');
+    const res = await fetch('/dev/api/cargo-certify', {
+      method: 'POST',
+      credentials: 'same-origin',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({
+        mobile: document.getElementById('cargo-cert-mobile').value.trim(),
+        kind: document.getElementById('cargo-cert-kind').value,
+        decision,
+        reason: document.getElementById('cargo-cert-reason').value.trim(),
+      }),
+    });
+    const answer = await res.json().catch(() => ({}));
+    out.textContent = res.ok ? answer.mobile + (decision === 'pass' ? ' 的货主认证已通过' : ' 的货主认证已驳回') : (answer.error || '操作失败');
+  };
+  document.getElementById('cargo-cert-pass').addEventListener('click', () => cargoReview('pass'));
+  document.getElementById('cargo-cert-reject').addEventListener('click', () => cargoReview('reject'));
   const consolePost = async (path, fields) => {
     const res = await fetch(path, {
       method: 'POST',

@@ -12,6 +12,7 @@ import { STAND_IN_PATH } from '../main-service/orders';
 import { messageTime as chinaTime } from '../stores/messages';
 import { OrderStatus } from '../stores/orders';
 import type { LiveSigningCode, SigningVerdict } from '../stores/signing-codes';
+import { contractParties } from '../cargo-service/contract-parties';
 
 /** The outbox's name for the signing codes. */
 export const SIGNING_SMS_PURPOSE = '电子签约';
@@ -118,7 +119,7 @@ sign.addEventListener('click', async () => {
     return;
   }
   status.className = 'status done';
-  status.textContent = '签署成功';
+  status.textContent = answer.waiting ? '签署成功，等待对方签署' : '签署成功';
   if (window.parent !== window) window.parent.postMessage({ type: 'esign', result: 'signed', orderId: answer.orderId }, SITE_ORIGIN);
 });`;
 
@@ -132,17 +133,25 @@ const EXHAUSTED = '验证码错误次数过多，请重新获取';
 const VOIDED = '验证码错误次数过多，本签约链接已失效，请返回订单重新打开签约';
 
 export const esignStandInRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx }) => {
-  const { orders, users, signingCodes } = ctx.stores;
+  const { orders, users, signingCodes, cargoOwners } = ctx.stores;
   const { config } = ctx;
 
-  /** The ticket's order, still awaiting its signature, with its signer; null otherwise (a voided address among them). */
+  /**
+   * The ticket's order, still awaiting its signer's signature, with its signer and the side
+   * they sign for; null otherwise (a voided address among them).
+   */
   const signing = async (ticketText: string) => {
     const ticket = readTicket(ctx.secret, ticketText, ctx.now());
     if (!ticket || (await signingCodes.isVoid(ticketText))) return null;
-    const order = await orders.get(ticket.orderId, { shipOwnerId: ticket.userId });
+    const party = ticket.party ?? 'ship';
+    const publisher = party === 'cargo' ? await cargoOwners.publisherOf(ticket.userId) : undefined;
+    if (party === 'cargo' && !publisher) return null;
+    const order = await orders.get(ticket.orderId, publisher ? { cargoOwnerId: publisher.id } : { shipOwnerId: ticket.userId });
     const signer = await users.byId(ticket.userId);
     if (!order || !signer || order.status !== OrderStatus.awaitingSignature) return null;
-    return { order, userId: ticket.userId, signer: { username: signer.username, telephone: signer.telephone } };
+    if ((party === 'cargo' ? order.cargo_signed_at : order.ship_signed_at) !== null) return null;
+    const parties = await contractParties(ctx.stores, ctx.database.db, order);
+    return { order, userId: ticket.userId, party, parties, signer: { username: signer.username, telephone: signer.telephone } };
   };
 
   const html = (reply: FastifyReply, nonce: string, content: string) =>
@@ -163,7 +172,7 @@ export const esignStandInRoutes: FastifyPluginAsync<ContextOptions> = async (app
       reply.code(404);
       return html(reply, nonce, page(nonce, config.siteOrigin, '<section class="card"><p>签约链接已失效，或该订单当前不能签约。</p></section>'));
     }
-    const terms = contractTerms(found.order, found.signer);
+    const terms = contractTerms(found.order, found.parties.carrier, found.parties.shipper);
     const live = await signingCodes.live(found.order.id, found.userId);
     const body = contractHtml(terms, maskMobile(found.signer.telephone), live, ctx.now());
     return html(reply, nonce, page(nonce, config.siteOrigin, body, signingScript));
@@ -204,8 +213,19 @@ export const esignStandInRoutes: FastifyPluginAsync<ContextOptions> = async (app
     }
     if (verdict !== 'ok') return reply.code(400).send({ error: VERDICTS[verdict] });
 
+    // Each side signs for itself; the contract is made once the second has.
+    const recorded = await orders.recordSignature(found.order.id, found.party);
+    if (!recorded.ok) return reply.code(409).send({ error: '该订单当前不能签约' });
+    if (!recorded.complete) return { orderId: found.order.id, waiting: true };
+    const { shipper, carrier } = found.parties;
+    const shipperSignedAt = recorded.order.cargo_signed_at;
     const name = contractFileName(found.order.id);
-    const bytes = await contractPdf(contractTerms(found.order, found.signer), found.signer, ctx.now());
+    const bytes = await contractPdf(
+      contractTerms(found.order, carrier, shipper),
+      carrier,
+      recorded.order.ship_signed_at ?? ctx.now(),
+      shipperSignedAt !== null ? { username: shipper.username, signedAt: shipperSignedAt } : undefined,
+    );
     await saveContract(ctx.files, name, bytes);
     const signed = await orders.sign(found.order.id, name);
     if (!signed.ok) {

@@ -69,5 +69,9 @@ describe('the signing ticket', () => {
     const other = Buffer.from('6.9.2000').toString('base64url');
     expect(readTicket(secret, `${other}.${mac}`, 1000)).toBeNull();
     expect(readTicket(secret, `${payload}.${mac.slice(1)}x`, 1000)).toBeNull();
+    // The cargo owner's side is part of what the hash covers.
+    const cargo = issueTicket(secret, { orderId: 5, userId: 9, expiresAt: 2000, party: 'cargo' });
+    expect(readTicket(secret, cargo, 1000)).toEqual({ orderId: 5, userId: 9, expiresAt: 2000, party: 'cargo' });
+    expect(readTicket(secret, `${payload}.${cargo.split('.')[1]}`, 1000)).toBeNull();
   });
 });

@@ -42,14 +42,19 @@ const orDash = contractText;
 /** A text that may be missing: "" rather than a dash. */
 const optional = (text: string | number | null | undefined): string => (contractText(text) === '—' ? '' : contractText(text));
 
-export function contractTerms(order: OrderDetail, carrier: Carrier): ContractTerms {
+/**
+ * `shipper` names the cargo owner as their certification does; without it the contract names
+ * the offer's publisher as the offer shows them.
+ */
+export function contractTerms(order: OrderDetail, carrier: Carrier, shipper?: Carrier): ContractTerms {
   const { ship, goods } = order;
+  const first = shipper ?? { username: goods.username, telephone: goods.telephone };
   return {
     title: '水路货物运输合同',
     code: order.code,
     facts: [
       ['合同编号', contractText(order.code)],
-      ['托运人（甲方）', `${orDash(goods.username)} ${optional(goods.telephone)}`.trim()],
+      ['托运人（甲方）', `${orDash(first.username)} ${optional(first.telephone)}`.trim()],
       ['承运人（乙方）', `${orDash(carrier.username)} ${optional(carrier.telephone)}`.trim()],
       ['承运船舶', `${orDash(ship.shipname)}（MMSI ${orDash(ship.mmsi)}，载重 ${orDash(ship.ton)} 吨）`],
       ['货物名称', orDash(goods.goodsname)],
@@ -85,8 +90,14 @@ function contractFont(): Buffer {
 /** Width of the contract's column of labels, in points. */
 export const LABEL_COLUMN = 100;
 
+/** The cargo owner's signature, when they signed through the e-signature service themselves. */
+export interface ShipperSignature {
+  username: string;
+  signedAt: number;
+}
+
 /** The signed contract as PDF bytes. */
-export function contractPdf(terms: ContractTerms, signer: Carrier, signedAt: number): Promise<Buffer> {
+export function contractPdf(terms: ContractTerms, signer: Carrier, signedAt: number, shipperSigned?: ShipperSignature): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const doc = new PDFDocument({ size: 'A4', margin: 56, info: { Title: `${terms.title} ${terms.code}`, Author: 'Korvaly' } });
     const chunks: Buffer[] = [];
@@ -120,6 +131,10 @@ export function contractPdf(terms: ContractTerms, signer: Carrier, signedAt: num
     doc.fontSize(12).text('电子签名');
     doc.moveDown(0.4);
     doc.fontSize(11);
+    if (shipperSigned) {
+      doc.text(`甲方签署人：${orDash(shipperSigned.username)}`, { lineGap: 4 });
+      doc.text(`甲方签署时间：${chinaTime(shipperSigned.signedAt)}`, { lineGap: 4 });
+    }
     doc.text(`乙方签署人：${orDash(signer.username)}`, { lineGap: 4 });
     doc.text(`签署时间：${chinaTime(signedAt)}`, { lineGap: 4 });
     doc.text('签署方式：安心签短信验证码签署（CFCA 数字证书）', { lineGap: 4 });

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { SessionStore } from '../stores/sessions';
+import { SHIP_OWNER, type UserKind } from '../stores/status';
 import { NO_SESSION, SESSION_EXPIRED, type Envelope, type EnvelopeKit } from './envelope';
 
 export const TOKEN_HEADER = 'app-access-token';
@@ -13,11 +14,15 @@ declare module 'fastify' {
 
 export type SessionCheck = { userId: number; failure?: undefined } | { failure: Envelope<null> };
 
-/** Who sent the request, or the envelope that tells the client to sign in again. */
-export async function checkSession(sessions: SessionStore, envelope: EnvelopeKit, request: FastifyRequest): Promise<SessionCheck> {
+/**
+ * Who sent the request, or the envelope that tells the client to sign in again. A session of
+ * the other kind of user (a cargo owner's token on the ship owner's calls, or the other way
+ * round) is no session here.
+ */
+export async function checkSession(sessions: SessionStore, envelope: EnvelopeKit, request: FastifyRequest, kind: UserKind = SHIP_OWNER): Promise<SessionCheck> {
   const header = request.headers[TOKEN_HEADER];
   const session = await sessions.lookup(typeof header === 'string' ? header.trim() : undefined);
-  if (session.state === 'missing') return { failure: envelope.fail('请先登录', NO_SESSION) };
+  if (session.state === 'missing' || session.kind !== kind) return { failure: envelope.fail('请先登录', NO_SESSION) };
   if (session.state === 'expired') return { failure: envelope.fail('登录已过期，请重新登录', SESSION_EXPIRED) };
   return { userId: session.userId };
 }
@@ -26,9 +31,9 @@ export async function checkSession(sessions: SessionStore, envelope: EnvelopeKit
  * The session check both services put in front of their signed-in routes. The user always
  * comes from the token, so handlers read `userIdOf(request)` and never a field of the form.
  */
-export function sessionGuard(sessions: SessionStore, envelope: EnvelopeKit): preHandlerAsyncHookHandler {
+export function sessionGuard(sessions: SessionStore, envelope: EnvelopeKit, kind: UserKind = SHIP_OWNER): preHandlerAsyncHookHandler {
   return async function requireSession(request: FastifyRequest, reply: FastifyReply) {
-    const check = await checkSession(sessions, envelope, request);
+    const check = await checkSession(sessions, envelope, request, kind);
     if (check.failure) return reply.send(check.failure);
     request.sessionUserId = check.userId;
   };
@@ -43,9 +48,10 @@ export async function guardedScope(
   sessions: SessionStore,
   envelope: EnvelopeKit,
   register: (scope: FastifyInstance) => Promise<void>,
+  kind: UserKind = SHIP_OWNER,
 ): Promise<void> {
   await app.register(async (scope) => {
-    scope.addHook('preHandler', sessionGuard(sessions, envelope));
+    scope.addHook('preHandler', sessionGuard(sessions, envelope, kind));
     await register(scope);
   });
 }

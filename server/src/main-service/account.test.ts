@@ -213,7 +213,7 @@ describe('SMS sign-in', () => {
     ['a bad number', { telephone: '1381234', verifycode: '1234', type: '2' }, '请输入正确的手机号'],
     ['no code', { telephone: MOBILE, verifycode: '', type: '2' }, '请输入验证码'],
     ['no code asked for', { telephone: MOBILE, verifycode: '1234', type: '2' }, '请先获取验证码'],
-    ['another kind of user', { telephone: MOBILE, verifycode: '1234', type: '1' }, '用户类型错误'],
+    ['a kind of user there is not', { telephone: MOBILE, verifycode: '1234', type: '3' }, '用户类型错误'],
   ])('refuses %s', async (_label, fields, msg) => {
     const s = await startServices();
     expect(await s.call('/api/app/logoauto', fields)).toEqual({ code: 0, msg, data: null });

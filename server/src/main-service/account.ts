@@ -7,7 +7,7 @@ import { calendarDay, formFields, mobile, MOBILE_PATTERN, oneOf, readForm, text,
 import { smsText } from '../sms/gateway';
 import { CodePurpose, issueMessages, verifyMessages } from '../stores/codes';
 import { clientBucket } from '../stores/limits';
-import { SHIP_OWNER } from '../stores/status';
+import { CARGO_OWNER, SHIP_OWNER } from '../stores/status';
 import { toUserRecord, type UserRow } from '../stores/users';
 import { isStoredUpload, STORED_UPLOAD } from './upload';
 
@@ -61,9 +61,11 @@ export const signInRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ct
       'type',
       'openid',
     ]);
-    if (type !== SHIP_OWNER) return envelope.fail('用户类型错误');
+    if (type !== SHIP_OWNER && type !== CARGO_OWNER) return envelope.fail('用户类型错误');
 
     let account: ProviderAccount | null = null;
+    // Provider accounts are bound to ship owners' accounts; a cargo owner signs in by SMS code.
+    if (openid && type === CARGO_OWNER) return envelope.fail('暂不支持该登录方式');
     if (openid) {
       const check = await providers.verify(openid);
       if (!check.ok) return envelope.fail(check.reason === 'unsupported' ? '暂不支持该登录方式' : '登录信息无效，请重新登录');
@@ -87,7 +89,7 @@ export const signInRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ct
     const verdict = await codes.verify(telephone, CodePurpose.signIn, verifycode, null);
     if (verdict !== 'ok') return envelope.fail(verifyMessages[verdict]);
 
-    const user = await users.findOrRegister(telephone, SHIP_OWNER);
+    const user = await users.findOrRegister(telephone, type);
     if (account && !(await users.bindProviderAccount(account.scope, account.subject, user.id))) return envelope.fail(BOUND_ELSEWHERE);
     return signIn(user);
   });

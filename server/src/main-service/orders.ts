@@ -101,6 +101,7 @@ export const orderRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx
     const account = await esign.state(userId);
     if (!account || account.accountId === '') return envelope.fail(NO_ESIGN_ACCOUNT_MSG, NO_ESIGN_ACCOUNT);
     if (order.status !== OrderStatus.awaitingSignature) return envelope.fail('订单当前不能签约');
+    if (order.ship_signed_at !== null) return envelope.fail('您已签署合同，等待货主签署');
     const base = signingBase(ctx);
     if (!base) return envelope.fail('电子签约服务未配置');
     const ticket = issueTicket(ctx.secret, { orderId: order.id, userId, expiresAt: ctx.now() + TICKET_LIFETIME_MS });

@@ -101,7 +101,7 @@ export interface CargoStore {
 
 /** What a cargo owner may change of an offer. */
 export type OfferChanges = Partial<
-  Pick<NewRow<'cargo_offers'>, 'goodsname' | 'ton' | 'start_port' | 'start_port_id' | 'end_port' | 'end_port_id' | 'load_date' | 'load_day' | 'price' | 'minton' | 'maxton' | 'remark'>
+  Pick<NewRow<'cargo_offers'>, 'goodsname' | 'ton' | 'start_port' | 'start_port_id' | 'end_port' | 'end_port_id' | 'load_date' | 'load_day' | 'price' | 'minton' | 'maxton' | 'remark' | 'valid_until'>
 >;
 
 /** yyyy-mm-dd plus whole days. */

@@ -14,11 +14,34 @@ export const EventKind = {
   bankCardPassed: 'bankcard_passed',
   bankCardRejected: 'bankcard_rejected',
   cargoMatch: 'cargo_match',
+  companyPassed: 'company_passed',
+  companyRejected: 'company_rejected',
+  /** To a ship owner: the cargo owner refused the booking, or took the offer's quantity with others. */
+  bookingRefused: 'booking_refused',
+  /** To a cargo owner: a ship owner booked one of their offers. */
+  offerBooked: 'offer_booked',
+  /** To a cargo owner: the ship owner confirmed the ship the cargo owner asked for. */
+  askConfirmed: 'ask_confirmed',
+  /** To a cargo owner: the ship owner asks to cancel an order. */
+  cancelAsked: 'cancel_asked',
+  /** To either side: the other side signed the contract; it waits for theirs. */
+  otherSigned: 'other_signed',
 } as const;
 export type EventKind = (typeof EventKind)[keyof typeof EventKind];
 
 /** The kinds that need the owner to act (confirm an order, sign a contract): these also go by SMS. */
-export const ACTION_KINDS: readonly string[] = [EventKind.orderAsked, EventKind.orderConfirmed];
+export const ACTION_KINDS: readonly string[] = [
+  EventKind.orderAsked,
+  EventKind.orderConfirmed,
+  EventKind.offerBooked,
+  EventKind.askConfirmed,
+  EventKind.cancelAsked,
+  EventKind.otherSigned,
+];
+
+/** The cargo owner's app's pages that events lead to. */
+export const CARGO_ORDER_DETAIL = '/pages/order/detail';
+export const CARGO_CERTIFY = '/pages/my/certify';
 
 /** An event as a change writes it. */
 export interface NewEvent {
@@ -53,6 +76,8 @@ export function orderEvent(kind: EventKind, order: OrderDetail): NewEvent {
     [EventKind.cancelAccepted]: ['取消申请已同意', `${owner}已同意取消订单${order.code}（${cargoOf(order)}）。`],
     [EventKind.cancelRefused]: ['取消申请未同意', `${owner}未同意取消订单${order.code}，订单已恢复为${STATE_NAMES[order.status] ?? '进行中'}。`],
     [EventKind.contractSigned]: ['合同已签署', `订单${order.code}（${cargoOf(order)}）的电子运输合同已签署，可在订单详情中查看合同。`],
+    [EventKind.bookingRefused]: ['预约未被接受', `${owner}未接受${order.ship.shipname}承运${cargoOf(order)}的预约，订单编号${order.code}。`],
+    [EventKind.otherSigned]: ['货主已签署合同', `${owner}已签署订单${order.code}的电子运输合同，请尽快签署。`],
   };
   const [title, content] = texts[kind] ?? ['订单状态更新', `订单${order.code}的状态已更新。`];
   return {
@@ -76,14 +101,38 @@ export function shipReviewEvent(userId: number, ship: { id: number; shipname: st
   };
 }
 
-export function personalReviewEvent(userId: number, passed: boolean, reason: string): NewEvent {
+export function personalReviewEvent(userId: number, passed: boolean, reason: string, kind = '2'): NewEvent {
   return {
     userId,
     kind: passed ? EventKind.personalPassed : EventKind.personalRejected,
     title: passed ? '实名认证已通过' : '实名认证未通过',
     content: passed ? '您的实名认证已通过审核。' : `您的实名认证未通过审核，原因：${reason}`,
-    link: '/pages/my/auth',
+    link: kind === '1' ? CARGO_CERTIFY : '/pages/my/auth',
   };
+}
+
+export function companyReviewEvent(userId: number, passed: boolean, reason: string): NewEvent {
+  return {
+    userId,
+    kind: passed ? EventKind.companyPassed : EventKind.companyRejected,
+    title: passed ? '企业认证已通过' : '企业认证未通过',
+    content: passed ? '您的企业认证已通过审核。' : `您的企业认证未通过审核，原因：${reason}`,
+    link: CARGO_CERTIFY,
+  };
+}
+
+/** What a ship owner's move tells the order's cargo owner (`userId`: their account). */
+export function cargoOrderEvent(kind: EventKind, order: OrderDetail, userId: number): NewEvent {
+  const ship = order.ship.shipname;
+  const texts: Partial<Record<EventKind, [string, string]>> = {
+    [EventKind.offerBooked]: ['新的船舶预约', `船舶${ship}（${order.ship.ton}吨）预约了您的货源${cargoOf(order)}，订单编号${order.code}，请尽快确认。`],
+    [EventKind.askConfirmed]: ['船东已确认承运', `船舶${ship}已确认承运${cargoOf(order)}，订单编号${order.code}，请签署电子合同。`],
+    [EventKind.cancelAsked]: ['船东申请取消订单', `船舶${ship}申请取消订单${order.code}（${cargoOf(order)}），请处理。`],
+    [EventKind.otherSigned]: ['船东已签署合同', `船舶${ship}的船东已签署订单${order.code}的电子运输合同，请尽快签署。`],
+    [EventKind.contractSigned]: ['合同已签署', `订单${order.code}（${cargoOf(order)}）的电子运输合同已签署，可在订单详情中查看合同。`],
+  };
+  const [title, content] = texts[kind] ?? ['订单状态更新', `订单${order.code}的状态已更新。`];
+  return { userId, kind, title, content, link: `${CARGO_ORDER_DETAIL}?id=${order.id}`, payload: { order_id: order.id, status: order.status } };
 }
 
 export function bankCardReviewEvent(userId: number, passed: boolean, reason: string): NewEvent {

@@ -2,6 +2,7 @@ import type { Database } from '../db/dialect';
 import { articleStore, type ArticleStore } from './articles';
 import { bankCardStore, type BankCardStore } from './bankcards';
 import { cargoStore, type CargoStore } from './cargo';
+import { cargoOwnerStore, type CargoOwnerStore } from './cargo-owners';
 import { certificationStore, type CertificationStore } from './certification';
 import { codeBook, DEFAULT_CODE_LIMITS, type CodeBook, type CodeLimits } from './codes';
 import { dictionaryStore, type DictionaryStore } from './dictionaries';
@@ -29,6 +30,7 @@ export interface Stores {
   articles: ArticleStore;
   bankCards: BankCardStore;
   cargo: CargoStore;
+  cargoOwners: CargoOwnerStore;
   certifications: CertificationStore;
   codes: CodeBook;
   dictionaries: DictionaryStore;
@@ -67,6 +69,7 @@ export function buildStores(database: Database, { now, secret, smsLimits = DEFAU
     articles: articleStore(deps),
     bankCards: bankCardStore(deps),
     cargo: cargoStore(deps),
+    cargoOwners: cargoOwnerStore(deps),
     certifications: certificationStore(deps),
     codes: codeBook(deps, secret, smsLimits),
     dictionaries: dictionaryStore(deps),

@@ -1,6 +1,6 @@
 import type { Db } from '../db/schema';
 import type { CargoOfferRecord } from './cargo';
-import { EventKind, orderEvent } from './event-texts';
+import { cargoOrderEvent, EventKind, orderEvent, type NewEvent } from './event-texts';
 import { writeEvent } from './events';
 import { messageTime as chinaTime } from './messages';
 import { OPEN_ORDER_STATES, ShipReview, toShipRecord, type ShipRecord } from './ships';
@@ -34,6 +34,8 @@ export const ORDER_TRANSITIONS: readonly OrderTransition[] = [
   // The side that did not start the order confirms it.
   { from: 1, to: 2, by: 'ship_owner', type: OrderType.askedByCargoOwner },
   { from: 1, to: 2, by: 'cargo_owner', type: OrderType.bookedByShipOwner },
+  // The cargo owner may refuse a booking instead.
+  { from: 1, to: 6, by: 'cargo_owner', type: OrderType.bookedByShipOwner },
   // The ship owner may ask to cancel before the contract is signed; the cargo owner decides.
   { from: 1, to: 5, by: 'ship_owner' },
   { from: 2, to: 5, by: 'ship_owner' },
@@ -68,7 +70,16 @@ export interface OrderDetail extends OrderRecord {
   ship_owner_id: number;
   cargo_owner_id: number;
   status_before_cancel: number | null;
+  ship_signed_at: number | null;
+  cargo_signed_at: number | null;
 }
+
+/** A side of the contract. */
+export type SigningParty = 'ship' | 'cargo';
+
+export type SignatureResult =
+  | { ok: true; order: OrderDetail; complete: boolean }
+  | { ok: false; error: 'not_found' | 'not_allowed' | 'already_signed' };
 
 export type BookRefusal =
   /** Not the caller's ship, or deleted. */
@@ -114,6 +125,26 @@ export interface OrderStore {
   move(orderId: number, by: OrderActor, to: OrderTarget, options?: { sideId?: number; reason?: string }): Promise<MoveResult>;
   /** Signing done: 2 → 3 with the contract's file name. */
   sign(orderId: number, contractFile: string): Promise<MoveResult>;
+  /**
+   * One side signed an order awaiting signature: `complete` once both sides have (a publisher
+   * with no account of their own, the demo's, is played by the console and counts as signed).
+   * The other side is told when it still has to sign.
+   */
+  recordSignature(orderId: number, party: SigningParty): Promise<SignatureResult>;
+}
+
+/** The account of a publisher, or null for one who never signed in. */
+export async function cargoAccountOf(on: Db, cargoOwnerId: number): Promise<number | null> {
+  const row = await on.selectFrom('cargo_owners').select('user_id').where('id', '=', cargoOwnerId).executeTakeFirst();
+  return row?.user_id ?? null;
+}
+
+/** What a ship owner's move tells the order's cargo owner of. */
+function cargoEventOfMove(by: OrderActor, from: number, to: OrderTarget): EventKind | undefined {
+  if (by === 'esign') return to === OrderStatus.signed ? EventKind.contractSigned : undefined;
+  if (by !== 'ship_owner') return undefined;
+  if (from === OrderStatus.awaitingConfirmation && to === OrderStatus.awaitingSignature) return EventKind.askConfirmed;
+  return to === OrderStatus.cancelling ? EventKind.cancelAsked : undefined;
 }
 
 const offerColumns = [
@@ -135,11 +166,11 @@ export async function offerRecordsByIds(db: Db, ids: readonly number[]): Promise
 }
 
 /** What a move by the other side or the service tells the ship owner of; his own moves tell nothing. */
-function eventOfMove(by: OrderActor, to: OrderTarget): EventKind | undefined {
+function eventOfMove(by: OrderActor, from: number, to: OrderTarget): EventKind | undefined {
   if (by === 'esign') return to === OrderStatus.signed ? EventKind.contractSigned : undefined;
   if (by !== 'cargo_owner') return undefined;
   if (to === OrderStatus.awaitingSignature) return EventKind.orderConfirmed;
-  if (to === OrderStatus.cancelled) return EventKind.cancelAccepted;
+  if (to === OrderStatus.cancelled) return from === OrderStatus.awaitingConfirmation ? EventKind.bookingRefused : EventKind.cancelAccepted;
   return to === 'back' ? EventKind.cancelRefused : undefined;
 }
 
@@ -149,6 +180,49 @@ function orderCode(id: number, at: number): string {
 }
 
 export function orderStore({ db, dialect, now }: StoreDeps): OrderStore {
+  /** Writes the event for the order's cargo owner, when they have an account to hear it. */
+  const tellCargoOwner = async (on: Db, kind: EventKind, order: OrderDetail, at: number) => {
+    const account = await cargoAccountOf(on, order.cargo_owner_id);
+    if (account !== null) await writeEvent(on, dialect, at, cargoOrderEvent(kind, order, account));
+  };
+
+  /**
+   * An order moving to awaiting signature takes its ship's tonnage of the offer. Once the
+   * confirmed ships carry the whole quantity the offer leaves the market and the bookings still
+   * waiting are told no. The offer's row is held first, so of two confirmations racing for the
+   * last of the quantity one wins.
+   */
+  const takeQuantity = async (trx: Db, order: { id: number; goods_id: number }): Promise<boolean> => {
+    const offer = await forUpdate(dialect, trx.selectFrom('cargo_offers').select(['id', 'ton', 'taken_at']).where('id', '=', order.goods_id)).executeTakeFirst();
+    if (!offer || offer.taken_at !== null) return false;
+    return true;
+  };
+  const settleQuantity = async (trx: Db, goodsId: number, at: number, told: NewEvent[]) => {
+    const offer = await trx.selectFrom('cargo_offers').select(['ton']).where('id', '=', goodsId).executeTakeFirstOrThrow();
+    const carried = await trx
+      .selectFrom('orders as r')
+      .innerJoin('ships as s', 's.id', 'r.ship_id')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('s.ton'), eb.lit(0)).as('t'))
+      .where('r.goods_id', '=', goodsId)
+      .where('r.status', 'in', [OrderStatus.awaitingSignature, OrderStatus.signed, OrderStatus.cancelling])
+      .executeTakeFirstOrThrow();
+    if (Number(carried.t) < Number(offer.ton)) return;
+    await trx.updateTable('cargo_offers').set({ published: 0, taken_at: at, update_time: chinaTime(at) }).where('id', '=', goodsId).execute();
+    const waiting = await trx
+      .selectFrom('orders')
+      .select('id')
+      .where('goods_id', '=', goodsId)
+      .where('status', '=', OrderStatus.awaitingConfirmation)
+      .execute();
+    if (!waiting.length) return;
+    await trx
+      .updateTable('orders')
+      .set({ status: OrderStatus.cancelled, status_before_cancel: null, reason: '货源已满', updated_at: at })
+      .where('id', 'in', waiting.map((w) => w.id))
+      .execute();
+    for (const refused of await details(trx, waiting)) told.push(orderEvent(EventKind.bookingRefused, refused));
+  };
+
   const details = async (on: Db, rows: Array<{ id: number }>): Promise<OrderDetail[]> => {
     if (!rows.length) return [];
     const orders = await on.selectFrom('orders').selectAll().where('id', 'in', rows.map((r) => r.id)).execute();
@@ -181,6 +255,8 @@ export function orderStore({ db, dialect, now }: StoreDeps): OrderStore {
           ship_owner_id: o.ship_owner_id,
           cargo_owner_id: o.cargo_owner_id,
           status_before_cancel: o.status_before_cancel,
+          ship_signed_at: o.ship_signed_at ?? null,
+          cargo_signed_at: o.cargo_signed_at ?? null,
         },
       ];
     });
@@ -210,8 +286,14 @@ export function orderStore({ db, dialect, now }: StoreDeps): OrderStore {
       if (ship.review_status !== ShipReview.passed) {
         return { ok: false, error: 'ship_not_certified', reason: ship.review_status === ShipReview.rejected ? ship.review_reason : '' };
       }
-      const offer = await trx.selectFrom('cargo_offers').select(['id', 'owner_id']).where('id', '=', goodsId).where('published', '=', 1).executeTakeFirst();
-      if (!offer) return { ok: false, error: 'offer_unavailable' };
+      const offer = await trx
+        .selectFrom('cargo_offers')
+        .select(['id', 'owner_id', 'valid_until'])
+        .where('id', '=', goodsId)
+        .where('published', '=', 1)
+        .executeTakeFirst();
+      // Past its last day an offer takes no more bookings, whatever lists still show it.
+      if (!offer || (offer.valid_until !== '' && offer.valid_until < chinaTime(now()).slice(0, 10))) return { ok: false, error: 'offer_unavailable' };
       const open = await trx
         .selectFrom('orders')
         .select('id')
@@ -238,11 +320,10 @@ export function orderStore({ db, dialect, now }: StoreDeps): OrderStore {
         .returning('id')
         .executeTakeFirstOrThrow();
       await trx.updateTable('orders').set({ code: orderCode(row.id, at) }).where('id', '=', row.id).execute();
-      // The cargo owner asked: the ship owner must hear of it and confirm.
-      if (type === OrderType.askedByCargoOwner) {
-        const [detail] = await details(trx, [{ id: row.id }]);
-        if (detail) await writeEvent(trx, dialect, at, orderEvent(EventKind.orderAsked, detail));
-      }
+      // The side that did not start the order must hear of it and confirm.
+      const [detail] = await details(trx, [{ id: row.id }]);
+      if (detail && type === OrderType.askedByCargoOwner) await writeEvent(trx, dialect, at, orderEvent(EventKind.orderAsked, detail));
+      if (detail && type === OrderType.bookedByShipOwner) await tellCargoOwner(trx, EventKind.offerBooked, detail, at);
       return { ok: true, id: row.id };
     }).catch((error: unknown): BookResult => {
       // A second booking racing the first: the partial unique index on open orders decides.
@@ -258,6 +339,9 @@ export function orderStore({ db, dialect, now }: StoreDeps): OrderStore {
       const transition = findTransition(order.status, to, by, order.type);
       if (!transition) return { ok: false, error: 'not_allowed' };
       const target = to === 'back' ? order.status_before_cancel ?? OrderStatus.awaitingConfirmation : to;
+      const at = now();
+      const confirming = order.status === OrderStatus.awaitingConfirmation && target === OrderStatus.awaitingSignature;
+      if (confirming && !(await takeQuantity(trx, order))) return { ok: false, error: 'not_allowed' };
       const result = await trx
         .updateTable('orders')
         .set({
@@ -271,9 +355,14 @@ export function orderStore({ db, dialect, now }: StoreDeps): OrderStore {
         .where('status', '=', order.status)
         .executeTakeFirst();
       if (!Number(result.numUpdatedRows)) return { ok: false, error: 'not_allowed' };
+      const told: NewEvent[] = [];
+      if (confirming) await settleQuantity(trx, order.goods_id, at, told);
       const [detail] = await details(trx, [{ id: orderId }]);
-      const kind = eventOfMove(by, to);
-      if (kind && detail) await writeEvent(trx, dialect, now(), orderEvent(kind, detail));
+      const kind = eventOfMove(by, order.status, to);
+      if (kind && detail) await writeEvent(trx, dialect, at, orderEvent(kind, detail));
+      const cargoKind = cargoEventOfMove(by, order.status, to);
+      if (cargoKind && detail) await tellCargoOwner(trx, cargoKind, detail, at);
+      for (const event of told) await writeEvent(trx, dialect, at, event);
       return { ok: true, order: detail };
     }).catch((error: unknown): MoveResult => {
       // Back from a cancellation to an open state while another open order of the same ship and offer exists.
@@ -307,6 +396,31 @@ export function orderStore({ db, dialect, now }: StoreDeps): OrderStore {
         const at = now();
         await trx.updateTable('orders').set({ contract_file: contractFile, signed_at: at }).where('id', '=', orderId).execute();
         return { ok: true as const, order: { ...moved.order, contract_file: contractFile } };
+      }),
+
+    recordSignature: (orderId, party) =>
+      inTransaction(db, async (trx): Promise<SignatureResult> => {
+        // Held, so of two sides signing at once exactly one sees the other's signature.
+        const order = await forUpdate(dialect, trx.selectFrom('orders').selectAll().where('id', '=', orderId)).executeTakeFirst();
+        if (!order) return { ok: false, error: 'not_found' };
+        if (order.status !== OrderStatus.awaitingSignature) return { ok: false, error: 'not_allowed' };
+        const own = party === 'ship' ? order.ship_signed_at : order.cargo_signed_at;
+        if (own !== null && own !== undefined) return { ok: false, error: 'already_signed' };
+        const at = now();
+        await trx
+          .updateTable('orders')
+          .set(party === 'ship' ? { ship_signed_at: at, updated_at: at } : { cargo_signed_at: at, updated_at: at })
+          .where('id', '=', orderId)
+          .execute();
+        const cargoAccount = await cargoAccountOf(trx, order.cargo_owner_id);
+        const other = party === 'ship' ? (cargoAccount === null ? at : order.cargo_signed_at) : order.ship_signed_at;
+        const complete = other !== null && other !== undefined;
+        const [detail] = await details(trx, [{ id: orderId }]);
+        if (!complete && detail) {
+          if (party === 'cargo') await writeEvent(trx, dialect, at, orderEvent(EventKind.otherSigned, detail));
+          else await tellCargoOwner(trx, EventKind.otherSigned, detail, at);
+        }
+        return { ok: true, order: detail, complete };
       }),
   };
 }

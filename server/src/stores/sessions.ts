@@ -7,9 +7,10 @@ export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 /** Expired sessions are kept this long so their owners hear "expired" rather than "unknown". */
 const EXPIRED_SESSION_RETENTION_MS = 30 * 24 * 60 * 60 * 1000;
 
+/** `kind` is the account's kind of user (ship owner or cargo owner). */
 export type SessionLookup =
-  | { state: 'valid'; userId: number }
-  | { state: 'expired'; userId: number }
+  | { state: 'valid'; userId: number; kind: string }
+  | { state: 'expired'; userId: number; kind: string }
   | { state: 'missing' };
 
 export function hashToken(token: string): string {
@@ -43,7 +44,7 @@ const SESSIONS_KEPT_MAX = 10_000;
 export function sessionStore({ db, now }: StoreDeps): SessionStore {
   const shapes = queryShapes();
   /** Valid sessions by token hash: their user, their end, and until when the entry holds. */
-  const kept = new Map<string, { userId: number; expiresAt: number; keptUntil: number }>();
+  const kept = new Map<string, { userId: number; kind: string; expiresAt: number; keptUntil: number }>();
   const forget = (userId: number, keepHash?: string) => {
     for (const [hash, entry] of kept) if (entry.userId === userId && hash !== keepHash) kept.delete(hash);
   };
@@ -65,21 +66,26 @@ export function sessionStore({ db, now }: StoreDeps): SessionStore {
       const hash = hashToken(token);
       const at = now();
       const entry = kept.get(hash);
-      if (entry && at < entry.keptUntil && at < entry.expiresAt) return { state: 'valid', userId: entry.userId };
+      if (entry && at < entry.keptUntil && at < entry.expiresAt) return { state: 'valid', userId: entry.userId, kind: entry.kind };
       const [row] = await shapes.rows(
         db,
         'lookup',
-        () => db.selectFrom('sessions').select(['user_id', 'expires_at']).where('token_hash', '=', slot('hash')),
+        () =>
+          db
+            .selectFrom('sessions as s')
+            .innerJoin('users as u', 'u.id', 's.user_id')
+            .select(['s.user_id', 's.expires_at', 'u.type'])
+            .where('s.token_hash', '=', slot('hash')),
         { hash },
       );
       if (!row) return { state: 'missing' };
       if (row.expires_at <= at) {
         kept.delete(hash);
-        return { state: 'expired', userId: row.user_id };
+        return { state: 'expired', userId: row.user_id, kind: row.type };
       }
       if (kept.size >= SESSIONS_KEPT_MAX) kept.clear();
-      kept.set(hash, { userId: row.user_id, expiresAt: Number(row.expires_at), keptUntil: at + SESSION_KEPT_MS });
-      return { state: 'valid', userId: row.user_id };
+      kept.set(hash, { userId: row.user_id, kind: row.type, expiresAt: Number(row.expires_at), keptUntil: at + SESSION_KEPT_MS });
+      return { state: 'valid', userId: row.user_id, kind: row.type };
     },
     async end(token) {
       if (!token || token.length > 128) return false;

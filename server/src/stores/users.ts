@@ -1,4 +1,5 @@
 import type { Row } from '../db/schema';
+import { CARGO_OWNER, SHIP_OWNER, type UserKind } from './status';
 import { changed, inTransaction, type StoreDeps } from './store';
 
 /** The user as the client reads it; every field is a text. */
@@ -24,9 +25,13 @@ export interface ProfileChange {
 
 export interface UserStore {
   byId(id: number): Promise<UserRow | undefined>;
-  byTelephone(telephone: string): Promise<UserRow | undefined>;
-  /** The user of a number, registering the number first when it is new. */
-  findOrRegister(telephone: string, type: string): Promise<UserRow>;
+  /** The account of a number of one kind (the ship owner's unless named). */
+  byTelephone(telephone: string, type?: UserKind): Promise<UserRow | undefined>;
+  /**
+   * The account of a number and kind, registering it first when it is new. A new cargo owner
+   * gets their publisher record in the same transaction.
+   */
+  findOrRegister(telephone: string, type: UserKind): Promise<UserRow>;
   /** The user a provider's account is bound to; `provider` scopes the provider's user id. */
   byProviderAccount(provider: string, subject: string): Promise<UserRow | undefined>;
   /**
@@ -58,21 +63,25 @@ export function toUserRecord(row: UserRow): UserRecord {
 
 export function userStore({ db, dialect, now }: StoreDeps, onRegistered: OnRegistered = async () => {}): UserStore {
   const byId = (on: StoreDeps['db'], id: number) => on.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
-  const byTelephone = (on: StoreDeps['db'], telephone: string) =>
-    on.selectFrom('users').selectAll().where('telephone', '=', telephone).executeTakeFirst();
+  const byTelephone = (on: StoreDeps['db'], telephone: string, type: UserKind) =>
+    on.selectFrom('users').selectAll().where('telephone', '=', telephone).where('type', '=', type).executeTakeFirst();
 
   return {
     byId: (id) => byId(db, id),
-    byTelephone: (telephone) => byTelephone(db, telephone),
+    byTelephone: (telephone, type = SHIP_OWNER) => byTelephone(db, telephone, type),
     findOrRegister: (telephone, type) =>
       inTransaction(db, async (trx) => {
-        const existing = await byTelephone(trx, telephone);
+        const existing = await byTelephone(trx, telephone, type);
         if (existing) return existing;
+        const username = `${type === CARGO_OWNER ? '货主' : '用户'}${telephone.slice(-4)}`;
         const created = await trx
           .insertInto('users')
-          .values({ telephone, username: `用户${telephone.slice(-4)}`, type, created_at: now() })
+          .values({ telephone, username, type, created_at: now() })
           .returningAll()
           .executeTakeFirstOrThrow();
+        if (type === CARGO_OWNER) {
+          await trx.insertInto('cargo_owners').values({ username, telephone, fadetel: telephone, user_id: created.id }).execute();
+        }
         await onRegistered(trx, created.id);
         return created;
       }),

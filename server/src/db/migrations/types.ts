@@ -11,6 +11,11 @@ export interface Migration {
   version: number;
   name: string;
   /**
+   * SQLite runs the step with foreign keys off (they cannot be switched inside a transaction),
+   * as rebuilding a table needs, and checks them all before it commits.
+   */
+  foreignKeysOff?: boolean;
+  /**
    * Written once for both engines with the schema builder; `kit` gives the few forms that
    * differ. `db` is the step's own transaction, typed loosely because the schema of a step
    * is the one of its time, not today's.
