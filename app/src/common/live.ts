@@ -5,12 +5,12 @@
 // session has ended.
 
 import { getCurrentInstance, onBeforeUnmount, reactive } from 'vue';
-import { config, configured, isConfigured } from '@/config';
+import { configured, isConfigured } from '@/config';
 import { host, usePageInfo } from '@/host';
 import type { EventStream, EventStreamEnd } from '@/host/types';
 import { isOffline } from '@/offline/network';
 import { readToken } from '@/store/keys';
-import { joinAddress } from './request';
+import { joinAddress, mainServiceBase } from './request';
 
 /** A notice as the service sends it. */
 export interface LiveNotice {
@@ -91,7 +91,7 @@ function connect(): void {
   const header: Record<string, string> = { 'app-access-token': token };
   if (lastEventId) header['last-event-id'] = lastEventId;
   stream = host.openEventStream({
-    url: joinAddress(config.siteOrigin, 'api/app/events'),
+    url: joinAddress(mainServiceBase(), 'app/events'),
     header,
     onOpen() {
       failures = 0;

@@ -191,10 +191,23 @@ function createTransport(settings: TransportSettings): Transport {
   };
 }
 
+/** Where the main service's calls of this app live under the site origin: "api", or the cargo owner's "api/cargo". */
+let mainServicePath = 'api';
+
+/** Moves every main-service call of this app under another path (the cargo owner's app calls its own). */
+export function setMainServicePath(path: string): void {
+  mainServicePath = path.replace(/^\/+|\/+$/g, '');
+}
+
+/** The main service's base address for this app. */
+export function mainServiceBase(): string {
+  return joinAddress(config.siteOrigin, mainServicePath);
+}
+
 /** The main service, under the site origin's "/api". Code 50 (an unbound provider account) resolves. */
 export const request = createTransport({
   name: 'main',
-  baseAddress: () => joinAddress(config.siteOrigin, 'api'),
+  baseAddress: mainServiceBase,
   successCode: 1,
   passThrough: [50],
 });

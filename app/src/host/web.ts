@@ -38,6 +38,21 @@ export interface WebHostOptions {
   signIn?: SignInAdapter;
   /** How long a wait lasts before the loading indicator shows (0: at once). */
   loadingDelay?: number;
+  /**
+   * Put before every key this host keeps in the browser's storage, so two apps served from
+   * one origin (the ship owner's and the cargo owner's) keep their sessions apart.
+   */
+  storagePrefix?: string;
+}
+
+/** The same store with every key under a prefix of its own. */
+export function prefixedStore(store: StringStore, prefix: string): StringStore {
+  if (!prefix) return store;
+  return {
+    getItem: (key) => store.getItem(prefix + key),
+    setItem: (key, value) => store.setItem(prefix + key, value),
+    removeItem: (key) => store.removeItem(prefix + key),
+  };
 }
 
 /**
@@ -147,6 +162,10 @@ export interface WebHost {
 }
 
 export function createWebHost(options: WebHostOptions): WebHost {
+  const pageStore = () => {
+    const store = sessionStore();
+    return store && prefixedStore(store, options.storagePrefix ?? '');
+  };
   const routes = new Map(options.routes.map((route) => [route.path, route]));
   const entryPage = (): PageTarget => {
     const entry = parseUrl(typeof options.entry === 'function' ? options.entry() : options.entry);
@@ -309,7 +328,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
   function saveStack(): void {
     const pages = stack.entries.map(({ route, params }) => ({ route, params }));
     try {
-      sessionStore()?.setItem(SAVED_STACK_KEY, JSON.stringify({ pages }));
+      pageStore()?.setItem(SAVED_STACK_KEY, JSON.stringify({ pages }));
     } catch {
       // A reload then starts over from the entry page.
     }
@@ -489,7 +508,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
   function start(): void {
     liveRegion = createLiveRegion(document);
     if ('scrollRestoration' in history) history.scrollRestoration = 'manual';
-    const saved = readSavedStack(sessionStore()?.getItem(SAVED_STACK_KEY) ?? null);
+    const saved = readSavedStack(pageStore()?.getItem(SAVED_STACK_KEY) ?? null);
     const here = addressTarget();
     const restore =
       saved !== null &&
@@ -518,7 +537,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
   // The indicator of a wait shows only once the wait is noticeable, and only then is it read out.
   const feedback = createFeedbackSlot(delayedLoading(announcing(vantSlot, { say: (text, politeness) => liveRegion?.say(text, politeness) }), options.loadingDelay));
   const modal = modalQueue(vantModal);
-  const storage = createJsonStorage(localStore());
+  const storage = createJsonStorage(prefixedStore(localStore(), options.storagePrefix ?? ''));
   const files = new FileRegistry();
   const http = createHttp({ resolveFile: (path) => files.resolve(path) });
   const downloads = indexedDbArea();

@@ -7,7 +7,7 @@ import { issueTicket, TICKET_LIFETIME_MS } from '../esign/ticket';
 import { guardedScope, userIdOf } from '../http/auth';
 import { mainEnvelope as envelope, NO_SESSION } from '../http/envelope';
 import { int, oneOf, readForm, text, type FieldRule, type Reading } from '../http/fields';
-import { accountRoutes } from '../main-service/account';
+import { accountRoutes, signInRoutes } from '../main-service/account';
 import { certificationRoutes } from '../main-service/certification';
 import { messageRoutes } from '../main-service/messages';
 import { notificationRoutes } from '../main-service/notifications';
@@ -62,6 +62,8 @@ async function cargoOrder(ctx: ContextOptions['ctx'], order: OrderDetail) {
 
 export const cargoServiceRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx }) => {
   const { stores } = ctx;
+  // Sign-in by SMS code, as the ship owner's app signs in, with the cargo owner's kind of user.
+  await app.register(signInRoutes, { ctx });
   await guardedScope(
     app,
     stores.sessions,
