@@ -125,6 +125,7 @@ export async function startServices(options: StartOptions): Promise<Services> {
       KORVALY_DATA: dataDir,
       KORVALY_CONSOLE_TOKEN: consoleToken,
       KORVALY_CLIENT_DIR: options.env?.KORVALY_CLIENT_DIR ?? process.env.KORVALY_CLIENT_DIR ?? join(rootDir, 'dist', 'client'),
+      KORVALY_CARGO_CLIENT_DIR: options.env?.KORVALY_CARGO_CLIENT_DIR ?? process.env.KORVALY_CARGO_CLIENT_DIR ?? join(rootDir, 'dist', 'cargo'),
     };
     // The journeys drive the development console (off in production) against the built client
     // on this run's own address: settings of the shell that would change that are dropped.

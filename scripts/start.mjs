@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dev = process.argv.includes('--dev');
 const builtIndex = path.join(root, 'dist', 'client', 'index.html');
+const builtCargoIndex = path.join(root, 'dist', 'cargo', 'index.html');
 
 /** The newest modification time of a file or of any file below a folder. */
 function newest(target) {
@@ -24,15 +25,15 @@ function newest(target) {
 }
 
 function clientIsStale() {
-  if (!existsSync(builtIndex)) return true;
-  const built = statSync(builtIndex).mtimeMs;
-  const sources = Math.max(newest(path.join(root, 'app')), newest(path.join(root, 'vite.config.ts')));
+  if (!existsSync(builtIndex) || !existsSync(builtCargoIndex)) return true;
+  const built = Math.min(statSync(builtIndex).mtimeMs, statSync(builtCargoIndex).mtimeMs);
+  const sources = Math.max(newest(path.join(root, 'app')), newest(path.join(root, 'vite.config.ts')), newest(path.join(root, 'vite.cargo.config.ts')));
   return sources > built;
 }
 
 if (!dev && clientIsStale()) {
-  console.log('Building the client (npx vite build)…');
-  const build = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit', env: process.env });
+  console.log('Building the apps (npm run build)…');
+  const build = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit', env: process.env });
   if (build.status !== 0) {
     console.error('The client build failed; the services were not started.');
     process.exit(build.status ?? 1);

@@ -42,6 +42,8 @@ export interface ServerConfig {
   consoleTokenGenerated: boolean;
   /** The built client (index.html and its assets). */
   clientDir: string;
+  /** The built cargo owner's app, served at /cargo/. */
+  cargoClientDir: string;
   /** Site pictures served under /static/. */
   staticDir: string;
   /** Serve the client through Vite's dev server instead of the built folder. */
@@ -284,6 +286,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     consoleToken,
     consoleTokenGenerated: !production && !configuredToken,
     clientDir: path.resolve(setting(env, 'KORVALY_CLIENT_DIR') ?? 'dist/client'),
+    cargoClientDir: path.resolve(setting(env, 'KORVALY_CARGO_CLIENT_DIR') ?? 'dist/cargo'),
     staticDir: path.join(serverRoot, 'static'),
     viteDev: !production && setting(env, 'KORVALY_VITE_DEV') === '1',
     tls: certFile && keyFile ? { certFile: path.resolve(certFile), keyFile: path.resolve(keyFile) } : null,

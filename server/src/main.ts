@@ -15,6 +15,7 @@ function startupLines(config: ServerConfig): string[] {
     '',
     'Korvaly 已启动',
     `  打开应用：    ${config.siteOrigin}/m/`,
+    `  货主应用：    ${config.siteOrigin}/cargo/`,
     `  第二服务：    ${config.secondOrigin}/  (监听 ${config.listenHost}:${config.secondPort})`,
   ];
   if (config.consoleToken) {

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { ContextOptions } from '../context';
 import { clientContentPolicy } from '../http/site-guard';
 import { sendStoredFile } from '../files/serve';
@@ -46,16 +46,22 @@ export const siteRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx 
       if (request.url === '/m' || request.url.startsWith('/m/')) reply.header('content-security-policy', policy);
     });
   }
+  // The cargo owner's app is always the built one, with the same policy.
+  const cargoPolicy = clientContentPolicy(config);
+  app.addHook('onSend', async (request, reply) => {
+    if (request.url === '/cargo' || request.url.startsWith('/cargo/')) reply.header('content-security-policy', cargoPolicy);
+  });
 
   app.get('/', (_request, reply) => reply.redirect('/m/'));
   app.get('/m', (_request, reply) => reply.redirect('/m/'));
+  app.get('/cargo', (_request, reply) => reply.redirect('/cargo/'));
   await app.register(downloadRoutes, { siteOrigin: config.siteOrigin });
   await app.register(mapRoutes, { ctx });
   await app.register(contractFileRoutes, { ctx });
 
   // Answered from the running settings, so one build of the client serves every install;
   // a config.json inside the client folder never gets the chance to answer instead.
-  app.get('/m/config.json', async (_request, reply): Promise<ClientConfig> => {
+  const clientConfig = async (_request: unknown, reply: FastifyReply): Promise<ClientConfig> => {
     reply.header('cache-control', 'no-store');
     return {
       siteOrigin: config.siteOrigin,
@@ -63,7 +69,9 @@ export const siteRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx 
       hotline: config.hotline,
       shareImage: config.shareImage,
     };
-  });
+  };
+  app.get('/m/config.json', clientConfig);
+  app.get('/cargo/config.json', clientConfig);
 
   // The home banners: AVIF or WebP (a fifth to a third of the PNG) to a browser that takes it,
   // the PNG to any other. Same address either way, so the services' records stay as they are.
@@ -109,35 +117,42 @@ export const siteRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx 
   if (config.viteDev) {
     await mountViteDev(app);
   } else if (existsSync(path.join(config.clientDir, 'index.html'))) {
-    // The folder's own address answers its index.html (the static files below do not, while
-    // they look for compressed copies), in the encoding the browser accepts.
-    app.get('/m/', async (request, reply) => {
-      const accepted = String(request.headers['accept-encoding'] ?? '');
-      const file = path.join(config.clientDir, 'index.html');
-      const encoding = ['br', 'gzip'].find((e) => new RegExp(`\\b${e}\\b`).test(accepted) && existsSync(`${file}.${e === 'br' ? 'br' : 'gz'}`));
-      reply.header('cache-control', 'no-cache').header('vary', 'accept-encoding').type('text/html; charset=utf-8');
-      if (!encoding) return reply.send(await readFile(file));
-      return reply.header('content-encoding', encoding).send(await readFile(`${file}.${encoding === 'br' ? 'br' : 'gz'}`));
-    });
-    await app.register(fastifyStatic, {
-      root: config.clientDir,
-      prefix: '/m/',
-      decorateReply: false,
-      index: 'index.html',
-      dotfiles: 'deny',
-      // The build writes a brotli and a gzip copy of each text file; the one the browser accepts is sent.
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders: (reply, filePath) => {
-        // Built assets carry a content hash in their names; the page that names them must not be cached.
-        const relative = path.relative(config.clientDir, filePath).split(path.sep).join('/');
-        reply.header(
-          'cache-control',
-          relative.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
-        );
-      },
-    });
+    await serveBuiltApp(app, '/m/', config.clientDir);
   } else {
     app.get('/m/*', async (_request, reply) => reply.type('text/html; charset=utf-8').send(notBuiltPage));
   }
+  if (existsSync(path.join(config.cargoClientDir, 'index.html'))) await serveBuiltApp(app, '/cargo/', config.cargoClientDir);
+  else app.get('/cargo/*', async (_request, reply) => reply.type('text/html; charset=utf-8').send(notBuiltPage));
 };
+
+/** A built app under `prefix`: its index.html at the folder's address, its files below it. */
+async function serveBuiltApp(app: FastifyInstance, prefix: string, dir: string): Promise<void> {
+  // The folder's own address answers its index.html (the static files below do not, while
+  // they look for compressed copies), in the encoding the browser accepts.
+  app.get(prefix, async (request, reply) => {
+    const accepted = String(request.headers['accept-encoding'] ?? '');
+    const file = path.join(dir, 'index.html');
+    const encoding = ['br', 'gzip'].find((e) => new RegExp(`\\b${e}\\b`).test(accepted) && existsSync(`${file}.${e === 'br' ? 'br' : 'gz'}`));
+    reply.header('cache-control', 'no-cache').header('vary', 'accept-encoding').type('text/html; charset=utf-8');
+    if (!encoding) return reply.send(await readFile(file));
+    return reply.header('content-encoding', encoding).send(await readFile(`${file}.${encoding === 'br' ? 'br' : 'gz'}`));
+  });
+  await app.register(fastifyStatic, {
+    root: dir,
+    prefix,
+    decorateReply: false,
+    index: 'index.html',
+    dotfiles: 'deny',
+    // The build writes a brotli and a gzip copy of each text file; the one the browser accepts is sent.
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, filePath) => {
+      // Built assets carry a content hash in their names; the page that names them must not be cached.
+      const relative = path.relative(dir, filePath).split(path.sep).join('/');
+      reply.header(
+        'cache-control',
+        relative.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+      );
+    },
+  });
+}
