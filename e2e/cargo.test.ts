@@ -4,7 +4,7 @@
 // and both open the signed contract. No console call moves the order.
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { trackPages } from './axe';
+import { checkAccessibility, trackPages } from './axe';
 import { freshMobile, latestSmsCode, newPhoneSession, newestSmsId, screenshot, smsOutbox, type Services } from './harness';
 import { useJourneys } from './journey';
 import { SHELL, addCertifiedShip, openClient, signInBySms, topPage, waitForRoute, waitForToast } from './steps';
@@ -78,11 +78,13 @@ journey('a cargo owner publishes, a ship owner books, the cargo owner confirms, 
   await waitForToast(page, '验证码已发送请注意查收');
   await top.getByPlaceholder('请输入验证码', { exact: true }).fill(await latestSmsCode(services, cargoMobile, before));
   await top.locator('[data-test="cargo-agree"]').check();
+  await checkAccessibility(page);
   await screenshot(page, 'cargo', 'login');
   await top.getByRole('button', { name: '登录', exact: true }).click();
   await routeIs(page, PagePath.shell);
   top = topPage(page);
   await top.getByRole('heading', { name: '我的货源', exact: true }).waitFor();
+  await checkAccessibility(page);
   // Not certified yet: publishing waits for it.
   await top.getByText('完成企业或个人认证后才能发布货源', { exact: false }).click();
 
@@ -91,6 +93,8 @@ journey('a cargo owner publishes, a ship owner books, the cargo owner confirms, 
   await topPage(page).locator('[data-test="company-entry"]').click();
   await routeIs(page, '/pages/my/company');
   top = topPage(page);
+  await top.getByPlaceholder('与营业执照一致', { exact: true }).waitFor();
+  await checkAccessibility(page);
   await top.getByPlaceholder('与营业执照一致', { exact: true }).fill(COMPANY);
   await top.getByPlaceholder('18位统一社会信用代码', { exact: true }).fill(CREDIT_CODE);
   const chooser = page.waitForEvent('filechooser');
@@ -121,6 +125,7 @@ journey('a cargo owner publishes, a ship owner books, the cargo owner confirms, 
   await top.locator('[data-test="date-row"]').click();
   await page.locator('.van-popup .van-picker__confirm').click();
   await top.getByPlaceholder('如：28元/吨', { exact: true }).fill('28元/吨');
+  await checkAccessibility(page);
   await screenshot(page, 'cargo', 'offer-form');
   await top.locator('[data-test="submit-offer"]').click();
   await routeIs(page, '/pages/offer/detail');
@@ -152,6 +157,7 @@ journey('a cargo owner publishes, a ship owner books, the cargo owner confirms, 
     const booking = top.locator(`[data-booking="${shipname}"]`);
     await booking.waitFor();
     expect(await booking.innerText()).toContain('船舶已认证');
+    await checkAccessibility(page);
     await screenshot(page, 'cargo', 'bookings');
     await booking.locator('[data-test="confirm-booking"]').click();
     await page.getByRole('dialog').filter({ hasText: '确认由' }).getByRole('button', { name: '确定' }).click();
@@ -195,6 +201,7 @@ journey('a cargo owner publishes, a ship owner books, the cargo owner confirms, 
   // Both have signed: the cargo owner opens the same contract.
   await page.reload();
   await topPage(page).getByText('已签约', { exact: true }).waitFor();
+  await checkAccessibility(page);
   await openContract(page, shipname);
   await screenshot(page, 'cargo', 'contract');
 });
