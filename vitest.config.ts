@@ -28,7 +28,7 @@ export default defineConfig({
         test: {
           name: 'app',
           environment: 'happy-dom',
-          include: ['app/src/**/*.test.ts'],
+          include: ['app/src/**/*.test.ts', 'app/cargo/**/*.test.ts'],
           setupFiles: ['test/setup-app.ts'],
         },
       },
