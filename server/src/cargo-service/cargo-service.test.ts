@@ -5,6 +5,14 @@ import { OrderStatus, OrderType } from '../stores/orders';
 import { startServices, TEST_CONSOLE_TOKEN, type TestServices } from '../testing';
 import { isValidCreditCode, readOffer } from './offer-form';
 
+async function pageText(pdf: Buffer): Promise<string> {
+  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
+  const doc = await pdfjs.getDocument({ data: new Uint8Array(pdf), isEvalSupported: false }).promise;
+  const content = await (await doc.getPage(1)).getTextContent();
+  await doc.destroy();
+  return content.items.map((item) => ('str' in item ? item.str : '')).join('');
+}
+
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 const CARGO_PHONE = '13700000001';
 const OTHER_CARGO_PHONE = '13700000002';
@@ -131,6 +139,7 @@ describe('the cargo owner’s account', () => {
     expect(await s.call('/api/app/orderlist', {}, cargo.token)).toMatchObject({ code: NO_SESSION });
     expect(await s.call('/api/cargo/app/offers', {}, ship.token)).toMatchObject({ code: NO_SESSION });
     expect(await s.call('/api/cargo/app/me', {}, ship.token)).toMatchObject({ code: NO_SESSION });
+    expect(await s.callSecond('/pub/memBook/list', { userid: cargo.id, page: '1', num: '10' }, cargo.token)).toMatchObject({ code: NO_SESSION });
     // Signing in again finds the same accounts.
     expect((await s.signIn(CARGO_PHONE, '1')).id).toBe(cargo.id);
   });
@@ -181,6 +190,10 @@ describe('offers', () => {
 
     expect((await s.call('/api/cargo/app/withdraw', { id }, token)).code).toBe(1);
     expect(await listed('market')).toEqual([]);
+    // The booking still waiting was told no.
+    const [waiting] = (await s.records.rows('orders')).filter((o) => o.goods_id === data.id);
+    expect([waiting.status, waiting.reason]).toEqual([OrderStatus.cancelled, '货主已下架该货源']);
+    expect((await s.records.rows('events')).some((e) => e.user_id === shipSide.me && e.kind === EventKind.bookingRefused)).toBe(true);
     expect(await listed('withdrawn')).toMatchObject([{ id: data.id, state: 'withdrawn' }]);
     expect((await s.call('/api/cargo/app/republish', { id, valid_days: '3' }, token)).code).toBe(1);
     // Past its last day it stands as expired and takes no booking.
@@ -213,9 +226,12 @@ describe('bookings and orders', () => {
     expect(first.ship).toMatchObject({ shipname: '苏南京货168', IsCertification: 1, review_status: '3' });
     for (const photo of ['pic_syq', 'pic_shz', 'pic_djz', 'pic_xkz']) expect(first.ship).not.toHaveProperty(photo);
     expect(first.owner).toEqual({ name: '王船东', certified: true, telephone: '' });
-    // The cargo owner heard of each booking.
+    // The cargo owner heard of each booking, in the inbox of the cargo owner's app.
     const heard = (await s.records.rows('events')).filter((e) => e.user_id === cargo.userId && e.kind === EventKind.offerBooked);
     expect(heard).toHaveLength(2);
+    await s.ctx.events.dispatcher.drain();
+    const inbox = await s.call<Array<{ title: string }>>('/api/cargo/member/mailList', { page: '1', num: '10', status: '2' }, cargo.token);
+    expect(inbox.data.filter((m) => m.title === '新的船舶预约')).toHaveLength(2);
 
     expect(await s.call('/api/cargo/app/confirm', { id: String(ships[1].orderId) }, cargo.token)).toMatchObject({ code: 1, data: { status: 2 } });
     const order = await s.call<{ owner: { telephone: string }; ship: Record<string, unknown> }>('/api/cargo/app/order', { id: String(ships[1].orderId) }, cargo.token);
@@ -400,6 +416,10 @@ describe('the contract, signed by both', () => {
     expect((await s.ctx.stores.orders.get(Number(id)))?.status).toBe(OrderStatus.signed);
 
     const file = (await s.call<string>('/api/cargo/app/contractdown', { id }, cargo.token)).data;
+    const text = await pageText((await s.stored(`contracts/${file}`))!);
+    expect(text).toContain('托运人（甲方）： 南京长江物流有限公司（统一社会信用代码 91110000600037341L）');
+    expect(text).toContain('承运人（乙方）： 王船东');
+    expect(text).toMatch(/甲方签署人：\s*南京长江物流有限公司/);
     expect((await s.call<string>('/api/app/contractdown', { id }, side.token)).data).toBe(file);
     for (const token of [cargo.token, side.token]) {
       const res = await s.main.inject({ method: 'GET', url: `/static/file/${file}`, headers: { 'app-access-token': token } });

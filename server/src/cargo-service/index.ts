@@ -18,7 +18,7 @@ import { privatePhotoAddresses } from '../site/private-photos';
 import type { SubmitOutcome } from '../stores/certification';
 import { OFFER_STATES, type OfferState, type Publisher } from '../stores/cargo-owners';
 import { messageTime as chinaTime } from '../stores/messages';
-import { OrderStatus, type OrderDetail, type OrderTarget } from '../stores/orders';
+import { OrderStatus, OrderType, type OrderDetail, type OrderTarget } from '../stores/orders';
 import { CARGO_OWNER, ReviewStatus } from '../stores/status';
 import { dayAfter, isValidCreditCode, readOffer, VALID_DAYS_MAX } from './offer-form';
 
@@ -215,6 +215,12 @@ const cargoOwnerRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx }
     if (!offer) return envelope.fail('货源不存在');
     if (offer.state !== 'market' && offer.state !== 'expired') return envelope.fail('该货源不在发布中');
     await cargo.setPublished(offer.id, 0);
+    // The ship owners still waiting on a booking of it are told no.
+    const own = await publisher(request);
+    for (const booking of (await cargoOwners.bookings(own.id, offer.id)) ?? []) {
+      if (booking.status !== OrderStatus.awaitingConfirmation || booking.type !== OrderType.bookedByShipOwner) continue;
+      await orders.move(booking.order_id, 'cargo_owner', OrderStatus.cancelled, { sideId: own.id, reason: '货主已下架该货源' });
+    }
     return envelope.ok(null, '已下架');
   });
 

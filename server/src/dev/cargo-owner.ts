@@ -136,6 +136,11 @@ export const cargoOwnerRoutes: FastifyPluginAsync<ContextOptions> = async (app, 
     return decide(reply, formFields(request.body, ['id']).id, OrderStatus.awaitingSignature);
   });
 
+  app.post('/dev/api/orders/refuse', async (request, reply) => {
+    if (refuse(request, reply)) return reply;
+    return decide(reply, formFields(request.body, ['id']).id, OrderStatus.cancelled);
+  });
+
   app.post('/dev/api/orders/cancellation', async (request, reply) => {
     if (refuse(request, reply)) return reply;
     const { id, decision } = formFields(request.body, ['id', 'decision']);
@@ -224,7 +229,10 @@ export const cargoOwnerScript = `
       tr.dataset.order = o.code;
       const actions = document.createElement('td');
       actions.className = 'row';
-      if (o.status === 1 && o.type === 2) actions.append(orderAction('确认预约', '/dev/api/orders/confirm', { id: o.id }));
+      if (o.status === 1 && o.type === 2) {
+        actions.append(orderAction('确认预约', '/dev/api/orders/confirm', { id: o.id }));
+        actions.append(orderAction('拒绝预约', '/dev/api/orders/refuse', { id: o.id }));
+      }
       if (o.status === 5) {
         actions.append(orderAction('同意取消', '/dev/api/orders/cancellation', { id: o.id, decision: 'accept' }));
         actions.append(orderAction('拒绝取消', '/dev/api/orders/cancellation', { id: o.id, decision: 'refuse' }));
