@@ -6,6 +6,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { VitePWA } from 'vite-plugin-pwa';
 
 export default defineConfig({
   root: fileURLToPath(new URL('./app/cargo', import.meta.url)),
@@ -22,6 +23,20 @@ export default defineConfig({
         return { code: code.replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/g, ''), map: null };
       },
     },
+    // The ship owner's service worker, in this app's folder: the app starts offline, keeps what it
+    // read, and shows the pushed notices of a closed app.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: '../src/sw',
+      filename: 'index.ts',
+      injectRegister: false,
+      devOptions: { enabled: false },
+      manifest: false,
+      injectManifest: {
+        globPatterns: ['index.html', 'assets/*.{js,css,png,svg,jpg,webp}'],
+        maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
+      },
+    }),
   ],
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },

@@ -16,3 +16,5 @@ installHost(web.host);
 void loadConfig({ onOriginsChanged: () => location.reload() });
 void configured().then(() => web.setSignInBase(config.siteOrigin));
 createKorvalyApp(web.Root).mount('#app');
+// Offline start, kept reads and pushed notices, as the ship owner's app has them.
+if (import.meta.env.PROD) void import('@/offline/worker').then((worker) => worker.registerWorker());
