@@ -140,6 +140,8 @@ describe('the cargo owner’s account', () => {
     expect(await s.call('/api/cargo/app/offers', {}, ship.token)).toMatchObject({ code: NO_SESSION });
     expect(await s.call('/api/cargo/app/me', {}, ship.token)).toMatchObject({ code: NO_SESSION });
     expect(await s.callSecond('/pub/memBook/list', { userid: cargo.id, page: '1', num: '10' }, cargo.token)).toMatchObject({ code: NO_SESSION });
+    // The cargo owner's sign-in signs in cargo owners only.
+    expect(await s.call('/api/cargo/app/logoauto', { telephone: CARGO_PHONE, verifycode: '1234', type: '2' })).toMatchObject({ msg: '用户类型错误' });
     // Signing in again finds the same accounts.
     expect((await s.signIn(CARGO_PHONE, '1')).id).toBe(cargo.id);
   });

@@ -63,7 +63,7 @@ async function cargoOrder(ctx: ContextOptions['ctx'], order: OrderDetail) {
 export const cargoServiceRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx }) => {
   const { stores } = ctx;
   // Sign-in by SMS code, as the ship owner's app signs in, with the cargo owner's kind of user.
-  await app.register(signInRoutes, { ctx });
+  await app.register(signInRoutes, { ctx, kind: CARGO_OWNER });
   await guardedScope(
     app,
     stores.sessions,

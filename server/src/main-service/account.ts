@@ -7,7 +7,7 @@ import { calendarDay, formFields, mobile, MOBILE_PATTERN, oneOf, readForm, text,
 import { smsText } from '../sms/gateway';
 import { CodePurpose, issueMessages, verifyMessages } from '../stores/codes';
 import { clientBucket } from '../stores/limits';
-import { CARGO_OWNER, SHIP_OWNER } from '../stores/status';
+import { CARGO_OWNER, SHIP_OWNER, type UserKind } from '../stores/status';
 import { toUserRecord, type UserRow } from '../stores/users';
 import { isStoredUpload, STORED_UPLOAD } from './upload';
 
@@ -17,8 +17,11 @@ export const USERNAME_MAX = 20;
 const BOUND_ELSEWHERE = '该账号已绑定其他手机号';
 const SEXES = ['男', '女'] as const;
 
-/** Sign-in by SMS code or provider account, and SMS codes: open to callers without a session. */
-export const signInRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx }) => {
+/**
+ * Sign-in by SMS code or provider account, and SMS codes: open to callers without a session.
+ * `kind` keeps them to one kind of user (the cargo owner's app mounts them for its own).
+ */
+export const signInRoutes: FastifyPluginAsync<ContextOptions & { kind?: UserKind }> = async (app, { ctx, kind }) => {
   const { sms, providers } = ctx;
   const { codes, sessions, users } = ctx.stores;
 
@@ -32,7 +35,7 @@ export const signInRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ct
 
     let userId: number | null = null;
     if (SIGNED_IN_PURPOSES.includes(purpose)) {
-      const check = await checkSession(sessions, envelope, request);
+      const check = await checkSession(sessions, envelope, request, kind ?? SHIP_OWNER);
       if (check.failure) return check.failure;
       userId = check.userId;
     }
@@ -61,7 +64,7 @@ export const signInRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ct
       'type',
       'openid',
     ]);
-    if (type !== SHIP_OWNER && type !== CARGO_OWNER) return envelope.fail('用户类型错误');
+    if ((type !== SHIP_OWNER && type !== CARGO_OWNER) || (kind !== undefined && type !== kind)) return envelope.fail('用户类型错误');
 
     let account: ProviderAccount | null = null;
     // Provider accounts are bound to ship owners' accounts; a cargo owner signs in by SMS code.
