@@ -264,6 +264,8 @@ describe('bookings and orders', () => {
     expect(await s.call('/api/cargo/app/cancellation', { id: String(ships[1].orderId), decision: 'refuse' }, cargo.token)).toMatchObject({ data: { status: 2 } });
     await s.call('/api/app/changeshiporder', { id: String(ships[1].orderId), status: '5', reason: '船舶检修' }, ships[1].token);
     expect(await s.call('/api/cargo/app/cancellation', { id: String(ships[1].orderId), decision: 'accept' }, cargo.token)).toMatchObject({ data: { status: 6 } });
+    // The cancelled ship's tonnage is given back: the offer is full no more and may be published again.
+    expect((await s.call<Array<{ state: string }>>('/api/cargo/app/offers', { state: 'withdrawn' }, cargo.token)).data).toHaveLength(1);
     const kinds = (await s.records.rows('events')).filter((e) => e.user_id === ships[1].me).map((e) => e.kind);
     expect(kinds).toEqual(expect.arrayContaining([EventKind.orderConfirmed, EventKind.cancelRefused, EventKind.cancelAccepted]));
   });

@@ -197,16 +197,18 @@ export function orderStore({ db, dialect, now }: StoreDeps): OrderStore {
     if (!offer || offer.taken_at !== null) return false;
     return true;
   };
-  const settleQuantity = async (trx: Db, goodsId: number, at: number, told: NewEvent[]) => {
-    const offer = await trx.selectFrom('cargo_offers').select(['ton']).where('id', '=', goodsId).executeTakeFirstOrThrow();
-    const carried = await trx
+  const carriedOf = (trx: Db, goodsId: number) =>
+    trx
       .selectFrom('orders as r')
       .innerJoin('ships as s', 's.id', 'r.ship_id')
       .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('s.ton'), eb.lit(0)).as('t'))
       .where('r.goods_id', '=', goodsId)
       .where('r.status', 'in', [OrderStatus.awaitingSignature, OrderStatus.signed, OrderStatus.cancelling])
-      .executeTakeFirstOrThrow();
-    if (Number(carried.t) < Number(offer.ton)) return;
+      .executeTakeFirstOrThrow()
+      .then((row) => Number(row.t));
+  const settleQuantity = async (trx: Db, goodsId: number, at: number, told: NewEvent[]) => {
+    const offer = await trx.selectFrom('cargo_offers').select(['ton']).where('id', '=', goodsId).executeTakeFirstOrThrow();
+    if ((await carriedOf(trx, goodsId)) < Number(offer.ton)) return;
     await trx.updateTable('cargo_offers').set({ published: 0, taken_at: at, update_time: chinaTime(at) }).where('id', '=', goodsId).execute();
     const waiting = await trx
       .selectFrom('orders')
@@ -357,6 +359,14 @@ export function orderStore({ db, dialect, now }: StoreDeps): OrderStore {
       if (!Number(result.numUpdatedRows)) return { ok: false, error: 'not_allowed' };
       const told: NewEvent[] = [];
       if (confirming) await settleQuantity(trx, order.goods_id, at, told);
+      // A confirmed order cancelled gives its tonnage back: a full offer is full no more, and its
+      // cargo owner may publish it again.
+      if (target === OrderStatus.cancelled && order.status !== OrderStatus.awaitingConfirmation) {
+        const offer = await trx.selectFrom('cargo_offers').select(['ton', 'taken_at']).where('id', '=', order.goods_id).executeTakeFirst();
+        if (offer && offer.taken_at !== null && (await carriedOf(trx, order.goods_id)) < Number(offer.ton)) {
+          await trx.updateTable('cargo_offers').set({ taken_at: null }).where('id', '=', order.goods_id).execute();
+        }
+      }
       const [detail] = await details(trx, [{ id: orderId }]);
       const kind = eventOfMove(by, order.status, to);
       if (kind && detail) await writeEvent(trx, dialect, at, orderEvent(kind, detail));
