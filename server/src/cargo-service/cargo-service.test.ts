@@ -158,7 +158,16 @@ describe('the cargo owner’s account', () => {
     // Under review: neither a second submission nor publishing.
     expect(await s.call('/api/cargo/app/companysubmit', { company_name: '别的公司', credit_code: CODE, licence_photo: photo }, token)).toMatchObject({ msg: '企业认证正在审核，请等待审核结果' });
     expect((await s.call('/api/cargo/app/publish', offerFields(), token)).code).toBe(0);
+    // The reviewer's queue shows it, the licence only through a signed address.
+    const queue = async () =>
+      (await s.main.inject({ method: 'GET', url: '/dev/api/cargo-certifications', headers: { 'korvaly-console-token': TEST_CONSOLE_TOKEN } })).json<
+        Array<{ telephone: string; credit_code: string; licence_photo: string }>
+      >();
+    const [waiting] = await queue();
+    expect(waiting).toMatchObject({ telephone: CARGO_PHONE, credit_code: CODE });
+    expect(waiting.licence_photo).toMatch(/^\/idphoto\/.+\?e=\d+&s=/);
     await reviewCompany(s, CARGO_PHONE, 'pass');
+    expect(await queue()).toEqual([]);
     const company = await s.call<{ status: string; credit_code: string; licence_photo: string }>('/api/cargo/app/company', {}, token);
     expect(company.data).toMatchObject({ status: '3', credit_code: CODE });
     // The licence is handed out only through a signed address.

@@ -6,6 +6,7 @@ import type { ContextOptions } from '../context';
 import { uncertifiedShipMessage } from '../main-service/ships';
 import { formFields, mobile as mobileRule, MOBILE_PATTERN, oneOf, readForm, text } from '../http/fields';
 import { CARGO_OWNER } from '../stores/status';
+import { privatePhotoAddresses } from '../site/private-photos';
 import { OrderStatus, type OrderTarget } from '../stores/orders';
 import { consoleAccess, refuseWithoutConsole } from './access';
 
@@ -111,6 +112,14 @@ export const cargoOwnerRoutes: FastifyPluginAsync<ContextOptions> = async (app, 
     decision: oneOf(['pass', 'reject'] as const, { invalid: '审核结果须为通过或驳回' }),
     reason: text({ max: [200, '原因不能超过200个字'] }),
   };
+  // The company certifications waiting, with their licences through signed addresses.
+  app.get('/dev/api/cargo-certifications', async (request, reply) => {
+    if (refuse(request, reply)) return reply;
+    reply.header('cache-control', 'no-store');
+    const photos = privatePhotoAddresses(ctx.secret, ctx.now);
+    return (await ctx.stores.certifications.companyQueue(LIST_SIZE)).map((item) => ({ ...item, licence_photo: photos.sign(item.licence_photo) }));
+  });
+
   app.post('/dev/api/cargo-certify', async (request, reply) => {
     if (refuse(request, reply)) return reply;
     const form = readForm(request.body, reviewForm);
@@ -161,6 +170,10 @@ export const cargoOwnerSection = `
       <button id="cargo-cert-reject" type="button">驳回货主认证</button>
       <span id="cargo-cert-result" class="muted"></span>
     </div>
+    <table>
+      <thead><tr><th>手机号</th><th>企业名称</th><th>统一社会信用代码</th><th>营业执照</th></tr></thead>
+      <tbody id="cargo-cert-queue"></tbody>
+    </table>
   </section>
   <section>
     <h2>货主操作（订单）</h2>
@@ -197,7 +210,36 @@ export const cargoOwnerScript = `
     });
     const answer = await res.json().catch(() => ({}));
     out.textContent = res.ok ? answer.mobile + (decision === 'pass' ? ' 的货主认证已通过' : ' 的货主认证已驳回') : (answer.error || '操作失败');
+    refreshCargoQueue();
   };
+  async function refreshCargoQueue() {
+    const res = await fetch('/dev/api/cargo-certifications', { credentials: 'same-origin', cache: 'no-store' });
+    if (!res.ok) return;
+    const list = await res.json();
+    document.getElementById('cargo-cert-queue').replaceChildren(...list.map((item) => {
+      const tr = document.createElement('tr');
+      const photo = document.createElement('td');
+      const link = document.createElement('a');
+      link.href = item.licence_photo;
+      link.target = '_blank';
+      link.rel = 'noopener';
+      link.textContent = '查看';
+      photo.append(link);
+      const pick = document.createElement('td');
+      const button = document.createElement('button');
+      button.type = 'button';
+      button.textContent = item.telephone;
+      button.addEventListener('click', () => {
+        document.getElementById('cargo-cert-mobile').value = item.telephone;
+        document.getElementById('cargo-cert-kind').value = 'company';
+      });
+      pick.append(button);
+      tr.append(pick, cell(item.company_name), cell(item.credit_code), photo);
+      return tr;
+    }));
+  }
+  refreshCargoQueue();
+  setInterval(refreshCargoQueue, 3000);
   document.getElementById('cargo-cert-pass').addEventListener('click', () => cargoReview('pass'));
   document.getElementById('cargo-cert-reject').addEventListener('click', () => cargoReview('reject'));
   const consolePost = async (path, fields) => {

@@ -70,6 +70,14 @@ export interface CertificationStore {
   rejectCompany(userId: number, reason: string, at: number): Promise<boolean>;
   /** The company's name and code once it passed, else the person's name once that passed, else null. */
   certifiedName(userId: number): Promise<CertifiedName | null>;
+  /** Company certifications waiting for review, oldest submission first (the reviewer's queue). */
+  companyQueue(limit: number): Promise<CompanyQueueItem[]>;
+}
+
+export interface CompanyQueueItem extends CompanySubmission {
+  user_id: number;
+  telephone: string;
+  submitted_at: number;
 }
 
 /**
@@ -264,5 +272,16 @@ export function certificationStore({ db, dialect, now }: StoreDeps): Certificati
       }),
 
     certifiedName: (userId) => certifiedNameOf(db, userId),
+
+    companyQueue: (limit) =>
+      db
+        .selectFrom('company_certifications as c')
+        .innerJoin('users as u', 'u.id', 'c.user_id')
+        .select(['c.user_id', 'u.telephone', 'c.company_name', 'c.credit_code', 'c.licence_photo', 'c.updated_at as submitted_at'])
+        .where('c.status', '=', ReviewStatus.pending)
+        .orderBy('c.updated_at')
+        .orderBy('c.user_id')
+        .limit(limit)
+        .execute(),
   };
 }
