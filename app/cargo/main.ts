@@ -6,7 +6,7 @@ import { createKorvalyApp } from '@/app';
 import { setMainServicePath } from '@/common/request';
 import { config, configured, loadConfig } from '@/config';
 import '@/styles/base.css';
-import './desktop.css';
+import './components/desktop.css';
 import { cargoRoutes, firstPage } from './routes';
 
 setMainServicePath('api/cargo');

@@ -2,7 +2,7 @@ import type { RouteDef } from '@/host/types';
 import { routeOf } from '@/page-paths';
 import { readToken } from '@/store/keys';
 import Login from './pages/login.vue';
-import { CargoPath } from './paths';
+import { CargoPath } from './page-paths';
 
 const route = (path: CargoPath, load: RouteDef['load'], settings: Omit<RouteDef, 'path' | 'load'> = {}): RouteDef => ({
   path: routeOf(path),

@@ -2,11 +2,13 @@
 // there (the shared pieces' own calls too, such as uploads, messages and the live stream).
 import { request, type Envelope } from '@/common/request';
 import type { CargoOffer, Id, ShipRecord } from '@/api/types';
+import type { OfferState } from '../domain/labels';
+
+export type { OfferState };
 
 /** The cargo owner's kind of user, sent with the sign-in. */
 export const CARGO_OWNER = '1';
 
-export type OfferState = 'market' | 'withdrawn' | 'expired' | 'taken';
 
 export interface OwnOffer extends CargoOffer {
   start_port_id: string;

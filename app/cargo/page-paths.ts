@@ -1,21 +1,21 @@
-// The address of every page of the cargo owner's app. Pages it takes from the ship owner's app
-// keep their own addresses, so the shared pieces that open them (the sign-in that ran out, the
-// e-signature account offer, the signing page) find them here too.
-import { PagePath } from '@/page-paths';
+// The address of every page of the cargo owner's app. The sign-in, the e-signature account and
+// the pages it shares with the ship owner's app have the same addresses there, so the shared
+// pieces that open them (the sign-in that ran out, the e-signature account offer, the signing
+// page) find them here too.
 
 export const CargoPath = {
-  login: PagePath.login,
-  shell: PagePath.shell,
+  login: '/pages/login/login',
+  shell: '/pages/index/index',
   offerForm: '/pages/offer/edit',
   offerDetail: '/pages/offer/detail',
   orderDetail: '/pages/order/detail',
   certify: '/pages/my/certify',
   companyCertification: '/pages/my/company',
-  personalCertification: PagePath.personalCertification,
-  esignApply: PagePath.esignApply,
-  signing: PagePath.signing,
-  messages: PagePath.messages,
-  notifySettings: PagePath.notifySettings,
+  personalCertification: '/pages/my/personAuth',
+  esignApply: '/pages/my/sign',
+  signing: '/pages/my/show_html',
+  messages: '/pages/my/messageList',
+  notifySettings: '/pages/my/notify-setting',
 } as const;
 export type CargoPath = (typeof CargoPath)[keyof typeof CargoPath];
 

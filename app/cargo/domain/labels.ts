@@ -1,5 +1,7 @@
 // What the cargo owner's screens call the states of offers and orders, and a ship's kind.
-import type { OfferState } from './api';
+
+/** Where an offer stands, as the cargo owner's list groups them. */
+export type OfferState = 'market' | 'withdrawn' | 'expired' | 'taken';
 
 export const offerTabs: ReadonlyArray<{ state: OfferState; name: string }> = [
   { state: 'market', name: '发布中' },
