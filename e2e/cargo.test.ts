@@ -43,7 +43,7 @@ async function choosePort(top: Locator, row: string, region: string, port: strin
 
 /** Signs the order on the e-signature page in the web view with the code sent to `mobile`. */
 async function signInWebView(page: Page, services: Services, mobile: string): Promise<void> {
-  await routeIs(page, PagePath.signing);
+  await routeIs(page, page.url().includes('/cargo/') ? '/pages/order/signing' : PagePath.signing);
   const signing = page.frameLocator('.k-page:not([inert]) iframe.web-view__frame');
   await signing.getByText(COMPANY, { exact: false }).first().waitFor();
   await signing.getByRole('button', { name: '获取验证码' }).click();

@@ -13,9 +13,8 @@ export const CargoPath = {
   companyCertification: '/pages/my/company',
   personalCertification: '/pages/my/personAuth',
   esignApply: '/pages/my/sign',
-  signing: '/pages/my/show_html',
-  messages: '/pages/my/messageList',
-  notifySettings: '/pages/my/notify-setting',
+  signing: '/pages/order/signing',
+  messages: '/pages/my/messages',
 } as const;
 export type CargoPath = (typeof CargoPath)[keyof typeof CargoPath];
 

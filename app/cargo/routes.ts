@@ -13,7 +13,7 @@ const route = (path: CargoPath, load: RouteDef['load'], settings: Omit<RouteDef,
 /** The first page: the shell with a stored session, else the sign-in. */
 export const firstPage = (): CargoPath => (readToken() !== '' ? CargoPath.shell : CargoPath.login);
 
-/** Every page of the cargo owner's app; the last four are the ship owner's pages, shared as they are. */
+/** Every page of the cargo owner's app; the personal certification is the ship owner's page, shared as it is. */
 export const cargoRoutes: RouteDef[] = [
   route(CargoPath.login, () => Promise.resolve({ default: Login }), { title: 'Korvaly 货主登录' }),
   route(CargoPath.shell, () => import('./pages/shell.vue'), { title: 'Korvaly 货主', refreshesOnShow: true }),
@@ -24,7 +24,6 @@ export const cargoRoutes: RouteDef[] = [
   route(CargoPath.companyCertification, () => import('./pages/company.vue'), { title: '企业认证' }),
   route(CargoPath.esignApply, () => import('./pages/esign.vue'), { title: '安心签' }),
   route(CargoPath.personalCertification, () => import('@/pages/my/personAuth.vue'), { title: '个人认证' }),
-  route(CargoPath.signing, () => import('@/pages/my/show_html.vue'), { title: '电子签约' }),
-  route(CargoPath.messages, () => import('@/pages/my/messageList.vue'), { title: '站内消息', pullDownRefresh: true }),
-  route(CargoPath.notifySettings, () => import('@/pages/my/notify-setting.vue'), { title: '通知设置' }),
+  route(CargoPath.signing, () => import('./pages/signing.vue'), { title: '电子签约' }),
+  route(CargoPath.messages, () => import('./pages/messages.vue'), { title: '站内消息', pullDownRefresh: true }),
 ];

@@ -121,3 +121,4 @@ export const refuse = (id: Id, reason: string) => post<{ status: number }>('/app
 export const answerCancellation = (id: Id, decision: 'accept' | 'refuse') => post<{ status: number }>('/app/cancellation', { id, decision });
 export const openEsignAccount = () => post<{ user_id: string }>('/app/createuser');
 export const signingAddress = (orderId: Id) => post<{ shortUrl: string }>('/app/shorturl', { orderId });
+export const contractFile = (id: Id) => post<string>('/app/contractdown', { id });
