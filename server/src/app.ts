@@ -1,6 +1,7 @@
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { providerSignIn } from './auth/providers';
@@ -17,7 +18,8 @@ import { mainEnvelope, secondEnvelope } from './http/envelope';
 import { answerUnknownPathsWithEnvelope, refuseForeignOrigins, siteHeaders } from './http/site-guard';
 import { openFileStore } from './files';
 import { removeUnfinishedFiles } from './files/database';
-import { healthRoutes } from './health';
+import { healthRoutes, type ReadinessCheck } from './health';
+import { storageProbe } from './storage-probe';
 import { createLogger } from './log';
 import { mainServiceRoutes } from './main-service';
 import { STAND_IN_PATH } from './main-service/orders';
@@ -50,6 +52,12 @@ export interface BuildOptions {
   /** How the provider verifiers reach the providers; tests script the answers. */
   providerFetch?: FetchJson;
 }
+
+/**
+ * How long a process may be without its listening connection (a database restart, a network
+ * drop) before it stops counting as ready: its live streams would miss events meanwhile.
+ */
+export const LISTEN_GRACE_MS = 3000;
 
 /** JSON answers from this size on go out compressed; below it the headers cost more than they save. */
 export const COMPRESS_JSON_FROM = 1024;
@@ -187,8 +195,13 @@ export async function buildServices(config: ServerConfig, options: BuildOptions 
     });
     const ctx: ServiceContext = { ...shared, sms, events };
 
-    healthRoutes(main, database);
-    healthRoutes(second, database);
+    const runtime = events;
+    const readiness: ReadinessCheck[] = [
+      storageProbe([...new Set([config.dataDir, ...(database.dialect.engine === 'sqlite' ? [path.dirname(config.databaseFile)] : [])])]),
+      () => (runtime.deafFor() > LISTEN_GRACE_MS ? 'not listening' : null),
+    ];
+    healthRoutes(main, database, readiness);
+    healthRoutes(second, database, readiness);
 
     // The service calls and the console's levers; the site's pages and files are plain GETs.
     refuseForeignOrigins(main, config.siteOrigin, mainEnvelope, (url) => url.startsWith('/api/') || url.startsWith('/dev/api/'));

@@ -7,6 +7,7 @@ import { openDatabase } from './db';
 import { seedDemoWhenEmpty } from './db/seed';
 import { createLogger } from './log';
 import { loadInstallSecret } from './secret';
+import { RESTART_GIVE_UP_MS, RestartPolicy } from './restarts';
 
 const config = loadConfig();
 
@@ -90,20 +91,37 @@ async function supervise(config: ServerConfig): Promise<void> {
   if (config.consoleToken) process.env.KORVALY_CONSOLE_TOKEN = config.consoleToken;
 
   let stopping = false;
-  let ready = 0;
+  let readyCount = 0;
+  const restarts = new RestartPolicy();
   const fork = () => {
     const worker = cluster.fork();
+    const forkedAt = Date.now();
+    let ready = false;
     worker.on('message', (message: { ready?: boolean }) => {
-      if (message?.ready && ++ready === config.workers) process.stdout.write(startupLines(config).join('\n') + '\n');
+      if (!message?.ready || ready) return;
+      ready = true;
+      restarts.started();
+      if (++readyCount === config.workers) process.stdout.write(startupLines(config).join('\n') + '\n');
+    });
+    worker.once('exit', (code, signal) => {
+      if (!stopping) replace(worker.process.pid, signal ?? code, ready, Date.now() - forkedAt);
     });
   };
-  cluster.on('exit', (worker, code, signal) => {
-    if (stopping) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
-      return;
+  /** Starts another process in place of one that ended, after the policy's wait. */
+  const replace = (pid: number | undefined, how: string | number, started: boolean, livedMs: number) => {
+    const delay = restarts.ended({ started, livedMs });
+    if (delay === null) {
+      log.fatal(`no service process could start for ${RESTART_GIVE_UP_MS / 1000} s (the last ended with ${how}); the primary stops`);
+      process.exit(1);
     }
-    log.error(`service process ${worker.process.pid} ended (${signal ?? code}); starting another`);
-    setTimeout(fork, 1000).unref();
+    log.error(`service process ${pid} ended (${how}); starting another in ${delay} ms`);
+    // Not unref'd: with every process gone, this timer is what keeps the primary serving.
+    setTimeout(() => {
+      if (!stopping) fork();
+    }, delay);
+  };
+  cluster.on('exit', () => {
+    if (stopping && Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
   });
   for (let i = 0; i < config.workers; i++) fork();
 
@@ -111,6 +129,8 @@ async function supervise(config: ServerConfig): Promise<void> {
     if (stopping) return;
     stopping = true;
     log.info(`${signal}: stopping ${config.workers} service processes`);
+    // Between a process's end and its replacement there may be none left to wait for.
+    if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
     for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
     setTimeout(() => process.exit(1), 8000).unref();
   };

@@ -63,31 +63,20 @@ export const MARKET_CHANNEL = 'cargo_market';
 /**
  * PostgreSQL: a connection of its own listens for the market's moves (a trigger announces
  * each one). It starts when first asked, so short-lived scripts open none; while it is down
- * nothing is taken as quiet, and a reconnection counts as a move (what it missed is unknown).
+ * nothing is taken as quiet, and a reconnection counts as a move (what it missed is unknown);
+ * it connects again after any drop, for as long as the database is open.
  */
 export function postgresChangeWatch(url: string): ChangeWatch {
   let moves = 0;
   let listener: PgListener | undefined;
-  let retryAt = 0;
   let closed = false;
-  const listen = () => {
-    if (closed || Date.now() < retryAt) return;
-    const started = new PgListener(
-      url,
-      { [MARKET_CHANNEL]: () => void moves++ },
-      // Without the listener the lists only ask the database each time: nothing to tell anyone.
-      { warn: () => {} },
-      () => void moves++,
-    );
-    listener = started;
-    started.start().catch(() => {
-      if (listener === started) listener = undefined;
-      retryAt = Date.now() + 5000;
-    });
-  };
   return changeWatch(
     () => {
-      if (!listener) listen();
+      if (!listener && !closed) {
+        // Without the listener the lists only ask the database each time: nothing to tell anyone.
+        listener = new PgListener(url, { [MARKET_CHANNEL]: () => void moves++ }, { warn: () => {} }, () => void moves++);
+        listener.startInBackground();
+      }
       return listener?.listening ? moves : NaN;
     },
     async () => {

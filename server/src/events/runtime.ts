@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { DialectKit } from '../db/dialect';
 import type { SmsGateway } from '../sms/gateway';
 import type { Stores } from '../stores';
-import { EVENTS_CHANNEL, LIVE_CHANNEL } from '../stores/events';
+import { EVENTS_CHANNEL, LIVE_CHANNEL, type EndedSessionsNote } from '../stores/events';
 import type { StoreDeps } from '../stores/store';
 import { eventChannels } from './channels';
 import { Dispatcher } from './dispatcher';
@@ -13,6 +13,14 @@ import type { PushSender, VapidKeys } from './web-push';
 /** Live messages are replayed to a stream that reconnects within this time. */
 export const REPLAY_MS = 10 * 60_000;
 const FEED_KEPT_MS = 60 * 60_000;
+/**
+ * After listening stopped for a while, each open stream is sent what the feed took in from this
+ * long before the drop on (a connection may die some time before anyone notices); what a
+ * stream was already sent is left out.
+ */
+export const CATCH_UP_MARGIN_MS = 10_000;
+/** Messages of one user a catch-up sends at most. */
+const CATCH_UP_LIMIT = 200;
 
 export interface EventRuntimeOptions {
   stores: Stores;
@@ -65,7 +73,7 @@ export class EventRuntime {
           [LIVE_CHANNEL]: (payload) => this.fromNotify(payload),
         },
         log,
-        () => this.dispatcher.wake(),
+        (downAt) => this.listeningAgain(downAt),
       );
       await this.listener.start();
     } else {
@@ -78,10 +86,47 @@ export class EventRuntime {
     this.dispatcher.start();
   }
 
+  /**
+   * How long this process has not been hearing of events as they happen (0 while it is): its
+   * open streams would miss them, so past a grace period it is not ready.
+   */
+  deafFor(): number {
+    const downAt = this.listener?.downSince;
+    return downAt === null || downAt === undefined ? 0 : Math.max(0, Date.now() - downAt);
+  }
+
+  /**
+   * The listening connection is back after a gap: what was due meanwhile is delivered, each
+   * open stream is sent the live messages it missed, and streams of sessions that ended
+   * meanwhile are closed.
+   */
+  private listeningAgain(downAt: number): void {
+    const { stores, deps, log } = this.options;
+    this.dispatcher.wake();
+    // The feed's times are the services' clock; the gap is measured on the machine's.
+    const since = deps.now() - (Date.now() - downAt) - CATCH_UP_MARGIN_MS;
+    this.hub
+      .catchUp((userId) => stores.events.replay(userId, 0, since, CATCH_UP_LIMIT))
+      .then(() => this.hub.beat())
+      .catch((error: unknown) => log.warn({ err: error }, 'catching the live streams up failed'));
+  }
+
   private fromNotify(payload: string): void {
     try {
-      const { u, e, b } = JSON.parse(payload) as { u: number; e: number; b: string };
-      this.hub.publish(u, e, b);
+      const { u, e, b, ended } = JSON.parse(payload) as { u: number; e: number; b: string; ended?: EndedSessionsNote };
+      if (ended) this.hub.endSessions(u, ended);
+      else this.hub.publish(u, e, b);
+    } catch {
+      // Not one of ours.
+    }
+  }
+
+  /** A message of the SQLite feed: an event for the user's streams, or sessions that ended (event 0). */
+  private fromFeed(userId: number, eventId: number, body: string): void {
+    if (eventId !== 0) return this.hub.publish(userId, eventId, body);
+    try {
+      const { ended } = JSON.parse(body) as { ended?: EndedSessionsNote };
+      if (ended) this.hub.endSessions(userId, ended);
     } catch {
       // Not one of ours.
     }
@@ -95,7 +140,7 @@ export class EventRuntime {
         const rows = await events.feedAfter(this.cursor, 200);
         for (const row of rows) {
           this.cursor = row.id;
-          this.hub.publish(row.user_id, row.event_id, row.body);
+          this.fromFeed(row.user_id, row.event_id, row.body);
         }
         if (rows.length < 200) break;
       }

@@ -106,7 +106,10 @@ export const notificationRoutes: FastifyPluginAsync<ContextOptions> = async (app
     };
     raw.write(`retry: ${RETRY_MS}\n\n`);
     for (const row of missed) raw.write(sseMessage(row.event_id, row.body));
-    hub.add(stream);
+    hub.add(
+      stream,
+      missed.map((row) => row.event_id),
+    );
     const gone = () => {
       open = false;
       hub.remove(stream);
