@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { migrations } from './db/migrations';
+import { LISTEN_GRACE_MS } from './app';
 import { startServices } from './testing';
 
 describe('health and readiness', () => {
@@ -23,5 +24,17 @@ describe('health and readiness', () => {
     const gone = await s.main.inject({ method: 'GET', url: '/readyz' });
     expect([gone.statusCode, gone.json()]).toEqual([503, { status: 'database unavailable' }]);
     expect((await s.main.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
+  });
+
+  it('is not ready once the process has not been listening for events past the grace period, and is again after', async () => {
+    const s = await startServices();
+    let deaf = LISTEN_GRACE_MS - 1;
+    s.ctx.events.deafFor = () => deaf;
+    expect((await s.main.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(200);
+    deaf = LISTEN_GRACE_MS + 1;
+    const down = await s.second.inject({ method: 'GET', url: '/readyz' });
+    expect([down.statusCode, down.json()]).toEqual([503, { status: 'not listening', schema: migrations.length }]);
+    deaf = 0;
+    expect((await s.second.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(200);
   });
 });
