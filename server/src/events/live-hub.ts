@@ -1,5 +1,9 @@
+import { STREAMS_PER_SESSION, STREAMS_PER_USER } from '../stores/live-streams';
+
 /** One open live stream: a session's connection the process writes events to. */
 export interface LiveStream {
+  /** Names the stream across processes (a cap may close it from another one). */
+  key?: string;
   userId: number;
   tokenHash: string;
   /** Writes a chunk of the stream; false once the connection is gone. */
@@ -7,13 +11,8 @@ export interface LiveStream {
   end(): void;
 }
 
-/** Per-session stream cap: a page opened in many tabs keeps its newest few. */
-export const STREAMS_PER_SESSION = 4;
-/**
- * Per-user cap over all the user's sessions: each stream holds a socket of the process, and
- * one account signed in many times over must not take them all.
- */
-export const STREAMS_PER_USER = 16;
+export { STREAMS_PER_SESSION, STREAMS_PER_USER };
+
 export const HEARTBEAT_MS = 25_000;
 /** Event ids a stream remembers having been sent, so a catch-up after a gap never repeats one. */
 const SENT_KEPT = 500;
@@ -117,6 +116,18 @@ export class LiveHub {
       const rows = await missed(userId);
       for (const row of rows) this.publish(userId, row.event_id, row.body);
     }
+  }
+
+  /** Ends the streams named (a cap counted over every process closed them). */
+  closeKeys(userId: number, keys: ReadonlySet<string>): number {
+    let closed = 0;
+    for (const stream of [...(this.byUser.get(userId) ?? [])]) {
+      if (stream.key === undefined || !keys.has(stream.key)) continue;
+      this.remove(stream);
+      stream.end();
+      closed++;
+    }
+    return closed;
   }
 
   /** Ends the streams of sessions that ended (signed out, a phone change, ended by staff). */

@@ -2,12 +2,12 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { DialectKit } from '../db/dialect';
 import type { SmsGateway } from '../sms/gateway';
 import type { Stores } from '../stores';
-import { EVENTS_CHANNEL, LIVE_CHANNEL, type EndedSessionsNote } from '../stores/events';
+import { announceToStreams, EVENTS_CHANNEL, LIVE_CHANNEL, type EndedSessionsNote } from '../stores/events';
 import type { StoreDeps } from '../stores/store';
 import { eventChannels } from './channels';
 import { Dispatcher } from './dispatcher';
 import { PgListener } from '../db/pg-listener';
-import { LiveHub } from './live-hub';
+import { HEARTBEAT_MS, LiveHub, type LiveStream } from './live-hub';
 import type { PushSender, VapidKeys } from './web-push';
 
 /** Live messages are replayed to a stream that reconnects within this time. */
@@ -48,6 +48,7 @@ export class EventRuntime {
   private cursor = 0;
   private following: Promise<void> | undefined;
   private pruneTimer: NodeJS.Timeout | undefined;
+  private renewTimer: NodeJS.Timeout | undefined;
 
   constructor(private readonly options: EventRuntimeOptions) {
     const { stores, deps, dialect, sms, push, log } = options;
@@ -83,6 +84,10 @@ export class EventRuntime {
     this.pruneTimer = setInterval(() => {
       stores.events.pruneFeed(this.options.deps.now() - FEED_KEPT_MS).catch(() => {});
     }, 600_000).unref();
+    // The streams this process holds still count against the caps of every process.
+    this.renewTimer = setInterval(() => {
+      stores.liveStreams.renew(this.dispatcher.worker).catch(() => {});
+    }, HEARTBEAT_MS).unref();
     this.dispatcher.start();
   }
 
@@ -111,22 +116,49 @@ export class EventRuntime {
       .catch((error: unknown) => log.warn({ err: error }, 'catching the live streams up failed'));
   }
 
+  /**
+   * Holds a stream a request opened, counted against the caps over every process: streams
+   * the caps close (the oldest, here or in another process) are ended at once.
+   */
+  async opened(stream: LiveStream & { key: string }, address: string, alreadySent: Iterable<number> = []): Promise<void> {
+    const { stores, deps, dialect } = this.options;
+    this.hub.add(stream, alreadySent);
+    const surplus = await stores.liveStreams.open(this.dispatcher.worker, { key: stream.key, userId: stream.userId, tokenHash: stream.tokenHash, address });
+    const byUser = new Map<number, string[]>();
+    for (const { key, userId } of surplus) byUser.set(userId, [...(byUser.get(userId) ?? []), key]);
+    for (const [userId, keys] of byUser) {
+      this.hub.closeKeys(userId, new Set(keys));
+      await announceToStreams(deps.db, dialect, deps.now(), userId, { close: keys });
+    }
+  }
+
+  /** A stream ended (its client left, or it was closed). */
+  closed(stream: LiveStream): void {
+    this.hub.remove(stream);
+    if (stream.key) this.options.stores.liveStreams.close(stream.key).catch(() => {});
+  }
+
+  /** What the live channel says besides events: sessions that ended, streams a cap closed. */
+  private fromNote(userId: number, note: { ended?: EndedSessionsNote; close?: unknown }): void {
+    if (note.ended) this.hub.endSessions(userId, note.ended);
+    if (Array.isArray(note.close)) this.hub.closeKeys(userId, new Set(note.close.map(String)));
+  }
+
   private fromNotify(payload: string): void {
     try {
-      const { u, e, b, ended } = JSON.parse(payload) as { u: number; e: number; b: string; ended?: EndedSessionsNote };
-      if (ended) this.hub.endSessions(u, ended);
-      else this.hub.publish(u, e, b);
+      const message = JSON.parse(payload) as { u: number; e?: number; b?: string; ended?: EndedSessionsNote; close?: string[] };
+      if (typeof message.e === 'number' && typeof message.b === 'string') this.hub.publish(message.u, message.e, message.b);
+      else this.fromNote(message.u, message);
     } catch {
       // Not one of ours.
     }
   }
 
-  /** A message of the SQLite feed: an event for the user's streams, or sessions that ended (event 0). */
+  /** A message of the SQLite feed: an event for the user's streams, or a note about them (event 0). */
   private fromFeed(userId: number, eventId: number, body: string): void {
     if (eventId !== 0) return this.hub.publish(userId, eventId, body);
     try {
-      const { ended } = JSON.parse(body) as { ended?: EndedSessionsNote };
-      if (ended) this.hub.endSessions(userId, ended);
+      this.fromNote(userId, JSON.parse(body) as { ended?: EndedSessionsNote; close?: string[] });
     } catch {
       // Not one of ours.
     }
@@ -155,7 +187,9 @@ export class EventRuntime {
   async stop(): Promise<void> {
     if (this.feedTimer) clearInterval(this.feedTimer);
     if (this.pruneTimer) clearInterval(this.pruneTimer);
-    this.feedTimer = this.pruneTimer = undefined;
+    clearInterval(this.renewTimer);
+    this.feedTimer = this.pruneTimer = this.renewTimer = undefined;
+    await this.options.stores.liveStreams.closeAllOf(this.dispatcher.worker).catch(() => {});
     this.hub.closeAll();
     await this.dispatcher.stop();
     await this.following;

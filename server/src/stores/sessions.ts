@@ -2,7 +2,7 @@ import { hash, randomBytes } from 'node:crypto';
 import { queryShapes, slot } from '../db/shapes';
 import type { StoreDeps } from './store';
 import { changed } from './store';
-import { announceSessionsEnded, type EndedSessionsNote } from './events';
+import { announceToStreams, type EndedSessionsNote } from './events';
 
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 /** Expired sessions are kept this long so their owners hear "expired" rather than "unknown". */
@@ -53,7 +53,7 @@ export function sessionStore({ db, dialect, now }: StoreDeps): SessionStore {
     for (const [hash, entry] of kept) if (entry.userId === userId && hash !== keepHash) kept.delete(hash);
   };
   /** Every process closes the live streams of the sessions that ended. */
-  const announce = (userId: number, ended: EndedSessionsNote) => announceSessionsEnded(db, dialect, now(), userId, ended);
+  const announce = (userId: number, ended: EndedSessionsNote) => announceToStreams(db, dialect, now(), userId, { ended });
 
   return {
     async create(userId) {
