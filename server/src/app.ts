@@ -17,7 +17,7 @@ import { TOKEN_HEADER } from './http/auth';
 import { mainEnvelope, secondEnvelope } from './http/envelope';
 import { answerUnknownPathsWithEnvelope, refuseForeignOrigins, siteHeaders } from './http/site-guard';
 import { openFileStore } from './files';
-import { removeUnfinishedFiles } from './files/database';
+import { DRAFT_KEPT_MS } from './files/store';
 import { healthRoutes, type ReadinessCheck } from './health';
 import { storageProbe } from './storage-probe';
 import { createLogger } from './log';
@@ -158,14 +158,6 @@ export async function buildServices(config: ServerConfig, options: BuildOptions 
     const now = config.now;
     const secret = loadInstallSecret(config.dataDir);
     await checkInstallSecret(database, secret, config.dataDir);
-    if (database.dialect.engine === 'postgres') {
-      // What a process that stopped half-way through a write left of the file: at start, then hourly.
-      const removeUnfinished = () =>
-        removeUnfinishedFiles(database.db, now()).catch((error: unknown) => logger.warn({ err: error }, 'unfinished files were not removed'));
-      await removeUnfinished();
-      sweep = setInterval(() => void removeUnfinished(), 60 * 60 * 1000);
-      sweep.unref();
-    }
     const shared = {
       config,
       now,
@@ -180,6 +172,12 @@ export async function buildServices(config: ServerConfig, options: BuildOptions 
         onRegistered: (stores, userId) => sendWelcomeMessage(stores, userId, now()),
       }),
     };
+    // What a process that stopped half-way through a write left of a file: at start, then hourly.
+    const removeDrafts = () =>
+      shared.files.removeDrafts(DRAFT_KEPT_MS).catch((error: unknown) => logger.warn({ err: error }, 'unfinished files were not removed'));
+    await removeDrafts();
+    sweep = setInterval(() => void removeDrafts(), 60 * 60 * 1000);
+    sweep.unref();
     const smsLog = logger.child({ name: 'sms' });
     const sms = options.sms ? options.sms(shared, smsLog) : outboxGateway(shared.stores.outbox, smsLog, config.production, now, secret);
     const vapid = loadVapidKeys({ dataDir: config.dataDir, production: config.production, configured: config.vapid, subject: config.vapidSubject });

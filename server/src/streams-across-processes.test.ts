@@ -38,7 +38,7 @@ describe('live streams over four service processes', () => {
     const mine = await s.signIn('13800000031');
     const cluster = await startCluster(s, 4);
 
-    const streams = [];
+    const streams: Array<Awaited<ReturnType<typeof openStream>>> = [];
     for (let i = 0; i < STREAMS_PER_SESSION + 2; i++) {
       streams.push(await openStream(cluster, mine.token));
       await sleep(30);

@@ -55,9 +55,10 @@ export async function sendStoredFile(request: FastifyRequest, reply: FastifyRepl
     return true;
   }
 
-  // A range applies only to the version the client already has part of.
+  // A range applies only to the version the client already has part of, and only a strong
+  // tag can say so: a weak one (ours are) or a date never makes a range of a whole file.
   const ifRange = request.headers['if-range'];
-  const range = ifRange && ifRange !== tag ? null : requestedRange(request.headers.range, file.size);
+  const range = ifRange !== undefined && (ifRange.trim().startsWith('W/') || ifRange.trim() !== tag) ? null : requestedRange(request.headers.range, file.size);
   if (range === 'unsatisfiable') {
     reply.code(416).header('content-range', `bytes */${file.size}`).send();
     return true;
