@@ -19,6 +19,7 @@ import { answerUnknownPathsWithEnvelope, refuseForeignOrigins, siteHeaders } fro
 import { openFileStore } from './files';
 import { DRAFT_KEPT_MS } from './files/store';
 import { healthRoutes, type ReadinessCheck } from './health';
+import { bodyDeadline } from './http/body-deadline';
 import { storageProbe } from './storage-probe';
 import { createLogger } from './log';
 import { mainServiceRoutes } from './main-service';
@@ -99,7 +100,7 @@ export async function compressJson(request: FastifyRequest, reply: FastifyReply,
   return packed;
 }
 
-function newInstance(logger: FastifyBaseLogger, config: Pick<ServerConfig, 'tls' | 'trustedProxies'>): FastifyInstance {
+function newInstance(logger: FastifyBaseLogger, config: Pick<ServerConfig, 'tls' | 'trustedProxies' | 'bodyPace'>): FastifyInstance {
   const { tls } = config;
   const options = {
     loggerInstance: logger,
@@ -117,6 +118,7 @@ function newInstance(logger: FastifyBaseLogger, config: Pick<ServerConfig, 'tls'
       }) as unknown as FastifyInstance)
     : Fastify(options);
   app.decorateRequest('sessionUserId', 0);
+  bodyDeadline(app, config.bodyPace);
   siteHeaders(app);
   app.addHook('onSend', compressJson);
   // Only built when it is written.
