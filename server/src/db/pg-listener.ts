@@ -111,6 +111,17 @@ export class PgListener {
     this.retry.unref();
   }
 
+  /**
+   * Resolves once every notification of a transaction that committed before this call has
+   * been handled: the server sends a listener's pending notifications ahead of the answer to
+   * any query on its connection. Fails while not listening.
+   */
+  async barrier(): Promise<void> {
+    const client = this.client;
+    if (!client) throw new Error('not listening');
+    await client.query('select 1');
+  }
+
   async close(): Promise<void> {
     this.closed = true;
     clearTimeout(this.retry);
