@@ -4,6 +4,7 @@ import path from 'node:path';
 import { buildServices } from './app';
 import { loadConfig, type ServerConfig } from './config';
 import { openDatabase } from './db';
+import { isPostgresUrl } from './db/dialect';
 import { seedDemoWhenEmpty } from './db/seed';
 import { createLogger } from './log';
 import { loadInstallSecret } from './secret';
@@ -74,13 +75,35 @@ async function serve(config: ServerConfig, announce: boolean): Promise<void> {
 }
 
 /**
+ * The primary's database, tried again with back-off while it does not answer (a database that
+ * starts after the services, or restarts just then); after a minute the primary gives up.
+ */
+async function openWhenReachable(config: ServerConfig, log: ReturnType<typeof createLogger>) {
+  const started = Date.now();
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await openDatabase(config.databaseUrl);
+    } catch (error) {
+      // A SQLite file that cannot be opened will not open later either.
+      if (!isPostgresUrl(config.databaseUrl)) throw error;
+      if (Date.now() - started >= RESTART_GIVE_UP_MS) {
+        log.fatal(`the database did not answer for ${RESTART_GIVE_UP_MS / 1000} s (${(error as Error).message}); the primary stops`);
+        process.exit(1);
+      }
+      if (attempt === 0) log.warn(`the database does not answer yet (${(error as Error).message}); trying again`);
+      await new Promise((done) => setTimeout(done, Math.min(5000, 250 * 2 ** attempt)));
+    }
+  }
+}
+
+/**
  * Several service processes on the same ports (the cluster module shares the listening
  * sockets). The primary brings the schema up to date first, so the processes start on a
  * finished one, then keeps the count: a process that dies is replaced.
  */
 async function supervise(config: ServerConfig): Promise<void> {
   const log = createLogger(config.logLevel).child({ name: 'cluster' });
-  const database = await openDatabase(config.databaseUrl);
+  const database = await openWhenReachable(config, log);
   try {
     if (!config.production) await seedDemoWhenEmpty(database);
   } finally {
