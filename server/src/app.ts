@@ -20,7 +20,7 @@ import { openFileStore } from './files';
 import { DRAFT_KEPT_MS } from './files/store';
 import { healthRoutes, type ReadinessCheck } from './health';
 import { bodyDeadline } from './http/body-deadline';
-import { storageProbe } from './storage-probe';
+import { databaseWriteProbe, storageProbe } from './storage-probe';
 import { createLogger } from './log';
 import { mainServiceRoutes } from './main-service';
 import { STAND_IN_PATH } from './main-service/orders';
@@ -197,7 +197,11 @@ export async function buildServices(config: ServerConfig, options: BuildOptions 
 
     const runtime = events;
     const readiness: ReadinessCheck[] = [
-      storageProbe([...new Set([config.dataDir, ...(database.dialect.engine === 'sqlite' ? [path.dirname(config.databaseFile)] : [])])]),
+      // SQLite's database is a file in a folder the probe writes to; PostgreSQL's is written to itself.
+      database.dialect.engine === 'sqlite'
+        ? storageProbe([...new Set([config.dataDir, path.dirname(config.databaseFile)])])
+        : storageProbe([config.dataDir]),
+      ...(database.dialect.engine === 'postgres' ? [databaseWriteProbe(database.db)] : []),
       () => (runtime.deafFor() > LISTEN_GRACE_MS ? 'not listening' : null),
     ];
     healthRoutes(main, database, readiness);

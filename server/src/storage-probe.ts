@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { open, unlink } from 'node:fs/promises';
+import { hostname } from 'node:os';
 import path from 'node:path';
+import type { Db } from './db/schema';
 
 /** True for the errors of a disk (or a database's disk) that has no room left. */
 export function isStorageFull(error: unknown): boolean {
@@ -17,15 +19,48 @@ const PROBE_BYTES = 8192;
 /** One probe answers for every readiness call within this time. */
 export const PROBE_KEPT_MS = 1000;
 
+/** A probe's answer kept for `PROBE_KEPT_MS`, one probe running at a time. */
+function keptFor<T>(probe: () => Promise<T>, clock: () => number): () => Promise<T> {
+  let last: { at: number; status: T } | undefined;
+  let running: Promise<T> | undefined;
+  return async () => {
+    const at = clock();
+    if (last && at - last.at < PROBE_KEPT_MS && at >= last.at) return last.status;
+    running ??= probe().finally(() => (running = undefined));
+    const status = await running;
+    last = { at: clock(), status };
+    return status;
+  };
+}
+
+/**
+ * Whether the database still takes a small write (this process's own row, so processes never
+ * wait on each other): null while it does, "database full" or "database unwritable" when not.
+ */
+export function databaseWriteProbe(db: Db, clock: () => number = () => performance.now()): () => Promise<string | null> {
+  const name = `${hostname()}:${process.pid}`;
+  return keptFor(async () => {
+    try {
+      const at = Date.now();
+      await db
+        .insertInto('readiness_probes')
+        .values({ process: name, at })
+        .onConflict((oc) => oc.column('process').doUpdateSet({ at }))
+        .execute();
+      return null;
+    } catch (error) {
+      return isStorageFull(error) ? 'database full' : 'database unwritable';
+    }
+  }, clock);
+}
+
 /**
  * Whether each folder still takes a small write made durable: answers null while they do,
  * "storage full" or "storage unwritable" when one does not. A balancer asks often, so a
  * result stands for `PROBE_KEPT_MS`.
  */
 export function storageProbe(folders: readonly string[], clock: () => number = () => performance.now()): () => Promise<string | null> {
-  let last: { at: number; status: string | null } | undefined;
-  let running: Promise<string | null> | undefined;
-  const probe = async (): Promise<string | null> => {
+  return keptFor(async (): Promise<string | null> => {
     const bytes = randomBytes(PROBE_BYTES);
     for (const folder of folders) {
       const file = path.join(folder, `.ready-${process.pid}-${randomBytes(4).toString('hex')}`);
@@ -44,13 +79,5 @@ export function storageProbe(folders: readonly string[], clock: () => number = (
       }
     }
     return null;
-  };
-  return async () => {
-    const at = clock();
-    if (last && at - last.at < PROBE_KEPT_MS && at >= last.at) return last.status;
-    running ??= probe().finally(() => (running = undefined));
-    const status = await running;
-    last = { at: clock(), status };
-    return status;
-  };
+  }, clock);
 }

@@ -410,6 +410,12 @@ export interface EventDeliveriesTable {
 }
 
 /** What the live streams send: every service process follows it (in id order) for its own streams. */
+/** The last write of each process's readiness check. */
+export interface ReadinessProbesTable {
+  process: string;
+  at: number;
+}
+
 /** An open live stream of some service process, for caps that hold across processes. */
 export interface LiveStreamsTable {
   id: Generated<number>;
@@ -518,6 +524,7 @@ export interface Schema {
   event_deliveries: EventDeliveriesTable;
   live_feed: LiveFeedTable;
   live_streams: LiveStreamsTable;
+  readiness_probes: ReadinessProbesTable;
   push_subscriptions: PushSubscriptionsTable;
   notify_settings: NotifySettingsTable;
   stored_files: StoredFilesTable;

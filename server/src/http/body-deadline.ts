@@ -28,11 +28,13 @@ export function bodyDeadline(app: FastifyInstance, pace: BodyPace = BODY_PACE): 
     const length = Number(raw.headers['content-length'] ?? 0);
     if (!(length > 0) && raw.headers['transfer-encoding'] === undefined) return;
     const started = Date.now();
-    let received = 0;
-    const count = (chunk: Buffer) => void (received += chunk.length);
-    raw.on('data', count);
+    // Counted on the connection, never by listening to the body: a listener of its own would
+    // start the body flowing before the handler reads it, and the handler would miss the start.
+    const socket = raw.socket as { bytesRead?: number } | undefined;
+    const base = socket?.bytesRead ?? 0;
     const timer = setInterval(() => {
       if (raw.complete || raw.destroyed) return stop();
+      const received = (socket?.bytesRead ?? 0) - base;
       const allowedMs = pace.graceMs + (received / pace.floorBytesPerSecond) * 1000;
       if (Date.now() - started <= allowedMs) return;
       stop();
@@ -48,10 +50,7 @@ export function bodyDeadline(app: FastifyInstance, pace: BodyPace = BODY_PACE): 
       }
     }, CHECK_MS);
     timer.unref();
-    const stop = () => {
-      clearInterval(timer);
-      raw.off('data', count);
-    };
+    const stop = () => clearInterval(timer);
     raw.once('end', stop);
     raw.once('close', stop);
   });
