@@ -59,7 +59,8 @@ export class PgListener {
   }
 
   private async connect(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.url, connectionTimeoutMillis: CONNECT_TIMEOUT_MS, keepAlive: true });
+    // Keep-alive probes find a connection the network dropped without a word.
+    const client = new pg.Client({ connectionString: this.url, connectionTimeoutMillis: CONNECT_TIMEOUT_MS, keepAlive: true, keepAliveInitialDelayMillis: 10_000 });
     client.on('notification', (message) => this.channels[message.channel]?.(message.payload ?? ''));
     // Until it listens, a failure is the connect's (or the listen's) to report, not a drop.
     let up = false;
