@@ -1,6 +1,7 @@
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { providerSignIn } from './auth/providers';
@@ -16,8 +17,10 @@ import { TOKEN_HEADER } from './http/auth';
 import { mainEnvelope, secondEnvelope } from './http/envelope';
 import { answerUnknownPathsWithEnvelope, refuseForeignOrigins, siteHeaders } from './http/site-guard';
 import { openFileStore } from './files';
-import { removeUnfinishedFiles } from './files/database';
-import { healthRoutes } from './health';
+import { DRAFT_KEPT_MS } from './files/store';
+import { healthRoutes, type ReadinessCheck } from './health';
+import { bodyDeadline } from './http/body-deadline';
+import { databaseWriteProbe, storageProbe } from './storage-probe';
 import { createLogger } from './log';
 import { mainServiceRoutes } from './main-service';
 import { STAND_IN_PATH } from './main-service/orders';
@@ -50,6 +53,12 @@ export interface BuildOptions {
   /** How the provider verifiers reach the providers; tests script the answers. */
   providerFetch?: FetchJson;
 }
+
+/**
+ * How long a process may be without its listening connection (a database restart, a network
+ * drop) before it stops counting as ready: its live streams would miss events meanwhile.
+ */
+export const LISTEN_GRACE_MS = 3000;
 
 /** JSON answers from this size on go out compressed; below it the headers cost more than they save. */
 export const COMPRESS_JSON_FROM = 1024;
@@ -91,7 +100,7 @@ export async function compressJson(request: FastifyRequest, reply: FastifyReply,
   return packed;
 }
 
-function newInstance(logger: FastifyBaseLogger, config: Pick<ServerConfig, 'tls' | 'trustedProxies'>): FastifyInstance {
+function newInstance(logger: FastifyBaseLogger, config: Pick<ServerConfig, 'tls' | 'trustedProxies' | 'bodyPace'>): FastifyInstance {
   const { tls } = config;
   const options = {
     loggerInstance: logger,
@@ -109,6 +118,7 @@ function newInstance(logger: FastifyBaseLogger, config: Pick<ServerConfig, 'tls'
       }) as unknown as FastifyInstance)
     : Fastify(options);
   app.decorateRequest('sessionUserId', 0);
+  bodyDeadline(app, config.bodyPace);
   siteHeaders(app);
   app.addHook('onSend', compressJson);
   // Only built when it is written.
@@ -150,14 +160,6 @@ export async function buildServices(config: ServerConfig, options: BuildOptions 
     const now = config.now;
     const secret = loadInstallSecret(config.dataDir);
     await checkInstallSecret(database, secret, config.dataDir);
-    if (database.dialect.engine === 'postgres') {
-      // What a process that stopped half-way through a write left of the file: at start, then hourly.
-      const removeUnfinished = () =>
-        removeUnfinishedFiles(database.db, now()).catch((error: unknown) => logger.warn({ err: error }, 'unfinished files were not removed'));
-      await removeUnfinished();
-      sweep = setInterval(() => void removeUnfinished(), 60 * 60 * 1000);
-      sweep.unref();
-    }
     const shared = {
       config,
       now,
@@ -172,6 +174,12 @@ export async function buildServices(config: ServerConfig, options: BuildOptions 
         onRegistered: (stores, userId) => sendWelcomeMessage(stores, userId, now()),
       }),
     };
+    // What a process that stopped half-way through a write left of a file: at start, then hourly.
+    const removeDrafts = () =>
+      shared.files.removeDrafts(DRAFT_KEPT_MS).catch((error: unknown) => logger.warn({ err: error }, 'unfinished files were not removed'));
+    await removeDrafts();
+    sweep = setInterval(() => void removeDrafts(), 60 * 60 * 1000);
+    sweep.unref();
     const smsLog = logger.child({ name: 'sms' });
     const sms = options.sms ? options.sms(shared, smsLog) : outboxGateway(shared.stores.outbox, smsLog, config.production, now, secret);
     const vapid = loadVapidKeys({ dataDir: config.dataDir, production: config.production, configured: config.vapid, subject: config.vapidSubject });
@@ -187,8 +195,17 @@ export async function buildServices(config: ServerConfig, options: BuildOptions 
     });
     const ctx: ServiceContext = { ...shared, sms, events };
 
-    healthRoutes(main, database);
-    healthRoutes(second, database);
+    const runtime = events;
+    const readiness: ReadinessCheck[] = [
+      // SQLite's database is a file in a folder the probe writes to; PostgreSQL's is written to itself.
+      database.dialect.engine === 'sqlite'
+        ? storageProbe([...new Set([config.dataDir, path.dirname(config.databaseFile)])])
+        : storageProbe([config.dataDir]),
+      ...(database.dialect.engine === 'postgres' ? [databaseWriteProbe(database.db)] : []),
+      () => (runtime.deafFor() > LISTEN_GRACE_MS ? 'not listening' : null),
+    ];
+    healthRoutes(main, database, readiness);
+    healthRoutes(second, database, readiness);
 
     // The service calls and the console's levers; the site's pages and files are plain GETs.
     refuseForeignOrigins(main, config.siteOrigin, mainEnvelope, (url) => url.startsWith('/api/') || url.startsWith('/dev/api/'));
