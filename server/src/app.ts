@@ -168,8 +168,8 @@ function newInstance(
  * The SMS gateway the settings name: the carriers, the second standing in for the first; with
  * none, the outbox the development console reads (production refuses to start without one).
  */
-export function defaultSmsGateway(ctx: Omit<ServiceContext, 'sms' | 'events'>, log: FastifyBaseLogger, metrics?: ServiceMetrics): SmsGateway {
-  const { config, stores, now, secret } = ctx;
+export function defaultSmsGateway(ctx: Omit<ServiceContext, 'sms' | 'events'>, log: FastifyBaseLogger): SmsGateway {
+  const { config, stores, now, secret, metrics } = ctx;
   const { carriers, timeoutMs } = config.smsCarriers;
   if (!carriers.length) return outboxGateway(stores.outbox, log, config.production, now, secret);
   return carrierGateway({
@@ -179,7 +179,7 @@ export function defaultSmsGateway(ctx: Omit<ServiceContext, 'sms' | 'events'>, l
     now,
     secret,
     timeoutMs,
-    counted: (carrier, result) => metrics?.sms.inc({ carrier, result }),
+    counted: (carrier, result) => metrics.sms.inc({ carrier, result }),
   });
 }
 
@@ -251,6 +251,7 @@ export async function buildServices(config: ServerConfig, options: BuildOptions 
       now,
       secret,
       database,
+      metrics,
       files: openFileStore(database, config.dataDir, now),
       providers: providerSignIn(config, secret, now, options.providerFetch),
       stores: buildStores(database, {
@@ -261,7 +262,7 @@ export async function buildServices(config: ServerConfig, options: BuildOptions 
       }),
     };
     const smsLog = logger.child({ name: 'sms' });
-    const sms = options.sms ? options.sms(shared, smsLog) : defaultSmsGateway(shared, smsLog, metrics);
+    const sms = options.sms ? options.sms(shared, smsLog) : defaultSmsGateway(shared, smsLog);
     const vapid = loadVapidKeys({ dataDir: config.dataDir, production: config.production, configured: config.vapid, subject: config.vapidSubject });
     events = new EventRuntime({
       stores: shared.stores,

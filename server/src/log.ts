@@ -7,20 +7,17 @@ import type { LogLevel } from './config';
  * session token, cookies, the metrics token, passwords, secrets, SMS codes and phone numbers
  * (which are logged masked, as text, where a line needs one).
  */
+const SECRET_FIELDS = ['authorization', 'token', 'password', 'secret', 'code', 'verifycode', 'mobile', 'telephone', 'openid'];
+
 export const REDACTED_PATHS = [
   'req.headers.authorization',
   'req.headers.cookie',
   'req.headers["app-access-token"]',
   'res.headers["set-cookie"]',
-  '*.authorization',
-  '*.token',
-  '*.password',
-  '*.secret',
-  '*.code',
-  '*.verifycode',
-  '*.mobile',
-  '*.telephone',
-  '*.openid',
+  // At the top of a logged object and one level down; an error's own `code` (ECONNREFUSED,
+  // SQLITE_BUSY) stays readable.
+  ...SECRET_FIELDS,
+  ...SECRET_FIELDS.filter((field) => field !== 'code').map((field) => `*.${field}`),
 ];
 
 /**
