@@ -20,7 +20,7 @@ function folder(): string {
 /** `npm run <script> -- <folder>` for the install of `dataDir`, without holding up this process's writes. */
 function npmRun(script: 'backup' | 'restore', target: string, dataDir: string, origin = 'http://127.0.0.1:18080') {
   return new Promise<{ status: number | null; stdout: string; stderr: string }>((resolve) => {
-    const env = { ...process.env, KORVALY_DATA: dataDir, KORVALY_ORIGIN: origin };
+    const env: NodeJS.ProcessEnv = { ...process.env, KORVALY_DATA: dataDir, KORVALY_ORIGIN: origin };
     delete env.KORVALY_DATABASE_URL;
     const child = spawn('npm', ['run', '--silent', script, '--', target], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
     let stdout = '';
@@ -79,7 +79,7 @@ describe.skipIf(testEngine === 'postgres')('a backup of a one-machine install', 
     expect(restore.stdout).toMatch(/What the data folder held before is in .*before-restore-/);
 
     const db = new BetterSqlite3(path.join(restoredInto, 'korvaly.sqlite'), { readonly: true });
-    onTestFinished(() => db.close());
+    onTestFinished(() => void db.close());
     const uploads = db.prepare('select path from uploads').pluck().all() as string[];
     const messages = new Set(db.prepare('select id from messages').pluck().all() as number[]);
     for (const entry of before) {
@@ -117,7 +117,7 @@ describe.skipIf(testEngine === 'postgres')('a backup of a one-machine install', 
 it('a copied backup folder that is not whole is refused', () => {
   const broken = mkdtempSync(path.join(tmpdir(), 'korvaly-broken-'));
   onTestFinished(() => rmSync(broken, { recursive: true, force: true }));
-  const env = { ...process.env, KORVALY_DATA: path.join(broken, 'data') };
+  const env: NodeJS.ProcessEnv = { ...process.env, KORVALY_DATA: path.join(broken, 'data') };
   delete env.KORVALY_DATABASE_URL;
   const run = spawnSync('npm', ['run', '--silent', 'restore', '--', broken], { cwd: root, env, encoding: 'utf8' });
   expect(run.status).toBe(1);
