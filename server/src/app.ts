@@ -263,7 +263,14 @@ export async function buildServices(config: ServerConfig, options: BuildOptions 
     };
     const smsLog = logger.child({ name: 'sms' });
     const sms = options.sms ? options.sms(shared, smsLog) : defaultSmsGateway(shared, smsLog);
-    const vapid = loadVapidKeys({ dataDir: config.dataDir, production: config.production, configured: config.vapid, subject: config.vapidSubject });
+    const vapid = await loadVapidKeys({
+      dataDir: config.dataDir,
+      production: config.production,
+      configured: config.vapid,
+      subject: config.vapidSubject,
+      database,
+      secret,
+    });
     events = new EventRuntime({
       stores: shared.stores,
       deps: { db: database.db, reader: database.reader, dialect: database.dialect, now },
