@@ -253,7 +253,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
 
   const dataDir = path.resolve(setting(env, 'KORVALY_DATA') ?? './data');
   const databaseFile = path.join(dataDir, 'korvaly.sqlite');
-  const databaseUrl = setting(env, 'KORVALY_DATABASE_URL') ?? databaseFile;
+  // The address may hold the database's password, so it may come from a file too.
+  const databaseUrl = secretSetting(env, 'KORVALY_DATABASE_URL') ?? databaseFile;
   if (databaseUrl !== databaseFile && !/^postgres(ql)?:\/\/./i.test(databaseUrl)) {
     throw new Error('KORVALY_DATABASE_URL must be a postgres:// address (leave it unset for the SQLite file in KORVALY_DATA)');
   }
