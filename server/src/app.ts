@@ -1,6 +1,9 @@
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
+import { createHash, randomUUID, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
+import { BlockList, isIP } from 'node:net';
 import path from 'node:path';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -24,11 +27,13 @@ import { databaseWriteProbe, storageProbe } from './storage-probe';
 import { createLogger } from './log';
 import { mainServiceRoutes } from './main-service';
 import { STAND_IN_PATH } from './main-service/orders';
-import { checkInstallSecret, loadInstallSecret } from './secret';
+import { establishInstallSecret } from './secret';
 import { secondServiceRoutes } from './second-service';
 import { siteRoutes } from './site';
 import { sendWelcomeMessage } from './main-service/welcome';
-import { outboxGateway, type SmsGateway } from './sms/gateway';
+import { carrierGateway, outboxGateway, type SmsGateway } from './sms/gateway';
+import { carrierOf } from './sms/carriers';
+import { createMetrics, watchSources, type ServiceMetrics } from './metrics';
 import { EventRuntime } from './events/runtime';
 import { loadVapidKeys, webPushSender, type PushSender, type VapidKeys } from './events/web-push';
 
@@ -39,6 +44,8 @@ export interface Services {
   second: FastifyInstance;
   database: Storage;
   ctx: ServiceContext;
+  /** This process's figures, for GET /metrics. */
+  metrics: ServiceMetrics;
   close(): Promise<void>;
 }
 
@@ -100,14 +107,46 @@ export async function compressJson(request: FastifyRequest, reply: FastifyReply,
   return packed;
 }
 
-function newInstance(logger: FastifyBaseLogger, config: Pick<ServerConfig, 'tls' | 'trustedProxies' | 'bodyPace'>): FastifyInstance {
+/** X-Request-Id as a proxy may send it: a short token, never a text that could forge a log line. */
+const REQUEST_ID = /^[\w.:@-]{1,128}$/;
+
+/** Whether an address is one of the trusted proxies (addresses or CIDR ranges). */
+export function proxyList(proxies: string[]): (address: string | undefined) => boolean {
+  if (!proxies.length) return () => false;
+  const list = new BlockList();
+  for (const entry of proxies) {
+    const [address = '', bits] = entry.split('/');
+    const family = isIP(address) === 6 ? 'ipv6' : 'ipv4';
+    if (bits === undefined) list.addAddress(address, family);
+    else list.addSubnet(address, Number(bits), family);
+  }
+  return (address) => {
+    if (!address) return false;
+    const plain = address.startsWith('::ffff:') && isIP(address.slice(7)) === 4 ? address.slice(7) : address;
+    const family = isIP(plain) === 6 ? 'ipv6' : 'ipv4';
+    return isIP(plain) !== 0 && list.check(plain, family);
+  };
+}
+
+function newInstance(
+  logger: FastifyBaseLogger,
+  config: Pick<ServerConfig, 'tls' | 'trustedProxies' | 'bodyPace'>,
+  service: 'main' | 'second',
+  metrics: ServiceMetrics,
+): FastifyInstance {
   const { tls } = config;
+  const trusted = proxyList(config.trustedProxies);
   const options = {
     loggerInstance: logger,
     // X-Forwarded-For only from the proxies named, so a client cannot choose the address its limits count.
     trustProxy: config.trustedProxies.length ? config.trustedProxies : false,
-    // One debug line per call (below) instead of two structured records.
+    // One line per request, written below, instead of Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
+    // A trusted proxy's request id is kept, so its log and ours tell of the same request.
+    genReqId: (raw: { headers: IncomingMessage['headers']; socket?: { remoteAddress?: string } | null }) => {
+      const given = raw.headers['x-request-id'];
+      return typeof given === 'string' && REQUEST_ID.test(given) && trusted(raw.socket?.remoteAddress) ? given : randomUUID();
+    },
   };
   const app = tls
     ? // HTTP/2 over TLS, with HTTP/1.1 kept for clients that do not offer HTTP/2.
@@ -120,22 +159,72 @@ function newInstance(logger: FastifyBaseLogger, config: Pick<ServerConfig, 'tls'
   app.decorateRequest('sessionUserId', 0);
   bodyDeadline(app, config.bodyPace);
   siteHeaders(app);
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('x-request-id', request.id);
+  });
   app.addHook('onSend', compressJson);
-  // Only built when it is written.
-  if (['debug', 'trace'].includes(logger.level)) {
-    app.addHook('onResponse', async (request, reply) => {
-      request.log.debug(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
-    });
-  }
+  app.addHook('onResponse', async (request, reply) => {
+    // The route's pattern, never the address itself: a path or query may carry a ticket or a token.
+    const route = request.routeOptions.url ?? '(unmatched)';
+    const seconds = reply.elapsedTime / 1000;
+    metrics.requests.inc({ service, method: request.method, route, status: String(reply.statusCode) });
+    metrics.requestSeconds.observe({ service, method: request.method, route }, seconds);
+    request.log.info({ method: request.method, route, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 }, 'request');
+  });
   return app;
+}
+
+/**
+ * The SMS gateway the settings name: the carriers, the second standing in for the first; with
+ * none, the outbox the development console reads (production refuses to start without one).
+ */
+export function defaultSmsGateway(ctx: Omit<ServiceContext, 'sms' | 'events'>, log: FastifyBaseLogger): SmsGateway {
+  const { config, stores, now, secret, metrics } = ctx;
+  const { carriers, timeoutMs } = config.smsCarriers;
+  if (!carriers.length) return outboxGateway(stores.outbox, log, config.production, now, secret);
+  return carrierGateway({
+    carriers: carriers.map((settings) => carrierOf(settings, { now: Date.now })),
+    outbox: stores.outbox,
+    log,
+    now,
+    secret,
+    timeoutMs,
+    counted: (carrier, result) => metrics.sms.inc({ carrier, result }),
+  });
+}
+
+function countedPush(sender: PushSender, metrics: ServiceMetrics): PushSender {
+  return {
+    async send(subscription, payload, topic) {
+      try {
+        const outcome = await sender.send(subscription, payload, topic);
+        metrics.push.inc({ result: outcome });
+        return outcome;
+      } catch (error) {
+        metrics.push.inc({ result: 'failed' });
+        throw error;
+      }
+    },
+  };
+}
+
+/** GET /metrics on the main service, for a bearer of the metrics token only. */
+function metricsRoute(app: FastifyInstance, metrics: ServiceMetrics, token: string): void {
+  const expected = createHash('sha256').update(`Bearer ${token}`).digest();
+  app.get('/metrics', async (request, reply) => {
+    const given = createHash('sha256').update(String(request.headers.authorization ?? '')).digest();
+    if (!timingSafeEqual(given, expected)) return reply.code(401).header('www-authenticate', 'Bearer').send('unauthorized\n');
+    return reply.header('content-type', metrics.registry.contentType).send(await metrics.registry.metrics());
+  });
 }
 
 /** Builds both services on one database, ready for `inject` or `listen`. */
 export async function buildServices(config: ServerConfig, options: BuildOptions = {}): Promise<Services> {
   const logger = options.logger ?? createLogger(config.logLevel);
   const database = await openDatabase(config.databaseUrl);
-  const main = newInstance(logger.child({ name: 'main' }), config);
-  const second = newInstance(logger.child({ name: 'second' }), config);
+  const metrics = createMetrics();
+  const main = newInstance(logger.child({ name: 'main' }), config, 'main', metrics);
+  const second = newInstance(logger.child({ name: 'second' }), config, 'second', metrics);
   let closing: Promise<void> | undefined;
   let events: EventRuntime | undefined;
   let sweep: NodeJS.Timeout | undefined;
@@ -144,11 +233,11 @@ export async function buildServices(config: ServerConfig, options: BuildOptions 
       clearInterval(sweep);
       // Live streams hold their connections open: end them before the servers wait for connections.
       await events?.stop();
-      // A connection a streaming client left half-open would hold the close up: after a grace
-      // period every connection still there is cut.
+      // Requests in flight may finish within the grace period (idle connections are closed at
+      // once); after it every connection still there is cut.
       const cut = setTimeout(() => {
         for (const app of [main, second]) (app.server as { closeAllConnections?: () => void }).closeAllConnections?.();
-      }, 2000);
+      }, config.stopGraceMs);
       await Promise.allSettled([main.close(), second.close()]);
       clearTimeout(cut);
       await database.close();
@@ -158,13 +247,13 @@ export async function buildServices(config: ServerConfig, options: BuildOptions 
     // Production starts with the reference data alone; elsewhere a new database gets the demo.
     if (!config.production) await seedDemoWhenEmpty(database);
     const now = config.now;
-    const secret = loadInstallSecret(config.dataDir);
-    await checkInstallSecret(database, secret, config.dataDir);
+    const secret = await establishInstallSecret(database, config.dataDir, config.installSecret);
     const shared = {
       config,
       now,
       secret,
       database,
+      metrics,
       files: openFileStore(database, config.dataDir, now),
       providers: providerSignIn(config, secret, now, options.providerFetch),
       stores: buildStores(database, {
@@ -181,8 +270,15 @@ export async function buildServices(config: ServerConfig, options: BuildOptions 
     sweep = setInterval(() => void removeDrafts(), 60 * 60 * 1000);
     sweep.unref();
     const smsLog = logger.child({ name: 'sms' });
-    const sms = options.sms ? options.sms(shared, smsLog) : outboxGateway(shared.stores.outbox, smsLog, config.production, now, secret);
-    const vapid = loadVapidKeys({ dataDir: config.dataDir, production: config.production, configured: config.vapid, subject: config.vapidSubject });
+    const sms = options.sms ? options.sms(shared, smsLog) : defaultSmsGateway(shared, smsLog);
+    const vapid = await loadVapidKeys({
+      dataDir: config.dataDir,
+      production: config.production,
+      configured: config.vapid,
+      subject: config.vapidSubject,
+      database,
+      secret,
+    });
     events = new EventRuntime({
       stores: shared.stores,
       deps: { db: database.db, reader: database.reader, dialect: database.dialect, now },
@@ -190,10 +286,13 @@ export async function buildServices(config: ServerConfig, options: BuildOptions 
       databaseUrl: config.databaseUrl,
       sms,
       vapid,
-      push: vapid ? (options.push ?? webPushSender)(vapid) : null,
+      push: vapid ? countedPush((options.push ?? webPushSender)(vapid), metrics) : null,
       log: logger.child({ name: 'events' }),
     });
     const ctx: ServiceContext = { ...shared, sms, events };
+    const live = events;
+    watchSources(metrics, { database, dataDir: config.dataDir, liveStreams: () => live.hub.size });
+    if (config.metrics.token) metricsRoute(main, metrics, config.metrics.token);
 
     const runtime = events;
     const readiness: ReadinessCheck[] = [
@@ -233,7 +332,7 @@ export async function buildServices(config: ServerConfig, options: BuildOptions 
     if (!config.production) await second.register(esignStandInRoutes, { ctx });
 
     if (options.dispatch !== false) await events.start();
-    return { main, second, database, ctx, close };
+    return { main, second, database, ctx, metrics, close };
   } catch (error) {
     await close();
     throw error;

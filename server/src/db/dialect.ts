@@ -61,6 +61,8 @@ export interface Database {
   dialect: DialectKit;
   /** Whether the market may have moved since a moment, told without a query where the engine can. */
   changes: ChangeWatch;
+  /** The connections of PostgreSQL's pool, for the metrics; SQLite has one connection and none. */
+  poolStats?(): { total: number; idle: number; waiting: number };
   close(): Promise<void>;
 }
 
@@ -349,6 +351,7 @@ function openPostgres(url: string, options: PostgresOptions = {}): Database {
     reader: db,
     dialect: postgresKit,
     changes,
+    poolStats: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     async close() {
       await changes.close();
       await db.destroy();

@@ -71,6 +71,12 @@ export interface SmsOutboxTable {
   code_hash: Defaulted<string>;
   text: string;
   sent_at: number;
+  /** The carrier that took the message ("" for the development outbox). */
+  carrier: Defaulted<string>;
+  /** The carrier's id of the message, for its delivery reports. */
+  carrier_message_id: Defaulted<string>;
+  /** Why no carrier took it, or what the first one answered before another did. */
+  error: Defaulted<string>;
 }
 
 /** A provider's account bound to a user; `provider` scopes `subject` (the provider's user id). */

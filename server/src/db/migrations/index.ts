@@ -17,6 +17,7 @@ import step016 from './016-publisher-changes-move-market';
 import step017 from './017-market-changes-notify';
 import step018 from './018-open-live-streams';
 import step019 from './019-readiness-probes';
+import step020 from './020-sms-carrier-receipts';
 import type { Migration } from './types';
 
 export type { Migration } from './types';
@@ -46,4 +47,5 @@ export const migrations: readonly Migration[] = [
   step017,
   step018,
   step019,
+  step020,
 ];
