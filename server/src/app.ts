@@ -11,7 +11,8 @@ import { openDatabase, type Storage } from './db';
 import { seedDemoWhenEmpty } from './db/seed';
 import { buildStores } from './stores';
 import { devRoutes } from './dev';
-import { esignStandInRoutes } from './dev/esign-standin';
+import { signingPageRoutes } from './esign/signing-page';
+import { loadSigningIdentity, signingService } from './esign/signing';
 import { TOKEN_HEADER } from './http/auth';
 import { mainEnvelope, secondEnvelope } from './http/envelope';
 import { answerUnknownPathsWithEnvelope, refuseForeignOrigins, siteHeaders } from './http/site-guard';
@@ -42,7 +43,7 @@ export interface Services {
 export interface BuildOptions {
   logger?: FastifyBaseLogger;
   /** Swaps the built-in SMS outbox for another carrier. */
-  sms?: (ctx: Omit<ServiceContext, 'sms' | 'events'>, log: FastifyBaseLogger) => SmsGateway;
+  sms?: (ctx: Omit<ServiceContext, 'sms' | 'events' | 'signing'>, log: FastifyBaseLogger) => SmsGateway;
   /** Swaps the Web Push sender (tests reach a push service of their own). */
   push?: (keys: VapidKeys) => PushSender;
   /** False leaves the dispatcher and the live feed stopped (tests run them by hand). */
@@ -158,12 +159,14 @@ export async function buildServices(config: ServerConfig, options: BuildOptions 
       sweep = setInterval(() => void removeUnfinished(), 60 * 60 * 1000);
       sweep.unref();
     }
+    const identity = await loadSigningIdentity({ certificate: config.signingCertificate, production: config.production, dataDir: config.dataDir, secret });
+    const files = openFileStore(database, config.dataDir, now);
     const shared = {
       config,
       now,
       secret,
       database,
-      files: openFileStore(database, config.dataDir, now),
+      files,
       providers: providerSignIn(config, secret, now, options.providerFetch),
       stores: buildStores(database, {
         now,
@@ -185,7 +188,8 @@ export async function buildServices(config: ServerConfig, options: BuildOptions 
       push: vapid ? (options.push ?? webPushSender)(vapid) : null,
       log: logger.child({ name: 'events' }),
     });
-    const ctx: ServiceContext = { ...shared, sms, events };
+    const signing = identity ? signingService({ identity, stores: shared.stores, files, now }) : null;
+    const ctx: ServiceContext = { ...shared, sms, events, signing };
 
     healthRoutes(main, database);
     healthRoutes(second, database);
@@ -204,7 +208,7 @@ export async function buildServices(config: ServerConfig, options: BuildOptions 
       allowedHeaders: ['content-type', TOKEN_HEADER],
       maxAge: 600,
     });
-    // The second service's calls come from the site's pages; the signing stand-in's page posts
+    // The second service's calls come from the site's pages; the signing page posts
     // to itself, from the second service's own origin.
     const standIn = (url: string) => url.startsWith(`${STAND_IN_PATH}/`);
     refuseForeignOrigins(second, config.siteOrigin, secondEnvelope, (url) => !standIn(url));
@@ -212,8 +216,8 @@ export async function buildServices(config: ServerConfig, options: BuildOptions 
     answerUnknownPathsWithEnvelope(second, secondEnvelope, '/pub/');
     await second.register(formbody);
     await second.register(secondServiceRoutes, { ctx });
-    // The e-signature service's stand-in, at the second service's origin (not the site's).
-    if (!config.production) await second.register(esignStandInRoutes, { ctx });
+    // The signing service's pages, at the second service's origin (not the site's).
+    if (signing) await second.register(signingPageRoutes, { ctx, signing });
 
     if (options.dispatch !== false) await events.start();
     return { main, second, database, ctx, close };

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
 
@@ -36,6 +37,12 @@ export interface ServerConfig {
    * signing is refused in production.
    */
   signingServiceUrl: string | null;
+  /**
+   * KORVALY_SIGNING_CERT_FILE: the platform's signing certificate and key, a PKCS#12 file, with
+   * its password in KORVALY_SIGNING_CERT_PASSWORD or the file KORVALY_SIGNING_CERT_PASSWORD_FILE
+   * names. Unset, a development certificate is made at first start outside production.
+   */
+  signingCertificate: { file: string; password: string } | null;
   /** Opens the development console; null in production. */
   consoleToken: string | null;
   /** True when no token was configured and one was made up for this run. */
@@ -201,6 +208,34 @@ function signingUrl(raw: string | undefined): string | null {
   return url.href.replace(/\/+$/, '');
 }
 
+/** A secret given in the environment, or in the file `NAME_FILE` names (a mounted secret); undefined when neither is set. */
+function secretSetting(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const file = setting(env, `${name}_FILE`);
+  if (file === undefined) return env[name] === undefined || env[name] === '' ? undefined : env[name];
+  if (env[name]) throw new Error(`${name} and ${name}_FILE are set together: set one`);
+  try {
+    return readFileSync(file, 'utf8').replace(/\r?\n$/, '');
+  } catch (error) {
+    throw new Error(`${name}_FILE: ${file} cannot be read (${(error as NodeJS.ErrnoException).code ?? 'error'})`);
+  }
+}
+
+/**
+ * The signing settings production cannot start without: a signing certificate for the built-in
+ * signing service, unless signing goes to an outside service.
+ */
+export function missingSigningSettings(env: NodeJS.ProcessEnv): string[] {
+  if (setting(env, 'KORVALY_ENV') !== 'production') return [];
+  if (setting(env, 'KORVALY_ESIGN_URL') || setting(env, 'KORVALY_SIGNING_CERT_FILE')) return [];
+  return ['KORVALY_SIGNING_CERT_FILE'];
+}
+
+function signingCertificate(env: NodeJS.ProcessEnv): ServerConfig['signingCertificate'] {
+  const file = setting(env, 'KORVALY_SIGNING_CERT_FILE');
+  if (!file) return null;
+  return { file: path.resolve(file), password: secretSetting(env, 'KORVALY_SIGNING_CERT_PASSWORD') ?? '' };
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const site = parseOrigin(setting(env, 'KORVALY_ORIGIN') ?? 'http://127.0.0.1:8080', 'KORVALY_ORIGIN');
   const siteOrigin = site.origin;
@@ -211,6 +246,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const mapOrigin = mapRaw ? parseOrigin(mapRaw, 'KORVALY_MAP_ORIGIN').origin : siteOrigin;
 
   const production = setting(env, 'KORVALY_ENV') === 'production';
+  const missing = missingSigningSettings(env);
+  if (missing.length) throw new Error(`production cannot start without these settings: ${missing.join(', ')} (or KORVALY_ESIGN_URL for an outside signing service)`);
   const configuredToken = setting(env, 'KORVALY_CONSOLE_TOKEN');
   let consoleToken: string | null = null;
   if (!production) consoleToken = configuredToken ?? randomBytes(18).toString('base64url');
@@ -281,6 +318,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     },
     providers: providerSettings(env),
     signingServiceUrl: signingUrl(setting(env, 'KORVALY_ESIGN_URL')),
+    signingCertificate: signingCertificate(env),
     consoleToken,
     consoleTokenGenerated: !production && !configuredToken,
     clientDir: path.resolve(setting(env, 'KORVALY_CLIENT_DIR') ?? 'dist/client'),

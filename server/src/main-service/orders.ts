@@ -9,7 +9,7 @@ import { OrderStatus, type OrderRecord } from '../stores/orders';
 export const ORDER_PAGE_SIZE_MAX = 50;
 export const ORDER_PAGE_MAX = 10_000;
 export const REASON_MAX = 200;
-/** Where the embedded e-signature stand-in answers on the second service's origin. */
+/** Where the built-in signing service's pages answer on the second service's origin. */
 export const STAND_IN_PATH = '/esign';
 
 /** Code 101: the caller holds no e-signature account yet. */
@@ -35,10 +35,10 @@ export function publicOrder(order: OrderRecord): OrderRecord {
   return { id, code, status, type, ship, goods, reason, contract_file: '', create_time, update_time };
 }
 
-/** The signing address of the service, or of the stand-in outside production; null when none. */
+/** The signing address of the outside service when one is set, else of the built-in one; null when neither runs. */
 export function signingBase(ctx: ServiceContext): string | null {
   if (ctx.config.signingServiceUrl) return ctx.config.signingServiceUrl;
-  return ctx.config.production ? null : ctx.config.secondOrigin + STAND_IN_PATH;
+  return ctx.signing ? ctx.config.secondOrigin + STAND_IN_PATH : null;
 }
 
 /**
