@@ -74,7 +74,7 @@ export function contractTerms(order: OrderDetail, carrier: Carrier): ContractTer
 let fontCache: Buffer | undefined;
 
 /** Noto Sans SC (OFL), shipped by a registry package; pdfkit embeds only the glyphs used. */
-function contractFont(): Buffer {
+export function contractFont(): Buffer {
   if (!fontCache) {
     const entry = createRequire(import.meta.url).resolve('@embedpdf/fonts-sc');
     fontCache = readFileSync(path.join(path.dirname(entry), '..', 'fonts', 'NotoSansHans-Regular.otf'));
