@@ -6,7 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { ServiceContext } from '../context';
-import { formFields, maskMobile } from '../http/fields';
+import { formFields, maskMobile, MOBILE_PATTERN } from '../http/fields';
 import { STAND_IN_PATH } from '../main-service/orders';
 import { messageTime as chinaTime } from '../stores/messages';
 import { OrderStatus, type OrderDetail } from '../stores/orders';
@@ -169,7 +169,8 @@ export const signingPageRoutes: FastifyPluginAsync<{ ctx: ServiceContext; signin
     if ((await contracts.evidence(order.id)).some((record) => record.party === party)) return null;
     const carrier = await users.byId(order.ship_owner_id);
     if (!carrier) return null;
-    const mobile = party === 'ship' ? carrier.telephone : String(order.goods.telephone ?? '');
+    // The cargo owner's code goes to the first mobile number of the offer's contacts.
+    const mobile = party === 'ship' ? carrier.telephone : ([order.goods.telephone, order.goods.fadetel].map((n) => String(n ?? '').trim()).find((n) => MOBILE_PATTERN.test(n)) ?? '');
     const certifiedName = party === 'ship' ? await shipOwnerName(ctx, carrier.id, carrier.username) : String(order.goods.username ?? '');
     if (mobile === '' || certifiedName === '') return null;
     return { order, userId: ticket.userId, signer: { party, id: ticket.userId, certifiedName }, mobile, carrier: { username: carrier.username, telephone: carrier.telephone } };

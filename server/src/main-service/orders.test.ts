@@ -373,6 +373,18 @@ describe('the cargo owner’s side in the console', () => {
     expect(await statusOf(s, id)).toBe(after);
   });
 
+  it('opens the cargo owner’s signing page, whose code goes to the cargo owner', async () => {
+    const { s } = await signedIn();
+    const id = await s.records.order({ status: OrderStatus.awaitingSignature });
+    const { url } = (await consoleCall(s, '/dev/api/orders/signing', { id: String(id) })).json<{ url: string }>();
+    const signPath = new URL(url).pathname;
+    expect((await s.second.inject({ method: 'GET', url: signPath })).body).toContain('验证码将发送至 139****0000');
+    await s.second.inject({ method: 'POST', url: `${signPath}/code`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' });
+    expect(await s.lastCode('13900000000')).toMatch(/^\d{6}$/);
+    const waiting = await s.records.order({ status: OrderStatus.awaitingConfirmation });
+    expect((await consoleCall(s, '/dev/api/orders/signing', { id: String(waiting) })).statusCode).toBe(409);
+  });
+
   it('is closed without the console token', async () => {
     const { s } = await signedIn();
     const id = await s.records.order();

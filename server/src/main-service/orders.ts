@@ -42,6 +42,16 @@ export function signingBase(ctx: ServiceContext): string | null {
 }
 
 /**
+ * A signing address of an order for one of its sides: the ship owner (`userId` their user id)
+ * or the cargo owner (`userId` the cargo owner's id); null when no signing service runs.
+ */
+export function signingAddress(ctx: ServiceContext, signer: { orderId: number; userId: number; party: 'ship' | 'cargo' }): string | null {
+  const base = signingBase(ctx);
+  if (!base) return null;
+  return `${base}/s/${issueTicket(ctx.secret, { ...signer, expiresAt: ctx.now() + TICKET_LIFETIME_MS })}`;
+}
+
+/**
  * The ship owner's orders: the lists, one order, its state changes along the order table, the
  * signing address and the signed contract. Only an order's own ship owner reaches it: every
  * lookup is scoped to the session's user.
@@ -101,10 +111,9 @@ export const orderRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx
     const account = await esign.state(userId);
     if (!account || account.accountId === '') return envelope.fail(NO_ESIGN_ACCOUNT_MSG, NO_ESIGN_ACCOUNT);
     if (order.status !== OrderStatus.awaitingSignature) return envelope.fail('订单当前不能签约');
-    const base = signingBase(ctx);
-    if (!base) return envelope.fail('电子签约服务未配置');
-    const ticket = issueTicket(ctx.secret, { orderId: order.id, userId, expiresAt: ctx.now() + TICKET_LIFETIME_MS });
-    return envelope.ok({ shortUrl: `${base}/s/${ticket}` });
+    const shortUrl = signingAddress(ctx, { orderId: order.id, userId, party: 'ship' });
+    if (!shortUrl) return envelope.fail('电子签约服务未配置');
+    return envelope.ok({ shortUrl });
   });
 
   app.post('/app/contractdown', async (request) => {
