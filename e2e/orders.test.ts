@@ -2,6 +2,10 @@
 // owner confirms it in the development console, the contract is signed on the e-signature
 // service's page in the web view, and the signed contract opens in the document viewer; and an
 // order the cargo owner asked for, confirmed in the app and then cancelled.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { checkAccessibility } from './axe';
@@ -12,6 +16,17 @@ import { SHELL, addCertifiedShip, openClient, paramsOf, pullDown, shellControls,
 import { PagePath } from '../app/src/page-paths';
 
 const { journey } = useJourneys('orders');
+
+/** What poppler's pdfsig, a PDF reader of its own, says of a file's signatures. */
+function pdfsig(pdf: Buffer): string {
+  const dir = mkdtempSync(join(tmpdir(), 'korvaly-pdfsig-'));
+  try {
+    writeFileSync(join(dir, 'contract.pdf'), pdf);
+    return execFileSync('pdfsig', [join(dir, 'contract.pdf')], { encoding: 'utf8' });
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
 
 const CONSOLE_TOKEN_HEADER = 'korvaly-console-token';
 
@@ -128,6 +143,21 @@ async function signAndOpenContract(page: Page, services: Services, mobile: strin
   await viewer.getByRole('button', { name: '关闭' }).click();
   await viewer.waitFor({ state: 'detached' });
   expect(downloads).toHaveLength(1);
+
+  // The contract proves itself: a PDF reader finds the signature valid over the whole file, and
+  // the site's check names the signer.
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string);
+  const signedPdf = Buffer.from(await (await fetch(downloads[0]!, { headers: { 'app-access-token': token } })).arrayBuffer());
+  const report = pdfsig(signedPdf);
+  expect(report).toContain('Signature is Valid.');
+  expect(report).toContain('Total document signed');
+  const check = await page.context().newPage();
+  await check.goto(new URL('/verify', services.origin).href);
+  await check.locator('#file').setInputFiles({ name: 'contract.pdf', mimeType: 'application/pdf', buffer: signedPdf });
+  await check.getByText('本平台签署，签署后未被修改').waitFor();
+  await check.getByText('签名有效，此后未被修改').waitFor();
+  await screenshot(check, 'orders', 'verify');
+  await check.close();
 
   await contract.click();
   await viewer.getByRole('region', { name: '第1页' }).getByText(shipname, { exact: false }).first().waitFor();

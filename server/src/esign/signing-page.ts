@@ -44,7 +44,7 @@ function page(nonce: string, siteOrigin: string, body: string, script = ''): str
   button:disabled { background: #9db5e8; }
   .sign { width: 100%; margin-top: 12px; height: 46px; font-size: 16px; }
   .status { min-height: 1.6em; margin: 8px 0 0; color: #c23; } .done { color: #18864b; }
-  .file { margin: 10px 0 0; font-size: 14px; } .file a { color: #1c5bd8; } .file small { color: #888; word-break: break-all; }
+  .file { margin: 10px 0 0; font-size: 14px; } .file a { color: #1c5bd8; } .file small { color: #595959; word-break: break-all; }
 </style></head>
 <body><header>安心签 · 电子签约</header><main>${body}</main>
 ${script ? `<script nonce="${nonce}">const SITE_ORIGIN = ${JSON.stringify(siteOrigin)};\n${script}</script>` : ''}

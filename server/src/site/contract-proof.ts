@@ -96,7 +96,7 @@ const verifyPage = (nonce: string) => `<!doctype html>
   #verdict { font-size: 17px; font-weight: 600; margin: 0 0 8px; }
   .good { color: #18864b; } .bad { color: #c23; }
   ol { margin: 0; padding-left: 1.2em; } li { padding: 6px 0; border-bottom: 1px solid #f0f0f0; }
-  small { color: #777; }
+  small { color: #595959; }
 </style></head>
 <body><header>Korvaly · 合同验证</header><main>
 <section class="card">
