@@ -167,6 +167,8 @@ export const signingPageRoutes: FastifyPluginAsync<{ ctx: ServiceContext; signin
     const allowed = party === 'ship' ? [OrderStatus.awaitingSignature] : [OrderStatus.awaitingSignature, OrderStatus.signed];
     if (!(allowed as number[]).includes(order.status)) return null;
     if ((await contracts.evidence(order.id)).some((record) => record.party === party)) return null;
+    // A contract signed before documents were kept has no document to add a signature to.
+    if (order.status === OrderStatus.signed && !(await contracts.document(order.id))) return null;
     const carrier = await users.byId(order.ship_owner_id);
     if (!carrier) return null;
     // The cargo owner's code goes to the first mobile number of the offer's contacts.

@@ -6,7 +6,7 @@ import { sql } from 'kysely';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { loadConfig, missingSigningSettings } from '../config';
 import { OrderStatus } from '../stores/orders';
-import { startServices, type TestServices } from '../testing';
+import { startServices, testSigningCertificate, type TestServices } from '../testing';
 import { issueTicket } from './ticket';
 
 const form = (fields: Record<string, string>) => ({
@@ -146,6 +146,20 @@ describe('signing in production', () => {
     expect(answer).toEqual({ orderId });
     const order = (await s.ctx.stores.orders.get(orderId))!;
     expect(pdfsig((await s.stored(`contracts/${order.contract_file}`))!)).toContain('Signature is Valid.');
+  });
+
+  it('refuses to start with a certificate its password does not open', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'korvaly-p12-'));
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+    const env = await testSigningCertificate(dir);
+    await expect(startServices({ KORVALY_ENV: 'production', ...env, KORVALY_SIGNING_CERT_PASSWORD: 'wrong' })).rejects.toThrow(/signing certificate could not be read/);
+  });
+
+  it('lets the cargo side countersign no contract signed before documents were kept', async () => {
+    const { s, orderId, cargoOwnerId } = await signedOrder();
+    await s.ctx.database.db.updateTable('orders').set({ status: OrderStatus.signed, contract_file: `contract-${orderId}.pdf` }).where('id', '=', orderId).execute();
+    const ticket = issueTicket(s.ctx.secret, { orderId, userId: cargoOwnerId, expiresAt: s.clock.now() + 600_000, party: 'cargo' });
+    expect((await s.second.inject({ method: 'GET', url: `/esign/s/${ticket}` })).statusCode).toBe(404);
   });
 
   it('reads the certificate password from a mounted file', () => {
