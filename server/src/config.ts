@@ -55,6 +55,12 @@ export interface ServerConfig {
    * signing is refused in production.
    */
   signingServiceUrl: string | null;
+  /**
+   * KORVALY_SIGNING_CERT_FILE: the platform's signing certificate and key, a PKCS#12 file, with
+   * its password in KORVALY_SIGNING_CERT_PASSWORD or the file KORVALY_SIGNING_CERT_PASSWORD_FILE
+   * names. Unset, a development certificate is made at first start outside production.
+   */
+  signingCertificate: { file: string; password: string } | null;
   /** Opens the development console; null in production. */
   consoleToken: string | null;
   /** True when no token was configured and one was made up for this run. */
@@ -220,6 +226,12 @@ function signingUrl(raw: string | undefined): string | null {
   return url.href.replace(/\/+$/, '');
 }
 
+function signingCertificate(env: NodeJS.ProcessEnv): ServerConfig['signingCertificate'] {
+  const file = setting(env, 'KORVALY_SIGNING_CERT_FILE');
+  if (!file) return null;
+  return { file: path.resolve(file), password: secretSetting(env, 'KORVALY_SIGNING_CERT_PASSWORD') ?? '' };
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const site = parseOrigin(setting(env, 'KORVALY_ORIGIN') ?? 'http://127.0.0.1:8080', 'KORVALY_ORIGIN');
   const siteOrigin = site.origin;
@@ -320,6 +332,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     stopGraceMs: countSetting(env, 'KORVALY_STOP_GRACE_SECONDS', 10, 3600) * 1000,
     providers: providerSettings(env),
     signingServiceUrl: signingUrl(setting(env, 'KORVALY_ESIGN_URL')),
+    signingCertificate: signingCertificate(env),
     consoleToken,
     consoleTokenGenerated: !production && !configuredToken,
     clientDir: path.resolve(setting(env, 'KORVALY_CLIENT_DIR') ?? 'dist/client'),

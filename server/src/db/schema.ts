@@ -54,6 +54,8 @@ export interface EsignCodesTable {
   expires_at: number;
   wrong_tries: Defaulted<number>;
   used_at: number | null;
+  /** 'ship' or 'cargo': the side of the order the code signs for. */
+  party: Defaulted<string>;
 }
 
 /** Signing addresses voided by wrong codes, by a hash of the address. */
@@ -352,6 +354,39 @@ export interface OrdersTable {
   updated_at: number;
 }
 
+/** The document an order is signed on: the unsigned contract, then each signed revision. */
+export interface ContractDocumentsTable {
+  order_id: number;
+  file_name: string;
+  sha256: string;
+  signatures: Defaulted<number>;
+  updated_at: number;
+}
+
+/** How one signature came about; written once, refused for changes by the database. */
+export interface ContractEvidenceTable {
+  id: Generated<number>;
+  order_id: number;
+  /** 'ship' or 'cargo'. */
+  party: string;
+  /** The ship owner's user id, or the cargo owner's id. */
+  signer_id: number;
+  certified_name: string;
+  masked_phone: string;
+  /** The document shown on the signing page, before this signature. */
+  document_sha256: string;
+  /** The document with this signature. */
+  signed_sha256: string;
+  contract_file: string;
+  code_id: number;
+  code_sent_at: number;
+  code_verified_at: number;
+  code_wrong_tries: number;
+  client_ip: string;
+  user_agent: string;
+  signed_at: number;
+}
+
 /** A trade memo of a user: a recording (type 1) or up to three pictures (type 2). */
 export interface MemosTable {
   id: Generated<number>;
@@ -524,6 +559,8 @@ export interface Schema {
   ship_positions: ShipPositionsTable;
   ship_dates: ShipDatesTable;
   orders: OrdersTable;
+  contract_documents: ContractDocumentsTable;
+  contract_evidence: ContractEvidenceTable;
   memos: MemosTable;
   search_words: SearchWordsTable;
   events: EventsTable;

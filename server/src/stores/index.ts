@@ -3,6 +3,7 @@ import { articleStore, type ArticleStore } from './articles';
 import { bankCardStore, type BankCardStore } from './bankcards';
 import { cargoStore, type CargoStore } from './cargo';
 import { certificationStore, type CertificationStore } from './certification';
+import { contractStore, type ContractStore } from './contracts';
 import { codeBook, DEFAULT_CODE_LIMITS, type CodeBook, type CodeLimits } from './codes';
 import { dictionaryStore, type DictionaryStore } from './dictionaries';
 import { esignStore, type EsignStore } from './esign';
@@ -32,6 +33,8 @@ export interface Stores {
   cargo: CargoStore;
   certifications: CertificationStore;
   codes: CodeBook;
+  /** Contract documents and the evidence of their signatures. */
+  contracts: ContractStore;
   dictionaries: DictionaryStore;
   esign: EsignStore;
   events: EventStore;
@@ -71,6 +74,7 @@ export function buildStores(database: Database, { now, secret, smsLimits = DEFAU
     cargo: cargoStore(deps),
     certifications: certificationStore(deps),
     codes: codeBook(deps, secret, smsLimits),
+    contracts: contractStore(deps),
     dictionaries: dictionaryStore(deps),
     esign: esignStore(deps),
     events: eventStore(deps),

@@ -18,6 +18,7 @@ import step017 from './017-market-changes-notify';
 import step018 from './018-open-live-streams';
 import step019 from './019-readiness-probes';
 import step020 from './020-sms-carrier-receipts';
+import step021 from './021-contract-signatures-evidence';
 import type { Migration } from './types';
 
 export type { Migration } from './types';
@@ -48,4 +49,5 @@ export const migrations: readonly Migration[] = [
   step018,
   step019,
   step020,
+  step021,
 ];
