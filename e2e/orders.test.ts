@@ -9,7 +9,7 @@ import { consolePageUrl, freshMobile, screenshot, smsOutbox, watchPage, type Pho
 import { useJourneys } from './journey';
 import { readSignedOrderOffline } from './offline-steps';
 import { SHELL, addCertifiedShip, openClient, paramsOf, pullDown, shellControls, signInBySms, topPage, waitForRoute, waitForToast } from './steps';
-import { PagePath } from '../app/src/page-paths';
+import { PagePath } from '../app/ship/page-paths';
 
 const { journey } = useJourneys('orders');
 

@@ -8,7 +8,8 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dev = process.argv.includes('--dev');
-const builtIndex = path.join(root, 'dist', 'client', 'index.html');
+const appsDir = path.join(root, 'app');
+const clientDir = path.join(root, 'dist', 'client');
 
 /** The newest modification time of a file or of any file below a folder. */
 function newest(target) {
@@ -23,16 +24,24 @@ function newest(target) {
   return latest;
 }
 
+/** The apps: the folders of app/ with an index.html of their own (app/shared has none). */
+function apps() {
+  return readdirSync(appsDir, { withFileTypes: true })
+    .filter((entry) => entry.isDirectory() && existsSync(path.join(appsDir, entry.name, 'index.html')))
+    .map((entry) => entry.name);
+}
+
 function clientIsStale() {
-  if (!existsSync(builtIndex)) return true;
-  const built = statSync(builtIndex).mtimeMs;
-  const sources = Math.max(newest(path.join(root, 'app')), newest(path.join(root, 'vite.config.ts')));
-  return sources > built;
+  const built = apps().map((name) => path.join(clientDir, name, 'index.html'));
+  if (built.some((file) => !existsSync(file))) return true;
+  const oldest = Math.min(...built.map((file) => statSync(file).mtimeMs));
+  const sources = Math.max(newest(appsDir), newest(path.join(root, 'wire')), newest(path.join(root, 'vite.config.ts')));
+  return sources > oldest;
 }
 
 if (!dev && clientIsStale()) {
-  console.log('Building the client (npx vite build)…');
-  const build = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit', env: process.env });
+  console.log('Building the client (npm run build)…');
+  const build = spawnSync(process.execPath, ['--import', 'tsx', path.join('scripts', 'build.ts')], { cwd: root, stdio: 'inherit', env: process.env });
   if (build.status !== 0) {
     console.error('The client build failed; the services were not started.');
     process.exit(build.status ?? 1);

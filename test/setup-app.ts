@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, vi } from 'vitest';
-import { useKeptStore } from '@/offline/calls';
-import { memoryKept } from '@/offline/kept';
-import { forgetMarks } from '@/offline/network';
+import { useKeptStore } from '../app/shared/offline/calls';
+import { memoryKept } from '../app/shared/offline/kept';
+import { forgetMarks } from '../app/shared/offline/network';
 
 // Each test starts with nothing kept for reading offline, whatever the previous one loaded.
 beforeEach(() => {

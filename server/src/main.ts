@@ -7,6 +7,7 @@ import { openDatabase } from './db';
 import { seedDemoWhenEmpty } from './db/seed';
 import { createLogger } from './log';
 import { loadInstallSecret } from './secret';
+import { CLIENT_APPS } from '../../wire/apps';
 
 const config = loadConfig();
 
@@ -14,7 +15,7 @@ function startupLines(config: ServerConfig): string[] {
   const lines = [
     '',
     'Korvaly 已启动',
-    `  打开应用：    ${config.siteOrigin}/m/`,
+    `  打开应用：    ${config.siteOrigin}${CLIENT_APPS[0].base}`,
     `  第二服务：    ${config.secondOrigin}/  (监听 ${config.listenHost}:${config.secondPort})`,
   ];
   if (config.consoleToken) {
@@ -26,8 +27,9 @@ function startupLines(config: ServerConfig): string[] {
     lines.push('  生产模式：开发控制台和开发登录服务已关闭。');
   }
   if (config.viteDev) lines.push('  开发模式：客户端由 Vite 提供，修改后自动刷新。');
-  else if (!existsSync(path.join(config.clientDir, 'index.html'))) {
-    lines.push(`  注意：${config.clientDir} 里还没有客户端，请先运行 npm run build。`);
+  else {
+    const unbuilt = CLIENT_APPS.map((client) => path.join(config.clientDir, client.name)).filter((dir) => !existsSync(path.join(dir, 'index.html')));
+    for (const dir of unbuilt) lines.push(`  注意：${dir} 里还没有客户端，请先运行 npm run build。`);
   }
   const where = config.databaseUrl === config.databaseFile ? config.databaseFile : new URL(config.databaseUrl).host;
   lines.push(`  数据目录：    ${config.dataDir}`, `  数据库：      ${where}`);
