@@ -2,6 +2,10 @@ import { afterEach, beforeEach, vi } from 'vitest';
 import { useKeptStore } from '../app/shared/offline/calls';
 import { memoryKept } from '../app/shared/offline/kept';
 import { forgetMarks } from '../app/shared/offline/network';
+import { useShipPages } from '../app/ship/page-paths';
+
+// The pages the shared parts lead to are the ship owner's app's, whose pages most tests mount.
+useShipPages();
 
 // Each test starts with nothing kept for reading offline, whatever the previous one loaded.
 beforeEach(() => {

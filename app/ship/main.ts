@@ -5,8 +5,10 @@ import { _supplylist, HOME_LIST_FIELDS } from '@ship/api/cargo';
 import { config, configured, loadConfig } from '@shared/config';
 import { firstPage, loadShell, routes } from '@ship/routes';
 import { readToken } from '@shared/store/keys';
+import { useShipPages } from '@ship/page-paths';
 import '@shared/styles/base.css';
 
+useShipPages();
 // Once a page is up, the code of the pages it leads to is fetched at idle moments.
 const web = createWebHost({ routes, entry: firstPage, signInBase: '' });
 installHost(web.host);

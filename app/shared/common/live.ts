@@ -8,6 +8,7 @@ import { getCurrentInstance, onBeforeUnmount, reactive } from 'vue';
 import { config, configured, isConfigured } from '@shared/config';
 import { host, usePageInfo } from '@shared/host';
 import type { EventStream, EventStreamEnd } from '@shared/host/types';
+import { isSessionEnded } from '@wire/envelope';
 import { isOffline } from '@shared/offline/network';
 import { readToken } from '@shared/store/keys';
 import { joinAddress } from './request';
@@ -66,7 +67,7 @@ function receive(notice: LiveNotice): void {
 function sessionEnded(end: EventStreamEnd): boolean {
   if (!('statusCode' in end)) return false;
   const code = (end.data as { code?: unknown } | null)?.code;
-  return code === 10306 || code === 10307;
+  return isSessionEnded(code);
 }
 
 function schedule(): void {

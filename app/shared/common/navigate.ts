@@ -1,5 +1,5 @@
 import { host } from '@shared/host';
-import { PagePath, type PageAddress } from '@ship/page-paths';
+import { appPages, type AppPageAddress } from './app-pages';
 
 /** A page parameter value as callers hold it; it reaches the opened page as text. */
 export type ParamValue = string | number | boolean | null | undefined;
@@ -14,12 +14,12 @@ export function buildAddress(path: string, params: Record<string, ParamValue> = 
 }
 
 /** Opens a page on top of the current one. */
-export function togo(path: PageAddress, params?: Record<string, ParamValue>): void {
+export function togo(path: AppPageAddress, params?: Record<string, ParamValue>): void {
   host.navigateTo(buildAddress(path, params));
 }
 
 export function toLogin(): void {
-  host.navigateTo(PagePath.login);
+  host.navigateTo(appPages().login);
 }
 
 export function back(): void {

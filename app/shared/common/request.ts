@@ -4,17 +4,13 @@ import type { Host } from '@shared/host/types';
 import { warnOnce } from './log';
 import type { HttpFailure, HttpResponse, UploadFileOptions } from '@shared/host/types';
 import { readToken } from '@shared/store/keys';
-import { PagePath } from '@ship/page-paths';
+import { appPages } from './app-pages';
 import { guarded } from '@shared/offline/calls';
 import { forgetUserData } from '@shared/offline/forget';
+import { EnvelopeCode, isSessionEnded, type Envelope } from '@wire/envelope';
 
 /** The answer of every call of both services. */
-export interface Envelope<T = unknown> {
-  code: number;
-  msg: string;
-  data: T;
-  total_page?: number;
-}
+export type { Envelope };
 
 /** Request fields; each is sent form-encoded. */
 export type Fields = Record<string, unknown>;
@@ -99,7 +95,7 @@ function showLoginExpired(): void {
     .showModal({ title: '登录失效', content: '登录状态失效，请重新登录', showCancel: false, confirmText: '去登录' })
     .then((res) => {
       if (loginExpiredOn === on) loginExpiredOn = null;
-      if (res.confirm) host.reLaunch(PagePath.login);
+      if (res.confirm) host.reLaunch(appPages().login);
     });
 }
 
@@ -107,7 +103,7 @@ function offerSignatureAccount(msg: string): void {
   void host
     .showModal({ title: '', content: msg, confirmText: '立即申请', cancelText: '稍后申请', cancelColor: '#AAAAAA' })
     .then((res) => {
-      if (res.confirm) host.navigateTo(PagePath.esignApply);
+      if (res.confirm) host.navigateTo(appPages().esignApply);
     });
 }
 
@@ -126,13 +122,13 @@ function settle<T>(settings: TransportSettings, res: HttpResponse, address: stri
     if (code === settings.successCode || (typeof code === 'number' && settings.passThrough.includes(code))) return envelope;
     throw envelope;
   }
-  if (code === 10307 || code === 10306) {
+  if (isSessionEnded(code)) {
     // What was kept for this user is not shown to whoever signs in next.
     void forgetUserData();
     showLoginExpired();
     throw envelope;
   }
-  if (code === 101) {
+  if (code === EnvelopeCode.noEsignAccount) {
     offerSignatureAccount(typeof envelope.msg === 'string' ? envelope.msg : '');
     throw envelope;
   }

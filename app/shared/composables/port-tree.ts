@@ -1,7 +1,7 @@
 // The port tree of a page that embeds port pickers.
 
 import { shallowRef, type ShallowRef } from 'vue';
-import { _getportlist } from '@ship/api/cargo';
+import { _getportlist } from '@shared/api/ports';
 import type { PortArea, PortTree } from '@wire/records';
 
 const list = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);

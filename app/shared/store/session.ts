@@ -6,10 +6,9 @@ import type { UserRecord } from '@wire/records';
 import { host } from '@shared/host';
 import { forgetUserData } from '@shared/offline/forget';
 import { StorageKey, readText, readToken } from './keys';
-import { PagePath } from '@ship/page-paths';
+import { appPages } from '@shared/common/app-pages';
 
 export const SEARCH_HISTORY_LIMIT = 20;
-const LOGIN_PAGE = PagePath.login;
 /** How long signing out waits for the service to end the session before going on regardless. */
 export const SIGN_OUT_WAIT_MS = 3000;
 
@@ -50,7 +49,7 @@ export const useSessionStore = defineStore('session', () => {
     clearTimeout(timer);
     clearToken();
     void forgetUserData();
-    host.reLaunch(LOGIN_PAGE);
+    host.reLaunch(appPages().login);
   }
 
   function networkChange(status: { isConnected: boolean }): void {

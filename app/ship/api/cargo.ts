@@ -7,7 +7,6 @@ import type {
   DictEntry,
   Id,
   Numeric,
-  PortTree,
   ShipDictionary,
   ShipFields,
   ShipRecord,
@@ -98,9 +97,7 @@ export function _searchgoods(fields: SearchFields): Promise<Envelope<CargoOffer[
   return request.request<CargoOffer[]>({ url: '/app/searchgoods', method: 'post', params: fields, auth: true });
 }
 
-export function _getportlist(): Promise<Envelope<PortTree>> {
-  return request.request<PortTree>({ url: '/app/getportlist', method: 'post', auth: true });
-}
+export { _getportlist } from '@shared/api/ports';
 
 export function _myships(): Promise<Envelope<ShipRecord[]>> {
   return request.request<ShipRecord[]>({ url: '/app/myships', method: 'post', auth: true });
