@@ -8,6 +8,9 @@ export interface Envelope<T = unknown> {
   total_page?: number;
 }
 
+/** The fields of a call; each is sent form-encoded. */
+export type Fields = Record<string, unknown>;
+
 export const EnvelopeCode = {
   /** Refused; `msg` says why. */
   failure: 0,

@@ -1,16 +1,17 @@
 import { installHost } from '@shared/host';
 import { createWebHost } from '@shared/host/web';
+import { offlineFrameBar } from '@shared/components/offline-frame-bar';
 import { createKorvalyApp } from '@shared/app';
 import { _supplylist, HOME_LIST_FIELDS } from '@ship/api/cargo';
-import { config, configured, loadConfig } from '@shared/config';
+import { config, configured, loadConfig } from '@shared/settings/config';
 import { firstPage, loadShell, routes } from '@ship/routes';
-import { readToken } from '@shared/store/keys';
+import { readToken } from '@shared/settings/keys';
 import { useShipPages } from '@ship/page-paths';
 import '@shared/styles/base.css';
 
 useShipPages();
 // Once a page is up, the code of the pages it leads to is fetched at idle moments.
-const web = createWebHost({ routes, entry: firstPage, signInBase: '' });
+const web = createWebHost({ routes, entry: firstPage, signInBase: '', frameBar: offlineFrameBar });
 installHost(web.host);
 // The first screen does not wait for the configuration; the transports do.
 // A start on the configuration kept from last time that finds other service origins in

@@ -2,7 +2,7 @@ import { news, newslist } from '@shared/api/news';
 import { firstNewsPage } from '@ship/pages/home/news-first-page';
 import type { RouteDef } from '@shared/host/types';
 import { PagePath, routeOf } from '@ship/page-paths';
-import { readToken } from '@shared/store/keys';
+import { readToken } from '@shared/settings/keys';
 // The first screen of every start is the boot page followed by the login page or the shell;
 // the first two come with the main script, so nothing waits for another round trip.
 import Boot from '@ship/pages/login/boot.vue';

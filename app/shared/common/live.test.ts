@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { applyConfig } from '@shared/config';
+import { applyConfig } from '@shared/settings/config';
 import { createTestHost, type TestHost } from '@shared/host/testing';
 import { live, onLiveNotice, RECONNECT_MS, resetLive, resumeLive, startLive, stopLive, watchNetworkForLive, type LiveNotice } from './live';
 

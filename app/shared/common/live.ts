@@ -5,12 +5,12 @@
 // session has ended.
 
 import { getCurrentInstance, onBeforeUnmount, reactive } from 'vue';
-import { config, configured, isConfigured } from '@shared/config';
+import { config, configured, isConfigured } from '@shared/settings/config';
 import { host, usePageInfo } from '@shared/host';
 import type { EventStream, EventStreamEnd } from '@shared/host/types';
 import { isSessionEnded } from '@wire/envelope';
 import { isOffline } from '@shared/offline/network';
-import { readToken } from '@shared/store/keys';
+import { readToken } from '@shared/settings/keys';
 import { joinAddress } from './request';
 
 /** A notice as the service sends it. */

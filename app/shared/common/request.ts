@@ -1,19 +1,18 @@
-import { config, configured, isConfigured } from '@shared/config';
+import { config, configured, isConfigured } from '@shared/settings/config';
 import { host, installedHost } from '@shared/host';
 import type { Host } from '@shared/host/types';
 import { warnOnce } from './log';
 import type { HttpFailure, HttpResponse, UploadFileOptions } from '@shared/host/types';
-import { readToken } from '@shared/store/keys';
+import { readToken } from '@shared/settings/keys';
 import { appPages } from './app-pages';
 import { guarded } from '@shared/offline/calls';
 import { forgetUserData } from '@shared/offline/forget';
-import { EnvelopeCode, isSessionEnded, type Envelope } from '@wire/envelope';
+import { EnvelopeCode, isSessionEnded, type Envelope, type Fields } from '@wire/envelope';
 
 /** The answer of every call of both services. */
 export type { Envelope };
 
-/** Request fields; each is sent form-encoded. */
-export type Fields = Record<string, unknown>;
+export type { Fields };
 
 export interface RequestDescriptor {
   /** The catalogue path, beginning with "/". */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { config } from '@shared/config';
+import { config } from '@shared/settings/config';
 import { deepClone, getImageUrl, getNewData, transformDate } from './utils';
 
 const pad = (n: number) => String(n).padStart(2, '0');

@@ -1,4 +1,4 @@
-import { config } from '@shared/config';
+import { config } from '@shared/settings/config';
 import { host } from '@shared/host';
 
 /** An independent copy through JSON, so only what JSON can hold survives. */

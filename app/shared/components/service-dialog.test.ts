@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { config } from '@shared/config';
+import { config } from '@shared/settings/config';
 import { createTestHost, type TestHost } from '@shared/host/testing';
 import ServiceDialog from './service-dialog.vue';
 

@@ -46,7 +46,18 @@ export interface RecorderView {
   finish(file: File | null): void;
 }
 
+/**
+ * What the app shows at the top of every page under its title (the bar telling that a page shows
+ * kept answers): drawn with the page's id; while `shown`, the page's content starts below it.
+ */
+export interface FrameBar {
+  component: Component;
+  shown(pageId: number): boolean;
+}
+
 export interface HostView {
+  /** The app's bar over each page, if it has one. */
+  frameBar: FrameBar | null;
   /** Pages bottom first: the live ones, plus one that slides out or lies under a slide. */
   frames: Frame[];
   /** Id of the top live page. */

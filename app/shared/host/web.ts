@@ -17,7 +17,7 @@ import { formatUrl, PageStack, parseUrl, type LifecycleEvent, type PageTarget } 
 import { announcing, createLiveRegion, type LiveRegion } from './live-region';
 import { createJsonStorage, mapStore, type StringStore } from './storage';
 import type { ActionSheetOptions, ActionSheetResult, Host, PageInfo, RouteDef, ShareOptions, ToastOptions } from './types';
-import { MOTION_MS, type Frame, type HostView } from './view';
+import { MOTION_MS, type Frame, type FrameBar, type HostView } from './view';
 
 /**
  * Raised on the window when a page's code could not be fetched: after a release the files of
@@ -38,6 +38,8 @@ export interface WebHostOptions {
   signIn?: SignInAdapter;
   /** How long a wait lasts before the loading indicator shows (0: at once). */
   loadingDelay?: number;
+  /** The app's bar at the top of every page (the offline bar). */
+  frameBar?: FrameBar;
 }
 
 /**
@@ -161,6 +163,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
   /** Frames by page id, until their page's unload is delivered. */
   const byId = new Map<number, Frame>();
   const view: HostView = reactive({
+    frameBar: options.frameBar ? { ...options.frameBar, component: markRaw(options.frameBar.component) } : null,
     frames: [],
     topId: 0,
     sheet: { show: false, title: '', actions: [], answer: () => {} },

@@ -4,8 +4,8 @@
 
 import { host } from '@shared/host';
 import type { HttpFailure } from '@shared/host/types';
-import type { Envelope, Fields } from '@shared/common/request';
-import { StorageKey, readText, readToken } from '@shared/store/keys';
+import type { Envelope, Fields } from '@wire/envelope';
+import { StorageKey, readText, readToken } from '@shared/settings/keys';
 import { indexedDbKept, type KeptStore } from './kept';
 import { answered, currentPageId, isOffline, missed, showingKept, watchNetwork } from './network';
 import { callKey, isKept, isRead, isUnasked } from './reads';

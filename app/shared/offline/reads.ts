@@ -1,7 +1,7 @@
 // Which calls only read, and which of their answers are kept for reading offline. Every call
 // not named here changes something (or sends a code) and is never sent without the network.
 
-import type { Fields } from '@shared/common/request';
+import type { Fields } from '@wire/envelope';
 
 /** How a read is kept: every answer, or only the first page of a paged list. */
 type Keeping = 'always' | 'first-page' | 'never';

@@ -5,7 +5,7 @@ import { isPassed } from '@shared/api/status';
 import type { UserRecord } from '@wire/records';
 import { host } from '@shared/host';
 import { forgetUserData } from '@shared/offline/forget';
-import { StorageKey, readText, readToken } from './keys';
+import { StorageKey, readText, readToken } from '@shared/settings/keys';
 import { appPages } from '@shared/common/app-pages';
 
 export const SEARCH_HISTORY_LIMIT = 20;

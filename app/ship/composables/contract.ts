@@ -5,7 +5,7 @@ import { ref } from 'vue';
 import { _getContractOfPdf } from '@ship/api/orders';
 import type { Id } from '@wire/records';
 import { runWithLoading } from '@shared/common/loading';
-import { config } from '@shared/config';
+import { config } from '@shared/settings/config';
 import { host } from '@shared/host';
 import { useSessionStore } from '@shared/store/session';
 

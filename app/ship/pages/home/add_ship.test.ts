@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { config } from '@shared/config';
+import { config } from '@shared/settings/config';
 import { createTestHost, type SentRequest, type TestHost } from '@shared/host/testing';
 import DatePicker from '@shared/components/date-picker.vue';
 import { fail, mountAppPage, ok } from '../../../../test/app';

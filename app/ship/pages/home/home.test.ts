@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DOMWrapper, flushPromises, type VueWrapper } from '@vue/test-utils';
 import { metrics } from '@shared/common/metrics';
-import { config } from '@shared/config';
+import { config } from '@shared/settings/config';
 import { createTestHost, type Reply, type TestHost } from '@shared/host/testing';
 import { fail, mountAppPage, ok } from '../../../../test/app';
 import { accessibleName, allByRole, byRole } from '../../../../test/dom';

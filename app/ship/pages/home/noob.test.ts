@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { applyConfig } from '@shared/config';
+import { applyConfig } from '@shared/settings/config';
 import { createTestHost, type Reply, type SentRequest, type TestHost } from '@shared/host/testing';
 import { mountAppPage, ok } from '../../../../test/app';
 import Noob from './noob.vue';

@@ -5,7 +5,7 @@ import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { metrics } from '@shared/common/metrics';
-import { applyConfig, config } from '@shared/config';
+import { applyConfig, config } from '@shared/settings/config';
 import { createTestHost } from '@shared/host/testing';
 import { mountAppPage } from '../../../../test/app';
 import Where from './where.vue';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { applyConfig, config } from '@shared/config';
+import { applyConfig, config } from '@shared/settings/config';
 import { createTestHost, type TestHost } from '@shared/host/testing';
 import { allByRole, byRole, tap } from '../../../../test/dom';
 import { fail, mountAppPage, ok } from '../../../../test/app';

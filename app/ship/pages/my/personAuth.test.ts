@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { config } from '@shared/config';
+import { config } from '@shared/settings/config';
 import { createTestHost, type TestHost } from '@shared/host/testing';
 import { fail, mountAppPage, ok } from '../../../../test/app';
 import Page from './personAuth.vue';

@@ -3,7 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { DatePicker } from 'vant';
 import { sharedComponents } from '@shared/shared-components';
-import { config } from '@shared/config';
+import { config } from '@shared/settings/config';
 import { createTestHost, mountPage, type TestHost } from '@shared/host/testing';
 import { useSessionStore, type StoredUser } from '@shared/store/session';
 import { fail, ok } from '../../../../test/app';

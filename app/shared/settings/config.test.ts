@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { applyConfig, config, isConfigured, loadConfig } from '@shared/config';
+import { applyConfig, config, isConfigured, loadConfig } from '@shared/settings/config';
 import { createTestHost, type ScriptedAnswer, type TestHost } from '@shared/host/testing';
 import { request } from '@shared/common/request';
-import { ok } from '../../test/app';
+import { ok } from '../../../test/app';
 
 const FIRST = { siteOrigin: 'https://one.example', mapOrigin: 'https://map.one.example' };
 const SECOND = { siteOrigin: 'https://two.example', mapOrigin: 'https://map.two.example' };

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { host } from '@shared/host';
-import { StorageKey } from '@shared/store/keys';
+import { StorageKey } from '@shared/settings/keys';
 
 /** Runtime configuration, read from config.json beside index.html before the app mounts. */
 export interface AppConfig {
