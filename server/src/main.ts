@@ -4,7 +4,7 @@ import path from 'node:path';
 import { buildServices } from './app';
 import { loadConfig, type ServerConfig } from './config';
 import { openDatabase } from './db';
-import { seedDemoWhenEmpty } from './db/seed';
+import { seedDemoWhenEmpty } from './seed';
 import { createLogger } from './log';
 import { loadInstallSecret } from './secret';
 import { CLIENT_APPS } from '../../wire/apps';

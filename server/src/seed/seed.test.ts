@@ -1,7 +1,7 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { emptyDatabaseTarget, startServices } from '../../testing';
-import { openEngine, type Database } from '../dialect';
-import { migrate } from '../migrate';
+import { emptyDatabaseTarget, startServices } from '../testing';
+import { openEngine, type Database } from '../db/dialect';
+import { migrate } from '../db/migrate';
 import { seedArticles } from './articles';
 import { seedFleet, seedShipOwners } from './fleet';
 import { openingOffers, seedBanners, seedCargoOwners, seedOffers } from './offers';

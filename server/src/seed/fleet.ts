@@ -1,4 +1,4 @@
-import type { ShipState } from '../../stores/ships';
+import type { ShipState } from '../stores/ships';
 
 /**
  * The demo fleet: ships of a few demo ship owners, spread over the waterways with their
