@@ -6,7 +6,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { ContextOptions } from '../context';
 import { clientContentPolicy } from '../http/site-guard';
 import { sendStoredFile } from '../files/serve';
-import { STORED_FILE, UPLOAD_TYPES, UPLOADS_PREFIX, uploadKey } from '../main-service/upload';
+import { STORED_FILE, UPLOAD_TYPES, UPLOADS_PREFIX, uploadKey } from '../files/uploads';
 import { contractFileRoutes } from './contracts';
 import { downloadRoutes } from './download';
 import { mapRoutes } from './map';
