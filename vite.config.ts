@@ -7,8 +7,8 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
-import { clientApp } from './wire/apps';
-import { appAliases } from './aliases.config';
+import { clientApp } from './wire/apps.ts';
+import { appAliases } from './aliases.config.ts';
 
 /**
  * Vant's icon font names a copy on a third-party CDN after its inline one; the client loads

@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
-import { appAliases } from './aliases.config';
+import { appAliases } from './aliases.config.ts';
 
 // With a PostgreSQL server named, the service tests run a second time on it (each test gets
 // a database of its own there); without one they run on SQLite only.
@@ -30,6 +30,8 @@ export default defineConfig({
           setupFiles: ['test/setup-app.ts'],
         },
       },
+      // Checks of the code base as a whole (the layers), on no engine.
+      { test: { name: 'layout', environment: 'node', include: ['test/**/*.test.ts'] } },
       serverTests('server', ''),
       ...(postgresUrl ? [serverTests('server-postgres', postgresUrl)] : []),
     ],

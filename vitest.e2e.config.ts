@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { appAliases } from './aliases.config';
+import { appAliases } from './aliases.config.ts';
 
 // Browser journeys: the built client against the embedded services in Chromium.
 export default defineConfig({

@@ -2,6 +2,7 @@ import { createHmac, randomBytes } from 'node:crypto';
 import { linkSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Storage } from './db';
+import { keepInstallFact } from './db/facts';
 import { makePrivateDir } from './private-files';
 
 const SECRET_FILE = 'install.secret';
@@ -40,13 +41,7 @@ export function loadInstallSecret(dataDir: string): Buffer {
 export async function checkInstallSecret(database: Storage, secret: Buffer, dataDir: string): Promise<void> {
   if (database.dialect.engine !== 'postgres') return;
   const value = createHmac('sha256', secret).update('korvaly install secret check').digest('hex');
-  await database.db
-    .insertInto('install_facts')
-    .values({ name: 'secret_check', value })
-    .onConflict((conflict) => conflict.column('name').doNothing())
-    .execute();
-  const kept = await database.db.selectFrom('install_facts').select('value').where('name', '=', 'secret_check').executeTakeFirstOrThrow();
-  if (kept.value !== value) {
+  if ((await keepInstallFact(database, 'secret_check', value)) !== value) {
     throw new Error(
       `${path.join(dataDir, SECRET_FILE)} is not the install secret this database was set up with; ` +
         'every machine on one database needs the same one: copy install.secret from a machine that runs on it',

@@ -6,7 +6,7 @@ import { buildStores } from '../stores';
 import { SHIP_OWNER } from '../stores/status';
 
 const target = process.argv[2];
-if (!target) throw new Error('usage: crash-writer <database>');
+if (!target) throw new Error('usage: testing-crash-writer <database>');
 const database = await openDatabase(target);
 const stores = buildStores(database, { now: Date.now, secret: Buffer.alloc(32) });
 const user = await stores.users.findOrRegister('13800000000', SHIP_OWNER);
