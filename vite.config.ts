@@ -6,7 +6,9 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
-import { VitePWA } from 'vite-plugin-pwa';
+import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
+import { clientApp } from './wire/apps.ts';
+import { appAliases } from './aliases.config.ts';
 
 /**
  * Vant's icon font names a copy on a third-party CDN after its inline one; the client loads
@@ -20,7 +22,25 @@ const ownFontsOnly = {
   },
 };
 
-const outDir = fileURLToPath(new URL('./dist/client', import.meta.url));
+
+/**
+ * The app this build is for: `KORVALY_APP` names one of the list in wire/apps.ts (`npm run build`
+ * builds each in turn), the ship owner's app without it.
+ */
+const app = clientApp(process.env.KORVALY_APP?.trim() || 'ship');
+const appsRoot = fileURLToPath(new URL('./app', import.meta.url));
+const appRoot = join(appsRoot, app.name);
+
+/** What an app's app.json says about its build: its installed name, the code precached at install. */
+interface AppSettings {
+  /** Without it the app is not installable and has no service worker. */
+  manifest?: Pick<ManifestOptions, 'name' | 'short_name' | 'description'>;
+  /** Modules (paths under app/) whose code comes with the shell at install. */
+  precache?: string[];
+}
+const settings = JSON.parse(readFileSync(join(appRoot, 'app.json'), 'utf8')) as AppSettings;
+
+const outDir = fileURLToPath(new URL(`./dist/client/${app.name}`, import.meta.url));
 
 /** Files worth compressing, and the size below which compression does not pay. */
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json)$/;
@@ -52,12 +72,11 @@ function precompress(): Plugin {
   };
 }
 
-const appRoot = fileURLToPath(new URL('./app', import.meta.url));
-/** The service worker, built from app/src/sw/index.ts beside index.html (its scope is the client's folder). */
+/** The service worker, built from app/shared/sw/index.ts beside index.html (its scope is the app's folder). */
 const workerFile = join(outDir, 'index.js');
 
 /** The installed app's colour is the app's primary blue, read from the style tokens (role, then palette). */
-const tokens = readFileSync(join(appRoot, 'src/styles/tokens.css'), 'utf8');
+const tokens = readFileSync(join(appsRoot, 'shared/styles/tokens.css'), 'utf8');
 const tokenValue = (name: string): string | undefined => new RegExp(`--k-${name}:\\s*([^;]+);`).exec(tokens)?.[1].trim();
 const primary = tokenValue('primary');
 const themeColor = /^#[0-9a-f]{3,8}$/i.test(primary ?? '') ? primary : tokenValue(/^var\(--k-([\w-]+)\)$/.exec(primary ?? '')?.[1] ?? '');
@@ -66,40 +85,10 @@ if (!themeColor || !/^#[0-9a-f]{3,8}$/i.test(themeColor)) throw new Error('token
 /**
  * The code precached at install, so the app starts without the network: the host's own parts
  * (its popups, the pull-down, the feedback), the shell, its tabs and the pages one tap away
- * from them. Every other page's code, and pdf.js, is kept when first used.
+ * from them, as the app's app.json lists them. Every other page's code, and pdf.js, is kept
+ * when first used.
  */
-const PRECACHED_MODULES = [
-  'host/vant-feedback.ts',
-  'host/HostSheet.vue',
-  'host/HostDocument.vue',
-  'host/HostRecorder.vue',
-  'host/PullFrame.vue',
-  'pages/index/index.vue',
-  'pages/home/home.vue',
-  'pages/sign/sign.vue',
-  'pages/my/my.vue',
-  // one tap from the home tab
-  'pages/home/goods.vue',
-  'pages/home/goods_detail.vue',
-  'pages/home/search.vue',
-  'pages/home/where.vue',
-  'pages/home/newList.vue',
-  'pages/home/newDetail.vue',
-  'pages/home/noob.vue',
-  'pages/home/invice.vue',
-  'pages/home/pending.vue',
-  'pages/home/add_ship.vue',
-  // one tap from the my tab
-  'pages/my/order2.vue',
-  'pages/my/my-ship.vue',
-  'pages/my/my-membook.vue',
-  'pages/my/auth.vue',
-  'pages/my/aboutMe.vue',
-  'pages/my/setting.vue',
-  'pages/my/messageList.vue',
-  'pages/my/updateUserInfo.vue',
-  'pages/my/sign.vue',
-];
+const PRECACHED_MODULES = settings.precache ?? [];
 
 /**
  * Learns, from the finished bundle, which files the precached modules need: each one's chunk
@@ -113,7 +102,7 @@ function precacheSelection(): Plugin & { files: Set<string> } {
     files,
     generateBundle(_options, bundle) {
       files.clear();
-      const pages = new Set(PRECACHED_MODULES.map((page) => join(appRoot, 'src', page)));
+      const pages = new Set(PRECACHED_MODULES.map((page) => join(appsRoot, page)));
       const add = (fileName: string): void => {
         const chunk = bundle[fileName];
         if (!chunk || files.has(fileName)) return;
@@ -135,10 +124,10 @@ const precached = precacheSelection();
 const PICTURE = /\.(png|svg|jpg|webp)$/;
 const SMALL_PICTURE_BYTES = 12 * 1024;
 
-// The client is a static folder that can be served under any path: assets are addressed
+// Each app is a static folder that can be served under any path: assets are addressed
 // relative to index.html and pages live in the hash, so one build serves every environment.
 export default defineConfig({
-  root: fileURLToPath(new URL('./app', import.meta.url)),
+  root: appRoot,
   base: './',
   plugins: [
     vue(),
@@ -146,18 +135,16 @@ export default defineConfig({
     ownFontsOnly,
     precompress(),
     precached,
-    VitePWA({
+    settings.manifest && VitePWA({
       strategies: 'injectManifest',
-      srcDir: 'src/sw',
+      srcDir: '../shared/sw',
       filename: 'index.ts',
       // The client registers the worker itself, in production builds only (never in `npm run dev`).
       injectRegister: false,
       devOptions: { enabled: false },
       includeManifestIcons: true,
       manifest: {
-        name: 'Korvaly 船东',
-        short_name: 'Korvaly',
-        description: 'Korvaly 船东客户端：浏览和预订水运货源，登记船舶，跟进订单并在线签署运输合同。',
+        ...settings.manifest,
         lang: 'zh-CN',
         dir: 'ltr',
         start_url: './',
@@ -192,13 +179,13 @@ export default defineConfig({
   ],
   // Pages are written with <script setup>; the Options API and its code are left out.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
-  resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
+  resolve: { alias: appAliases },
   build: {
     outDir,
     emptyOutDir: true,
     target: 'es2020',
     // The app's pictures stay files of their own (cached for a year), not text inside the scripts.
-    assetsInlineLimit: (file) => (file.includes('/src/static/') ? false : undefined),
+    assetsInlineLimit: (file) => (file.includes('/shared/static/') ? false : undefined),
     rollupOptions: {
       output: {
         // Vue and Pinia change less often than the app: a chunk of their own stays cached

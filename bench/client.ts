@@ -246,7 +246,7 @@ export const clientOnServices: Benchmark = async ({ browser }) => {
     // Each start below is a returning user's: what the last visit stored, with a cold HTTP cache.
     const stored = await storedByVisit(browser, services.clientUrl, token);
     await staticCopy(browser, services, token, floorDir);
-    const floorServer = await serveFolders({ '/home/': floorDir, '/m/': join(process.env.KORVALY_CLIENT_DIR ?? join(import.meta.dirname, '..', 'dist', 'client')) });
+    const floorServer = await serveFolders({ '/home/': floorDir, '/m/': join(process.env.KORVALY_CLIENT_DIR ?? join(import.meta.dirname, '..', 'dist', 'client'), 'ship') });
     const rows: Row[] = [];
     try {
       const ours: number[] = [];

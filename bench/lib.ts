@@ -21,7 +21,7 @@ export type Benchmark = (env: BenchEnv) => Promise<Row[]>;
 
 export interface BenchEnv {
   browser: Browser;
-  /** The built client (dist/client). */
+  /** The ship owner's built app (dist/client/ship). */
   clientDir: string;
   /** A bare one-component Vue 3 app, built as the client is. */
   bareVueDir: string;

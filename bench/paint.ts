@@ -47,7 +47,7 @@ export const loginFirstPaint: Benchmark = async ({ browser, clientDir, bareVueDi
     '/m/': clientDir,
     '/bare/': bareVueDir,
     '/floor/': floorDir,
-    '/floor/static/': join(rootDir, 'app', 'src', 'static'),
+    '/floor/static/': join(rootDir, 'app', 'shared', 'static'),
   });
   try {
     const [ours, floor, bareVue] = await medianPaints(browser, [

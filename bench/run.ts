@@ -29,7 +29,8 @@ const all: Record<string, Benchmark> = {
 const only = (process.env.KORVALY_BENCH_ONLY ?? '').split(',').filter(Boolean);
 const benchmarks: Benchmark[] = only.length ? only.map((name) => all[name]).filter(Boolean) : Object.values(all);
 
-const clientDir = process.env.KORVALY_CLIENT_DIR ?? join(rootDir, 'dist', 'client');
+// The ship owner's app of the build, which every page benchmark loads.
+const clientDir = join(process.env.KORVALY_CLIENT_DIR ?? join(rootDir, 'dist', 'client'), 'ship');
 if (!existsSync(join(clientDir, 'index.html'))) {
   console.error(`${join(clientDir, 'index.html')} is missing: build the client first (npm run build).`);
   process.exit(1);

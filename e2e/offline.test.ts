@@ -10,7 +10,7 @@ import { freshMobile, launchPersistentPhone, rootDir, screenshot, startServices 
 import { useJourneys } from './journey';
 import { KEPT_BAR, changesSent, keptRows, waitForWorker } from './offline-steps';
 import { SHELL, addShip, expectTabShell, openClient, shellControls, signInBySms, topPage, waitForRoute, waitForToast } from './steps';
-import { PagePath } from '../app/src/page-paths';
+import { PagePath } from '../app/ship/page-paths';
 
 const { journey } = useJourneys('offline');
 
@@ -181,7 +181,7 @@ journey('a new version waits for the form, then "刷新" brings it in', async ({
     await checkAccessibility(page);
 
     // A new version is deployed: the worker's script is no longer the same.
-    const worker = join(clientDir, 'index.js');
+    const worker = join(clientDir, 'ship', 'index.js');
     writeFileSync(worker, `${readFileSync(worker, 'utf8')}\n// the next version\n`);
     await page.evaluate(async () => {
       const registration = await navigator.serviceWorker.getRegistration();

@@ -12,7 +12,7 @@ import type { FetchJson } from './auth/providers/types';
 import type { ServerConfig } from './config';
 import type { ServiceContext } from './context';
 import { openDatabase, type Storage } from './db';
-import { seedDemoWhenEmpty } from './db/seed';
+import { seedDemoWhenEmpty } from './seed';
 import { buildStores } from './stores';
 import { devRoutes } from './dev';
 import { signingPageRoutes } from './esign/signing-page';

@@ -79,6 +79,8 @@ export interface CargoStore {
   plans(filter: OfferFilter, page: number, num: number): { list: CompiledQuery; count: CompiledQuery };
   banners(gid: number): Promise<BannerRecord[]>;
   addOwner(owner: NewRow<'cargo_owners'>): Promise<number>;
+  /** Every cargo owner, by id: the development console's choice of publisher. */
+  owners(): Promise<{ id: number; username: string }[]>;
   addOffer(offer: NewRow<'cargo_offers'>): Promise<number>;
   /** Many offers in one statement each few hundred rows (seeding, benches). */
   addOffers(offers: readonly NewRow<'cargo_offers'>[]): Promise<void>;
@@ -429,6 +431,7 @@ export function cargoStore({ db, reader, dialect, now, changes }: StoreDeps): Ca
       )[0],
     banners: (gid) => db.selectFrom('banners').select(['id', 'pic', 'title']).where('gid', '=', gid).orderBy('sort').orderBy('id').execute(),
     addOwner: async (owner) => (await db.insertInto('cargo_owners').values(owner).returning('id').executeTakeFirstOrThrow()).id,
+    owners: () => db.selectFrom('cargo_owners').select(['id', 'username']).orderBy('id').execute(),
     addOffer: async (offer) => (await db.insertInto('cargo_offers').values(offer).returning('id').executeTakeFirstOrThrow()).id,
     async addOffers(offers) {
       // Well below either engine's limit of bound values in one statement.

@@ -1,0 +1,86 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { defineComponent, h } from 'vue';
+import type { Envelope } from '@shared/common/request';
+import { usePagedList } from '@shared/composables/paged-list';
+import { createTestHost } from '@shared/host/testing';
+import { scrollTo } from '../../../test/dom';
+import PagedList from './paged-list.vue';
+
+beforeEach(() => {
+  createTestHost();
+});
+
+type Row = { id: number; name: string };
+
+/** A list of `pages` pages of two rows, mounted in a `<paged-list>` with the given props. */
+async function mountList(pages: number, props: Record<string, unknown> = {}, failing: number[] = []) {
+  const asked: number[] = [];
+  const Page = defineComponent(() => {
+    const paged = usePagedList<{ page: number; num: number }, Row>({
+      params: { page: 1, num: 2 },
+      fetch: async ({ page }): Promise<Envelope<Row[]>> => {
+        asked.push(page);
+        // A page listed in `failing` fails once.
+        if (failing.includes(page)) {
+          failing.splice(failing.indexOf(page), 1);
+          throw { errMsg: 'request:fail timeout' };
+        }
+        const rows = page <= pages ? [1, 2].map((n) => ({ id: page * 10 + n, name: `第${page}页${n}` })) : [];
+        return { code: 1, msg: '', data: rows, total_page: pages };
+      },
+      loading: false,
+    });
+    void paged.refresh();
+    return () =>
+      h(PagedList<Row>, { paged, ...props }, { item: ({ item }: { item: Row }) => h('p', { class: 'row' }, item.name) });
+  });
+  const w = mount(Page, { attachTo: document.body });
+  await flushPromises();
+  return { w, asked };
+}
+
+describe('the paged list', () => {
+  it('shows an entry per item, then the end mark on the last page', async () => {
+    const { w } = await mountList(1);
+    expect(w.findAll('li .row').map((r) => r.text())).toEqual(['第1页1', '第1页2']);
+    expect(w.find('[data-test="end"]').text()).toBe('没有更多了');
+    expect(w.find('.empty-state').exists()).toBe(false);
+    w.unmount();
+  });
+
+  it('shows the empty state once page 1 came back empty', async () => {
+    const { w } = await mountList(0);
+    expect(w.findAll('li')).toHaveLength(0);
+    expect(w.get('.empty-state').text()).toBe('暂无数据');
+    w.unmount();
+  });
+
+  it('with its own scroller asks for the next page near its end, and not before', async () => {
+    const { w, asked } = await mountList(3, { scroller: true });
+    const box = w.get('.paged-list').element;
+    scrollTo(box, 100, { clientHeight: 400, scrollHeight: 1000 });
+    await flushPromises();
+    expect(asked).toEqual([1]);
+    scrollTo(box, 560, { clientHeight: 400, scrollHeight: 1000 });
+    await flushPromises();
+    expect(asked).toEqual([1, 2]);
+    expect(w.findAll('li')).toHaveLength(4);
+    w.unmount();
+  });
+
+  it('after a failed next page shows a row that asks for it again on a tap', async () => {
+    const { w, asked } = await mountList(3, { scroller: true }, [2]);
+    const box = w.get('.paged-list').element;
+    scrollTo(box, 560, { clientHeight: 400, scrollHeight: 1000 });
+    await flushPromises();
+    expect(w.get('[data-test="retry"]').text()).toBe('加载失败，点击重新加载');
+    expect(w.find('[data-test="loading-more"]').exists()).toBe(false);
+    await w.get('[data-test="retry"]').trigger('click');
+    await flushPromises();
+    expect(asked).toEqual([1, 2, 2]);
+    expect(w.findAll('li .row').map((r) => r.text())).toEqual(['第1页1', '第1页2', '第2页1', '第2页2']);
+    expect(w.find('[data-test="retry"]').exists()).toBe(false);
+    w.unmount();
+  });
+});
