@@ -41,12 +41,16 @@ const CLIENT_LAYERS = [
 
 const SERVER_LAYERS = [
   'wire',
+  'server/src/secrets.ts',
+  'server/src/sms/settings.ts',
   'server/src/config.ts',
   'server/src/private-files.ts',
   'server/src/log.ts',
   'server/src/db',
   'server/src/files',
+  'server/src/storage-probe.ts',
   'server/src/stores',
+  'server/src/metrics.ts',
   'server/src/secret.ts',
   'server/src/health.ts',
   'server/src/http',
@@ -58,11 +62,17 @@ const SERVER_LAYERS = [
   'server/src/site',
   'server/src/main-service',
   'server/src/second-service',
+  // The signing service's own pages, a route module beside the services'.
+  'server/src/esign/signing-page.ts',
   'server/src/dev',
   'server/src/seed',
   'server/src/app.ts',
+  'server/src/backup.ts',
   // The commands: each starts a program of its own.
+  'server/src/restarts.ts',
+  'server/src/production-check.ts',
   'server/src/main.ts',
+  'server/src/backup-command.ts',
   'server/src/db/migrate-command.ts',
   'server/src/files/move-command.ts',
 ];
