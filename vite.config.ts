@@ -37,6 +37,8 @@ interface AppSettings {
   manifest?: Pick<ManifestOptions, 'name' | 'short_name' | 'description'>;
   /** Modules (paths under app/) whose code comes with the shell at install. */
   precache?: string[];
+  /** The pages one tap from the shell ("/pages/home/goods"), whose code comes at install too. */
+  ahead?: string[];
 }
 const settings = JSON.parse(readFileSync(join(appRoot, 'app.json'), 'utf8')) as AppSettings;
 
@@ -88,7 +90,7 @@ if (!themeColor || !/^#[0-9a-f]{3,8}$/i.test(themeColor)) throw new Error('token
  * from them, as the app's app.json lists them. Every other page's code, and pdf.js, is kept
  * when first used.
  */
-const PRECACHED_MODULES = settings.precache ?? [];
+const PRECACHED_MODULES = [...(settings.precache ?? []), ...(settings.ahead ?? []).map((page) => `${app.name}${page}.vue`)];
 
 /**
  * Learns, from the finished bundle, which files the precached modules need: each one's chunk

@@ -3,6 +3,7 @@ import { firstNewsPage } from '@ship/pages/home/news-first-page';
 import type { RouteDef } from '@shared/host/types';
 import { PagePath, routeOf } from '@ship/page-paths';
 import { readToken } from '@shared/settings/keys';
+import shipApp from './app.json';
 // The first screen of every start is the boot page followed by the login page or the shell;
 // the first two come with the main script, so nothing waits for another round trip.
 import Boot from '@ship/pages/login/boot.vue';
@@ -35,20 +36,11 @@ export const loadShell = () => import('@ship/pages/index/index.vue');
 
 const DETAIL = PagePath.cargoDetail;
 /**
- * What the home tab opens: its entries, the search, the cargo list and an offer's detail, the
- * light and likely ones first (the map's code, the heaviest, last).
+ * The pages one tap from the tab shell (the home tab's entries, the search, the cargo list and an
+ * offer's detail, an article, the my tab's rows), the light and likely ones first (the map's
+ * code, the heaviest, last): app.json lists them once, for this table and for the precache.
  */
-const HOME_LEADS_TO: readonly PagePath[] = [
-  PagePath.search,
-  PagePath.cargoList,
-  DETAIL,
-  PagePath.news,
-  PagePath.guide,
-  PagePath.addShip,
-  PagePath.invoicing,
-  PagePath.moreNotice,
-  PagePath.shipMap,
-];
+const SHELL_LEADS_TO = shipApp.ahead as readonly PagePath[];
 
 /**
  * Every page the app can open, with its window settings. Each page draws its own title bar
@@ -59,7 +51,7 @@ export const routes: RouteDef[] = [
   route(PagePath.login, now(Login)),
   route(PagePath.loginBind, () => import('@ship/pages/login/loginbind.vue')),
   // The home tab's entries and its offers' detail: their code is fetched while the shell is up.
-  route(PagePath.shell, loadShell, { title: 'Korvaly', refreshesOnShow: true, leadsTo: HOME_LEADS_TO }),
+  route(PagePath.shell, loadShell, { title: 'Korvaly', refreshesOnShow: true, leadsTo: SHELL_LEADS_TO }),
   route(PagePath.news, () => import('@ship/pages/home/newList.vue'), {
     pullDownRefresh: true,
     ahead: (params) => newslist.ahead(firstNewsPage(params.type)),

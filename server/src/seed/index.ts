@@ -1,12 +1,12 @@
 import { articleStore } from '../stores/articles';
 import { cargoStore } from '../stores/cargo';
+import { demoStore } from '../stores/demo';
 import { messageTime as chinaTime } from '../stores/messages';
 import { searchWordStore } from '../stores/search-words';
 import { shipInput, shipStore } from '../stores/ships';
 import type { StoreDeps } from '../stores/store';
 import { userStore } from '../stores/users';
 import { withMigrationLock, type Database } from '../db/dialect';
-import type { Db } from '../db/schema';
 import { seedArticles } from './articles';
 import { seedFleet, seedShipOwners } from './fleet';
 import { openingOffers, seedBanners, seedCargoOwners, seedOffers, type SeedOffer } from './offers';
@@ -16,14 +16,6 @@ const DAY_MS = 86_400_000;
 /** What the market's search shows before anyone has searched: its busiest ports and cargoes. */
 export const seedHotWords: readonly string[] = ['煤炭', '武汉', '黄沙', '南京', '矿石', '重庆', '水泥', '芜湖'];
 
-/** Nothing anyone made yet: no account, no cargo owner, no offer, no ship. */
-async function isEmpty(db: Db): Promise<boolean> {
-  for (const table of ['users', 'cargo_owners', 'cargo_offers', 'ships'] as const) {
-    if (await db.selectFrom(table).select('id').limit(1).executeTakeFirst()) return false;
-  }
-  return true;
-}
-
 /**
  * Fills an empty database with the demo content of a development install (dated from `at`):
  * news and guide articles, cargo owners with the market's offers over the coming weeks,
@@ -32,8 +24,8 @@ async function isEmpty(db: Db): Promise<boolean> {
  */
 export async function seedDemo(deps: StoreDeps, at: number): Promise<void> {
   const { db, dialect } = deps;
-  const ports = await db.selectFrom('ports').select(['area_id', 'area_name']).where('level', '=', 3).execute();
-  const portIds = new Map(ports.map((port) => [port.area_name, port.area_id]));
+  const demo = demoStore(deps);
+  const portIds = await demo.portIds();
   const idsOf = (names: readonly string[]) =>
     names
       .map((name) => {
@@ -80,7 +72,7 @@ export async function seedDemo(deps: StoreDeps, at: number): Promise<void> {
   for (const owner of seedShipOwners) {
     const user = await users.findOrRegister(owner.telephone, '2');
     await users.saveProfile(user.id, { username: owner.username, header: '', sex: '男', birthday: '' });
-    await db.updateTable('users').set({ is_personal: '3' }).where('id', '=', user.id).execute();
+    await demo.certify(user.id);
     owners.set(owner.key, user.id);
   }
   for (const ship of seedFleet) {
@@ -106,7 +98,7 @@ export async function seedDemo(deps: StoreDeps, at: number): Promise<void> {
     const shipId = added.value;
     // Reviewed when the demo began: written directly, since a seed step tells no one.
     if (ship.review !== '1') {
-      await deps.db.updateTable('ships').set({ review_status: ship.review, review_reason: ship.review === '3' ? '' : ship.reviewReason ?? '' }).where('id', '=', shipId).execute();
+      await demo.setReview(shipId, ship.review, ship.review === '3' ? '' : ship.reviewReason ?? '');
     }
     const { state, lat, lng, course, speed } = ship.position;
     await ships.setPosition(shipId, { lat, lng, course, speed, state });
@@ -137,7 +129,7 @@ export async function seedDemo(deps: StoreDeps, at: number): Promise<void> {
 export async function seedDemoWhenEmpty(database: Database, at = Date.now()): Promise<boolean> {
   return withMigrationLock(database, () =>
     database.db.transaction().execute(async (trx) => {
-      if (!(await isEmpty(trx))) return false;
+      if (!(await demoStore({ db: trx }).isEmpty())) return false;
       await seedDemo({ db: trx, reader: trx, dialect: database.dialect, now: () => at }, at);
       return true;
     }),
