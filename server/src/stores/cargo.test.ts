@@ -97,7 +97,7 @@ describe('the cargo list at scale', () => {
   });
 
   it('keeps the number of published offers with the market, whoever writes them, and never counts it', async () => {
-    const { stores, records, db } = await freshStores();
+    const { stores, records, db, database } = await freshStores();
     const published = async () => Number((await db.selectFrom('cargo_offers').select((eb) => eb.fn.countAll().as('n')).where('published', '=', 1).executeTakeFirstOrThrow()).n);
     const kept = async () => Number((await db.selectFrom('cargo_market').select('published_total').executeTakeFirstOrThrow()).published_total);
     // The demo's offers, counted when the market began keeping the number.
@@ -118,15 +118,15 @@ describe('the cargo list at scale', () => {
       ['deleted one by one', () => db.deleteFrom('cargo_offers').where('id', '=', third).execute()],
       ['deleted with their publisher', () => db.deleteFrom('cargo_owners').where('id', '=', owner).execute()],
     ];
-    const asked = vi.spyOn(db, 'executeQuery');
+    const asked = vi.spyOn(database.reader, 'executeQuery');
     for (const [what, write] of writes) {
       await write();
       const expected = await published();
       asked.mockClear();
       const { rowtotal } = await stores.cargo.page(anyOffer, 1, 10);
       expect({ what, rowtotal, kept: await kept() }).toEqual({ what, rowtotal: expected, kept: expected });
-      // Read with the market's version; nothing counted or kept for it.
-      expect(asked.mock.calls.some(([query]) => /count\(/i.test(query.sql))).toBe(false);
+      // Read with the market's version: the reader was asked for the page alone, and nothing was counted or kept.
+      expect(asked.mock.calls.map(([query]) => /count\(/i.test('sql' in query ? query.sql : query.compile().sql))).toEqual([false]);
     }
     expect(await db.selectFrom('cargo_offer_counts').select('filter_key').execute()).toEqual([]);
   });
