@@ -8,6 +8,7 @@ import { liveBadge } from './live-badge';
 import { clientOnServices } from './client';
 import { fileStoreOnPostgres } from './files';
 import { cargoListAtScale } from './market';
+import { homeListAsTheMarketGrows } from './market-size';
 import { loginFirstPaint } from './paint';
 import { shipFormPaint } from './ship-form';
 import { storageUnderLoad } from './storage';
@@ -21,6 +22,7 @@ const all: Record<string, Benchmark> = {
   clientOnServices,
   cargoListAtScale,
   cargoListScroll,
+  homeListAsTheMarketGrows,
   storageUnderLoad,
   fileStoreOnPostgres,
   liveBadge,
