@@ -9,6 +9,7 @@ import { clientOnServices } from './client';
 import { fileStoreOnPostgres } from './files';
 import { cargoListAtScale } from './market';
 import { homeListAsTheMarketGrows } from './market-size';
+import { lighthouseMobile } from './lighthouse';
 import { loginFirstPaint } from './paint';
 import { shipFormPaint } from './ship-form';
 import { storageUnderLoad } from './storage';
@@ -20,6 +21,7 @@ const all: Record<string, Benchmark> = {
   loginFirstPaint,
   shipFormPaint,
   clientOnServices,
+  lighthouseMobile,
   cargoListAtScale,
   cargoListScroll,
   homeListAsTheMarketGrows,
