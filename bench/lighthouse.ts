@@ -29,13 +29,19 @@ export const lighthouseMobile: Benchmark = async ({ clientDir }) => {
   try {
     const token = await signIn(services);
     const offers = JSON.parse(await answer(`${services.origin}/api/app/supplylist`, { page: '1', num: '1' }, token)) as { data: { id: number }[] };
-    const pages: Array<[string, string]> = [
-      ['the home tab', '#/pages/index/index'],
-      ['the cargo list', '#/pages/home/goods'],
-      ['a cargo offer', `#/pages/home/goods_detail?id=${offers.data[0].id}`],
+    // Each page as a reload finds it: the address names it, and the tab's stack of pages is
+    // the one the app saved for the tab (an address alone opens the first page of the app).
+    const shell = { route: '/pages/index/index', params: {} };
+    const pages: Array<[string, Array<{ route: string; params: Record<string, string> }>]> = [
+      ['the home tab', [shell]],
+      ['the cargo list', [shell, { route: '/pages/home/goods', params: {} }]],
+      ['a cargo offer', [shell, { route: '/pages/home/goods_detail', params: { id: String(offers.data[0].id) } }]],
     ];
     const rows: Row[] = [];
-    for (const [name, route] of pages) {
+    for (const [name, stack] of pages) {
+      const top = stack[stack.length - 1];
+      const query = new URLSearchParams(top.params).toString();
+      const url = `${services.clientUrl}#${top.route}${query ? `?${query}` : ''}`;
       const readings: Reading[] = [];
       for (let run = 0; run < RUNS; run++) {
         // A browser of its own for each run (Lighthouse ends its connection), through a pipe: it listens on no port.
@@ -43,8 +49,15 @@ export const lighthouseMobile: Benchmark = async ({ clientDir }) => {
         try {
           const page = await browser.newPage();
           // Lighthouse empties the origin's storage before it loads the page; the session comes back with every document.
-          await page.evaluateOnNewDocument((value: string) => localStorage.setItem('token', JSON.stringify(value)), token);
-          const result = await lighthouse(`${services.clientUrl}${route}`, { output: 'json', onlyCategories: ['performance'], logLevel: 'error' }, undefined, page);
+          await page.evaluateOnNewDocument(
+            (value: string, saved: string) => {
+              localStorage.setItem('token', JSON.stringify(value));
+              sessionStorage.setItem('korvaly.pages', saved);
+            },
+            token,
+            JSON.stringify({ pages: stack }),
+          );
+          const result = await lighthouse(url, { output: 'json', onlyCategories: ['performance'], logLevel: 'error' }, undefined, page);
           if (!result) throw new Error(`Lighthouse gave no result for ${name}`);
           const { lhr } = result;
           console.log(`Lighthouse, ${name}: ${Math.round((lhr.categories.performance.score ?? 0) * 100)} (${Object.entries(lhr.categories.performance.auditRefs.length ? lhr.audits : {})
