@@ -70,7 +70,7 @@ describe('settings', () => {
   });
 
   it('turn the console and the Vite dev server off in production', () => {
-    const config = loadConfig({ KORVALY_ENV: 'production', KORVALY_CONSOLE_TOKEN: 'given', KORVALY_VITE_DEV: '1' });
+    const config = loadConfig({ KORVALY_ENV: 'production', KORVALY_SIGNING_CERT_FILE: 'signing.p12', KORVALY_CONSOLE_TOKEN: 'given', KORVALY_VITE_DEV: '1' });
     expect(config).toMatchObject({ production: true, consoleToken: null, viteDev: false });
   });
 

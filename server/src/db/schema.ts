@@ -54,6 +54,8 @@ export interface EsignCodesTable {
   expires_at: number;
   wrong_tries: Defaulted<number>;
   used_at: number | null;
+  /** 'ship' or 'cargo': the side of the order the code signs for. */
+  party: Defaulted<string>;
 }
 
 /** Signing addresses voided by wrong codes, by a hash of the address. */
@@ -71,6 +73,12 @@ export interface SmsOutboxTable {
   code_hash: Defaulted<string>;
   text: string;
   sent_at: number;
+  /** The carrier that took the message ("" for the development outbox). */
+  carrier: Defaulted<string>;
+  /** The carrier's id of the message, for its delivery reports. */
+  carrier_message_id: Defaulted<string>;
+  /** Why no carrier took it, or what the first one answered before another did. */
+  error: Defaulted<string>;
 }
 
 /** A provider's account bound to a user; `provider` scopes `subject` (the provider's user id). */
@@ -348,6 +356,39 @@ export interface OrdersTable {
   updated_at: number;
 }
 
+/** The document an order is signed on: the unsigned contract, then each signed revision. */
+export interface ContractDocumentsTable {
+  order_id: number;
+  file_name: string;
+  sha256: string;
+  signatures: Defaulted<number>;
+  updated_at: number;
+}
+
+/** How one signature came about; written once, refused for changes by the database. */
+export interface ContractEvidenceTable {
+  id: Generated<number>;
+  order_id: number;
+  /** 'ship' or 'cargo'. */
+  party: string;
+  /** The ship owner's user id, or the cargo owner's id. */
+  signer_id: number;
+  certified_name: string;
+  masked_phone: string;
+  /** The document shown on the signing page, before this signature. */
+  document_sha256: string;
+  /** The document with this signature. */
+  signed_sha256: string;
+  contract_file: string;
+  code_id: number;
+  code_sent_at: number;
+  code_verified_at: number;
+  code_wrong_tries: number;
+  client_ip: string;
+  user_agent: string;
+  signed_at: number;
+}
+
 /** A trade memo of a user: a recording (type 1) or up to three pictures (type 2). */
 export interface MemosTable {
   id: Generated<number>;
@@ -412,6 +453,25 @@ export interface EventDeliveriesTable {
 }
 
 /** What the live streams send: every service process follows it (in id order) for its own streams. */
+/** The last write of each process's readiness check. */
+export interface ReadinessProbesTable {
+  process: string;
+  at: number;
+}
+
+/** An open live stream of some service process, for caps that hold across processes. */
+export interface LiveStreamsTable {
+  id: Generated<number>;
+  stream_key: string;
+  /** The dispatcher name of the process that holds it. */
+  process: string;
+  user_id: number;
+  token_hash: string;
+  address: string;
+  opened_at: number;
+  seen_at: number;
+}
+
 export interface LiveFeedTable {
   id: Generated<number>;
   user_id: number;
@@ -501,11 +561,15 @@ export interface Schema {
   ship_positions: ShipPositionsTable;
   ship_dates: ShipDatesTable;
   orders: OrdersTable;
+  contract_documents: ContractDocumentsTable;
+  contract_evidence: ContractEvidenceTable;
   memos: MemosTable;
   search_words: SearchWordsTable;
   events: EventsTable;
   event_deliveries: EventDeliveriesTable;
   live_feed: LiveFeedTable;
+  live_streams: LiveStreamsTable;
+  readiness_probes: ReadinessProbesTable;
   push_subscriptions: PushSubscriptionsTable;
   notify_settings: NotifySettingsTable;
   stored_files: StoredFilesTable;

@@ -7,6 +7,7 @@ import type { ContextOptions } from '../context';
 import { clientContentPolicy } from '../http/site-guard';
 import { sendStoredFile } from '../files/serve';
 import { STORED_FILE, UPLOAD_TYPES, UPLOADS_PREFIX, uploadKey } from '../main-service/upload';
+import { contractProofRoutes } from './contract-proof';
 import { contractFileRoutes } from './contracts';
 import { downloadRoutes } from './download';
 import { mapRoutes } from './map';
@@ -52,6 +53,7 @@ export const siteRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx 
   await app.register(downloadRoutes, { siteOrigin: config.siteOrigin });
   await app.register(mapRoutes, { ctx });
   await app.register(contractFileRoutes, { ctx });
+  await app.register(contractProofRoutes, { ctx });
 
   // Answered from the running settings, so one build of the client serves every install;
   // a config.json inside the client folder never gets the chance to answer instead.
@@ -97,7 +99,11 @@ export const siteRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx 
   app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
     const address = UPLOADS_PREFIX + request.params.name;
     const notFound = () => reply.code(404).header('cache-control', 'no-store').send({ error: 'Not Found' });
-    if (!STORED_FILE.test(address) || (await ctx.stores.uploads.find(address))?.private === 1) return notFound();
+    if (!STORED_FILE.test(address)) return notFound();
+    // A file is the site's only with its upload record: one a stopped upload left without
+    // one, or one refused after it was stored, is nobody's and is not served.
+    const record = await ctx.stores.uploads.find(address);
+    if (!record || record.private === 1) return notFound();
     const extension = address.slice(address.lastIndexOf('.') + 1);
     const sent = await sendStoredFile(request, reply, ctx.files, uploadKey(address), {
       type: UPLOAD_TYPES[extension] ?? 'application/octet-stream',

@@ -3,11 +3,13 @@ import { articleStore, type ArticleStore } from './articles';
 import { bankCardStore, type BankCardStore } from './bankcards';
 import { cargoStore, type CargoStore } from './cargo';
 import { certificationStore, type CertificationStore } from './certification';
+import { contractStore, type ContractStore } from './contracts';
 import { codeBook, DEFAULT_CODE_LIMITS, type CodeBook, type CodeLimits } from './codes';
 import { dictionaryStore, type DictionaryStore } from './dictionaries';
 import { esignStore, type EsignStore } from './esign';
 import { eventStore, type EventStore } from './events';
 import { limitStore, type LimitStore } from './limits';
+import { liveStreamStore, type LiveStreamStore } from './live-streams';
 import { memoStore, type MemoStore } from './memos';
 import { notifyStore, type NotifyStore } from './notify';
 import { messageStore, type MessageStore } from './messages';
@@ -31,10 +33,13 @@ export interface Stores {
   cargo: CargoStore;
   certifications: CertificationStore;
   codes: CodeBook;
+  /** Contract documents and the evidence of their signatures. */
+  contracts: ContractStore;
   dictionaries: DictionaryStore;
   esign: EsignStore;
   events: EventStore;
   limits: LimitStore;
+  liveStreams: LiveStreamStore;
   memos: MemoStore;
   messages: MessageStore;
   notify: NotifyStore;
@@ -69,10 +74,12 @@ export function buildStores(database: Database, { now, secret, smsLimits = DEFAU
     cargo: cargoStore(deps),
     certifications: certificationStore(deps),
     codes: codeBook(deps, secret, smsLimits),
+    contracts: contractStore(deps),
     dictionaries: dictionaryStore(deps),
     esign: esignStore(deps),
     events: eventStore(deps),
     limits: limitStore(deps),
+    liveStreams: liveStreamStore(deps),
     memos: memoStore(deps),
     messages: messageStore(deps),
     notify: notifyStore(deps),

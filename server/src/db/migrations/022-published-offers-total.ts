@@ -55,7 +55,7 @@ async function postgresTriggers(db: MigrationDb): Promise<void> {
 }
 
 export default {
-  version: 18,
+  version: 22,
   name: 'the number of published offers kept with the market version',
   async up(db, kit) {
     await db.schema.alterTable('cargo_market').addColumn('published_total', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
