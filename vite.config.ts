@@ -1,5 +1,5 @@
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
@@ -12,13 +12,25 @@ import { appAliases } from './aliases.config.ts';
 
 /**
  * Vant's icon font names a copy on a third-party CDN after its inline one; the client loads
- * nothing from other sites (its content policy refuses it), so that fallback is dropped.
+ * nothing from other sites (its content policy refuses it), so that fallback is dropped. The
+ * inline copy (some 30 KB in the style sheet of every page with a Vant control that can show an
+ * icon) becomes a file of its own, which the browser fetches only when a page draws an icon.
  */
-const ownFontsOnly = {
+const iconFontFile = fileURLToPath(new URL('./node_modules/.cache/korvaly/vant-icon.woff2', import.meta.url));
+const ownFontsOnly: Plugin = {
   name: 'korvaly-own-fonts-only',
+  // Before Vite's own CSS handling, which then emits the file the address names.
+  enforce: 'pre',
   transform(code: string, id: string) {
-    if (!/[\\/]vant[\\/].*\.css$/.test(id.split('?')[0] ?? '')) return null;
-    return { code: code.replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/g, ''), map: null };
+    const file = id.split('?')[0] ?? '';
+    if (!/[\\/]vant[\\/].*\.css$/.test(file)) return null;
+    let css = code.replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/g, '');
+    css = css.replace(/url\("?data:font\/woff2;(?:charset=utf-8;)?base64,([A-Za-z0-9+/=]+)"?\)/g, (_all, font: string) => {
+      mkdirSync(dirname(iconFontFile), { recursive: true });
+      writeFileSync(iconFontFile, Buffer.from(font, 'base64'));
+      return `url("${relative(dirname(file), iconFontFile).split(sep).join('/')}")`;
+    });
+    return { code: css, map: null };
   },
 };
 

@@ -2,7 +2,8 @@ import { installHost } from '@shared/host';
 import { createWebHost } from '@shared/host/web';
 import { offlineFrameBar } from '@shared/components/offline-frame-bar';
 import { createKorvalyApp } from '@shared/app';
-import { _supplylist, HOME_LIST_FIELDS } from '@ship/api/cargo';
+import { _bannerList, _supplylist, HOME_BANNER_FIELDS, HOME_LIST_FIELDS } from '@ship/api/cargo';
+import { getImageUrl } from '@shared/common/utils';
 import { config, configured, loadConfig } from '@shared/settings/config';
 import { firstPage, loadShell, routes } from '@ship/routes';
 import { readToken } from '@shared/settings/keys';
@@ -25,6 +26,18 @@ void configured().then(() => web.setSignInBase(config.siteOrigin));
 if (readToken() !== '') {
   // The call first: asking for the chunks writes a preload link for each of their parts.
   _supplylist.ahead(HOME_LIST_FIELDS);
+  // The carousel's first picture is fetched as soon as its address is known, while the code
+  // of the tab that shows it is still loading: the tab's picture then comes from the cache.
+  _bannerList.ahead(HOME_BANNER_FIELDS).then(
+    (res) => {
+      const first = Array.isArray(res.data) ? res.data[0] : undefined;
+      if (!first?.pic) return;
+      const picture = new Image();
+      picture.fetchPriority = 'high';
+      picture.src = getImageUrl(first.pic);
+    },
+    () => undefined,
+  );
   void loadShell();
 }
 createKorvalyApp(web.Root).mount('#app');

@@ -255,14 +255,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const listenHost =
     setting(env, 'KORVALY_LISTEN_HOST') ?? (isBindableHost(site.hostname) ? site.hostname.replace(/^\[|\]$/g, '') : '127.0.0.1');
 
-  const listenPortRaw = setting(env, 'KORVALY_LISTEN_PORT');
-  if (listenPortRaw !== undefined && (!/^\d{1,5}$/.test(listenPortRaw) || Number(listenPortRaw) < 1 || Number(listenPortRaw) > 65535)) {
-    throw new Error(`KORVALY_LISTEN_PORT must be a port number: ${listenPortRaw}`);
-  }
+  const portSetting = (name: string): number | undefined => {
+    const raw = setting(env, name);
+    if (raw !== undefined && (!/^\d{1,5}$/.test(raw) || Number(raw) < 1 || Number(raw) > 65535)) throw new Error(`${name} must be a port number: ${raw}`);
+    return raw === undefined ? undefined : Number(raw);
+  };
   // Behind a proxy the public origin's port (443) is the proxy's; the machine listens where it is told.
-  const mainPort = listenPortRaw === undefined ? defaultPort(site) : Number(listenPortRaw);
-  if (mainPort === SECOND_SERVICE_PORT) {
-    throw new Error(`the main service may not listen on port ${SECOND_SERVICE_PORT}: the second service listens there`);
+  const mainPort = portSetting('KORVALY_LISTEN_PORT') ?? defaultPort(site);
+  // The pages find the second service on port 8888 of the site's host; what answers there may
+  // forward to another port of this machine (several instances on one address, behind a proxy).
+  const secondPort = portSetting('KORVALY_SECOND_LISTEN_PORT') ?? SECOND_SERVICE_PORT;
+  if (mainPort === secondPort) {
+    throw new Error(`the main service may not listen on port ${secondPort}: the second service listens there`);
   }
 
   const dataDir = path.resolve(setting(env, 'KORVALY_DATA') ?? './data');
@@ -306,7 +310,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     secondOrigin: second.origin,
     listenHost,
     mainPort,
-    secondPort: SECOND_SERVICE_PORT,
+    secondPort,
     dataDir,
     databaseFile,
     databaseUrl,

@@ -170,6 +170,8 @@ export interface CargoOfferPortsTable {
 /** One row: moves on with every change of an offer. */
 export interface CargoMarketTable {
   version: number;
+  /** How many offers are published, moved by the same triggers as the version. */
+  published_total: number;
 }
 
 /** How many published offers a cargo-list filter matched on a version of the market. */

@@ -87,7 +87,9 @@ export const siteRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx 
     };
     const file = path.join(banners, `${match[1]}.${choice.extension}`);
     if (!existsSync(file)) return reply.code(404).send();
-    reply.header('vary', 'accept').header('cache-control', 'public, max-age=86400').type(choice.type);
+    // A banner's picture is never changed under its name (a new picture is a new record with a
+    // new name), so a phone keeps it for a year, as it keeps the hashed assets.
+    reply.header('vary', 'accept').header('cache-control', 'public, max-age=31536000, immutable').type(choice.type);
     return reply.send(await readFile(file));
   });
 

@@ -179,6 +179,8 @@ interface FilterShape {
   side: number;
   ports: number;
   others: number;
+  /** No condition at all: every published offer, whose number the market keeps. */
+  everything: boolean;
   values: Record<string, unknown>;
 }
 
@@ -196,7 +198,8 @@ function filterShape(filter: OfferFilter): FilterShape {
   ids.forEach((id, at) => (values[`p${at}`] = id));
   otherIds.forEach((id, at) => (values[`q${at}`] = id));
   const shape = { tonFrom: from > 0, tonBelow: Number.isFinite(below), date: !!filter.loadDate, words: words.length, side, ports: ids.length, others: otherIds.length };
-  return { ...shape, key: JSON.stringify(shape), values };
+  const everything = !shape.tonFrom && !shape.tonBelow && !shape.date && !shape.words && !shape.ports && !shape.others;
+  return { ...shape, everything, key: JSON.stringify(shape), values };
 }
 
 const slots = (prefix: string, count: number) => Array.from({ length: count }, (_, at) => slot(`${prefix}${at}`));
@@ -336,12 +339,15 @@ export function cargoStore({ db, reader, dialect, now, changes }: StoreDeps): Ca
     shapes.bind(`list ${shape.key}`, () => listQuery(shape), pageValues(shape, page, num));
   const countOf = (shape: FilterShape) => shapes.bind(`count ${shape.key}`, () => countQuery(shape), shape.values);
 
-  /** The market's version, and the filter's count when one was kept on it. */
+  /**
+   * The market's version with the number of published offers, and the filter's count when
+   * one was kept on it, in one statement (one snapshot).
+   */
   const marketState = () =>
     db
       .selectFrom('cargo_market as m')
       .leftJoin('cargo_offer_counts as c', (join) => join.onRef('c.version', '=', 'm.version').on('c.filter_key', '=', slot('key')))
-      .select(['m.version', 'c.n'])
+      .select(['m.version', 'm.published_total', 'c.n'])
       .limit(1);
 
   let misses = 0;
@@ -400,8 +406,10 @@ export function cargoStore({ db, reader, dialect, now, changes }: StoreDeps): Ca
       const version = Number(state?.version ?? 0);
       if (mark) known = { version, mark };
       if (kept && kept.version === version) return kept.answer;
+      // The unfiltered total is the market's own, never counted; a filter's is kept per version.
+      const keptTotal = shape.everything ? state?.published_total : state?.n;
       const [rowtotal, { rows: list }] = await Promise.all([
-        state?.n === null || state?.n === undefined ? count(key, shape) : Number(state.n),
+        keptTotal === null || keptTotal === undefined ? count(key, shape) : Number(keptTotal),
         reader.executeQuery(listOf(shape, page, num)),
       ]);
       const answer = { list, rowtotal, totalPage: pageCount(rowtotal, num) };
