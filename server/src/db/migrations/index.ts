@@ -15,6 +15,7 @@ import step014 from './014-events';
 import step015 from './015-signing-codes-private-files';
 import step016 from './016-publisher-changes-move-market';
 import step017 from './017-market-changes-notify';
+import step018 from './018-staff-audit';
 import type { Migration } from './types';
 
 export type { Migration } from './types';
@@ -42,4 +43,5 @@ export const migrations: readonly Migration[] = [
   step015,
   step016,
   step017,
+  step018,
 ];
