@@ -10,6 +10,7 @@ import type { ServiceContext } from './context';
 import { openDatabase, type Storage } from './db';
 import { seedDemoWhenEmpty } from './db/seed';
 import { buildStores } from './stores';
+import { adminRoutes, type StaffRouteEntry } from './admin';
 import { devRoutes } from './dev';
 import { esignStandInRoutes } from './dev/esign-standin';
 import { TOKEN_HEADER } from './http/auth';
@@ -36,6 +37,8 @@ export interface Services {
   second: FastifyInstance;
   database: Storage;
   ctx: ServiceContext;
+  /** The back office's API routes with the role each states. */
+  staffRoutes: readonly StaffRouteEntry[];
   close(): Promise<void>;
 }
 
@@ -195,6 +198,8 @@ export async function buildServices(config: ServerConfig, options: BuildOptions 
     await main.register(formbody);
     await main.register(mainServiceRoutes, { ctx, prefix: '/api' });
     await main.register(siteRoutes, { ctx });
+    const staffRoutes: StaffRouteEntry[] = [];
+    await main.register(adminRoutes, { ctx, table: staffRoutes });
     if (!config.production) await main.register(devRoutes, { ctx });
 
     await second.register(cors, {
@@ -216,7 +221,7 @@ export async function buildServices(config: ServerConfig, options: BuildOptions 
     if (!config.production) await second.register(esignStandInRoutes, { ctx });
 
     if (options.dispatch !== false) await events.start();
-    return { main, second, database, ctx, close };
+    return { main, second, database, ctx, staffRoutes, close };
   } catch (error) {
     await close();
     throw error;
