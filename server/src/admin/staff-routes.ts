@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { ContextOptions } from '../context';
 import { formFields, shortTextProblem } from '../http/fields';
-import { isStaffRole, toStaffRecord, STAFF_ROLES } from '../stores/staff';
+import { isStaffRole, staffStore, toStaffRecord, STAFF_ROLES } from '../stores/staff';
 import { staffSetupAddress } from './setup-address';
 import { audited, auditEntry, refuseStaffCall as refuse, staffOf } from './guard';
 
@@ -55,8 +55,8 @@ export const staffAdminRoutes: FastifyPluginAsync<ContextOptions> = async (app, 
     const { disabled } = formFields(request.body, ['disabled']);
     const disable = disabled !== '0';
     if (disable && member.id === staffOf(request).id) return refuse(reply, 400, '不能停用自己的账号');
-    const changedNow = await audited(ctx, async (_trx, record) => {
-      const done = await staff.setDisabled(member.id, disable);
+    const changedNow = await audited(ctx, async (trx, record) => {
+      const done = await staffStore({ db: trx, reader: ctx.database.reader, dialect: ctx.database.dialect, now: ctx.now }).setDisabled(member.id, disable);
       if (done) {
         await record(
           auditEntry(request, {
