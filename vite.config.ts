@@ -7,6 +7,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
+import { adminBuild } from './app/admin/build';
 
 /**
  * Vant's icon font names a copy on a third-party CDN after its inline one; the client loads
@@ -30,7 +31,7 @@ const COMPRESS_FROM = 1024;
  * Writes a brotli and a gzip copy beside every text file of the build, so the services answer
  * `Accept-Encoding` without compressing anything while they serve.
  */
-function precompress(): Plugin {
+function precompress(dir = outDir, skip: string[] = []): Plugin {
   const walk = (dir: string): string[] =>
     readdirSync(dir).flatMap((name) => {
       const path = join(dir, name);
@@ -40,7 +41,8 @@ function precompress(): Plugin {
     name: 'korvaly-precompress',
     apply: 'build',
     closeBundle() {
-      for (const file of walk(outDir)) {
+      for (const file of walk(dir)) {
+        if (skip.some((folder) => file.startsWith(folder))) continue;
         // The worker is written by its own build, which may still be running.
         if (!COMPRESSIBLE.test(file) || file.endsWith('config.json') || file === workerFile) continue;
         const body = readFileSync(file);
@@ -53,6 +55,20 @@ function precompress(): Plugin {
 }
 
 const appRoot = fileURLToPath(new URL('./app', import.meta.url));
+
+/** The back office lands in a folder of its own beside the phone app, built after it with its own config. */
+const adminOutDir = join(outDir, 'admin');
+function buildAdmin(): Plugin {
+  return {
+    name: 'korvaly-build-admin',
+    apply: 'build',
+    async closeBundle() {
+      const { build } = await import('vite');
+      const config = adminBuild(adminOutDir);
+      await build({ ...config, plugins: [...(config.plugins ?? []), precompress(adminOutDir)] });
+    },
+  };
+}
 /** The service worker, built from app/src/sw/index.ts beside index.html (its scope is the client's folder). */
 const workerFile = join(outDir, 'index.js');
 
@@ -144,7 +160,8 @@ export default defineConfig({
     vue(),
     Components({ dts: false, resolvers: [VantResolver()] }),
     ownFontsOnly,
-    precompress(),
+    precompress(outDir, [adminOutDir]),
+    buildAdmin(),
     precached,
     VitePWA({
       strategies: 'injectManifest',
