@@ -1,10 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import { isIP } from 'node:net';
 import path from 'node:path';
+import { secretSetting } from './secrets';
+import { smsSettings, type SmsSettings } from './sms/settings';
 
 export type LogLevel = 'trace' | 'debug' | 'info' | 'warn' | 'error' | 'fatal' | 'silent';
 
 export interface ServerConfig {
+  /** How request bodies must keep coming (tests set a quick one); see `BODY_PACE`. */
+  bodyPace?: { graceMs: number; floorBytesPerSecond: number };
   /** The site origin without a trailing slash, e.g. "http://127.0.0.1:8080". */
   siteOrigin: string;
   /** Origin of the second service: the site's host, same scheme, its own port. */
@@ -26,6 +30,21 @@ export interface ServerConfig {
   production: boolean;
   /** Limits of the SMS sign-in; all counted in the database. */
   sms: SmsLimits;
+  /** The SMS carriers (KORVALY_SMS_PROVIDER and its settings); none: the development outbox. */
+  smsCarriers: SmsSettings;
+  /**
+   * KORVALY_INSTALL_SECRET or KORVALY_INSTALL_SECRET_FILE: the install secret (64 hex digits),
+   * the same on every machine of an install. Null: the one kept in the data folder.
+   */
+  installSecret: Buffer | null;
+  /**
+   * KORVALY_METRICS_PORT: a port of its own for GET /metrics (on the listening address);
+   * KORVALY_METRICS_TOKEN (or _FILE): /metrics on the main service, for a bearer of the token.
+   * Neither: no metrics.
+   */
+  metrics: { port: number | null; token: string | null };
+  /** KORVALY_STOP_GRACE_SECONDS: how long a stopping process lets requests in flight finish. */
+  stopGraceMs: number;
   /** Per-user upload quota of a day. */
   uploads: UploadQuota;
   /** Sign-in providers with a verifier set up (see auth/providers/). */
@@ -160,7 +179,7 @@ function countSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, ma
 
 function providerSettings(env: NodeJS.ProcessEnv): ProviderSettings {
   const weixinId = setting(env, 'KORVALY_WEIXIN_APP_ID');
-  const weixinSecret = setting(env, 'KORVALY_WEIXIN_APP_SECRET');
+  const weixinSecret = secretSetting(env, 'KORVALY_WEIXIN_APP_SECRET');
   if (Boolean(weixinId) !== Boolean(weixinSecret)) {
     throw new Error('KORVALY_WEIXIN_APP_ID and KORVALY_WEIXIN_APP_SECRET are set together or not at all');
   }
@@ -215,8 +234,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   let consoleToken: string | null = null;
   if (!production) consoleToken = configuredToken ?? randomBytes(18).toString('base64url');
 
-  const levelRaw = setting(env, 'KORVALY_LOG_LEVEL') as LogLevel | undefined;
-  const logLevel: LogLevel = levelRaw && logLevels.includes(levelRaw) ? levelRaw : 'info';
+  const levelRaw = setting(env, 'KORVALY_LOG_LEVEL');
+  if (levelRaw !== undefined && !logLevels.includes(levelRaw as LogLevel)) {
+    throw new Error(`KORVALY_LOG_LEVEL must be one of ${logLevels.join(', ')}: ${levelRaw}`);
+  }
+  const logLevel = (levelRaw as LogLevel | undefined) ?? 'info';
 
   const listenHost =
     setting(env, 'KORVALY_LISTEN_HOST') ?? (isBindableHost(site.hostname) ? site.hostname.replace(/^\[|\]$/g, '') : '127.0.0.1');
@@ -233,7 +255,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
 
   const dataDir = path.resolve(setting(env, 'KORVALY_DATA') ?? './data');
   const databaseFile = path.join(dataDir, 'korvaly.sqlite');
-  const databaseUrl = setting(env, 'KORVALY_DATABASE_URL') ?? databaseFile;
+  // The address may hold the database's password, so it may come from a file too.
+  const databaseUrl = secretSetting(env, 'KORVALY_DATABASE_URL') ?? databaseFile;
   if (databaseUrl !== databaseFile && !/^postgres(ql)?:\/\/./i.test(databaseUrl)) {
     throw new Error('KORVALY_DATABASE_URL must be a postgres:// address (leave it unset for the SQLite file in KORVALY_DATA)');
   }
@@ -246,13 +269,25 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   }
 
   const vapidPublic = setting(env, 'KORVALY_VAPID_PUBLIC_KEY');
-  const vapidPrivate = setting(env, 'KORVALY_VAPID_PRIVATE_KEY');
+  const vapidPrivate = secretSetting(env, 'KORVALY_VAPID_PRIVATE_KEY');
   if (Boolean(vapidPublic) !== Boolean(vapidPrivate)) throw new Error('KORVALY_VAPID_PUBLIC_KEY and KORVALY_VAPID_PRIVATE_KEY are set together or not at all');
   for (const [name, value] of [['KORVALY_VAPID_PUBLIC_KEY', vapidPublic], ['KORVALY_VAPID_PRIVATE_KEY', vapidPrivate]] as const) {
     if (value && !/^[A-Za-z0-9_-]{20,200}$/.test(value)) throw new Error(`${name} must be URL-safe base64`);
   }
   const vapidSubject = setting(env, 'KORVALY_VAPID_SUBJECT') ?? (site.protocol === 'https:' ? siteOrigin : `mailto:webpush@${site.hostname.replace(/^\[|\]$/g, '')}`);
   if (!/^(mailto:|https:\/\/)\S+$/.test(vapidSubject)) throw new Error(`KORVALY_VAPID_SUBJECT must be a mailto: or https: address: ${vapidSubject}`);
+
+  const installSecretRaw = secretSetting(env, 'KORVALY_INSTALL_SECRET');
+  if (installSecretRaw !== undefined && !/^[0-9a-f]{64}$/i.test(installSecretRaw)) {
+    throw new Error('KORVALY_INSTALL_SECRET must be 64 hexadecimal digits (32 random bytes, e.g. from openssl rand -hex 32)');
+  }
+  const metricsPortRaw = setting(env, 'KORVALY_METRICS_PORT');
+  const metricsPort = metricsPortRaw === undefined ? null : countSetting(env, 'KORVALY_METRICS_PORT', 0, 65535);
+  if (metricsPort !== null && (metricsPort === mainPort || metricsPort === SECOND_SERVICE_PORT)) {
+    throw new Error(`KORVALY_METRICS_PORT must be a port of its own, not one of the services': ${metricsPort}`);
+  }
+  const metricsToken = secretSetting(env, 'KORVALY_METRICS_TOKEN') ?? null;
+  if (metricsToken !== null && metricsToken.length < 16) throw new Error('KORVALY_METRICS_TOKEN must be at least 16 characters long');
 
   return {
     siteOrigin,
@@ -279,6 +314,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       filesPerDay: countSetting(env, 'KORVALY_UPLOADS_PER_DAY', 200),
       bytesPerDay: countSetting(env, 'KORVALY_UPLOAD_MB_PER_DAY', 500, 1_000_000) * 1024 * 1024,
     },
+    smsCarriers: smsSettings(env),
+    installSecret: installSecretRaw === undefined ? null : Buffer.from(installSecretRaw.toLowerCase(), 'hex'),
+    metrics: { port: metricsPort, token: metricsToken },
+    stopGraceMs: countSetting(env, 'KORVALY_STOP_GRACE_SECONDS', 10, 3600) * 1000,
     providers: providerSettings(env),
     signingServiceUrl: signingUrl(setting(env, 'KORVALY_ESIGN_URL')),
     consoleToken,

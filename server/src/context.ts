@@ -3,6 +3,7 @@ import type { ServerConfig } from './config';
 import type { Storage } from './db';
 import type { EventRuntime } from './events/runtime';
 import type { FileStore } from './files';
+import type { ServiceMetrics } from './metrics';
 import type { SmsGateway } from './sms/gateway';
 import type { Stores } from './stores';
 
@@ -23,6 +24,8 @@ export interface ServiceContext {
   providers: ProviderSignIn;
   /** This process's dispatcher and live streams. */
   events: EventRuntime;
+  /** This process's figures for GET /metrics. */
+  metrics: ServiceMetrics;
 }
 
 /** Options of a domain plugin: `app.register(plugin, { ctx })`. */

@@ -2,13 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { onTestFinished } from 'vitest';
-import { buildServices, type BuildOptions, type Services } from './app';
+import { buildServices, defaultSmsGateway, type BuildOptions, type Services } from './app';
 import { loadConfig, type ServerConfig } from './config';
 import { createScratchDatabase } from './db/dialect';
 import type { Envelope } from './http/envelope';
 import type { FileFolder } from './files';
 import { createLogger } from './log';
-import { outboxGateway, type SmsGateway } from './sms/gateway';
+import type { SmsGateway } from './sms/gateway';
 import type { StoreDeps } from './stores/store';
 import { recordFactories, type RecordFactories } from './testing-records';
 
@@ -142,7 +142,7 @@ export async function startServices(
       dispatch: false,
       ...build,
       sms: (ctx, log) =>
-        capture(build.sms ? build.sms(ctx, log) : outboxGateway(ctx.stores.outbox, log, ctx.config.production, ctx.now, ctx.secret)),
+        capture(build.sms ? build.sms(ctx, log) : defaultSmsGateway(ctx, log)),
     });
   } catch (error) {
     await removeAll();

@@ -240,6 +240,7 @@ export const operationsRoutes: FastifyPluginAsync<ContextOptions> = async (app, 
       const name = `${randomBytes(16).toString('hex')}.${extension}`;
       await ctx.files.put(fileKey('uploads', name), [body]);
       const path = UPLOADS_PREFIX + name;
+      await ctx.stores.sitePictures.record(path, staffOf(request).id, body.length);
       await audit.record(auditEntry(request, { action: 'picture.upload', target: `file:${path}`, after: { size: body.length } }));
       return { path };
     });

@@ -71,6 +71,12 @@ export interface SmsOutboxTable {
   code_hash: Defaulted<string>;
   text: string;
   sent_at: number;
+  /** The carrier that took the message ("" for the development outbox). */
+  carrier: Defaulted<string>;
+  /** The carrier's id of the message, for its delivery reports. */
+  carrier_message_id: Defaulted<string>;
+  /** Why no carrier took it, or what the first one answered before another did. */
+  error: Defaulted<string>;
 }
 
 /** A provider's account bound to a user; `provider` scopes `subject` (the provider's user id). */
@@ -410,6 +416,25 @@ export interface EventDeliveriesTable {
 }
 
 /** What the live streams send: every service process follows it (in id order) for its own streams. */
+/** The last write of each process's readiness check. */
+export interface ReadinessProbesTable {
+  process: string;
+  at: number;
+}
+
+/** An open live stream of some service process, for caps that hold across processes. */
+export interface LiveStreamsTable {
+  id: Generated<number>;
+  stream_key: string;
+  /** The dispatcher name of the process that holds it. */
+  process: string;
+  user_id: number;
+  token_hash: string;
+  address: string;
+  opened_at: number;
+  seen_at: number;
+}
+
 export interface LiveFeedTable {
   id: Generated<number>;
   user_id: number;
@@ -520,6 +545,14 @@ export interface AuditLogTable {
   after_json: Defaulted<string>;
 }
 
+/** A picture a staff member uploaded for the site's content. */
+export interface SitePicturesTable {
+  path: string;
+  staff_id: number | null;
+  size: number;
+  created_at: number;
+}
+
 export interface HiddenSearchWordsTable {
   word: string;
   hidden_by: number | null;
@@ -558,6 +591,8 @@ export interface Schema {
   events: EventsTable;
   event_deliveries: EventDeliveriesTable;
   live_feed: LiveFeedTable;
+  live_streams: LiveStreamsTable;
+  readiness_probes: ReadinessProbesTable;
   push_subscriptions: PushSubscriptionsTable;
   notify_settings: NotifySettingsTable;
   stored_files: StoredFilesTable;
@@ -568,6 +603,7 @@ export interface Schema {
   staff_sessions: StaffSessionsTable;
   audit_log: AuditLogTable;
   hidden_search_words: HiddenSearchWordsTable;
+  site_pictures: SitePicturesTable;
 }
 
 /** The query builder every store is written against. */

@@ -9,6 +9,7 @@ import { dictionaryStore, type DictionaryStore } from './dictionaries';
 import { esignStore, type EsignStore } from './esign';
 import { eventStore, type EventStore } from './events';
 import { limitStore, type LimitStore } from './limits';
+import { liveStreamStore, type LiveStreamStore } from './live-streams';
 import { memoStore, type MemoStore } from './memos';
 import { notifyStore, type NotifyStore } from './notify';
 import { messageStore, type MessageStore } from './messages';
@@ -20,6 +21,7 @@ import { searchWordStore, type SearchWordStore } from './search-words';
 import { sessionStore, type SessionStore } from './sessions';
 import { shareCodeStore, type ShareCodeStore } from './sharecodes';
 import { shipStore, type ShipStore } from './ships';
+import { sitePictureStore, type SitePictureStore } from './site-pictures';
 import { staffStore, type StaffStore } from './staff';
 import { staffSessionStore, type StaffSessionStore } from './staff-sessions';
 import { signingCodeBook, type SigningCodeBook } from './signing-codes';
@@ -40,6 +42,7 @@ export interface Stores {
   esign: EsignStore;
   events: EventStore;
   limits: LimitStore;
+  liveStreams: LiveStreamStore;
   memos: MemoStore;
   messages: MessageStore;
   notify: NotifyStore;
@@ -51,6 +54,7 @@ export interface Stores {
   sessions: SessionStore;
   shareCodes: ShareCodeStore;
   ships: ShipStore;
+  sitePictures: SitePictureStore;
   staff: StaffStore;
   staffSessions: StaffSessionStore;
   signingCodes: SigningCodeBook;
@@ -81,6 +85,7 @@ export function buildStores(database: Database, { now, secret, smsLimits = DEFAU
     esign: esignStore(deps),
     events: eventStore(deps),
     limits: limitStore(deps),
+    liveStreams: liveStreamStore(deps),
     memos: memoStore(deps),
     messages: messageStore(deps),
     notify: notifyStore(deps),
@@ -92,6 +97,7 @@ export function buildStores(database: Database, { now, secret, smsLimits = DEFAU
     sessions: sessionStore(deps),
     shareCodes: shareCodeStore(deps),
     ships: shipStore(deps),
+    sitePictures: sitePictureStore(deps),
     staff: staffStore(deps),
     staffSessions: staffSessionStore(deps),
     signingCodes: signingCodeBook(deps, secret, smsLimits),

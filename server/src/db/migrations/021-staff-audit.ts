@@ -2,8 +2,8 @@ import { sql } from 'kysely';
 import type { Migration } from './types';
 
 export default {
-  version: 18,
-  name: 'the back office: staff accounts and sessions, the append-only audit log, hidden hot words',
+  version: 21,
+  name: 'the back office: staff accounts and sessions, the append-only audit log, hidden hot words, site pictures',
   async up(db, kit) {
     // A staff member is invited with a setup address; the password and the second factor are
     // set there, so both stay empty until then.
@@ -80,6 +80,16 @@ export default {
       .addColumn('word', 'text', (c) => c.primaryKey())
       .addColumn('hidden_by', 'integer')
       .addColumn('hidden_at', 'bigint', (c) => c.notNull())
+      .execute();
+
+    // Pictures the staff put up (banners, articles): served from the uploads folder like the
+    // users' own, with this record in place of an upload record.
+    await db.schema
+      .createTable('site_pictures')
+      .addColumn('path', 'text', (c) => c.primaryKey())
+      .addColumn('staff_id', 'integer')
+      .addColumn('size', 'bigint', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
       .execute();
   },
 } satisfies Migration;
