@@ -41,7 +41,7 @@ async function desktop(): Promise<Page> {
  * What the pages logged, but the refusals the journeys ask for: no session yet, a role without
  * the right, a wrong code, the spent setup address.
  */
-const unexpectedErrors = () => errors.filter((text) => !/status of (401|403) \(/.test(text) && !/status of 404 .*\/admin\/api\/setup\?/.test(text));
+const unexpectedErrors = () => errors.filter((text) => !/status of (401|403) \(/.test(text) && !/status of 404 .*\/admin\/api\/setup\/info/.test(text));
 
 /** `npm run staff` against the running install's data folder. */
 function staffCommand(...args: string[]): string {

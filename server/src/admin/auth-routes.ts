@@ -97,14 +97,14 @@ export const staffAuthRoutes: FastifyPluginAsync<ContextOptions> = async (app, {
   });
 
   // The setup address: who it is for, and the authenticator's QR code (the same secret on every
-  // visit until the setup is done).
+  // visit until the setup is done). The token travels in bodies, never in an address a proxy logs.
   const setupOf = async (request: FastifyRequest) => {
-    const token = formFields(request.method === 'GET' ? request.query : request.body, ['token']).token;
+    const token = formFields(request.body, ['token']).token;
     const member = await staff.bySetupToken(token);
     return member ? { member, tokenHash: hashToken(token) } : null;
   };
 
-  app.get('/admin/api/setup', { config: { staffRole: 'public' } }, async (request, reply) => {
+  app.post('/admin/api/setup/info', { config: { staffRole: 'public' } }, async (request, reply) => {
     const setup = await setupOf(request);
     if (!setup) return refuse(reply, 404, '设置地址无效或已过期，请联系管理员重新发送');
     const { member, tokenHash } = setup;

@@ -16,15 +16,15 @@ describe('the setup address', () => {
   it('sets the password and enrols the authenticator once, with the same secret on every visit', async () => {
     const s = await startServices();
     const { token } = await invite(s);
-    const first = (await staffCall(s, 'GET', `/admin/api/setup?token=${token}`)).json();
-    const again = (await staffCall(s, 'GET', `/admin/api/setup?token=${token}`)).json();
+    const first = (await staffCall(s, 'POST', '/admin/api/setup/info', { body: { token } })).json();
+    const again = (await staffCall(s, 'POST', '/admin/api/setup/info', { body: { token } })).json();
     expect(again.secret).toBe(first.secret);
     expect(first).toMatchObject({ login: 'alice', role_name: '审核员', uri: expect.stringMatching(/^otpauth:\/\/totp\//), qr: expect.stringMatching(/^data:image\/png;base64,/) });
     // The secret is kept sealed, never as the text the authenticator got.
     const row = await s.ctx.stores.staff.byLogin('alice');
     expect(JSON.stringify(row)).not.toContain(first.secret);
     await completeSetup(s, token);
-    expect((await staffCall(s, 'GET', `/admin/api/setup?token=${token}`)).statusCode).toBe(404);
+    expect((await staffCall(s, 'POST', '/admin/api/setup/info', { body: { token } })).statusCode).toBe(404);
     expect((await staffSignIn(s, 'alice', first.secret)).statusCode).toBe(200);
   });
 
@@ -35,18 +35,18 @@ describe('the setup address', () => {
   ])('refuses %s and stays open', async (_label, code, password, message) => {
     const s = await startServices();
     const { token } = await invite(s);
-    const { secret } = (await staffCall(s, 'GET', `/admin/api/setup?token=${token}`)).json();
+    const { secret } = (await staffCall(s, 'POST', '/admin/api/setup/info', { body: { token } })).json();
     const res = await staffCall(s, 'POST', '/admin/api/setup', { body: { token, password, code: code(secret, s.clock.now()) } });
     expect(res.statusCode).toBe(400);
     if (message !== 'TOTP') expect(res.json().error).toBe(message);
-    expect((await staffCall(s, 'GET', `/admin/api/setup?token=${token}`)).statusCode).toBe(200);
+    expect((await staffCall(s, 'POST', '/admin/api/setup/info', { body: { token } })).statusCode).toBe(200);
   });
 
   it('expires after 24 hours', async () => {
     const s = await startServices();
     const { token } = await invite(s);
     s.clock.advance(24 * 60 * 60 * 1000 + 1);
-    expect((await staffCall(s, 'GET', `/admin/api/setup?token=${token}`)).statusCode).toBe(404);
+    expect((await staffCall(s, 'POST', '/admin/api/setup/info', { body: { token } })).statusCode).toBe(404);
   });
 });
 

@@ -61,7 +61,7 @@ describe('npm run staff', () => {
     const reset = await run(['reset', 'boss'], env);
     expect(reset.code).toBe(0);
     const s = await startServices(env);
-    expect((await staffCall(s, 'GET', `/admin/api/setup?token=${first.split('/').pop()}`)).statusCode).toBe(404);
-    expect((await staffCall(s, 'GET', `/admin/api/setup?token=${reset.lines[1]!.split('/').pop()}`)).statusCode).toBe(200);
+    expect((await staffCall(s, 'POST', '/admin/api/setup/info', { body: { token: first.split('/').pop()! } })).statusCode).toBe(404);
+    expect((await staffCall(s, 'POST', '/admin/api/setup/info', { body: { token: reset.lines[1]!.split('/').pop()! } })).statusCode).toBe(200);
   });
 });

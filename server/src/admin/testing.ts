@@ -48,7 +48,7 @@ export const codeNow = (s: TestServices, member: Pick<TestStaff, 'secret'>) => t
 
 /** Opens a setup address's page and finishes it; answers the secret the authenticator got. */
 export async function completeSetup(s: TestServices, token: string, password = STAFF_PASSWORD): Promise<string> {
-  const page = await staffCall(s, 'GET', `/admin/api/setup?token=${encodeURIComponent(token)}`);
+  const page = await staffCall(s, 'POST', '/admin/api/setup/info', { body: { token } });
   if (page.statusCode !== 200) throw new Error(`setup page: ${page.statusCode} ${page.body}`);
   const { secret } = page.json<{ secret: string }>();
   const done = await staffCall(s, 'POST', '/admin/api/setup', { body: { token, password, code: totpCode(secret, s.clock.now()) } });
