@@ -26,8 +26,23 @@ const CLIENT_LAYERS = [
   'app/shared/components',
   'app/shared/shared-components.ts',
   'app/shared/app.ts',
-  // Each app sits on the shared parts; the apps never import one another (below).
-  ...['ship', 'cargo', 'admin'].flatMap((app) => [
+  // The back office: a desktop app of its own on Element Plus, sharing nothing of the phone apps.
+  'app/admin/build.ts',
+  'app/admin/format.ts',
+  'app/admin/api.ts',
+  'app/admin/session.ts',
+  'app/admin/queue-counts.ts',
+  'app/admin/queue.ts',
+  'app/admin/components',
+  'app/admin/pages',
+  'app/admin/router.ts',
+  'app/admin/admin.css',
+  'app/admin/App.vue',
+  'app/admin/main.ts',
+  // Each phone app sits on the shared parts; the apps never import one another (below).
+  ...['ship', 'cargo'].flatMap((app) => [
+    // What the build reads too: the installed name, the pages ahead.
+    `app/${app}/app.json`,
     `app/${app}/page-paths.ts`,
     `app/${app}/domain`,
     `app/${app}/api`,
@@ -62,6 +77,7 @@ const SERVER_LAYERS = [
   'server/src/site',
   'server/src/main-service',
   'server/src/second-service',
+  'server/src/admin',
   // The signing service's own pages, a route module beside the services'.
   'server/src/esign/signing-page.ts',
   'server/src/dev',
@@ -73,6 +89,7 @@ const SERVER_LAYERS = [
   'server/src/production-check.ts',
   'server/src/main.ts',
   'server/src/backup-command.ts',
+  'server/src/admin/staff-command.ts',
   'server/src/db/migrate-command.ts',
   'server/src/files/move-command.ts',
 ];

@@ -110,7 +110,8 @@ export const siteRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx 
     // A file is the site's only with its upload record: one a stopped upload left without
     // one, or one refused after it was stored, is nobody's and is not served.
     const record = await ctx.stores.uploads.find(address);
-    if (!record || record.private === 1) return notFound();
+    // The staff's pictures of the site's content have a record of their own.
+    if (record ? record.private === 1 : !(await ctx.stores.sitePictures.has(address))) return notFound();
     const extension = address.slice(address.lastIndexOf('.') + 1);
     const sent = await sendStoredFile(request, reply, ctx.files, uploadKey(address), {
       type: UPLOAD_TYPES[extension] ?? 'application/octet-stream',

@@ -85,6 +85,10 @@ export interface CargoStore {
   /** Many offers in one statement each few hundred rows (seeding, benches). */
   addOffers(offers: readonly NewRow<'cargo_offers'>[]): Promise<void>;
   addBanner(banner: NewRow<'banners'>): Promise<number>;
+  updateBanner(id: number, banner: Pick<NewRow<'banners'>, 'pic' | 'title' | 'sort'>): Promise<boolean>;
+  removeBanner(id: number): Promise<boolean>;
+  /** The banners of a group with their order, for editing. */
+  bannersForEditing(gid: number): Promise<Array<{ id: number; gid: number; pic: string; title: string; sort: number }>>;
   /**
    * A cargo owner publishes an offer: it goes on the market and every ship whose open lane it
    * fits is told ("新货源匹配"), in one transaction. Answers the offer and the ships told.
@@ -448,6 +452,9 @@ export function cargoStore({ db, reader, dialect, now, changes }: StoreDeps): Ca
       }
     },
     addBanner: async (banner) => (await db.insertInto('banners').values(banner).returning('id').executeTakeFirstOrThrow()).id,
+    updateBanner: async (id, banner) => changed(await db.updateTable('banners').set(banner).where('id', '=', id).executeTakeFirst()) === 1,
+    removeBanner: async (id) => changed(await db.deleteFrom('banners').where('id', '=', id).executeTakeFirst()) === 1,
+    bannersForEditing: (gid) => db.selectFrom('banners').select(['id', 'gid', 'pic', 'title', 'sort']).where('gid', '=', gid).orderBy('sort').orderBy('id').execute(),
     publish: (offer) =>
       inTransaction(db, async (trx) => {
         const at = now();

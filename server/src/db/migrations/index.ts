@@ -20,6 +20,7 @@ import step019 from './019-readiness-probes';
 import step020 from './020-sms-carrier-receipts';
 import step021 from './021-contract-signatures-evidence';
 import step022 from './022-published-offers-total';
+import step023 from './023-staff-audit';
 import type { Migration } from './types';
 
 export type { Migration } from './types';
@@ -52,4 +53,5 @@ export const migrations: readonly Migration[] = [
   step020,
   step021,
   step022,
+  step023,
 ];
