@@ -54,6 +54,17 @@ async function fillRiverShip(page: Page, shipname: string, mmsi: string): Promis
   await top.getByRole('button', { name: '尾水尺', exact: true }).click();
   const slots = top.locator('.ship-form__certificate');
   expect(await slots.count()).toBe(4);
+  // A sample opens in the preview, whose close button sits whole on the screen.
+  await slots.first().getByRole('button', { name: '查看样例' }).click();
+  const close = page.locator('.van-image-preview__close-icon');
+  await close.waitFor();
+  const box = (await close.boundingBox())!;
+  const screen = page.viewportSize()!;
+  expect(box.x).toBeGreaterThanOrEqual(0);
+  expect(box.x + box.width).toBeLessThanOrEqual(screen.width);
+  expect(box.y).toBeGreaterThanOrEqual(0);
+  await close.click();
+  await page.locator('.van-image-preview').waitFor({ state: 'hidden' });
   for (const [index, file] of CERTIFICATES.entries()) {
     const chooser = page.waitForEvent('filechooser');
     // The whole slot picks: the picture itself as well as the camera icon over it.
