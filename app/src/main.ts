@@ -2,13 +2,14 @@ import { installHost } from '@/host';
 import { createWebHost } from '@/host/web';
 import { createKorvalyApp } from '@/app';
 import { _supplylist, HOME_LIST_FIELDS } from '@/api/cargo';
+import { opensAddress } from '@/common/start-link';
 import { config, configured, loadConfig } from '@/config';
 import { firstPage, loadShell, routes } from '@/routes';
 import { readToken } from '@/store/keys';
 import '@/styles/base.css';
 
 // Once a page is up, the code of the pages it leads to is fetched at idle moments.
-const web = createWebHost({ routes, entry: firstPage, signInBase: '' });
+const web = createWebHost({ routes, entry: firstPage, opensAddress, signInBase: '' });
 installHost(web.host);
 // The first screen does not wait for the configuration; the transports do.
 // A start on the configuration kept from last time that finds other service origins in
