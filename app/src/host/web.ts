@@ -7,7 +7,7 @@ import { notificationPermission, subscribePush, unsubscribePush } from './push';
 import HostRoot from './HostRoot.vue';
 import { dial, readSystemInfo, watchNetwork } from './device';
 import { createFeedbackSlot, delayedLoading, modalQueue, oneAtATime, type ModalRequest, type SlotSurface } from './feedback';
-import { chooseImages, chooseVideo, FileRegistry } from './files';
+import { chooseImages, chooseVideo, compressImage, FileRegistry } from './files';
 import { decidePop, HistoryWriter, readSavedStack, seqOf } from './history';
 import { downloadInto, findIn, indexedDbArea, looksLikePdf } from './downloads';
 import { createHttp } from './http';
@@ -618,6 +618,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
     onNetworkStatusChange: (listener) => watchNetwork(listener),
     makePhoneCall: (phoneNumber) => dial(phoneNumber),
     chooseImage: (choose) => chooseImages(files, choose),
+    compressImage: (options) => compressImage(files, options),
     chooseVideo: (choose) =>
       chooseVideo(files, choose, {
         ask: async (itemList) => (await actionSheet({ itemList })).tapIndex,
