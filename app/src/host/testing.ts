@@ -143,6 +143,8 @@ export class TestHost implements Host {
   permissionAnswer: 'granted' | 'denied' = 'granted';
   /** The subscription `subscribePush` hands out once permission is granted. */
   pushSubscription: PushSubscriptionKeys = { endpoint: 'https://push.example/sub/1', p256dh: 'p'.repeat(87), auth: 'a'.repeat(22) };
+  /** The push service cannot be reached: `subscribePush` makes no subscription although permitted. */
+  pushFails = false;
   /** The keys `subscribePush` was called with, and every `unsubscribePush`. */
   readonly pushCalls: string[] = [];
 
@@ -505,7 +507,7 @@ export class TestHost implements Host {
     this.pushCalls.push(`subscribe:${applicationServerKey}`);
     await later(undefined);
     if (this.notificationState === 'default') this.notificationState = this.permissionAnswer;
-    return this.notificationState === 'granted' ? { ...this.pushSubscription } : null;
+    return this.notificationState === 'granted' && !this.pushFails ? { ...this.pushSubscription } : null;
   }
 
   async unsubscribePush(): Promise<string | null> {
