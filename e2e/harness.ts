@@ -3,8 +3,8 @@
 // console and page error, screenshots kept as artefacts, and the development console's SMS outbox.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes, randomInt } from 'node:crypto';
+import { testHost } from '../server/src/testing-hosts';
 import { accessSync, constants, createWriteStream, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -40,25 +40,8 @@ export interface StartOptions {
   env?: Record<string, string>;
 }
 
-/** A random loopback host outside 127.0.0.x, where other programs of the machine tend to sit. */
-function randomLoopbackHost(): string {
-  return `127.${randomInt(1, 255)}.${randomInt(1, 255)}.${randomInt(1, 255)}`;
-}
-
-function portIsFree(host: string, port: number): Promise<boolean> {
-  return new Promise((done) => {
-    const probe = createServer();
-    probe.once('error', () => done(false));
-    probe.listen({ host, port, exclusive: true }, () => probe.close(() => done(true)));
-  });
-}
-
-async function pickHost(): Promise<string> {
-  for (let attempt = 0; attempt < 20; attempt++) {
-    const host = randomLoopbackHost();
-    if ((await portIsFree(host, MAIN_SERVICE_PORT)) && (await portIsFree(host, SECOND_SERVICE_PORT))) return host;
-  }
-  throw new Error('no free loopback address found for the services');
+function pickHost(): Promise<string> {
+  return testHost([MAIN_SERVICE_PORT, SECOND_SERVICE_PORT]);
 }
 
 function exitOf(child: ChildProcess): Promise<void> {
