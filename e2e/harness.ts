@@ -3,6 +3,7 @@
 // console and page error, screenshots kept as artefacts, and the development console's SMS outbox.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes, randomInt } from 'node:crypto';
+import { portIsFree, testHost } from '../server/src/testing-hosts';
 import { accessSync, constants, createWriteStream, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -47,11 +48,6 @@ export interface StartOptions {
   secondPort?: number;
 }
 
-/** A random loopback host outside 127.0.0.x, where other programs of the machine tend to sit. */
-function randomLoopbackHost(): string {
-  return `127.${randomInt(1, 255)}.${randomInt(1, 255)}.${randomInt(1, 255)}`;
-}
-
 /** A port nothing listens on at `host`, for a server that must be told its port before it starts. */
 export async function freePort(host: string): Promise<number> {
   const probe = createServer();
@@ -64,20 +60,8 @@ export async function freePort(host: string): Promise<number> {
   return port;
 }
 
-function portIsFree(host: string, port: number): Promise<boolean> {
-  return new Promise((done) => {
-    const probe = createServer();
-    probe.once('error', () => done(false));
-    probe.listen({ host, port, exclusive: true }, () => probe.close(() => done(true)));
-  });
-}
-
-async function pickHost(): Promise<string> {
-  for (let attempt = 0; attempt < 20; attempt++) {
-    const host = randomLoopbackHost();
-    if ((await portIsFree(host, MAIN_SERVICE_PORT)) && (await portIsFree(host, SECOND_SERVICE_PORT))) return host;
-  }
-  throw new Error('no free loopback address found for the services');
+function pickHost(): Promise<string> {
+  return testHost([MAIN_SERVICE_PORT, SECOND_SERVICE_PORT]);
 }
 
 function exitOf(child: ChildProcess): Promise<void> {

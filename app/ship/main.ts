@@ -5,6 +5,7 @@ import { createKorvalyApp } from '@shared/app';
 import { _bannerList, _supplylist, HOME_BANNER_FIELDS, HOME_LIST_FIELDS } from '@ship/api/cargo';
 import { getImageUrl } from '@shared/common/utils';
 import { config, configured, loadConfig } from '@shared/settings/config';
+import { opensAddress } from '@ship/domain/start-link';
 import { firstPage, loadShell, routes } from '@ship/routes';
 import { readToken } from '@shared/settings/keys';
 import { useShipPages } from '@ship/page-paths';
@@ -12,7 +13,7 @@ import '@shared/styles/base.css';
 
 useShipPages();
 // Once a page is up, the code of the pages it leads to is fetched at idle moments.
-const web = createWebHost({ routes, entry: firstPage, signInBase: '', frameBar: offlineFrameBar });
+const web = createWebHost({ routes, entry: firstPage, opensAddress, signInBase: '', frameBar: offlineFrameBar });
 installHost(web.host);
 // The first screen does not wait for the configuration; the transports do.
 // A start on the configuration kept from last time that finds other service origins in

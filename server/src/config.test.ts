@@ -98,6 +98,17 @@ describe('settings', () => {
     expect(() => loadConfig({ KORVALY_TRUST_PROXY: proxy })).toThrow('KORVALY_TRUST_PROXY');
   });
 
+  it.each([
+    [{ KORVALY_LISTEN_HOST: '127.0.1.1' }, 'http://127.0.1.1:8080', '127.0.1.1', 8080],
+    [{ KORVALY_LISTEN_HOST: '127.0.1.1', KORVALY_LISTEN_PORT: '9090' }, 'http://127.0.1.1:9090', '127.0.1.1', 9090],
+    [{ KORVALY_LISTEN_PORT: '9090' }, 'http://127.0.0.1:9090', '127.0.0.1', 9090],
+    [{ KORVALY_LISTEN_HOST: '0.0.0.0' }, 'http://127.0.0.1:8080', '0.0.0.0', 8080],
+    [{ KORVALY_LISTEN_HOST: '::1' }, 'http://[::1]:8080', '::1', 8080],
+    [{ KORVALY_LISTEN_HOST: 'localhost', KORVALY_ORIGIN: 'https://korvaly.example' }, 'https://korvaly.example', 'localhost', 443],
+  ])('without an origin set, take the listening address and port as the origin: %j', (env, origin, host, port) => {
+    expect(loadConfig(env)).toMatchObject({ siteOrigin: origin, listenHost: host, mainPort: port });
+  });
+
   it('listen on the port given behind a proxy, whatever the public origin’s port', () => {
     expect(loadConfig({ KORVALY_ORIGIN: 'https://korvaly.example', KORVALY_LISTEN_PORT: '8080' })).toMatchObject({ mainPort: 8080, siteOrigin: 'https://korvaly.example' });
     expect(() => loadConfig({ KORVALY_LISTEN_PORT: '8888' })).toThrow('8888');

@@ -232,8 +232,22 @@ function signingCertificate(env: NodeJS.ProcessEnv): ServerConfig['signingCertif
   return { file: path.resolve(file), password: secretSetting(env, 'KORVALY_SIGNING_CERT_PASSWORD') ?? '' };
 }
 
+/**
+ * The origin when none is set: the address and port the service listens on, so the app calls
+ * where the service is (a wildcard address is reached on the loopback one).
+ */
+function listeningOrigin(env: NodeJS.ProcessEnv): string {
+  const host = setting(env, 'KORVALY_LISTEN_HOST') ?? '127.0.0.1';
+  const reachable = host === '0.0.0.0' || host === '::' || host === '[::]' ? '127.0.0.1' : host;
+  const port = setting(env, 'KORVALY_LISTEN_PORT') ?? '8080';
+  const hostPart = isIP(reachable.replace(/^\[|\]$/g, '')) === 6 ? `[${reachable.replace(/^\[|\]$/g, '')}]` : reachable;
+  // A port out of range is refused below, by its own name.
+  const usable = /^\d{1,5}$/.test(port) && Number(port) >= 1 && Number(port) <= 65535;
+  return `http://${hostPart}:${usable ? port : '8080'}`;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
-  const site = parseOrigin(setting(env, 'KORVALY_ORIGIN') ?? 'http://127.0.0.1:8080', 'KORVALY_ORIGIN');
+  const site = parseOrigin(setting(env, 'KORVALY_ORIGIN') ?? listeningOrigin(env), 'KORVALY_ORIGIN');
   const siteOrigin = site.origin;
   const second = new URL(siteOrigin);
   second.port = String(SECOND_SERVICE_PORT);

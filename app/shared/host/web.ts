@@ -7,7 +7,7 @@ import { notificationPermission, subscribePush, unsubscribePush } from './push';
 import HostRoot from './HostRoot.vue';
 import { dial, readSystemInfo, watchNetwork } from './device';
 import { createFeedbackSlot, delayedLoading, modalQueue, oneAtATime, type ModalRequest, type SlotSurface } from './feedback';
-import { chooseImages, chooseVideo, FileRegistry } from './files';
+import { chooseImages, chooseVideo, compressImage, FileRegistry } from './files';
 import { decidePop, HistoryWriter, readSavedStack, seqOf } from './history';
 import { downloadInto, findIn, indexedDbArea, looksLikePdf } from './downloads';
 import { createHttp } from './http';
@@ -32,6 +32,12 @@ export interface WebHostOptions {
    * starts (after the host is installed), so the first page renders without a detour.
    */
   entry: string | (() => string);
+  /**
+   * A start on the address of another page (a shared link, a bookmark, a notification opened
+   * while the app was closed): whether that page opens at once above the first page. Without
+   * it, a start always opens the first page alone (unless the open pages are restored).
+   */
+  opensAddress?: (address: { route: string; params: Record<string, string> }) => boolean;
   /** Origin of the services that offer the development sign-in provider. */
   signInBase: string;
   /** Provider sign-in; a native wrapper passes its SDK-backed adapter here. */
@@ -489,6 +495,15 @@ export function createWebHost(options: WebHostOptions): WebHost {
     }
   }
 
+  /** The first page, with the page the address names above it when it may open at once. */
+  function startPages(here: PageTarget): PageTarget[] {
+    const first = entryPage();
+    if (!routes.has(here.route) || here.route === first.route || !options.opensAddress?.({ route: here.route, params: { ...here.params } })) {
+      return [first];
+    }
+    return [first, here];
+  }
+
   function start(): void {
     liveRegion = createLiveRegion(document);
     if ('scrollRestoration' in history) history.scrollRestoration = 'manual';
@@ -498,15 +513,22 @@ export function createWebHost(options: WebHostOptions): WebHost {
       saved !== null &&
       saved.pages.every((page) => routes.has(page.route)) &&
       samePage(saved.pages[saved.pages.length - 1], here);
-    const pages = restore ? saved.pages : [entryPage()];
+    const pages = restore ? saved.pages : startPages(here);
     pages.forEach((page, index) => {
       const events = index === 0 ? stack.relaunch(page) : stack.push(page);
       addTopFrame();
       deliver(events);
     });
-    const seq = seqOf(history.state) ?? pages.length - 1;
-    baseSeq = seq - (pages.length - 1);
-    writer.replace(seq, topUrl());
+    if (restore) {
+      const seq = seqOf(history.state) ?? pages.length - 1;
+      baseSeq = seq - (pages.length - 1);
+      writer.replace(seq, topUrl());
+    } else {
+      // The first page takes the entry the app started on; a page opened above it gets an entry
+      // of its own, so the browser's back button leads to the first page, not out of the app.
+      baseSeq = seqOf(history.state) ?? 0;
+      pages.forEach((page, index) => (index === 0 ? writer.replace(baseSeq, formatUrl(page)) : writer.push(baseSeq + index, formatUrl(page))));
+    }
     changed();
     window.addEventListener('popstate', onPopState);
     preloadOnFirstTouch();
@@ -599,6 +621,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
     onNetworkStatusChange: (listener) => watchNetwork(listener),
     makePhoneCall: (phoneNumber) => dial(phoneNumber),
     chooseImage: (choose) => chooseImages(files, choose),
+    compressImage: (options) => compressImage(files, options),
     chooseVideo: (choose) =>
       chooseVideo(files, choose, {
         ask: async (itemList) => (await actionSheet({ itemList })).tapIndex,

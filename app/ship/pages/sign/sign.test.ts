@@ -204,12 +204,13 @@ describe('the e-signature tab in the shell', () => {
     await flushPromises();
     const w = page.wrapper;
     const signTab = w.findAll('[role="tab"]').find((t) => t.text() === '安心签合同')!;
-    // Created on its tab's first showing, the view loads the user then.
-    expect(host.sent('/app/getuser')).toHaveLength(0);
+    // Created with the shell, the view has loaded the user already; its tap loads it again.
+    expect(host.sent('/app/getuser')).toHaveLength(1);
+    expect(button(w, '立即申请').attributes('disabled')).toBeUndefined();
     host.reply('/app/getuser', ok(USER));
     await signTab.trigger('click');
     await flushPromises();
-    expect(host.sent('/app/getuser')).toHaveLength(1);
+    expect(host.sent('/app/getuser')).toHaveLength(2);
     expect(button(w, '立即申请').attributes('disabled')).toBeUndefined();
 
     host.reply('/app/getuser', ok(OPENED));
@@ -226,11 +227,11 @@ describe('the e-signature tab in the shell', () => {
     await signTab.trigger('click');
     await flushPromises();
     expect(button(w, '立即申请').attributes('disabled')).toBeUndefined();
-    expect(host.sent('/app/getuser')).toHaveLength(4);
+    expect(host.sent('/app/getuser')).toHaveLength(5);
 
     await page.hide();
     await page.show();
     await flushPromises();
-    expect(host.sent('/app/getuser')).toHaveLength(4);
+    expect(host.sent('/app/getuser')).toHaveLength(5);
   });
 });
