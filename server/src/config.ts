@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { isIP } from 'node:net';
 import path from 'node:path';
+import { STREAMS_PER_ADDRESS } from './stores/live-streams';
 
 export type LogLevel = 'trace' | 'debug' | 'info' | 'warn' | 'error' | 'fatal' | 'silent';
 
@@ -64,6 +65,8 @@ export interface ServerConfig {
   vapidSubject: string;
   /** Largest upload in bytes, by what the file's content is. */
   uploadLimits: UploadLimits;
+  /** KORVALY_STREAMS_PER_ADDRESS: open live streams one client address may hold over every process. */
+  streamsPerAddress: number;
   /**
    * KORVALY_TRUST_PROXY: the proxies (addresses or CIDR ranges) whose X-Forwarded-For is
    * believed, so a request's address is the client's behind them. Empty: no proxy is.
@@ -281,6 +284,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       filesPerDay: countSetting(env, 'KORVALY_UPLOADS_PER_DAY', 200),
       bytesPerDay: countSetting(env, 'KORVALY_UPLOAD_MB_PER_DAY', 500, 1_000_000) * 1024 * 1024,
     },
+    streamsPerAddress: countSetting(env, 'KORVALY_STREAMS_PER_ADDRESS', STREAMS_PER_ADDRESS),
     providers: providerSettings(env),
     signingServiceUrl: signingUrl(setting(env, 'KORVALY_ESIGN_URL')),
     consoleToken,
