@@ -31,7 +31,9 @@ describe('when the primary starts a service process again', () => {
     expect(restarts.ended({ started: false, livedMs: 100 })).not.toBeNull();
     advance(RESTART_GIVE_UP_MS - 1);
     expect(restarts.ended({ started: false, livedMs: 100 })).not.toBeNull();
+    // Not while another process serves: the machine is up, and the one that fails is tried on.
     advance(1);
+    expect(restarts.ended({ started: false, livedMs: 100, othersServing: 3 })).not.toBeNull();
     expect(restarts.ended({ started: false, livedMs: 100 })).toBeNull();
   });
 
