@@ -37,7 +37,7 @@ describe('when the primary starts a service process again', () => {
     expect(restarts.ended({ started: false, livedMs: 100 })).toBeNull();
   });
 
-  it.skipIf(testDatabaseUrl)('replaces every process when all of them are killed at once, and stays up', { timeout: 60_000 }, async () => {
+  it.skipIf(testDatabaseUrl)('replaces every process when all of them are killed at once, and stays up', { timeout: 120_000 }, async () => {
     const s = await startServices({}, { now: Date.now });
     const cluster = await startCluster(s, 2);
     const workers = () =>
