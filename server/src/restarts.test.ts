@@ -53,7 +53,7 @@ describe('when the primary starts a service process again', () => {
     let answered = false;
     while (!answered && Date.now() < deadline) {
       await new Promise((done) => setTimeout(done, 100));
-      answered = await fetch(new URL('/healthz', cluster.origin)).then((res) => res.ok, () => false);
+      answered = await fetch(new URL('/healthz', cluster.origin), { signal: AbortSignal.timeout(2000) }).then((res) => res.ok, () => false);
     }
     expect(answered).toBe(true);
     expect(cluster.running()).toBe(true);
