@@ -266,6 +266,7 @@ export async function buildServices(config: ServerConfig, options: BuildOptions 
         now,
         secret,
         smsLimits: config.sms,
+        streamsPerAddress: config.streamsPerAddress,
         onRegistered: (stores, userId) => sendWelcomeMessage(stores, userId, now()),
       }),
     };

@@ -87,6 +87,8 @@ export interface ServerConfig {
   vapidSubject: string;
   /** Largest upload in bytes, by what the file's content is. */
   uploadLimits: UploadLimits;
+  /** KORVALY_STREAMS_PER_ADDRESS: open live streams one client address may hold over every process. */
+  streamsPerAddress: number;
   /**
    * KORVALY_TRUST_PROXY: the proxies (addresses or CIDR ranges) whose X-Forwarded-For is
    * believed, so a request's address is the client's behind them. Empty: no proxy is.
@@ -246,6 +248,13 @@ function listeningOrigin(env: NodeJS.ProcessEnv): string {
   return `http://${hostPart}:${usable ? port : '8080'}`;
 }
 
+/**
+ * Open live streams one client address may hold over every process, over every user: one
+ * machine opening streams for many accounts (a network whose phones share one address may
+ * need more, through KORVALY_STREAMS_PER_ADDRESS).
+ */
+export const STREAMS_PER_ADDRESS = 64;
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const site = parseOrigin(setting(env, 'KORVALY_ORIGIN') ?? listeningOrigin(env), 'KORVALY_ORIGIN');
   const siteOrigin = site.origin;
@@ -348,6 +357,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     installSecret: installSecretRaw === undefined ? null : Buffer.from(installSecretRaw.toLowerCase(), 'hex'),
     metrics: { port: metricsPort, token: metricsToken },
     stopGraceMs: countSetting(env, 'KORVALY_STOP_GRACE_SECONDS', 10, 3600) * 1000,
+    streamsPerAddress: countSetting(env, 'KORVALY_STREAMS_PER_ADDRESS', STREAMS_PER_ADDRESS),
     providers: providerSettings(env),
     signingServiceUrl: signingUrl(setting(env, 'KORVALY_ESIGN_URL')),
     signingCertificate: signingCertificate(env),

@@ -63,7 +63,7 @@ describe('a full disk', () => {
     const me = await s.signIn('13800000022');
     const origin = await listening(s);
     // A store whose disk is full: every write fails part-way, as a full file system makes it.
-    s.ctx.files.put = async (_key, body) => {
+    s.ctx.files.stage = async (_key, body) => {
       for await (const piece of body) void piece;
       throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
     };

@@ -177,6 +177,8 @@ async function supervise(config: ServerConfig): Promise<void> {
 
   let stopping = false;
   let readyCount = 0;
+  /** Processes that said they serve and have not ended since. */
+  let serving = 0;
   const restarts = new RestartPolicy();
   const fork = () => {
     const worker = cluster.fork();
@@ -185,16 +187,18 @@ async function supervise(config: ServerConfig): Promise<void> {
     worker.on('message', (message: { ready?: boolean }) => {
       if (!message?.ready || ready) return;
       ready = true;
+      serving++;
       restarts.started();
       if (++readyCount === config.workers) process.stdout.write(startupLines(config).join('\n') + '\n');
     });
     worker.once('exit', (code, signal) => {
+      if (ready) serving--;
       if (!stopping) replace(worker.process.pid, signal ?? code, ready, Date.now() - forkedAt);
     });
   };
   /** Starts another process in place of one that ended, after the policy's wait. */
   const replace = (pid: number | undefined, how: string | number, started: boolean, livedMs: number) => {
-    const delay = restarts.ended({ started, livedMs });
+    const delay = restarts.ended({ started, livedMs, othersServing: serving });
     if (delay === null) {
       log.fatal(`no service process could start for ${RESTART_GIVE_UP_MS / 1000} s (the last ended with ${how}); the primary stops`);
       process.exit(1);

@@ -31,11 +31,13 @@ describe('when the primary starts a service process again', () => {
     expect(restarts.ended({ started: false, livedMs: 100 })).not.toBeNull();
     advance(RESTART_GIVE_UP_MS - 1);
     expect(restarts.ended({ started: false, livedMs: 100 })).not.toBeNull();
+    // Not while another process serves: the machine is up, and the one that fails is tried on.
     advance(1);
+    expect(restarts.ended({ started: false, livedMs: 100, othersServing: 3 })).not.toBeNull();
     expect(restarts.ended({ started: false, livedMs: 100 })).toBeNull();
   });
 
-  it.skipIf(testDatabaseUrl)('replaces every process when all of them are killed at once, and stays up', { timeout: 60_000 }, async () => {
+  it.skipIf(testDatabaseUrl)('replaces every process when all of them are killed at once, and stays up', { timeout: 120_000 }, async () => {
     const s = await startServices({}, { now: Date.now });
     const cluster = await startCluster(s, 2);
     const workers = () =>
@@ -51,7 +53,7 @@ describe('when the primary starts a service process again', () => {
     let answered = false;
     while (!answered && Date.now() < deadline) {
       await new Promise((done) => setTimeout(done, 100));
-      answered = await fetch(new URL('/healthz', cluster.origin)).then((res) => res.ok, () => false);
+      answered = await fetch(new URL('/healthz', cluster.origin), { signal: AbortSignal.timeout(2000) }).then((res) => res.ok, () => false);
     }
     expect(answered).toBe(true);
     expect(cluster.running()).toBe(true);

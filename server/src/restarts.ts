@@ -28,14 +28,15 @@ export class RestartPolicy {
 
   /**
    * A process ended without being asked to: the wait before starting another, or null when
-   * none could start for `RESTART_GIVE_UP_MS` and the primary should stop.
+   * none could start for `RESTART_GIVE_UP_MS` while none serves, and the primary should stop.
    */
-  ended({ started, livedMs }: { started: boolean; livedMs: number }): number | null {
+  ended({ started, livedMs, othersServing = 0 }: { started: boolean; livedMs: number; othersServing?: number }): number | null {
     const at = this.now();
     if (started && livedMs >= RESTART_SETTLED_MS) this.failures = 0;
     if (!started) {
       this.failingSince ??= at;
-      if (at - this.failingSince >= RESTART_GIVE_UP_MS) return null;
+      // While other processes serve, the machine is up: keep trying, however long it takes.
+      if (othersServing === 0 && at - this.failingSince >= RESTART_GIVE_UP_MS) return null;
     }
     const base = Math.min(RESTART_MAX_MS, RESTART_FIRST_MS * 2 ** this.failures);
     this.failures++;

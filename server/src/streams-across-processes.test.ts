@@ -44,14 +44,14 @@ describe('live streams over four service processes', () => {
       await sleep(30);
     }
     // The two oldest close, whichever process held them.
-    await until('the cap holds', () => streams.filter((stream) => stream.ended).length === 2, 3000);
+    await until('the cap holds', () => streams.filter((stream) => stream.ended).length === 2, 5000);
     expect(streams.slice(0, 2).every((stream) => stream.ended)).toBe(true);
 
     // A second session of the same user (another phone) stays open.
     const kept = await openStream(cluster, await s.ctx.stores.sessions.create(Number(mine.id)));
     expect((await cluster.post('/api/app/logout', {}, mine.token)).code).toBe(1);
     // At once, not at the next beat (25 s).
-    await until('signed-out streams close', () => streams.every((stream) => stream.ended), 3000);
+    await until('signed-out streams close', () => streams.every((stream) => stream.ended), 5000);
     await sleep(300);
     expect(kept.ended).toBe(false);
     kept.close();

@@ -46,6 +46,22 @@ async function* pieces(...parts: Array<Buffer | Error>) {
 const ALPHABET = Buffer.from('abcdefghijklmnopqrstuvwxyz0123456789');
 
 describe.each(stores)('files in %s', (_where, open) => {
+  it('keeps a staged file out of sight until it is published, and a discarded one leaves nothing', async () => {
+    const { files } = await open();
+    const staged = await files.stage('uploads/later.png', [ALPHABET]);
+    expect(staged.size).toBe(ALPHABET.length);
+    expect(await files.stat('uploads/later.png')).toBeNull();
+    expect(await files.get('uploads/later.png')).toBeNull();
+    await staged.publish();
+    expect(await files.stat('uploads/later.png')).toEqual({ size: staged.size, storedAt: staged.storedAt });
+    expect((await bytesOf(files, 'uploads/later.png'))?.body).toEqual(ALPHABET);
+
+    const dropped = await files.stage('uploads/dropped.png', [ALPHABET]);
+    await dropped.discard();
+    expect(await files.stat('uploads/dropped.png')).toBeNull();
+    expect(await files.removeDrafts(0)).toBe(0);
+  });
+
   it('keeps what was put, whole and by any range, across chunk edges', async () => {
     const { files } = await open();
     // Pieces of odd sizes, so writes split and join chunks.

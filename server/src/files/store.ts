@@ -13,6 +13,12 @@ export interface FileStore {
    * until the whole body is in; a body that fails leaves nothing behind.
    */
   put(key: string, body: AsyncIterable<Uint8Array> | Iterable<Uint8Array>): Promise<StoredFile>;
+  /**
+   * Writes `body` for `key` as `put` does, but keeps it out of sight until `publish`: so a
+   * file becomes readable only once what owns it is recorded. One never published (a refused
+   * upload, a process that stopped) is a draft: `discard` removes it, and so does the sweep.
+   */
+  stage(key: string, body: AsyncIterable<Uint8Array> | Iterable<Uint8Array>): Promise<StagedFile>;
   /** The file's bytes, or the bytes of `range` (which `stat` must have found inside it); null when missing. */
   get(key: string, range?: ByteRange): Promise<Readable | null>;
   stat(key: string): Promise<StoredFile | null>;
@@ -34,6 +40,13 @@ export interface StoredFile {
   size: number;
   /** When it was stored, in milliseconds: the same on every machine for one file. */
   storedAt: number;
+}
+
+/** A file written but not readable yet. */
+export interface StagedFile extends StoredFile {
+  /** Makes it readable under its key; fails with FileExistsError when the key was taken meanwhile. */
+  publish(): Promise<void>;
+  discard(): Promise<void>;
 }
 
 /** Bytes `start` to `end`, both included, as in an HTTP range. */

@@ -23,6 +23,20 @@ export const BODY_TOO_SLOW_MESSAGE = '网络太慢，请求超时，请稍后再
  * reading the body (an upload's half-written file is removed by its own failure path).
  */
 export function bodyDeadline(app: FastifyInstance, pace: BodyPace = BODY_PACE): void {
+  /** Bodies still coming in, each with what to do when one is checked; one timer looks at all. */
+  const watched = new Set<() => void>();
+  let timer: NodeJS.Timeout | undefined;
+  const watch = (check: () => void) => {
+    watched.add(check);
+    timer ??= setInterval(() => {
+      for (const each of [...watched]) each();
+      if (watched.size === 0) {
+        clearInterval(timer);
+        timer = undefined;
+      }
+    }, CHECK_MS).unref();
+  };
+
   app.addHook('onRequest', async (request, reply) => {
     const raw = request.raw;
     const length = Number(raw.headers['content-length'] ?? 0);
@@ -30,9 +44,10 @@ export function bodyDeadline(app: FastifyInstance, pace: BodyPace = BODY_PACE): 
     const started = Date.now();
     // Counted on the connection, never by listening to the body: a listener of its own would
     // start the body flowing before the handler reads it, and the handler would miss the start.
-    const socket = raw.socket as { bytesRead?: number } | undefined;
+    const socket = raw.socket as { bytesRead?: number; destroy?: () => void } | undefined;
     const base = socket?.bytesRead ?? 0;
-    const timer = setInterval(() => {
+    const cut = () => (typeof socket?.destroy === 'function' ? socket.destroy() : raw.destroy());
+    const check = () => {
       if (raw.complete || raw.destroyed) return stop();
       const received = (socket?.bytesRead ?? 0) - base;
       const allowedMs = pace.graceMs + (received / pace.floorBytesPerSecond) * 1000;
@@ -44,14 +59,16 @@ export function bodyDeadline(app: FastifyInstance, pace: BodyPace = BODY_PACE): 
         // Answered here, outside the handler still waiting for the body; Fastify leaves the reply alone.
         reply.hijack();
         out.writeHead(200, { 'content-type': 'application/json; charset=utf-8', connection: 'close', 'cache-control': 'no-store' });
-        out.end(JSON.stringify(mainEnvelope.fail(BODY_TOO_SLOW_MESSAGE)), () => raw.socket?.destroy());
+        out.end(JSON.stringify(mainEnvelope.fail(BODY_TOO_SLOW_MESSAGE)), cut);
       } else {
-        raw.socket?.destroy();
+        cut();
       }
-    }, CHECK_MS);
-    timer.unref();
-    const stop = () => clearInterval(timer);
+    };
+    const stop = () => void watched.delete(check);
+    watch(check);
     raw.once('end', stop);
-    raw.once('close', stop);
+    // Once answered, what is left of the body is the server's to drop (the connection may serve
+    // another request next): the watch ends with the answer.
+    reply.raw.once('close', stop);
   });
 }

@@ -285,14 +285,20 @@ describe('GET /uploads/*', () => {
     },
   );
 
-  it('serves a stored file only once its upload record is there', async () => {
+  it('makes a file readable only once its upload is recorded', async () => {
     const s = await startServices();
-    const { id } = await s.signIn('13812345678');
-    // What an upload that stopped between storing the file and recording it leaves.
-    const name = `${'ab'.repeat(16)}.png`;
-    await s.ctx.files.put(`uploads/${name}`, [PNG]);
-    expect((await s.main.inject({ method: 'GET', url: `/uploads/${name}` })).statusCode).toBe(404);
-    await s.ctx.stores.uploads.record(Number(id), `/uploads/${name}`, 'image', PNG.length);
-    expect((await s.main.inject({ method: 'GET', url: `/uploads/${name}` })).statusCode).toBe(200);
+    const { token } = await s.signIn('13812345678');
+    // The record cannot be written (as when the process stops right before it).
+    const admit = s.ctx.stores.uploads.admit;
+    s.ctx.stores.uploads.admit = async (upload) => {
+      expect(await s.storedNames('uploads')).toEqual([]);
+      expect((await s.main.inject({ method: 'GET', url: upload.path })).statusCode).toBe(404);
+      throw new Error('the database went away');
+    };
+    expect(await upload(s, [{ field: 'upload', filename: 'a.png', body: PNG }], token)).toMatchObject({ code: 0, msg: '服务繁忙，请稍后再试' });
+    expect(await s.storedNames('uploads')).toEqual([]);
+    s.ctx.stores.uploads.admit = admit;
+    const [path] = (await upload(s, [{ field: 'upload', filename: 'a.png', body: PNG }], token)).data!;
+    expect((await s.main.inject({ method: 'GET', url: path })).statusCode).toBe(200);
   });
 });

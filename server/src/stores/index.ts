@@ -71,11 +71,13 @@ export interface StoreOptions {
   secret: Buffer;
   /** The sign-in limits the code store keeps. */
   smsLimits?: CodeLimits;
+  /** Open live streams one client address may hold (see `STREAMS_PER_ADDRESS`). */
+  streamsPerAddress?: number;
   /** Runs in the transaction that registers a user, with the stores of that transaction. */
   onRegistered?: (stores: Pick<Stores, 'messages'>, userId: number) => Promise<void>;
 }
 
-export function buildStores(database: Database, { now, secret, smsLimits = DEFAULT_CODE_LIMITS, onRegistered }: StoreOptions): Stores {
+export function buildStores(database: Database, { now, secret, smsLimits = DEFAULT_CODE_LIMITS, onRegistered, streamsPerAddress }: StoreOptions): Stores {
   const deps: StoreDeps = { db: database.db, reader: database.reader, dialect: database.dialect, now, changes: database.changes };
   return {
     articles: articleStore(deps),
@@ -89,7 +91,7 @@ export function buildStores(database: Database, { now, secret, smsLimits = DEFAU
     esign: esignStore(deps),
     events: eventStore(deps),
     limits: limitStore(deps),
-    liveStreams: liveStreamStore(deps),
+    liveStreams: liveStreamStore(deps, streamsPerAddress),
     memos: memoStore(deps),
     messages: messageStore(deps),
     notify: notifyStore(deps),

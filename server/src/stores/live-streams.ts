@@ -1,3 +1,4 @@
+import { STREAMS_PER_ADDRESS } from '../config';
 import type { StoreDeps } from './store';
 
 /** Per-session stream cap: a page opened in many tabs keeps its newest few. */
@@ -7,8 +8,6 @@ export const STREAMS_PER_SESSION = 4;
  * signed in many times over must not take them all.
  */
 export const STREAMS_PER_USER = 16;
-/** Per client address, over every user: one machine opening streams for many accounts. */
-export const STREAMS_PER_ADDRESS = 64;
 /** A stream whose process has not renewed it for this long is taken as gone (the process died). */
 export const STREAM_STALE_MS = 60_000;
 
@@ -44,7 +43,7 @@ type Held = { id: number; stream_key: string; user_id: number; token_hash: strin
 /** The oldest beyond `cap` of `rows` (oldest first). */
 const beyond = (rows: Held[], cap: number) => rows.slice(0, Math.max(0, rows.length - cap));
 
-export function liveStreamStore({ db, now }: StoreDeps): LiveStreamStore {
+export function liveStreamStore({ db, now }: StoreDeps, perAddress = STREAMS_PER_ADDRESS): LiveStreamStore {
   const held = (column: 'user_id' | 'address', value: number | string, since: number) =>
     db
       .selectFrom('live_streams')
@@ -68,7 +67,7 @@ export function liveStreamStore({ db, now }: StoreDeps): LiveStreamStore {
       for (const row of beyond(mine.filter((r) => r.token_hash === tokenHash), STREAMS_PER_SESSION)) surplus.set(row.stream_key, row);
       for (const row of beyond(mine.filter((r) => !surplus.has(r.stream_key)), STREAMS_PER_USER)) surplus.set(row.stream_key, row);
       const near = await held('address', address, since);
-      for (const row of beyond(near.filter((r) => !surplus.has(r.stream_key)), STREAMS_PER_ADDRESS)) surplus.set(row.stream_key, row);
+      for (const row of beyond(near.filter((r) => !surplus.has(r.stream_key)), perAddress)) surplus.set(row.stream_key, row);
       if (surplus.size) await db.deleteFrom('live_streams').where('stream_key', 'in', [...surplus.keys()]).execute();
       return [...surplus.values()].map((row) => ({ key: row.stream_key, userId: row.user_id }));
     },
