@@ -44,9 +44,9 @@ export function bodyDeadline(app: FastifyInstance, pace: BodyPace = BODY_PACE): 
         // Answered here, outside the handler still waiting for the body; Fastify leaves the reply alone.
         reply.hijack();
         out.writeHead(200, { 'content-type': 'application/json; charset=utf-8', connection: 'close', 'cache-control': 'no-store' });
-        out.end(JSON.stringify(mainEnvelope.fail(BODY_TOO_SLOW_MESSAGE)), () => raw.socket?.destroy());
+        out.end(JSON.stringify(mainEnvelope.fail(BODY_TOO_SLOW_MESSAGE)), () => raw.socket?.destroy?.());
       } else {
-        raw.socket?.destroy();
+        raw.socket?.destroy?.();
       }
     }, CHECK_MS);
     timer.unref();
