@@ -8,7 +8,7 @@ import { checkAccessibility, trackPages } from './axe';
 import { freshMobile, latestSmsCode, newPhoneSession, newestSmsId, screenshot, smsOutbox, type Services } from './harness';
 import { useJourneys } from './journey';
 import { SHELL, addCertifiedShip, openClient, signInBySms, topPage, waitForRoute, waitForToast } from './steps';
-import { PagePath, routeOf } from '../app/src/page-paths';
+import { PagePath, routeOf } from '../app/ship/page-paths';
 
 const { journey } = useJourneys('cargo');
 

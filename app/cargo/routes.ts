@@ -1,8 +1,7 @@
-import type { RouteDef } from '@/host/types';
-import { routeOf } from '@/page-paths';
-import { readToken } from '@/store/keys';
+import type { RouteDef } from '@shared/host/types';
+import { readToken } from '@shared/settings/keys';
 import Login from './pages/login.vue';
-import { CargoPath } from './page-paths';
+import { CargoPath, routeOf } from './page-paths';
 
 const route = (path: CargoPath, load: RouteDef['load'], settings: Omit<RouteDef, 'path' | 'load'> = {}): RouteDef => ({
   path: routeOf(path),
@@ -23,7 +22,7 @@ export const cargoRoutes: RouteDef[] = [
   route(CargoPath.certify, () => import('./pages/certify.vue'), { title: '货主认证', refreshesOnShow: true }),
   route(CargoPath.companyCertification, () => import('./pages/company.vue'), { title: '企业认证' }),
   route(CargoPath.esignApply, () => import('./pages/esign.vue'), { title: '安心签' }),
-  route(CargoPath.personalCertification, () => import('@/pages/my/personAuth.vue'), { title: '个人认证' }),
+  route(CargoPath.personalCertification, () => import('@shared/components/personal-certification.vue'), { title: '个人认证' }),
   route(CargoPath.signing, () => import('./pages/signing.vue'), { title: '电子签约' }),
   route(CargoPath.messages, () => import('./pages/messages.vue'), { title: '站内消息', pullDownRefresh: true }),
 ];

@@ -1,7 +1,7 @@
 // The cargo owner's calls, under the main service's "/api/cargo": every call of this app goes
 // there (the shared pieces' own calls too, such as uploads, messages and the live stream).
-import { request, type Envelope } from '@/common/request';
-import type { CargoOffer, Id, ShipRecord } from '@/api/types';
+import { request, type Envelope } from '@shared/common/request';
+import type { CargoOffer, Id, ShipRecord } from '@wire/records';
 import type { OfferState } from '../domain/labels';
 
 export type { OfferState };

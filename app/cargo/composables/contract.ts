@@ -2,10 +2,10 @@
 // file downloaded with the session (the site hands it to the order's sides only) into the app's
 // download area, and opened in the document viewer; a kept copy opens without a download.
 import { ref } from 'vue';
-import { runWithLoading } from '@/common/loading';
-import { config } from '@/config';
-import { host } from '@/host';
-import { useSessionStore } from '@/store/session';
+import { runWithLoading } from '@shared/common/loading';
+import { config } from '@shared/settings/config';
+import { host } from '@shared/host';
+import { useSessionStore } from '@shared/store/session';
 import { contractFile } from '../api';
 
 export function useCargoContract() {

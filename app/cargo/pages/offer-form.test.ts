@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { createTestHost, type TestHost } from '@/host/testing';
-import PortPicker from '@/components/port-picker.vue';
-import DatePicker from '@/components/date-picker.vue';
+import { createTestHost, type TestHost } from '@shared/host/testing';
+import PortPicker from '@shared/components/port-picker.vue';
+import DatePicker from '@shared/components/date-picker.vue';
 import { fail, mountAppPage, ok } from '../../../test/app';
 import Page from './offer-form.vue';
 

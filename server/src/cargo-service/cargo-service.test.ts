@@ -1,4 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { NO_SESSION } from '../http/envelope';
 import { EventKind } from '../stores/event-texts';
 import { OrderStatus, OrderType } from '../stores/orders';
@@ -397,12 +401,19 @@ describe('the contract, signed by both', () => {
     payload: new URLSearchParams(fields).toString(),
   });
   async function sign(s: TestServices, shortUrl: string, mobile: string) {
-    const path = new URL(shortUrl).pathname;
-    expect((await s.second.inject({ method: 'POST', url: `${path}/code`, ...form({}) })).statusCode).toBe(200);
-    return (await s.second.inject({ method: 'POST', url: `${path}/sign`, ...form({ code: await s.lastCode(mobile) }) })).json();
+    const address = new URL(shortUrl).pathname;
+    const document = /data-document="([0-9a-f]{64})"/.exec((await s.second.inject({ method: 'GET', url: address })).body)![1];
+    expect((await s.second.inject({ method: 'POST', url: `${address}/code`, ...form({}) })).statusCode).toBe(200);
+    return (await s.second.inject({ method: 'POST', url: `${address}/sign`, ...form({ code: await s.lastCode(mobile), document }) })).json();
+  }
+  function pdfsig(pdf: Buffer): string {
+    const dir = mkdtempSync(path.join(tmpdir(), 'korvaly-pdfsig-'));
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+    writeFileSync(path.join(dir, 'c.pdf'), pdf);
+    return execFileSync('pdfsig', [path.join(dir, 'c.pdf')], { encoding: 'utf8' });
   }
 
-  it('is complete once both sides signed, names both by their certified names, and opens for both', async () => {
+  it('is complete once both sides signed, names both by their certified names, and opens for both', { timeout: 60_000 }, async () => {
     const s = await startServices();
     const cargo = await certifiedCargoOwner(s);
     const { data } = await s.call<{ id: number }>('/api/cargo/app/publish', offerFields(), cargo.token);
@@ -418,7 +429,7 @@ describe('the contract, signed by both', () => {
     const page = await s.second.inject({ method: 'GET', url: new URL(shipUrl).pathname });
     expect(page.body).toContain('南京长江物流有限公司（统一社会信用代码 91110000600037341L）');
     expect(page.body).toContain('王船东');
-    expect(await sign(s, shipUrl, SHIP_PHONE)).toEqual({ orderId: Number(id), waiting: true });
+    expect(await sign(s, shipUrl, SHIP_PHONE)).toEqual({ orderId: Number(id) });
     expect((await s.ctx.stores.orders.get(Number(id)))?.status).toBe(OrderStatus.awaitingSignature);
     expect(await s.call('/api/app/shorturl', { orderId: id }, side.token)).toMatchObject({ msg: '您已签署合同，等待货主签署' });
     expect((await s.records.rows('events')).some((e) => e.user_id === cargo.userId && e.kind === EventKind.otherSigned)).toBe(true);
@@ -432,7 +443,14 @@ describe('the contract, signed by both', () => {
     const text = await pageText((await s.stored(`contracts/${file}`))!);
     expect(text).toContain('托运人（甲方）： 南京长江物流有限公司（统一社会信用代码 91110000600037341L）');
     expect(text).toContain('承运人（乙方）： 王船东');
-    expect(text).toMatch(/甲方签署人：\s*南京长江物流有限公司/);
+    // Both signatures stand on the one document, the first unchanged by the second.
+    const report = pdfsig((await s.stored(`contracts/${file}`))!);
+    expect(report.match(/Signature is Valid\./g)).toHaveLength(2);
+    expect(report).toMatch(/Common Name: 王船东[\s\S]*Not total document signed[\s\S]*Common Name: 南京长江物流有限公司[\s\S]*- Total document signed/);
+    expect((await s.ctx.stores.contracts.evidence(Number(id))).map((e) => [e.party, e.certifiedName, e.maskedPhone])).toEqual([
+      ['ship', '王船东', SHIP_PHONE.replace(/^(\d{3})\d{4}/, '$1****')],
+      ['cargo', '南京长江物流有限公司', CARGO_PHONE.replace(/^(\d{3})\d{4}/, '$1****')],
+    ]);
     expect((await s.call<string>('/api/app/contractdown', { id }, side.token)).data).toBe(file);
     for (const token of [cargo.token, side.token]) {
       const res = await s.main.inject({ method: 'GET', url: `/static/file/${file}`, headers: { 'app-access-token': token } });

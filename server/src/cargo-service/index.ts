@@ -3,7 +3,6 @@
 // them, and every record is looked up within that owner's own.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { ContextOptions } from '../context';
-import { issueTicket, TICKET_LIFETIME_MS } from '../esign/ticket';
 import { guardedScope, userIdOf } from '../http/auth';
 import { mainEnvelope as envelope, NO_SESSION } from '../http/envelope';
 import { int, oneOf, readForm, text, type FieldRule, type Reading } from '../http/fields';
@@ -11,7 +10,7 @@ import { accountRoutes, signInRoutes } from '../main-service/account';
 import { certificationRoutes } from '../main-service/certification';
 import { messageRoutes } from '../main-service/messages';
 import { notificationRoutes } from '../main-service/notifications';
-import { NO_ESIGN_ACCOUNT, NO_ESIGN_ACCOUNT_MSG, REASON_MAX, signingBase } from '../main-service/orders';
+import { NO_ESIGN_ACCOUNT, NO_ESIGN_ACCOUNT_MSG, REASON_MAX, signingAddress } from '../main-service/orders';
 import { isStoredUpload, STORED_UPLOAD, uploadRoutes } from '../main-service/upload';
 import { uncertifiedShipMessage } from '../main-service/ships';
 import { privatePhotoAddresses } from '../site/private-photos';
@@ -42,7 +41,9 @@ const NOT_CERTIFIED = '请先完成企业或个人认证，认证通过后才能
 
 /** An order as the cargo owner reads it: the ship without its certificate pictures, the ship owner by certified name. */
 async function cargoOrder(ctx: ContextOptions['ctx'], order: OrderDetail) {
-  const { cargoOwners } = ctx.stores;
+  const { cargoOwners, contracts } = ctx.stores;
+  // Who signed, from the evidence of each signature.
+  const signedBy = new Set((await contracts.evidence(order.id)).map((record) => record.party));
   return {
     id: order.id,
     code: order.code,
@@ -54,8 +55,8 @@ async function cargoOrder(ctx: ContextOptions['ctx'], order: OrderDetail) {
     goods: order.goods,
     ship: cargoOwners.shipForCargo(order.ship),
     owner: await cargoOwners.shipOwnerOf(order),
-    signed_by_me: order.cargo_signed_at !== null,
-    signed_by_ship: order.ship_signed_at !== null,
+    signed_by_me: signedBy.has('cargo'),
+    signed_by_ship: signedBy.has('ship'),
     has_contract: order.status === OrderStatus.signed && order.contract_file !== '',
   };
 }
@@ -338,11 +339,10 @@ const cargoOwnerRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx }
     const account = await esign.state(userId);
     if (!account || account.accountId === '') return envelope.fail(NO_ESIGN_ACCOUNT_MSG, NO_ESIGN_ACCOUNT);
     if (order.status !== OrderStatus.awaitingSignature) return envelope.fail('订单当前不能签约');
-    if (order.cargo_signed_at !== null) return envelope.fail('您已签署合同，等待船东签署');
-    const base = signingBase(ctx);
-    if (!base) return envelope.fail('电子签约服务未配置');
-    const ticket = issueTicket(ctx.secret, { orderId: order.id, userId, expiresAt: ctx.now() + TICKET_LIFETIME_MS, party: 'cargo' });
-    return envelope.ok({ shortUrl: `${base}/s/${ticket}` });
+    if ((await stores.contracts.evidence(order.id)).some((record) => record.party === 'cargo')) return envelope.fail('您已签署合同，等待船东签署');
+    const shortUrl = signingAddress(ctx, { orderId: order.id, userId: order.cargo_owner_id, party: 'cargo' });
+    if (!shortUrl) return envelope.fail('电子签约服务未配置');
+    return envelope.ok({ shortUrl });
   });
 
   app.post('/app/contractdown', async (request) => {

@@ -6,9 +6,10 @@ export const TICKET_LIFETIME_MS = 30 * 60 * 1000;
 /** Who may sign which order, until when: what a signing address carries. */
 export interface SigningTicket {
   orderId: number;
+  /** The ship owner's user id, or for the cargo side the cargo owner's id. */
   userId: number;
   expiresAt: number;
-  /** The side that signs: the ship owner unless it names the cargo owner. */
+  /** The side that signs through it; the ship owner's when not given. */
   party?: 'ship' | 'cargo';
 }
 
@@ -32,6 +33,7 @@ export function readTicket(secret: Buffer, text: string, now: number): SigningTi
   if (!timingSafeEqual(expected, Buffer.from(given))) return null;
   const fields = /^(\d{1,12})\.(\d{1,12})\.(\d{1,15})(\.c)?$/.exec(Buffer.from(payload, 'base64url').toString());
   if (!fields) return null;
-  const ticket: SigningTicket = { orderId: Number(fields[1]), userId: Number(fields[2]), expiresAt: Number(fields[3]), ...(fields[4] ? { party: 'cargo' as const } : {}) };
+  const ticket: SigningTicket = { orderId: Number(fields[1]), userId: Number(fields[2]), expiresAt: Number(fields[3]) };
+  if (fields[4]) ticket.party = 'cargo';
   return ticket.expiresAt > now ? ticket : null;
 }

@@ -4,19 +4,19 @@ import path from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { startServices } from '../testing';
 
-/** A built cargo owner's app of a page and one asset. */
-function builtCargoApp(): string {
-  const dir = mkdtempSync(path.join(tmpdir(), 'korvaly-cargo-app-'));
+/** A client build holding a cargo owner's app of a page and one asset. */
+function builtClient(): string {
+  const dir = mkdtempSync(path.join(tmpdir(), 'korvaly-client-'));
   onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
-  mkdirSync(path.join(dir, 'assets'));
-  writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Korvaly 货主</title>');
-  writeFileSync(path.join(dir, 'assets', 'index-abc.js'), 'export {};');
+  mkdirSync(path.join(dir, 'cargo', 'assets'), { recursive: true });
+  writeFileSync(path.join(dir, 'cargo', 'index.html'), '<!doctype html><title>Korvaly 货主</title>');
+  writeFileSync(path.join(dir, 'cargo', 'assets', 'index-abc.js'), 'export {};');
   return dir;
 }
 
 describe('the cargo owner’s app', () => {
   it('is served at /cargo/ in production, with its configuration and the client’s policy, and a cargo owner’s calls answer', async () => {
-    const s = await startServices({ KORVALY_ENV: 'production', KORVALY_CARGO_CLIENT_DIR: builtCargoApp() });
+    const s = await startServices({ KORVALY_ENV: 'production', KORVALY_CLIENT_DIR: builtClient() });
     const page = await s.main.inject({ method: 'GET', url: '/cargo/' });
     expect([page.statusCode, page.body]).toEqual([200, '<!doctype html><title>Korvaly 货主</title>']);
     expect(page.headers['content-security-policy']).toContain("default-src 'self'");

@@ -2,18 +2,20 @@ import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { ContextOptions } from '../context';
 import { clientContentPolicy } from '../http/site-guard';
 import { sendStoredFile } from '../files/serve';
-import { STORED_FILE, UPLOAD_TYPES, UPLOADS_PREFIX, uploadKey } from '../main-service/upload';
+import { STORED_FILE, UPLOAD_TYPES, UPLOADS_PREFIX, uploadKey } from '../files/uploads';
+import { contractProofRoutes } from './contract-proof';
 import { contractFileRoutes } from './contracts';
 import { downloadRoutes } from './download';
 import { mapRoutes } from './map';
 import { privatePhotoRoutes } from './private-photos';
 import { mountViteDev } from './vite-dev';
+import { CLIENT_APPS, type ClientApp } from '../../../wire/apps';
 
-/** What the client reads from /m/config.json before it mounts. */
+/** What an app reads from its config.json (/m/config.json) before it mounts. */
 export interface ClientConfig {
   siteOrigin: string;
   mapOrigin: string;
@@ -34,44 +36,43 @@ const BANNER_FORMATS = [
   { type: 'image/webp', extension: 'webp' },
 ] as const;
 
-/** The site on the main service's origin: the client under /m/, the site's pictures under /static/. */
+/**
+ * The site on the main service's origin: each app of the client under its base (the ship
+ * owner's under /m/), the site's pictures under /static/.
+ */
 export const siteRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx }) => {
   const { config } = ctx;
+  const underApp = (url: string) => CLIENT_APPS.some(({ base }) => url === base.slice(0, -1) || url.startsWith(base));
 
   // The client's own policy; Vite's dev server needs its inline scripts and socket, so only
   // the built client gets it.
   if (!config.viteDev) {
     const policy = clientContentPolicy(config);
     app.addHook('onSend', async (request, reply) => {
-      if (request.url === '/m' || request.url.startsWith('/m/')) reply.header('content-security-policy', policy);
+      if (underApp(request.url)) reply.header('content-security-policy', policy);
     });
   }
-  // The cargo owner's app is always the built one, with the same policy.
-  const cargoPolicy = clientContentPolicy(config);
-  app.addHook('onSend', async (request, reply) => {
-    if (request.url === '/cargo' || request.url.startsWith('/cargo/')) reply.header('content-security-policy', cargoPolicy);
-  });
 
-  app.get('/', (_request, reply) => reply.redirect('/m/'));
-  app.get('/m', (_request, reply) => reply.redirect('/m/'));
-  app.get('/cargo', (_request, reply) => reply.redirect('/cargo/'));
+  app.get('/', (_request, reply) => reply.redirect(CLIENT_APPS[0].base));
   await app.register(downloadRoutes, { siteOrigin: config.siteOrigin });
   await app.register(mapRoutes, { ctx });
   await app.register(contractFileRoutes, { ctx });
+  await app.register(contractProofRoutes, { ctx });
 
-  // Answered from the running settings, so one build of the client serves every install;
-  // a config.json inside the client folder never gets the chance to answer instead.
-  const clientConfig = async (_request: unknown, reply: FastifyReply): Promise<ClientConfig> => {
-    reply.header('cache-control', 'no-store');
-    return {
-      siteOrigin: config.siteOrigin,
-      mapOrigin: config.mapOrigin,
-      hotline: config.hotline,
-      shareImage: config.shareImage,
-    };
-  };
-  app.get('/m/config.json', clientConfig);
-  app.get('/cargo/config.json', clientConfig);
+  for (const client of CLIENT_APPS) {
+    app.get(client.base.slice(0, -1), (_request, reply) => reply.redirect(client.base));
+    // Answered from the running settings, so one build of the client serves every install;
+    // a config.json inside the app's folder never gets the chance to answer instead.
+    app.get(`${client.base}config.json`, async (_request, reply): Promise<ClientConfig> => {
+      reply.header('cache-control', 'no-store');
+      return {
+        siteOrigin: config.siteOrigin,
+        mapOrigin: config.mapOrigin,
+        hotline: config.hotline,
+        shareImage: config.shareImage,
+      };
+    });
+  }
 
   // The home banners: AVIF or WebP (a fifth to a third of the PNG) to a browser that takes it,
   // the PNG to any other. Same address either way, so the services' records stay as they are.
@@ -86,7 +87,9 @@ export const siteRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx 
     };
     const file = path.join(banners, `${match[1]}.${choice.extension}`);
     if (!existsSync(file)) return reply.code(404).send();
-    reply.header('vary', 'accept').header('cache-control', 'public, max-age=86400').type(choice.type);
+    // A banner's picture is never changed under its name (a new picture is a new record with a
+    // new name), so a phone keeps it for a year, as it keeps the hashed assets.
+    reply.header('vary', 'accept').header('cache-control', 'public, max-age=31536000, immutable').type(choice.type);
     return reply.send(await readFile(file));
   });
 
@@ -115,21 +118,22 @@ export const siteRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx 
   await app.register(privatePhotoRoutes, { ctx });
 
   if (config.viteDev) {
-    await mountViteDev(app);
-  } else if (existsSync(path.join(config.clientDir, 'index.html'))) {
-    await serveBuiltApp(app, '/m/', config.clientDir);
+    for (const client of CLIENT_APPS) await mountViteDev(app, client);
   } else {
-    app.get('/m/*', async (_request, reply) => reply.type('text/html; charset=utf-8').send(notBuiltPage));
+    for (const client of CLIENT_APPS) await app.register(builtAppRoutes, { dir: path.join(config.clientDir, client.name), client });
   }
-  if (existsSync(path.join(config.cargoClientDir, 'index.html'))) await serveBuiltApp(app, '/cargo/', config.cargoClientDir);
-  else app.get('/cargo/*', async (_request, reply) => reply.type('text/html; charset=utf-8').send(notBuiltPage));
 };
 
-/** A built app under `prefix`: its index.html at the folder's address, its files below it. */
-async function serveBuiltApp(app: FastifyInstance, prefix: string, dir: string): Promise<void> {
+/** One built app: its folder under its base, or a page saying it is not built yet. */
+const builtAppRoutes: FastifyPluginAsync<{ dir: string; client: ClientApp }> = async (app, { dir, client }) => {
+  const { base } = client;
+  if (!existsSync(path.join(dir, 'index.html'))) {
+    app.get(`${base}*`, async (_request, reply) => reply.type('text/html; charset=utf-8').send(notBuiltPage));
+    return;
+  }
   // The folder's own address answers its index.html (the static files below do not, while
   // they look for compressed copies), in the encoding the browser accepts.
-  app.get(prefix, async (request, reply) => {
+  app.get(base, async (request, reply) => {
     const accepted = String(request.headers['accept-encoding'] ?? '');
     const file = path.join(dir, 'index.html');
     const encoding = ['br', 'gzip'].find((e) => new RegExp(`\\b${e}\\b`).test(accepted) && existsSync(`${file}.${e === 'br' ? 'br' : 'gz'}`));
@@ -139,7 +143,7 @@ async function serveBuiltApp(app: FastifyInstance, prefix: string, dir: string):
   });
   await app.register(fastifyStatic, {
     root: dir,
-    prefix,
+    prefix: base,
     decorateReply: false,
     index: 'index.html',
     dotfiles: 'deny',
@@ -155,4 +159,4 @@ async function serveBuiltApp(app: FastifyInstance, prefix: string, dir: string):
       );
     },
   });
-}
+};

@@ -5,7 +5,7 @@ import type { Db } from '../db/schema';
 import { certifiedLabel, type CertifiedName } from './certification';
 import { laneFits } from './matching';
 import { messageTime as chinaTime } from './messages';
-import { offerRecordsByIds, OrderStatus, type OrderDetail } from './orders';
+import { cargoAccountOf, offerRecordsByIds, OrderStatus, type OrderDetail } from './orders';
 import { OPEN_ORDER_STATES, ShipReview, SHIP_PHOTO_FIELDS, toShipRecord, type ShipRecord } from './ships';
 import { ReviewStatus } from './status';
 import { pageCount, type StoreDeps } from './store';
@@ -68,6 +68,8 @@ export interface Publisher {
 export interface CargoOwnerStore {
   /** The publisher record of a cargo owner's account; undefined for any other account. */
   publisherOf(userId: number): Promise<Publisher | undefined>;
+  /** The account of a publisher, or null for one who never signed in (the demo's). */
+  accountOf(publisherId: number): Promise<number | null>;
   /** A page of the publisher's own offers in one state (or every state), newest first. */
   offers(publisherId: number, state: OfferState | undefined, page: number, num: number): Promise<{ list: OwnOfferRecord[]; totalPage: number }>;
   /** One of the publisher's own offers; undefined for another's. */
@@ -162,7 +164,7 @@ export function cargoOwnerStore({ db, now }: StoreDeps): CargoOwnerStore {
         .distinct()
         .where('cargo_owner_id', '=', publisherId)
         .where('ship_owner_id', 'in', ids)
-        .where((eb) => eb.or([eb('status', 'in', [...CONFIRMED_STATES]), eb('ship_signed_at', 'is not', null), eb('signed_at', 'is not', null)]))
+        .where((eb) => eb.or([eb('status', 'in', [...CONFIRMED_STATES]), eb('signed_at', 'is not', null)]))
         .execute(),
     ]);
     const callable = new Set(confirmed.map((c) => c.ship_owner_id));
@@ -178,6 +180,8 @@ export function cargoOwnerStore({ db, now }: StoreDeps): CargoOwnerStore {
     new Map((await db.selectFrom('dictionaries').select(['value', 'item']).where('tcode', '=', 'T102').execute()).map((e) => [e.value, e.item]));
 
   return {
+    accountOf: (publisherId) => cargoAccountOf(db, publisherId),
+
     publisherOf: (userId) =>
       db
         .selectFrom('cargo_owners')

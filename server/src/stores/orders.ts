@@ -70,16 +70,7 @@ export interface OrderDetail extends OrderRecord {
   ship_owner_id: number;
   cargo_owner_id: number;
   status_before_cancel: number | null;
-  ship_signed_at: number | null;
-  cargo_signed_at: number | null;
 }
-
-/** A side of the contract. */
-export type SigningParty = 'ship' | 'cargo';
-
-export type SignatureResult =
-  | { ok: true; order: OrderDetail; complete: boolean }
-  | { ok: false; error: 'not_found' | 'not_allowed' | 'already_signed' };
 
 export type BookRefusal =
   /** Not the caller's ship, or deleted. */
@@ -125,12 +116,6 @@ export interface OrderStore {
   move(orderId: number, by: OrderActor, to: OrderTarget, options?: { sideId?: number; reason?: string }): Promise<MoveResult>;
   /** Signing done: 2 → 3 with the contract's file name. */
   sign(orderId: number, contractFile: string): Promise<MoveResult>;
-  /**
-   * One side signed an order awaiting signature: `complete` once both sides have (a publisher
-   * with no account of their own, the demo's, is played by the console and counts as signed).
-   * The other side is told when it still has to sign.
-   */
-  recordSignature(orderId: number, party: SigningParty): Promise<SignatureResult>;
 }
 
 /** The account of a publisher, or null for one who never signed in. */
@@ -257,8 +242,6 @@ export function orderStore({ db, dialect, now }: StoreDeps): OrderStore {
           ship_owner_id: o.ship_owner_id,
           cargo_owner_id: o.cargo_owner_id,
           status_before_cancel: o.status_before_cancel,
-          ship_signed_at: o.ship_signed_at ?? null,
-          cargo_signed_at: o.cargo_signed_at ?? null,
         },
       ];
     });
@@ -406,31 +389,6 @@ export function orderStore({ db, dialect, now }: StoreDeps): OrderStore {
         const at = now();
         await trx.updateTable('orders').set({ contract_file: contractFile, signed_at: at }).where('id', '=', orderId).execute();
         return { ok: true as const, order: { ...moved.order, contract_file: contractFile } };
-      }),
-
-    recordSignature: (orderId, party) =>
-      inTransaction(db, async (trx): Promise<SignatureResult> => {
-        // Held, so of two sides signing at once exactly one sees the other's signature.
-        const order = await forUpdate(dialect, trx.selectFrom('orders').selectAll().where('id', '=', orderId)).executeTakeFirst();
-        if (!order) return { ok: false, error: 'not_found' };
-        if (order.status !== OrderStatus.awaitingSignature) return { ok: false, error: 'not_allowed' };
-        const own = party === 'ship' ? order.ship_signed_at : order.cargo_signed_at;
-        if (own !== null && own !== undefined) return { ok: false, error: 'already_signed' };
-        const at = now();
-        await trx
-          .updateTable('orders')
-          .set(party === 'ship' ? { ship_signed_at: at, updated_at: at } : { cargo_signed_at: at, updated_at: at })
-          .where('id', '=', orderId)
-          .execute();
-        const cargoAccount = await cargoAccountOf(trx, order.cargo_owner_id);
-        const other = party === 'ship' ? (cargoAccount === null ? at : order.cargo_signed_at) : order.ship_signed_at;
-        const complete = other !== null && other !== undefined;
-        const [detail] = await details(trx, [{ id: orderId }]);
-        if (!complete && detail) {
-          if (party === 'cargo') await writeEvent(trx, dialect, at, orderEvent(EventKind.otherSigned, detail));
-          else await tellCargoOwner(trx, EventKind.otherSigned, detail, at);
-        }
-        return { ok: true, order: detail, complete };
       }),
   };
 }
