@@ -139,7 +139,7 @@ describe('signing', () => {
     expect(await s.call('/api/app/shorturl', { orderId: String(id) }, token)).toEqual({ code: NO_ESIGN_ACCOUNT, msg: NO_ESIGN_ACCOUNT_MSG, data: null });
   });
 
-  it('hands out the stand-in’s signing address at the second service’s origin for an order awaiting signature only', async () => {
+  it('hands out the built-in signing address at the second service’s origin for an order awaiting signature only', async () => {
     const { s, token, me } = await signedIn();
     await s.records.user(me, { user_id: 'ANXIN0001' });
     const waiting = await s.records.order({ shipOwnerId: me, status: OrderStatus.awaitingSignature });
