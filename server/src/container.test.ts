@@ -10,6 +10,7 @@ import path from 'node:path';
 import { randomInt } from 'node:crypto';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { SECOND_SERVICE_PORT } from './config';
+import { testSigningCertificate } from './testing';
 import { aliyunStandIn } from './sms/stand-ins';
 
 const root = path.resolve(import.meta.dirname, '../..');
@@ -71,6 +72,11 @@ describe('the container image', () => {
       const candidatePort = randomInt(20_000, 60_000);
       if ((await portIsFree(candidate, candidatePort)) && (await portIsFree(candidate, SECOND_SERVICE_PORT))) [host, port] = [candidate, candidatePort];
     }
+    // The platform's signing certificate, mounted as an operator would, readable by the image's user.
+    const secrets = path.join(work, 'secrets');
+    mkdirSync(secrets, { mode: 0o700 });
+    const signing = await testSigningCertificate(secrets);
+    if (asRoot) for (const owned of [secrets, signing.KORVALY_SIGNING_CERT_FILE!]) chownSync(owned, 65534, 65534);
     const carrier = await aliyunStandIn({ accessKeyId: 'LTAI-image', accessKeySecret: 'image-secret' });
     onTestFinished(() => carrier.close());
 
@@ -84,6 +90,7 @@ describe('the container image', () => {
       KORVALY_LISTEN_HOST: host,
       KORVALY_LISTEN_PORT: String(port),
       KORVALY_ORIGIN: `http://${host}:${port}`,
+      ...signing,
       KORVALY_SMS_PROVIDER: 'aliyun',
       KORVALY_ALIYUN_SMS_ENDPOINT: carrier.url,
       KORVALY_ALIYUN_SMS_ACCESS_KEY_ID: 'LTAI-image',
