@@ -13,8 +13,8 @@ import { consolePageUrl, freshMobile, screenshot, smsOutbox, watchPage, type Pho
 import { useJourneys } from './journey';
 import { readSignedOrderOffline } from './offline-steps';
 import { SHELL, addCertifiedShip, openClient, paramsOf, pullDown, shellControls, signInBySms, topPage, waitForRoute, waitForToast } from './steps';
-import { PagePath } from '../app/src/page-paths';
-import { seedCargoOwners } from '../server/src/db/seed/offers';
+import { PagePath } from '../app/ship/page-paths';
+import { seedCargoOwners } from '../server/src/seed/offers';
 
 const { journey } = useJourneys('orders');
 

@@ -12,8 +12,9 @@ import type { FetchJson } from './auth/providers/types';
 import type { ServerConfig } from './config';
 import type { ServiceContext } from './context';
 import { openDatabase, type Storage } from './db';
-import { seedDemoWhenEmpty } from './db/seed';
+import { seedDemoWhenEmpty } from './seed';
 import { buildStores } from './stores';
+import { adminRoutes, type StaffRouteEntry } from './admin';
 import { devRoutes } from './dev';
 import { signingPageRoutes } from './esign/signing-page';
 import { loadSigningIdentity, signingService } from './esign/signing';
@@ -45,6 +46,8 @@ export interface Services {
   second: FastifyInstance;
   database: Storage;
   ctx: ServiceContext;
+  /** The back office's API routes with the role each states. */
+  staffRoutes: readonly StaffRouteEntry[];
   /** This process's figures, for GET /metrics. */
   metrics: ServiceMetrics;
   close(): Promise<void>;
@@ -315,6 +318,8 @@ export async function buildServices(config: ServerConfig, options: BuildOptions 
     await main.register(formbody);
     await main.register(mainServiceRoutes, { ctx, prefix: '/api' });
     await main.register(siteRoutes, { ctx });
+    const staffRoutes: StaffRouteEntry[] = [];
+    await main.register(adminRoutes, { ctx, table: staffRoutes });
     if (!config.production) await main.register(devRoutes, { ctx });
 
     await second.register(cors, {
@@ -336,7 +341,7 @@ export async function buildServices(config: ServerConfig, options: BuildOptions 
     if (signing) await second.register(signingPageRoutes, { ctx, signing });
 
     if (options.dispatch !== false) await events.start();
-    return { main, second, database, ctx, metrics, close };
+    return { main, second, database, ctx, staffRoutes, metrics, close };
   } catch (error) {
     await close();
     throw error;

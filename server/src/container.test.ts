@@ -10,8 +10,8 @@ import path from 'node:path';
 import { randomInt } from 'node:crypto';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { SECOND_SERVICE_PORT } from './config';
-import { testSigningCertificate } from './testing';
 import { aliyunStandIn } from './sms/stand-ins';
+import { testSigningCertificate } from './testing';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const dockerfile = readFileSync(path.join(root, 'Dockerfile'), 'utf8');
@@ -64,6 +64,11 @@ describe('the container image', () => {
     const data = path.join(work, 'data');
     mkdirSync(data, { mode: 0o700 });
     if (asRoot) chownSync(data, 65534, 65534);
+    // The platform's signing certificate, mounted as a secret file the service's user can read.
+    const secrets = path.join(work, 'secrets');
+    mkdirSync(secrets, { mode: 0o700 });
+    const signing = await testSigningCertificate(secrets);
+    if (asRoot) for (const owned of [secrets, signing.KORVALY_SIGNING_CERT_FILE!]) chownSync(owned, 65534, 65534);
 
     let host = '';
     let port = 0;
@@ -72,11 +77,6 @@ describe('the container image', () => {
       const candidatePort = randomInt(20_000, 60_000);
       if ((await portIsFree(candidate, candidatePort)) && (await portIsFree(candidate, SECOND_SERVICE_PORT))) [host, port] = [candidate, candidatePort];
     }
-    // The platform's signing certificate, mounted as an operator would, readable by the image's user.
-    const secrets = path.join(work, 'secrets');
-    mkdirSync(secrets, { mode: 0o700 });
-    const signing = await testSigningCertificate(secrets);
-    if (asRoot) for (const owned of [secrets, signing.KORVALY_SIGNING_CERT_FILE!]) chownSync(owned, 65534, 65534);
     const carrier = await aliyunStandIn({ accessKeyId: 'LTAI-image', accessKeySecret: 'image-secret' });
     onTestFinished(() => carrier.close());
 

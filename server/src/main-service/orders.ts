@@ -5,6 +5,7 @@ import { userIdOf } from '../http/auth';
 import { mainEnvelope as envelope } from '../http/envelope';
 import { int, oneOf, readForm, text } from '../http/fields';
 import { OrderStatus, type OrderRecord } from '../stores/orders';
+import { EnvelopeCode } from '../../../wire/envelope';
 
 export const ORDER_PAGE_SIZE_MAX = 50;
 export const ORDER_PAGE_MAX = 10_000;
@@ -12,8 +13,8 @@ export const REASON_MAX = 200;
 /** Where the built-in signing service's pages answer on the second service's origin. */
 export const STAND_IN_PATH = '/esign';
 
-/** Code 101: the caller holds no e-signature account yet. */
-export const NO_ESIGN_ACCOUNT = 101;
+/** The caller holds no e-signature account yet (code 101). */
+export const NO_ESIGN_ACCOUNT = EnvelopeCode.noEsignAccount;
 export const NO_ESIGN_ACCOUNT_MSG = '您还未开通安心签电子签约服务，开通后才能签署合同';
 
 const BAD = '参数错误';

@@ -19,6 +19,8 @@ import step018 from './018-open-live-streams';
 import step019 from './019-readiness-probes';
 import step020 from './020-sms-carrier-receipts';
 import step021 from './021-contract-signatures-evidence';
+import step022 from './022-published-offers-total';
+import step023 from './023-staff-audit';
 import type { Migration } from './types';
 
 export type { Migration } from './types';
@@ -50,4 +52,6 @@ export const migrations: readonly Migration[] = [
   step019,
   step020,
   step021,
+  step022,
+  step023,
 ];
