@@ -50,9 +50,9 @@ export interface ServerConfig {
   /** Sign-in providers with a verifier set up (see auth/providers/). */
   providers: ProviderSettings;
   /**
-   * KORVALY_ESIGN_URL: the e-signature service's signing address, followed by "/s/" and the
-   * order's signing ticket. Unset, the embedded stand-in answers outside production, and
-   * signing is refused in production.
+   * KORVALY_ESIGN_URL: an outside e-signature service's signing address, followed by "/s/" and
+   * the order's signing ticket. Unset, the built-in signing service answers (production then
+   * needs its certificate).
    */
   signingServiceUrl: string | null;
   /**
