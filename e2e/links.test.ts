@@ -7,7 +7,7 @@ import { checkAccessibility } from './axe';
 import { freshMobile } from './harness';
 import { useJourneys } from './journey';
 import { agreeToTerms, expectLoginPage, expectTabShell, loginControls, requestCode, shellControls, topPage, waitForRoute } from './steps';
-import { PagePath, routeOf } from '../app/src/page-paths';
+import { PagePath, routeOf } from '../app/ship/page-paths';
 
 const { journey } = useJourneys('links');
 

@@ -10,7 +10,7 @@ import { freshMobile, launchPersistentPhone, screenshot } from './harness';
 import { useJourneys } from './journey';
 import { KEPT_BAR, changesSent, keptRows, waitForWorker } from './offline-steps';
 import { SHELL, addShip, expectTabShell, openClient, shellControls, signInBySms, topPage, waitForRoute, waitForToast } from './steps';
-import { PagePath } from '../app/src/page-paths';
+import { PagePath } from '../app/ship/page-paths';
 
 const { journey } = useJourneys('offline');
 

@@ -10,7 +10,7 @@ import { CONSOLE_TOKEN_HEADER } from '../server/src/dev/access';
 import { freshMobile, rootDir, screenshot, type Services } from './harness';
 import { useJourneys } from './journey';
 import { SHELL, addShip, openClient, pathOf, shellControls, signInBySms, topPage, waitForRoute, waitForToast } from './steps';
-import { PagePath } from '../app/src/page-paths';
+import { PagePath } from '../app/ship/page-paths';
 
 const { journey } = useJourneys('ships');
 

@@ -9,7 +9,7 @@ import { freshMobile, rootDir } from './harness';
 import { useJourneys } from './journey';
 import { waitForWorker } from './offline-steps';
 import { openClient, shellControls, signInBySms, topPage, waitForRoute } from './steps';
-import { PagePath } from '../app/src/page-paths';
+import { PagePath } from '../app/ship/page-paths';
 
 // A client folder of this file's own, so a new version can be deployed into it.
 const clientDir = mkdtempSync(join(tmpdir(), 'korvaly-client-'));
@@ -31,7 +31,7 @@ journey('a new version waits for the form, then "刷新" brings it in', async ({
   await checkAccessibility(page);
 
   // A new version is deployed: the worker's script is no longer the same.
-  const worker = join(clientDir, 'index.js');
+  const worker = join(clientDir, 'ship', 'index.js');
   writeFileSync(worker, `${readFileSync(worker, 'utf8')}\n// the next version\n`);
   // The browser is asked to look for it until the new worker waits (a check made while the
   // first worker still settled may find nothing).

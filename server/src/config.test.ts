@@ -70,7 +70,7 @@ describe('settings', () => {
   });
 
   it('turn the console and the Vite dev server off in production', () => {
-    const config = loadConfig({ KORVALY_ENV: 'production', KORVALY_CONSOLE_TOKEN: 'given', KORVALY_VITE_DEV: '1' });
+    const config = loadConfig({ KORVALY_ENV: 'production', KORVALY_SIGNING_CERT_FILE: 'signing.p12', KORVALY_CONSOLE_TOKEN: 'given', KORVALY_VITE_DEV: '1' });
     expect(config).toMatchObject({ production: true, consoleToken: null, viteDev: false });
   });
 
@@ -113,5 +113,11 @@ describe('settings', () => {
     expect(loadConfig({ KORVALY_ORIGIN: 'https://korvaly.example', KORVALY_LISTEN_PORT: '8080' })).toMatchObject({ mainPort: 8080, siteOrigin: 'https://korvaly.example' });
     expect(() => loadConfig({ KORVALY_LISTEN_PORT: '8888' })).toThrow('8888');
     expect(() => loadConfig({ KORVALY_LISTEN_PORT: '70000' })).toThrow('KORVALY_LISTEN_PORT');
+    // The second service may listen elsewhere; the pages still find it at 8888 of the site's host.
+    expect(loadConfig({ KORVALY_ORIGIN: 'http://127.0.1.8:41000', KORVALY_SECOND_LISTEN_PORT: '41001' })).toMatchObject({
+      mainPort: 41000, secondPort: 41001, secondOrigin: 'http://127.0.1.8:8888',
+    });
+    expect(() => loadConfig({ KORVALY_ORIGIN: 'http://127.0.1.8:41000', KORVALY_SECOND_LISTEN_PORT: '41000' })).toThrow('41000');
+    expect(() => loadConfig({ KORVALY_SECOND_LISTEN_PORT: 'x' })).toThrow('KORVALY_SECOND_LISTEN_PORT');
   });
 });

@@ -95,6 +95,13 @@ describe('development console', () => {
     expect(api.json()).toEqual([]);
   });
 
+  it('answers a message of its own shape, without the driver\'s error, while the database is gone', async () => {
+    const s = await startServices();
+    await s.database.close();
+    const res = await s.main.inject({ method: 'GET', url: `/dev/api/sms?token=${TEST_CONSOLE_TOKEN}` });
+    expect([res.statusCode, res.json()]).toEqual([503, { error: '服务繁忙，请稍后再试' }]);
+  });
+
   it('lists the outbox newest first, for one number on request', async () => {
     const s = await startServices();
     await s.call('/api/app/getcode', { mobile: MOBILE, type: '1' });
@@ -195,10 +202,11 @@ describe('the built-in SMS gateway', () => {
     const lines: string[] = [];
     const s = await startServices({ KORVALY_ENV: 'production' }, {}, { logger: createLogger('info', (line) => lines.push(line)) });
     expect((await s.call('/api/app/getcode', { mobile: MOBILE, type: '1' })).code).toBe(1);
-    const log = lines.join('');
-    expect(log).toContain('138****5678');
-    expect(log).not.toContain(MOBILE);
-    expect(log.replaceAll('138****5678', '')).not.toMatch(digitRun);
+    expect(lines.join('')).not.toContain(MOBILE);
+    // The log's own figures (time, process id, durations) aside, what the lines say names no code.
+    const said = lines.map((line) => (JSON.parse(line) as { msg: string }).msg).join('\n');
+    expect(said).toContain('138****5678');
+    expect(said.replaceAll('138****5678', '')).not.toMatch(digitRun);
     const [sent] = await s.records.rows('sms_outbox');
     expect(sent.code).toBe('');
     expect(sent.text).not.toMatch(digitRun);

@@ -1,9 +1,8 @@
-import { sql } from 'kysely';
 import type { FastifyBaseLogger } from 'fastify';
 import type { DialectKit } from '../db/dialect';
 import type { SmsGateway } from '../sms/gateway';
 import { ACTION_KINDS } from '../stores/event-texts';
-import { LIVE_CHANNEL, type ClaimedEvent } from '../stores/events';
+import type { ClaimedEvent } from '../stores/events';
 import type { Stores } from '../stores';
 import { messageStore } from '../stores/messages';
 import { DAY_MS } from '../stores/limits';
@@ -51,15 +50,17 @@ function parsePayload(text: string): Record<string, unknown> {
  * a channel failed; the dispatcher then tries again later, and the channels that succeeded
  * are not repeated.
  */
-export function eventChannels({ stores, deps, dialect, sms, push, log }: ChannelDeps) {
+export function eventChannels({ stores, deps, sms, push, log }: ChannelDeps) {
   const { events, notify, users, limits } = stores;
+
+  /** The push's topic: sent again (after a crash before it was recorded), it replaces the first on the device. */
+  const pushTopic = (eventId: number) => `event-${eventId}`;
 
   async function pushed(event: ClaimedEvent, body: LiveBody) {
     if (!push) return;
     const subscriptions = await notify.subscriptionsOf(event.user_id);
     if (!subscriptions.length) return;
-    // Recorded before sending: a push service that took it but answered late is not sent it again.
-    if (!(await events.deliverOnce(event.id, 'push', async () => {}))) return;
+    if ((await events.deliveredOn(event.id)).has('push')) return;
     const payload = JSON.stringify({ id: body.id, kind: body.kind, title: body.title, body: body.content, link: body.link, unread: body.unread });
     let failure: unknown;
     let reached = 0;
@@ -67,17 +68,17 @@ export function eventChannels({ stores, deps, dialect, sms, push, log }: Channel
     await Promise.all(
       subscriptions.map(async (subscription) => {
         try {
-          if ((await push.send(subscription, payload)) === 'gone') await notify.dropEndpoint(subscription.endpoint);
+          if ((await push.send(subscription, payload, pushTopic(event.id))) === 'gone') await notify.dropEndpoint(subscription.endpoint);
           else reached++;
         } catch (error) {
           failure = error;
         }
       }),
     );
-    if (failure !== undefined && reached === 0) {
-      await events.forgetDelivery(event.id, 'push');
-      throw failure;
-    }
+    if (failure !== undefined && reached === 0) throw failure;
+    // Recorded once a push service took it: a process that stops before this line sends it
+    // again on the next try, under the same topic, so the device shows it once.
+    await events.deliverOnce(event.id, 'push', async () => {});
   }
 
   async function texted(event: ClaimedEvent) {
@@ -116,16 +117,7 @@ export function eventChannels({ stores, deps, dialect, sms, push, log }: Channel
         payload: parsePayload(event.payload),
         unread: await stores.messages.unreadCount(event.user_id),
       };
-      if (settings.live) {
-        await events.deliverOnce(event.id, 'live', async (trx) => {
-          const text = JSON.stringify(body);
-          await trx.insertInto('live_feed').values({ user_id: event.user_id, event_id: event.id, body: text, created_at: deps.now() }).execute();
-          // Sent at commit to every process; the payload is the whole message (well below NOTIFY's 8000 bytes).
-          if (dialect.engine === 'postgres') {
-            await sql`select pg_notify(${LIVE_CHANNEL}, ${JSON.stringify({ u: event.user_id, e: event.id, b: text })})`.execute(trx);
-          }
-        });
-      }
+      if (settings.live) await events.feedLive(event, JSON.stringify(body));
       if (settings.push) await pushed(event, body);
       if (settings.sms) await texted(event);
     },
