@@ -28,6 +28,8 @@ const CLIENT_LAYERS = [
   'app/shared/app.ts',
   // Each app sits on the shared parts; the apps never import one another (below).
   ...['ship', 'cargo', 'admin'].flatMap((app) => [
+    // Its settings for the build: the installed name, the pages ahead.
+    `app/${app}/app.json`,
     `app/${app}/page-paths.ts`,
     `app/${app}/domain`,
     `app/${app}/api`,
