@@ -5,11 +5,12 @@
 
 import { host, installedHost } from '@/host';
 import { PRIVATE_CACHE } from '@/sw/cache-names';
-import { keptStore } from './calls';
+import { forgetRecentAnswers, keptStore } from './calls';
 import { forgetMarks } from './network';
 
 export async function forgetUserData(): Promise<void> {
   forgetMarks();
+  forgetRecentAnswers();
   const pictures = typeof caches === 'undefined' ? Promise.resolve(true) : caches.delete(PRIVATE_CACHE);
   await Promise.all([
     keptStore().clear(),
