@@ -68,7 +68,7 @@ export interface PagedListOptions<F extends PageFields, T> {
   onFailure?: FailurePolicy;
   /**
    * The last answer to a first page with these fields, if one is at hand: shown at once when the
-   * list opens or reloads, without the loading indicator, while the fresh one is asked for.
+   * list opens, without the loading indicator, while the fresh one is asked for.
    */
   kept?: (fields: F) => Envelope<T[]> | null;
 }
@@ -118,7 +118,8 @@ export function usePagedList<F extends PageFields, T>(options: PagedListOptions<
   async function request(page: PageKind, quiet = false): Promise<void> {
     const ticket = ++latest;
     state.value = { status: 'loading', page };
-    const kept = page === 'first' ? options.kept?.({ ...params } as F) : null;
+    // Only while the list opens: a list on the screen reloads under its own entries.
+    const kept = page === 'first' && !loaded.value ? options.kept?.({ ...params } as F) : null;
     if (kept && Array.isArray(kept.data)) {
       list.value = kept.data;
       pullUpOn.value = mayFollow(kept, list.value.length);
