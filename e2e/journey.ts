@@ -26,12 +26,13 @@ export interface Journeys {
 }
 
 /** Starts the services and the browser once for the calling test file. */
-export function useJourneys(label: string): Journeys {
+export function useJourneys(label: string, settings?: () => Promise<Record<string, string>>): Journeys {
   let services: Services | undefined;
   let browser: Browser | undefined;
 
   beforeAll(async () => {
-    [services, browser] = await Promise.all([startServices({ label }), launchBrowser()]);
+    const env = settings ? await settings() : undefined;
+    [services, browser] = await Promise.all([startServices({ label, env }), launchBrowser()]);
   });
 
   afterAll(async () => {
