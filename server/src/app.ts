@@ -4,6 +4,7 @@ import { createHash, randomUUID, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { BlockList, isIP } from 'node:net';
+import path from 'node:path';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { providerSignIn } from './auth/providers';
@@ -19,8 +20,10 @@ import { TOKEN_HEADER } from './http/auth';
 import { mainEnvelope, secondEnvelope } from './http/envelope';
 import { answerUnknownPathsWithEnvelope, refuseForeignOrigins, siteHeaders } from './http/site-guard';
 import { openFileStore } from './files';
-import { removeUnfinishedFiles } from './files/database';
-import { healthRoutes } from './health';
+import { DRAFT_KEPT_MS } from './files/store';
+import { healthRoutes, type ReadinessCheck } from './health';
+import { bodyDeadline } from './http/body-deadline';
+import { databaseWriteProbe, storageProbe } from './storage-probe';
 import { createLogger } from './log';
 import { mainServiceRoutes } from './main-service';
 import { STAND_IN_PATH } from './main-service/orders';
@@ -57,6 +60,12 @@ export interface BuildOptions {
   /** How the provider verifiers reach the providers; tests script the answers. */
   providerFetch?: FetchJson;
 }
+
+/**
+ * How long a process may be without its listening connection (a database restart, a network
+ * drop) before it stops counting as ready: its live streams would miss events meanwhile.
+ */
+export const LISTEN_GRACE_MS = 3000;
 
 /** JSON answers from this size on go out compressed; below it the headers cost more than they save. */
 export const COMPRESS_JSON_FROM = 1024;
@@ -121,7 +130,7 @@ export function proxyList(proxies: string[]): (address: string | undefined) => b
 
 function newInstance(
   logger: FastifyBaseLogger,
-  config: Pick<ServerConfig, 'tls' | 'trustedProxies'>,
+  config: Pick<ServerConfig, 'tls' | 'trustedProxies' | 'bodyPace'>,
   service: 'main' | 'second',
   metrics: ServiceMetrics,
 ): FastifyInstance {
@@ -148,6 +157,7 @@ function newInstance(
       }) as unknown as FastifyInstance)
     : Fastify(options);
   app.decorateRequest('sessionUserId', 0);
+  bodyDeadline(app, config.bodyPace);
   siteHeaders(app);
   app.addHook('onRequest', async (request, reply) => {
     reply.header('x-request-id', request.id);
@@ -185,9 +195,9 @@ export function defaultSmsGateway(ctx: Omit<ServiceContext, 'sms' | 'events'>, l
 
 function countedPush(sender: PushSender, metrics: ServiceMetrics): PushSender {
   return {
-    async send(subscription, payload) {
+    async send(subscription, payload, topic) {
       try {
-        const outcome = await sender.send(subscription, payload);
+        const outcome = await sender.send(subscription, payload, topic);
         metrics.push.inc({ result: outcome });
         return outcome;
       } catch (error) {
@@ -238,14 +248,6 @@ export async function buildServices(config: ServerConfig, options: BuildOptions 
     if (!config.production) await seedDemoWhenEmpty(database);
     const now = config.now;
     const secret = await establishInstallSecret(database, config.dataDir, config.installSecret);
-    if (database.dialect.engine === 'postgres') {
-      // What a process that stopped half-way through a write left of the file: at start, then hourly.
-      const removeUnfinished = () =>
-        removeUnfinishedFiles(database.db, now()).catch((error: unknown) => logger.warn({ err: error }, 'unfinished files were not removed'));
-      await removeUnfinished();
-      sweep = setInterval(() => void removeUnfinished(), 60 * 60 * 1000);
-      sweep.unref();
-    }
     const shared = {
       config,
       now,
@@ -261,6 +263,12 @@ export async function buildServices(config: ServerConfig, options: BuildOptions 
         onRegistered: (stores, userId) => sendWelcomeMessage(stores, userId, now()),
       }),
     };
+    // What a process that stopped half-way through a write left of a file: at start, then hourly.
+    const removeDrafts = () =>
+      shared.files.removeDrafts(DRAFT_KEPT_MS).catch((error: unknown) => logger.warn({ err: error }, 'unfinished files were not removed'));
+    await removeDrafts();
+    sweep = setInterval(() => void removeDrafts(), 60 * 60 * 1000);
+    sweep.unref();
     const smsLog = logger.child({ name: 'sms' });
     const sms = options.sms ? options.sms(shared, smsLog) : defaultSmsGateway(shared, smsLog);
     const vapid = await loadVapidKeys({
@@ -286,8 +294,17 @@ export async function buildServices(config: ServerConfig, options: BuildOptions 
     watchSources(metrics, { database, dataDir: config.dataDir, liveStreams: () => live.hub.size });
     if (config.metrics.token) metricsRoute(main, metrics, config.metrics.token);
 
-    healthRoutes(main, database);
-    healthRoutes(second, database);
+    const runtime = events;
+    const readiness: ReadinessCheck[] = [
+      // SQLite's database is a file in a folder the probe writes to; PostgreSQL's is written to itself.
+      database.dialect.engine === 'sqlite'
+        ? storageProbe([...new Set([config.dataDir, path.dirname(config.databaseFile)])])
+        : storageProbe([config.dataDir]),
+      ...(database.dialect.engine === 'postgres' ? [databaseWriteProbe(database.db)] : []),
+      () => (runtime.deafFor() > LISTEN_GRACE_MS ? 'not listening' : null),
+    ];
+    healthRoutes(main, database, readiness);
+    healthRoutes(second, database, readiness);
 
     // The service calls and the console's levers; the site's pages and files are plain GETs.
     refuseForeignOrigins(main, config.siteOrigin, mainEnvelope, (url) => url.startsWith('/api/') || url.startsWith('/dev/api/'));

@@ -7,6 +7,8 @@ import { smsSettings, type SmsSettings } from './sms/settings';
 export type LogLevel = 'trace' | 'debug' | 'info' | 'warn' | 'error' | 'fatal' | 'silent';
 
 export interface ServerConfig {
+  /** How request bodies must keep coming (tests set a quick one); see `BODY_PACE`. */
+  bodyPace?: { graceMs: number; floorBytesPerSecond: number };
   /** The site origin without a trailing slash, e.g. "http://127.0.0.1:8080". */
   siteOrigin: string;
   /** Origin of the second service: the site's host, same scheme, its own port. */

@@ -4,10 +4,12 @@ import path from 'node:path';
 import { buildServices, type Services } from './app';
 import { loadConfig, type ServerConfig } from './config';
 import { openDatabase } from './db';
+import { isPostgresUrl } from './db/dialect';
 import { seedDemoWhenEmpty } from './db/seed';
 import { createLogger, oneLine } from './log';
 import { clusterMetrics, reportToPrimary, serveMetrics } from './metrics';
 import { productionRefusal } from './production-check';
+import { RESTART_GIVE_UP_MS, RestartPolicy } from './restarts';
 import { establishInstallSecret } from './secret';
 
 /** A start that cannot go on: one line for the operator, exit code 1, no stack. */
@@ -121,6 +123,28 @@ async function serve(config: ServerConfig, announce: boolean): Promise<void> {
 }
 
 /**
+ * The primary's database, tried again with back-off while it does not answer (a database that
+ * starts after the services, or restarts just then); after a minute the primary gives up.
+ */
+async function openWhenReachable(config: ServerConfig, log: ReturnType<typeof createLogger>) {
+  const started = Date.now();
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await openDatabase(config.databaseUrl);
+    } catch (error) {
+      // A SQLite file that cannot be opened will not open later either.
+      if (!isPostgresUrl(config.databaseUrl)) throw error;
+      if (Date.now() - started >= RESTART_GIVE_UP_MS) {
+        log.fatal(`the database did not answer for ${RESTART_GIVE_UP_MS / 1000} s (${(error as Error).message}); the primary stops`);
+        process.exit(1);
+      }
+      if (attempt === 0) log.warn(`the database does not answer yet (${(error as Error).message}); trying again`);
+      await new Promise((done) => setTimeout(done, Math.min(5000, 250 * 2 ** attempt)));
+    }
+  }
+}
+
+/**
  * Several service processes on the same ports (the cluster module shares the listening
  * sockets). The primary brings the schema up to date first, so the processes start on a
  * finished one, then keeps the count: a process that dies is replaced.
@@ -128,7 +152,7 @@ async function serve(config: ServerConfig, announce: boolean): Promise<void> {
 async function supervise(config: ServerConfig): Promise<void> {
   const log = createLogger(config.logLevel).child({ name: 'cluster' });
   try {
-    const database = await openDatabase(config.databaseUrl);
+    const database = await openWhenReachable(config, log);
     try {
       if (!config.production) await seedDemoWhenEmpty(database);
       // Made and checked once here, so the processes all start with the same one.
@@ -150,20 +174,37 @@ async function supervise(config: ServerConfig): Promise<void> {
   if (config.consoleToken) process.env.KORVALY_CONSOLE_TOKEN = config.consoleToken;
 
   let stopping = false;
-  let ready = 0;
+  let readyCount = 0;
+  const restarts = new RestartPolicy();
   const fork = () => {
     const worker = cluster.fork();
+    const forkedAt = Date.now();
+    let ready = false;
     worker.on('message', (message: { ready?: boolean }) => {
-      if (message?.ready && ++ready === config.workers) process.stdout.write(startupLines(config).join('\n') + '\n');
+      if (!message?.ready || ready) return;
+      ready = true;
+      restarts.started();
+      if (++readyCount === config.workers) process.stdout.write(startupLines(config).join('\n') + '\n');
+    });
+    worker.once('exit', (code, signal) => {
+      if (!stopping) replace(worker.process.pid, signal ?? code, ready, Date.now() - forkedAt);
     });
   };
-  cluster.on('exit', (worker, code, signal) => {
-    if (stopping) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
-      return;
+  /** Starts another process in place of one that ended, after the policy's wait. */
+  const replace = (pid: number | undefined, how: string | number, started: boolean, livedMs: number) => {
+    const delay = restarts.ended({ started, livedMs });
+    if (delay === null) {
+      log.fatal(`no service process could start for ${RESTART_GIVE_UP_MS / 1000} s (the last ended with ${how}); the primary stops`);
+      process.exit(1);
     }
-    log.error(`service process ${worker.process.pid} ended (${signal ?? code}); starting another`);
-    setTimeout(fork, 1000).unref();
+    log.error(`service process ${pid} ended (${how}); starting another in ${delay} ms`);
+    // Not unref'd: with every process gone, this timer is what keeps the primary serving.
+    setTimeout(() => {
+      if (!stopping) fork();
+    }, delay);
+  };
+  cluster.on('exit', () => {
+    if (stopping && Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
   });
   for (let i = 0; i < config.workers; i++) fork();
 

@@ -15,6 +15,12 @@ const SECOND_PORT = 8888;
 const READY_MS = 60_000;
 
 export interface Cluster {
+  /** The primary's process id. */
+  pid: number;
+  /** What the processes printed so far. */
+  output(): string;
+  /** Whether the primary still runs. */
+  running(): boolean;
   origin: string;
   secondOrigin: string;
   /** A form POST to the main service (`/api/...`) or, with `second`, to the second one. */
@@ -86,6 +92,9 @@ export async function startCluster(s: TestServices, workers: number, env: Record
   }
 
   return {
+    pid: child.pid!,
+    output: () => output,
+    running: () => child.exitCode === null && child.signalCode === null,
     origin,
     secondOrigin,
     async post(url, fields, token, second = false) {

@@ -416,6 +416,25 @@ export interface EventDeliveriesTable {
 }
 
 /** What the live streams send: every service process follows it (in id order) for its own streams. */
+/** The last write of each process's readiness check. */
+export interface ReadinessProbesTable {
+  process: string;
+  at: number;
+}
+
+/** An open live stream of some service process, for caps that hold across processes. */
+export interface LiveStreamsTable {
+  id: Generated<number>;
+  stream_key: string;
+  /** The dispatcher name of the process that holds it. */
+  process: string;
+  user_id: number;
+  token_hash: string;
+  address: string;
+  opened_at: number;
+  seen_at: number;
+}
+
 export interface LiveFeedTable {
   id: Generated<number>;
   user_id: number;
@@ -510,6 +529,8 @@ export interface Schema {
   events: EventsTable;
   event_deliveries: EventDeliveriesTable;
   live_feed: LiveFeedTable;
+  live_streams: LiveStreamsTable;
+  readiness_probes: ReadinessProbesTable;
   push_subscriptions: PushSubscriptionsTable;
   notify_settings: NotifySettingsTable;
   stored_files: StoredFilesTable;

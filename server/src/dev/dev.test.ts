@@ -95,6 +95,13 @@ describe('development console', () => {
     expect(api.json()).toEqual([]);
   });
 
+  it('answers a message of its own shape, without the driver\'s error, while the database is gone', async () => {
+    const s = await startServices();
+    await s.database.close();
+    const res = await s.main.inject({ method: 'GET', url: `/dev/api/sms?token=${TEST_CONSOLE_TOKEN}` });
+    expect([res.statusCode, res.json()]).toEqual([503, { error: '服务繁忙，请稍后再试' }]);
+  });
+
   it('lists the outbox newest first, for one number on request', async () => {
     const s = await startServices();
     await s.call('/api/app/getcode', { mobile: MOBILE, type: '1' });

@@ -97,8 +97,12 @@ export async function loadVapidKeys(options: {
 export type PushOutcome = 'sent' | 'gone';
 
 export interface PushSender {
-  /** Sends one message; 'gone' when the push service no longer knows the subscription. Throws on other failures. */
-  send(subscription: PushSubscriptionRecord, payload: string): Promise<PushOutcome>;
+  /**
+   * Sends one message; 'gone' when the push service no longer knows the subscription. Throws
+   * on other failures. A message sent again with the same `topic` replaces the first one
+   * (at most 32 characters of URL-safe base64).
+   */
+  send(subscription: PushSubscriptionRecord, payload: string, topic?: string): Promise<PushOutcome>;
 }
 
 // Addresses no push service has: a subscription is an address any user hands us, and must
@@ -156,7 +160,7 @@ export function webPushSender(keys: VapidKeys, options: PushSenderOptions = {}):
   const lookup = filteredLookup(allowed);
   const timeoutMs = options.timeoutMs ?? 10_000;
   return {
-    async send(subscription, payload) {
+    async send(subscription, payload, topic) {
       let details: ReturnType<typeof generateRequestDetails>;
       try {
         details = generateRequestDetails({ endpoint: subscription.endpoint, keys: { p256dh: subscription.p256dh, auth: subscription.auth } }, payload, {
@@ -164,6 +168,7 @@ export function webPushSender(keys: VapidKeys, options: PushSenderOptions = {}):
           TTL: options.ttlSeconds ?? 24 * 3600,
           urgency: 'high',
           contentEncoding: 'aes128gcm',
+          ...(topic ? { topic } : {}),
         });
       } catch {
         // Keys nothing can be encrypted for (kept before they were checked): never usable.

@@ -119,6 +119,8 @@ export function databaseFileStore(db: Db, dialect: DialectKit, { now, chunkBytes
       await db.deleteFrom('stored_files').where('key', '=', key).execute();
     },
 
+    removeDrafts: (olderThanMs) => removeUnfinishedFiles(db, now() - olderThanMs),
+
     async *list(folder) {
       // Keyset pages, so a long listing holds no more than a page.
       let after = '';
@@ -140,12 +142,8 @@ export function databaseFileStore(db: Db, dialect: DialectKit, { now, chunkBytes
   };
 }
 
-/** Drafts of writes that never finished (a process that stopped half-way): removed after a day. */
-export async function removeUnfinishedFiles(db: Db, now: number): Promise<number> {
-  const result = await db
-    .deleteFrom('stored_files')
-    .where('complete', '=', 0)
-    .where('stored_at', '<', now - 24 * 60 * 60 * 1000)
-    .executeTakeFirst();
+/** Drafts of writes that never finished (a process that stopped half-way) begun before `before`. */
+export async function removeUnfinishedFiles(db: Db, before: number): Promise<number> {
+  const result = await db.deleteFrom('stored_files').where('complete', '=', 0).where('stored_at', '<', before).executeTakeFirst();
   return Number(result.numDeletedRows);
 }

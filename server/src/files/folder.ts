@@ -6,6 +6,9 @@ import { pipeline } from 'node:stream/promises';
 import { makeClosedDir, makePrivateDir, PRIVATE_FILE_MODE } from '../private-files';
 import { checkKey, FILE_FOLDERS, FileExistsError, isFileKey, type ByteRange, type FileStore, type StoredFile } from './store';
 
+/** The name `put` writes a file under until it is whole. */
+const DRAFT = /^\..+\.[0-9a-f]{12}\.part$/;
+
 const missing = (error: unknown) => (error as NodeJS.ErrnoException).code === 'ENOENT';
 
 /**
@@ -66,6 +69,29 @@ export function folderFileStore(dataDir: string): FileStore {
       await unlink(where(key)).catch((error: unknown) => {
         if (!missing(error)) throw error;
       });
+    },
+
+    async removeDrafts(olderThanMs) {
+      // The files' own times are the machine's clock.
+      const before = Date.now() - olderThanMs;
+      let removed = 0;
+      for (const folder of FILE_FOLDERS) {
+        const entries = await readdir(path.join(dataDir, folder), { withFileTypes: true }).catch((error: unknown) => {
+          if (missing(error)) return [];
+          throw error;
+        });
+        for (const entry of entries) {
+          if (!entry.isFile() || !DRAFT.test(entry.name)) continue;
+          const file = path.join(dataDir, folder, entry.name);
+          const info = await stat(file).catch(() => null);
+          if (!info || info.mtimeMs >= before) continue;
+          await unlink(file).then(
+            () => removed++,
+            () => {},
+          );
+        }
+      }
+      return removed;
     },
 
     async *list(folder) {

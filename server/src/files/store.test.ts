@@ -1,13 +1,13 @@
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync, utimesSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { freshStores } from '../stores/testing';
-import { databaseFileStore, removeUnfinishedFiles } from './database';
+import { databaseFileStore } from './database';
 import { folderFileStore } from './folder';
 import { requestedRange } from './serve';
-import { FileExistsError, type ByteRange, type FileStore } from './store';
+import { DRAFT_KEPT_MS, FileExistsError, type ByteRange, type FileStore } from './store';
 
 const CHUNK = 7;
 
@@ -116,8 +116,35 @@ describe('files in the database', () => {
     expect(Math.max(...whole!.pieces)).toBeLessThanOrEqual(CHUNK);
   });
 
-  it('drop the drafts of writes a stopped process left, after a day', async () => {
-    const { files, database, clock } = await databaseStore();
+});
+
+describe.each([
+  [
+    'the data folder',
+    async () => {
+      const { files, dir } = await folderStore();
+      // Drafts are dated by the file system.
+      const age = (ms: number) => {
+        for (const name of readdirSync(path.join(dir, 'uploads'))) {
+          const at = (Date.now() - ms) / 1000;
+          utimesSync(path.join(dir, 'uploads', name), at, at);
+        }
+      };
+      return { files, age };
+    },
+  ],
+  [
+    'the database',
+    async () => {
+      const { files, database, clock } = await databaseStore();
+      const chunksLeft = async () => (await database.db.selectFrom('stored_file_chunks').select('seq').execute()).length;
+      return { files, age: (ms: number) => clock.advance(ms), chunksLeft };
+    },
+  ],
+])('drafts in %s', (_where, open) => {
+  it('a write a stopped process left is never served and is removed once an hour old', async () => {
+    const { files, age, chunksLeft } = (await open()) as { files: FileStore; age: (ms: number) => void; chunksLeft?: () => Promise<number> };
+    await files.put('uploads/done.mp4', [ALPHABET]);
     // A write that stops half-way without failing: its process is gone.
     void files.put('uploads/left.mp4', (async function* () {
       yield ALPHABET;
@@ -125,9 +152,12 @@ describe('files in the database', () => {
     })());
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(await files.stat('uploads/left.mp4')).toBeNull();
-    expect(await removeUnfinishedFiles(database.db, clock.now())).toBe(0);
-    expect(await removeUnfinishedFiles(database.db, clock.now() + 25 * 60 * 60 * 1000)).toBe(1);
-    expect(await database.db.selectFrom('stored_file_chunks').select('seq').execute()).toEqual([]);
+    expect(await files.removeDrafts(DRAFT_KEPT_MS)).toBe(0);
+    age(DRAFT_KEPT_MS + 60_000);
+    expect(await files.removeDrafts(DRAFT_KEPT_MS)).toBe(1);
+    expect(await files.stat('uploads/done.mp4')).toMatchObject({ size: ALPHABET.length });
+    // The removed draft's chunks go with it.
+    if (chunksLeft) expect(await chunksLeft()).toBe(Math.ceil(ALPHABET.length / CHUNK));
   });
 });
 

@@ -20,7 +20,15 @@ export interface FileStore {
   remove(key: string): Promise<void>;
   /** The names of the finished files of a folder, for upkeep (moving, checking), never for serving. */
   list(folder: FileFolder): AsyncIterable<string>;
+  /**
+   * Removes what writes that never finished (a process that stopped half-way) left, begun
+   * more than `olderThanMs` ago; answers how many.
+   */
+  removeDrafts(olderThanMs: number): Promise<number>;
 }
+
+/** Drafts this old are from writes that will never finish: an upload times out long before. */
+export const DRAFT_KEPT_MS = 60 * 60 * 1000;
 
 export interface StoredFile {
   size: number;

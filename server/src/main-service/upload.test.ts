@@ -192,6 +192,10 @@ describe('POST /api/app/upload', () => {
     // A range of another version is not pieced onto this one: the whole file comes.
     const stale = await s.main.inject({ method: 'GET', url, headers: { range: 'bytes=0-9', 'if-range': 'W/"other"' } });
     expect([stale.statusCode, stale.rawPayload.length]).toEqual([200, body.length]);
+    // A weak tag, even this file's own, never vouches for a range: the whole file comes.
+    expect(etag.startsWith('W/')).toBe(true);
+    const weak = await s.main.inject({ method: 'GET', url, headers: { range: 'bytes=0-9', 'if-range': etag } });
+    expect([weak.statusCode, weak.rawPayload.length]).toEqual([200, body.length]);
     const head = await s.main.inject({ method: 'HEAD', url, headers: { range: 'bytes=10-19' } });
     expect([head.statusCode, head.headers['content-length'], head.rawPayload.length]).toEqual([206, '10', 0]);
   });
@@ -280,4 +284,15 @@ describe('GET /uploads/*', () => {
       expect([403, 404]).toContain(res.statusCode);
     },
   );
+
+  it('serves a stored file only once its upload record is there', async () => {
+    const s = await startServices();
+    const { id } = await s.signIn('13812345678');
+    // What an upload that stopped between storing the file and recording it leaves.
+    const name = `${'ab'.repeat(16)}.png`;
+    await s.ctx.files.put(`uploads/${name}`, [PNG]);
+    expect((await s.main.inject({ method: 'GET', url: `/uploads/${name}` })).statusCode).toBe(404);
+    await s.ctx.stores.uploads.record(Number(id), `/uploads/${name}`, 'image', PNG.length);
+    expect((await s.main.inject({ method: 'GET', url: `/uploads/${name}` })).statusCode).toBe(200);
+  });
 });

@@ -183,6 +183,16 @@ async function readHead(stream: Readable, bytes: number): Promise<Buffer> {
   return head.subarray(0, bytes);
 }
 
+/**
+ * Reads and drops what is left of a request body once the answer is decided: a client still
+ * sending would otherwise wait on a full socket and never read the answer.
+ */
+function discardRest(raw: NodeJS.ReadableStream & { complete?: boolean }): void {
+  if (raw.complete) return;
+  raw.unpipe();
+  raw.resume();
+}
+
 /** Ends the write of a file that grew past its kind's limit. */
 class UploadTooLarge extends Error {}
 
@@ -277,6 +287,8 @@ export const uploadRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ct
     } catch (error) {
       const refusal = multipartRefusal(app, error);
       if (!refusal) {
+        // The store failed (a full disk, a lost database): the answer says so at once.
+        discardRest(request.raw);
         await files.removeAll();
         throw error;
       }

@@ -1,5 +1,6 @@
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { openEngine } from '../db/dialect';
+import { testEngine } from '../testing';
 import type { OfferFilter } from './cargo';
 import { freshStores } from './testing';
 
@@ -71,6 +72,20 @@ describe('the cargo list at scale', () => {
       await other.db.updateTable('cargo_offers').set({ goodsname: '煤炭' }).where('id', '=', id).execute();
       // SQLite sees the commit in the file at once; PostgreSQL announces it to the listener.
       await vi.waitFor(async () => expect(await first()).toEqual(['煤炭']), { timeout: 2000 });
+    });
+
+    it.skipIf(testEngine !== 'postgres')('and never answers it after a change another connection committed before the call', async () => {
+      const { id, target, first } = await kept();
+      const other = openEngine(target);
+      onTestFinished(() => other.close());
+      const stale: string[] = [];
+      for (let i = 0; i < 40; i++) {
+        await other.db.updateTable('cargo_offers').set({ goodsname: `货${i}` }).where('id', '=', id).execute();
+        // At once: the notification of that commit may still be on its way.
+        const [name] = await first();
+        if (name !== `货${i}`) stale.push(`${name} after 货${i}`);
+      }
+      expect(stale).toEqual([]);
     });
   });
 

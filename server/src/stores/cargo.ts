@@ -387,7 +387,12 @@ export function cargoStore({ db, reader, dialect, now, changes }: StoreDeps): Ca
       const { shape, key } = readFilter(filter);
       const pageKey = `${key} ${page} ${num}`;
       const kept = pages.get(pageKey);
-      if (kept && known && kept.version === known.version && changes?.quietSince(known.mark)) return kept.answer;
+      const seen = known;
+      if (kept && seen && kept.version === seen.version && changes) {
+        // What another process committed before this call must be known before trusting the page.
+        await changes.settle();
+        if (changes.quietSince(seen.mark)) return kept.answer;
+      }
       const mark = changes?.mark();
       const [state] = await shapes.rows(db, 'market', marketState, { key });
       const version = Number(state?.version ?? 0);

@@ -8,6 +8,7 @@ import { dictionaryStore, type DictionaryStore } from './dictionaries';
 import { esignStore, type EsignStore } from './esign';
 import { eventStore, type EventStore } from './events';
 import { limitStore, type LimitStore } from './limits';
+import { liveStreamStore, type LiveStreamStore } from './live-streams';
 import { memoStore, type MemoStore } from './memos';
 import { notifyStore, type NotifyStore } from './notify';
 import { messageStore, type MessageStore } from './messages';
@@ -35,6 +36,7 @@ export interface Stores {
   esign: EsignStore;
   events: EventStore;
   limits: LimitStore;
+  liveStreams: LiveStreamStore;
   memos: MemoStore;
   messages: MessageStore;
   notify: NotifyStore;
@@ -73,6 +75,7 @@ export function buildStores(database: Database, { now, secret, smsLimits = DEFAU
     esign: esignStore(deps),
     events: eventStore(deps),
     limits: limitStore(deps),
+    liveStreams: liveStreamStore(deps),
     memos: memoStore(deps),
     messages: messageStore(deps),
     notify: notifyStore(deps),

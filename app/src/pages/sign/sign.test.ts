@@ -3,6 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import type { Component } from 'vue';
 import { createTestHost, type Reply, type TestHost } from '@/host/testing';
 import { useSessionStore } from '@/store/session';
+import { PROBE_MS } from '@/offline/network';
 import { fail, mountAppPage, ok } from '../../../../test/app';
 import Shell from '../index/index.vue';
 import { tabViews } from '../index/tabs';
@@ -169,6 +170,10 @@ describe.each([tabView, pageView])('$name', (view) => {
     expect(host.modals).toEqual([]);
     expect(host.sent('/app/getuser')).toHaveLength(1);
 
+    // After no answer the app waits to hear from the services again before it sends a change.
+    host.reply('/healthz', { data: 'ok' });
+    vi.advanceTimersByTime(PROBE_MS);
+    await flushPromises();
     host.reply('/app/createuser', ok(null));
     await tap(w, '立即申请');
     expect(createCalls()).toHaveLength(2);

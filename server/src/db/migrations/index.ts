@@ -15,7 +15,9 @@ import step014 from './014-events';
 import step015 from './015-signing-codes-private-files';
 import step016 from './016-publisher-changes-move-market';
 import step017 from './017-market-changes-notify';
-import step018 from './018-sms-carrier-receipts';
+import step018 from './018-open-live-streams';
+import step019 from './019-readiness-probes';
+import step020 from './020-sms-carrier-receipts';
 import type { Migration } from './types';
 
 export type { Migration } from './types';
@@ -44,4 +46,6 @@ export const migrations: readonly Migration[] = [
   step016,
   step017,
   step018,
+  step019,
+  step020,
 ];

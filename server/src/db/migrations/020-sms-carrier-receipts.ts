@@ -1,7 +1,7 @@
 import type { Migration } from './types';
 
 export default {
-  version: 18,
+  version: 20,
   name: 'an outbox message keeps the carrier that took it, its message id or its error',
   async up(db) {
     for (const column of ['carrier', 'carrier_message_id', 'error']) {
