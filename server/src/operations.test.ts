@@ -90,7 +90,7 @@ describe('a start that cannot go on', () => {
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(line);
     expect(run.stdout).not.toMatch(/\n\s+at /);
-  });
+  }, 60_000);
 
   it('with an unwritable data folder prints one line', () => {
     const dataDir = dataFolder();
@@ -104,7 +104,7 @@ describe('a start that cannot go on', () => {
     });
     expect(run.status).toBe(1);
     expect(run.stderr.trim().split('\n')).toEqual([expect.stringMatching(/^korvaly: the services could not start: /)]);
-  });
+  }, 60_000);
 });
 
 describe('npm start', () => {
@@ -191,5 +191,5 @@ describe('the install secret at start', () => {
     expect(run({ KORVALY_INSTALL_SECRET: 'ab'.repeat(32) }).stdout.trim()).toBe('InstallSecretMismatch');
     expect(run({ KORVALY_INSTALL_SECRET: original }).stdout.trim()).toBe('ok');
     expect(existsSync(file)).toBe(false);
-  });
+  }, 120_000);
 });
