@@ -222,7 +222,7 @@ describe('the metrics port', () => {
     for (let i = 0; i < 6; i++) expect((await fetch(`${base}/healthz`)).status).toBe(200);
     const text = await (await fetch(`http://${host}:${metricsPort}/metrics`)).text();
     expect(text).toMatch(/^korvaly_http_requests_total\{service="main",method="GET",route="\/healthz",status="200"\} 6$/m);
-    // Figures of the one database are told once, not once per process.
+    // The database's own figures are there too.
     expect(text).toMatch(/^korvaly_events_backlog \d+$/m);
     expect((await fetch(`http://${host}:${metricsPort}/other`)).status).toBe(404);
     child.kill('SIGTERM');
