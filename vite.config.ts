@@ -1,63 +1,66 @@
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
-import { VitePWA } from 'vite-plugin-pwa';
+import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
+import { clientApp } from './wire/apps.ts';
+import { appAliases } from './aliases.config.ts';
+import { precompress } from './scripts/precompress.ts';
 
 /**
  * Vant's icon font names a copy on a third-party CDN after its inline one; the client loads
- * nothing from other sites (its content policy refuses it), so that fallback is dropped.
+ * nothing from other sites (its content policy refuses it), so that fallback is dropped. The
+ * inline copy (some 30 KB in the style sheet of every page with a Vant control that can show an
+ * icon) becomes a file of its own, which the browser fetches only when a page draws an icon.
  */
-const ownFontsOnly = {
+const iconFontFile = fileURLToPath(new URL('./node_modules/.cache/korvaly/vant-icon.woff2', import.meta.url));
+const ownFontsOnly: Plugin = {
   name: 'korvaly-own-fonts-only',
+  // Before Vite's own CSS handling, which then emits the file the address names.
+  enforce: 'pre',
   transform(code: string, id: string) {
-    if (!/[\\/]vant[\\/].*\.css$/.test(id.split('?')[0] ?? '')) return null;
-    return { code: code.replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/g, ''), map: null };
+    const file = id.split('?')[0] ?? '';
+    if (!/[\\/]vant[\\/].*\.css$/.test(file)) return null;
+    let css = code.replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/g, '');
+    css = css.replace(/url\("?data:font\/woff2;(?:charset=utf-8;)?base64,([A-Za-z0-9+/=]+)"?\)/g, (_all, font: string) => {
+      mkdirSync(dirname(iconFontFile), { recursive: true });
+      writeFileSync(iconFontFile, Buffer.from(font, 'base64'));
+      return `url("${relative(dirname(file), iconFontFile).split(sep).join('/')}")`;
+    });
+    return { code: css, map: null };
   },
 };
 
-const outDir = fileURLToPath(new URL('./dist/client', import.meta.url));
-
-/** Files worth compressing, and the size below which compression does not pay. */
-const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json)$/;
-const COMPRESS_FROM = 1024;
 
 /**
- * Writes a brotli and a gzip copy beside every text file of the build, so the services answer
- * `Accept-Encoding` without compressing anything while they serve.
+ * The app this build is for: `KORVALY_APP` names one of the list in wire/apps.ts (`npm run build`
+ * builds each in turn), the ship owner's app without it.
  */
-function precompress(): Plugin {
-  const walk = (dir: string): string[] =>
-    readdirSync(dir).flatMap((name) => {
-      const path = join(dir, name);
-      return statSync(path).isDirectory() ? walk(path) : [path];
-    });
-  return {
-    name: 'korvaly-precompress',
-    apply: 'build',
-    closeBundle() {
-      for (const file of walk(outDir)) {
-        // The worker is written by its own build, which may still be running.
-        if (!COMPRESSIBLE.test(file) || file.endsWith('config.json') || file === workerFile) continue;
-        const body = readFileSync(file);
-        if (body.length < COMPRESS_FROM) continue;
-        writeFileSync(`${file}.br`, brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }));
-        writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
-      }
-    },
-  };
-}
+const app = clientApp(process.env.KORVALY_APP?.trim() || 'ship');
+const appsRoot = fileURLToPath(new URL('./app', import.meta.url));
+const appRoot = join(appsRoot, app.name);
 
-const appRoot = fileURLToPath(new URL('./app', import.meta.url));
-/** The service worker, built from app/src/sw/index.ts beside index.html (its scope is the client's folder). */
+/** What an app's app.json says about its build: its installed name, the code precached at install. */
+interface AppSettings {
+  /** Without it the app is not installable and has no service worker. */
+  manifest?: Pick<ManifestOptions, 'name' | 'short_name' | 'description'>;
+  /** Modules (paths under app/) whose code comes with the shell at install. */
+  precache?: string[];
+  /** The pages one tap from the shell ("/pages/home/goods"), whose code comes at install too. */
+  ahead?: string[];
+}
+const settings = JSON.parse(readFileSync(join(appRoot, 'app.json'), 'utf8')) as AppSettings;
+
+const outDir = fileURLToPath(new URL(`./dist/client/${app.name}`, import.meta.url));
+
+/** The service worker, built from app/shared/sw/index.ts beside index.html (its scope is the app's folder). */
 const workerFile = join(outDir, 'index.js');
 
 /** The installed app's colour is the app's primary blue, read from the style tokens (role, then palette). */
-const tokens = readFileSync(join(appRoot, 'src/styles/tokens.css'), 'utf8');
+const tokens = readFileSync(join(appsRoot, 'shared/styles/tokens.css'), 'utf8');
 const tokenValue = (name: string): string | undefined => new RegExp(`--k-${name}:\\s*([^;]+);`).exec(tokens)?.[1].trim();
 const primary = tokenValue('primary');
 const themeColor = /^#[0-9a-f]{3,8}$/i.test(primary ?? '') ? primary : tokenValue(/^var\(--k-([\w-]+)\)$/.exec(primary ?? '')?.[1] ?? '');
@@ -66,40 +69,10 @@ if (!themeColor || !/^#[0-9a-f]{3,8}$/i.test(themeColor)) throw new Error('token
 /**
  * The code precached at install, so the app starts without the network: the host's own parts
  * (its popups, the pull-down, the feedback), the shell, its tabs and the pages one tap away
- * from them. Every other page's code, and pdf.js, is kept when first used.
+ * from them, as the app's app.json lists them. Every other page's code, and pdf.js, is kept
+ * when first used.
  */
-const PRECACHED_MODULES = [
-  'host/vant-feedback.ts',
-  'host/HostSheet.vue',
-  'host/HostDocument.vue',
-  'host/HostRecorder.vue',
-  'host/PullFrame.vue',
-  'pages/index/index.vue',
-  'pages/home/home.vue',
-  'pages/sign/sign.vue',
-  'pages/my/my.vue',
-  // one tap from the home tab
-  'pages/home/goods.vue',
-  'pages/home/goods_detail.vue',
-  'pages/home/search.vue',
-  'pages/home/where.vue',
-  'pages/home/newList.vue',
-  'pages/home/newDetail.vue',
-  'pages/home/noob.vue',
-  'pages/home/invice.vue',
-  'pages/home/pending.vue',
-  'pages/home/add_ship.vue',
-  // one tap from the my tab
-  'pages/my/order2.vue',
-  'pages/my/my-ship.vue',
-  'pages/my/my-membook.vue',
-  'pages/my/auth.vue',
-  'pages/my/aboutMe.vue',
-  'pages/my/setting.vue',
-  'pages/my/messageList.vue',
-  'pages/my/updateUserInfo.vue',
-  'pages/my/sign.vue',
-];
+const PRECACHED_MODULES = [...(settings.precache ?? []), ...(settings.ahead ?? []).map((page) => `${app.name}${page}.vue`)];
 
 /**
  * Learns, from the finished bundle, which files the precached modules need: each one's chunk
@@ -113,7 +86,7 @@ function precacheSelection(): Plugin & { files: Set<string> } {
     files,
     generateBundle(_options, bundle) {
       files.clear();
-      const pages = new Set(PRECACHED_MODULES.map((page) => join(appRoot, 'src', page)));
+      const pages = new Set(PRECACHED_MODULES.map((page) => join(appsRoot, page)));
       const add = (fileName: string): void => {
         const chunk = bundle[fileName];
         if (!chunk || files.has(fileName)) return;
@@ -135,29 +108,28 @@ const precached = precacheSelection();
 const PICTURE = /\.(png|svg|jpg|webp)$/;
 const SMALL_PICTURE_BYTES = 12 * 1024;
 
-// The client is a static folder that can be served under any path: assets are addressed
+// Each app is a static folder that can be served under any path: assets are addressed
 // relative to index.html and pages live in the hash, so one build serves every environment.
 export default defineConfig({
-  root: fileURLToPath(new URL('./app', import.meta.url)),
+  root: appRoot,
   base: './',
   plugins: [
     vue(),
     Components({ dts: false, resolvers: [VantResolver()] }),
     ownFontsOnly,
-    precompress(),
+    // The worker is written by its own build, which may still be running.
+    precompress(outDir, (file) => file === workerFile || file.endsWith('config.json')),
     precached,
-    VitePWA({
+    settings.manifest && VitePWA({
       strategies: 'injectManifest',
-      srcDir: 'src/sw',
+      srcDir: '../shared/sw',
       filename: 'index.ts',
       // The client registers the worker itself, in production builds only (never in `npm run dev`).
       injectRegister: false,
       devOptions: { enabled: false },
       includeManifestIcons: true,
       manifest: {
-        name: 'Korvaly 船东',
-        short_name: 'Korvaly',
-        description: 'Korvaly 船东客户端：浏览和预订水运货源，登记船舶，跟进订单并在线签署运输合同。',
+        ...settings.manifest,
         lang: 'zh-CN',
         dir: 'ltr',
         start_url: './',
@@ -192,13 +164,13 @@ export default defineConfig({
   ],
   // Pages are written with <script setup>; the Options API and its code are left out.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
-  resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
+  resolve: { alias: appAliases },
   build: {
     outDir,
     emptyOutDir: true,
     target: 'es2020',
     // The app's pictures stay files of their own (cached for a year), not text inside the scripts.
-    assetsInlineLimit: (file) => (file.includes('/src/static/') ? false : undefined),
+    assetsInlineLimit: (file) => (file.includes('/shared/static/') ? false : undefined),
     rollupOptions: {
       output: {
         // Vue and Pinia change less often than the app: a chunk of their own stays cached

@@ -8,6 +8,8 @@ import { liveBadge } from './live-badge';
 import { clientOnServices } from './client';
 import { fileStoreOnPostgres } from './files';
 import { cargoListAtScale } from './market';
+import { homeListAsTheMarketGrows } from './market-size';
+import { lighthouseMobile } from './lighthouse';
 import { loginFirstPaint } from './paint';
 import { shipFormPaint } from './ship-form';
 import { storageUnderLoad } from './storage';
@@ -19,8 +21,10 @@ const all: Record<string, Benchmark> = {
   loginFirstPaint,
   shipFormPaint,
   clientOnServices,
+  lighthouseMobile,
   cargoListAtScale,
   cargoListScroll,
+  homeListAsTheMarketGrows,
   storageUnderLoad,
   fileStoreOnPostgres,
   liveBadge,
@@ -29,7 +33,8 @@ const all: Record<string, Benchmark> = {
 const only = (process.env.KORVALY_BENCH_ONLY ?? '').split(',').filter(Boolean);
 const benchmarks: Benchmark[] = only.length ? only.map((name) => all[name]).filter(Boolean) : Object.values(all);
 
-const clientDir = process.env.KORVALY_CLIENT_DIR ?? join(rootDir, 'dist', 'client');
+// The ship owner's app of the build, which every page benchmark loads.
+const clientDir = join(process.env.KORVALY_CLIENT_DIR ?? join(rootDir, 'dist', 'client'), 'ship');
 if (!existsSync(join(clientDir, 'index.html'))) {
   console.error(`${join(clientDir, 'index.html')} is missing: build the client first (npm run build).`);
   process.exit(1);

@@ -3,7 +3,7 @@
 // allow-list below names it with its reason.
 import { AxeBuilder } from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
-import { PagePath, routeOf } from '../app/src/page-paths';
+import { PagePath, routeOf } from '../app/ship/page-paths';
 
 /** The page path in an address's hash, without its query: "pages/login/login". */
 export function routeOfUrl(url: string): string {

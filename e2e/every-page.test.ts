@@ -7,7 +7,7 @@ import { checkAccessibility } from './axe';
 import { certify, freshMobile, screenshot } from './harness';
 import { useJourneys } from './journey';
 import { SHELL, expectLoginPage, openClient, shellControls, signInBySms, topPage, waitForRoute } from './steps';
-import { PagePath } from '../app/src/page-paths';
+import { PagePath } from '../app/ship/page-paths';
 
 const { journey } = useJourneys('every-page');
 

@@ -6,7 +6,7 @@ import { freshMobile, screenshot } from './harness';
 import { checkAccessibility } from './axe';
 import { useJourneys } from './journey';
 import { SHELL, openClient, signInBySms, topPage, waitForRoute } from './steps';
-import { PagePath } from '../app/src/page-paths';
+import { PagePath } from '../app/ship/page-paths';
 
 const { journey } = useJourneys('home-entries');
 

@@ -7,7 +7,7 @@ import { checkAccessibility } from './axe';
 import { certify, freshMobile, screenshot, type Services } from './harness';
 import { useJourneys } from './journey';
 import { SHELL, addCertifiedShip, addShip, openClient, shellControls, signInBySms, topPage, waitForRoute, waitForToast } from './steps';
-import { PagePath } from '../app/src/page-paths';
+import { PagePath } from '../app/ship/page-paths';
 
 const { journey } = useJourneys('notifications');
 

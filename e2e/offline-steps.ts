@@ -2,7 +2,7 @@
 // what left the browser.
 import type { BrowserContext, Page } from 'playwright-core';
 import { checkAccessibility } from './axe';
-import { PagePath, routeOf } from '../app/src/page-paths';
+import { PagePath, routeOf } from '../app/ship/page-paths';
 
 /** The bar of a page that shows what was kept before the network went. */
 export const KEPT_BAR = '.offline-bar';

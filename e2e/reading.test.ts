@@ -5,7 +5,7 @@ import { checkAccessibility } from './axe';
 import { freshMobile, screenshot } from './harness';
 import { useJourneys } from './journey';
 import { LOGIN, expectLoginPage, loginControls, openClient, pullDown, shellControls, signInBySms, topPage, waitForRoute } from './steps';
-import { PagePath } from '../app/src/page-paths';
+import { PagePath } from '../app/ship/page-paths';
 
 const { journey } = useJourneys('reading');
 

@@ -27,7 +27,7 @@ import {
   waitForToast,
   watchForLoginPage,
 } from './steps';
-import { PagePath } from '../app/src/page-paths';
+import { PagePath } from '../app/ship/page-paths';
 
 const { journey } = useJourneys('signin');
 

@@ -4,7 +4,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { checkAccessibility, routeOfUrl } from './axe';
 import { consolePageUrl, latestSmsCode, newestSmsId, passShipReview, type Services } from './harness';
-import { PagePath, routeOf } from '../app/src/page-paths';
+import { PagePath, routeOf } from '../app/ship/page-paths';
 
 export const LOGIN = PagePath.login;
 export const BIND = PagePath.loginBind;

@@ -6,7 +6,7 @@
 set -eu
 font=DejaVu-Sans-Bold
 news=server/static/news
-image=app/src/static/image
+image=app/shared/static/image
 mkdir -p "$news" "$image"
 
 # article picture: file, background, caption, drawing
@@ -35,13 +35,13 @@ target wechat '#2DC100' 'ellipse 50,54 32,26 0,360 polygon 30,72 24,88 44,78 fil
 target moments '#3C7CFC' 'fill none stroke white stroke-width 8 circle 60,60 60,28 stroke-width 6 line 60,32 78,58 line 84,46 72,74 line 84,74 54,76 line 60,88 42,62 line 36,74 48,46 line 36,46 66,44'
 
 # the home header's wordmark, 34 px high on screen: the ship of the logo and the name beside it
-convert \( app/src/static/logo.png -crop 200x110+20+50 +repage -resize x60 -gravity center -background none -extent x68 \) \
+convert \( app/shared/static/logo.png -crop 200x110+20+50 +repage -resize x60 -gravity center -background none -extent x68 \) \
   \( -background none -fill '#4889DB' -font "$font" -pointsize 44 label:Korvaly -gravity center -extent x68 \) \
-  -background none +append -depth 8 -strip app/src/static/logo_wordmark.png
+  -background none +append -depth 8 -strip app/shared/static/logo_wordmark.png
 
 # the memo book: the blue add icon of its title bar (shown at 22 px), the empty list's ship
 # (shown at 110 px) and the recording editor's upload icon (shown at 60 px)
-icon=app/src/static/icon
+icon=app/shared/static/icon
 convert -size 44x44 xc:none -fill '#4889DB' -draw 'circle 22,22 22,1' -fill white -draw 'rectangle 11,20 33,24 rectangle 20,11 24,33' -depth 8 -strip "$icon/icon_add_fill_blue.png"
 convert -size 220x220 xc:none -fill '#D5DCE6' -draw 'polygon 30,130 190,130 165,172 55,172 rectangle 70,92 150,130 rectangle 100,62 120,92' \
   -fill white -draw 'rectangle 82,102 100,118 rectangle 120,102 138,118' -fill '#E6EBF2' -draw 'path "M 20,186 C 60,176 80,196 110,186 S 160,176 200,186 L 200,194 C 160,184 140,204 110,194 S 60,184 20,194 Z"' \

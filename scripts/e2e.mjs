@@ -7,8 +7,8 @@ import { fileURLToPath } from 'node:url';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const clientDir = process.env.KORVALY_CLIENT_DIR ?? join(root, 'dist', 'client');
 
-if (!existsSync(join(clientDir, 'index.html'))) {
-  console.error(`The browser journeys need the built client, and ${join(clientDir, 'index.html')} is missing.`);
+if (!existsSync(join(clientDir, 'ship', 'index.html'))) {
+  console.error(`The browser journeys need the built client, and ${join(clientDir, 'ship', 'index.html')} is missing.`);
   console.error('Run `npm run build` first (or `npm test`, which builds before the journeys).');
   process.exit(1);
 }

@@ -6,12 +6,13 @@ set -euo pipefail
 out="${1:?usage: scripts/release.sh <folder>}"
 cd "$(dirname "$0")/.."
 
-npx vite build
+npm run build
 rm -rf "$out"
 mkdir -p "$out/dist" "$out/scripts" "$out/server"
 cp package.json package-lock.json "$out/"
 cp -r dist/client "$out/dist/client"
 cp -r server/src server/static "$out/server/"
+cp -r wire "$out/wire"
 find "$out/server" -name '*.test.ts' -delete
 rm -f "$out"/server/src/testing*.ts
 cp scripts/healthcheck.mjs "$out/scripts/"

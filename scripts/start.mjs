@@ -8,7 +8,8 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dev = process.argv.includes('--dev');
-const builtIndex = path.join(root, 'dist', 'client', 'index.html');
+const appsDir = path.join(root, 'app');
+const clientDir = path.join(root, 'dist', 'client');
 
 /** The newest modification time of a file or of any file below a folder. */
 function newest(target) {
@@ -23,11 +24,19 @@ function newest(target) {
   return latest;
 }
 
+/** The apps: the folders of app/ with an index.html of their own (app/shared has none). */
+function apps() {
+  return readdirSync(appsDir, { withFileTypes: true })
+    .filter((entry) => entry.isDirectory() && existsSync(path.join(appsDir, entry.name, 'index.html')))
+    .map((entry) => entry.name);
+}
+
 function clientIsStale() {
-  if (!existsSync(builtIndex)) return true;
-  const built = statSync(builtIndex).mtimeMs;
-  const sources = Math.max(newest(path.join(root, 'app')), newest(path.join(root, 'vite.config.ts')));
-  return sources > built;
+  const built = apps().map((name) => path.join(clientDir, name, 'index.html'));
+  if (built.some((file) => !existsSync(file))) return true;
+  const oldest = Math.min(...built.map((file) => statSync(file).mtimeMs));
+  const sources = Math.max(newest(appsDir), newest(path.join(root, 'wire')), newest(path.join(root, 'vite.config.ts')));
+  return sources > oldest;
 }
 
 // The child doing the work now (the client build, then the services): a stop is handed to it,
@@ -55,8 +64,8 @@ function run(command, args, env) {
 
 // A client folder of the operator's own (KORVALY_CLIENT_DIR) is theirs to build.
 if (!dev && !process.env.KORVALY_CLIENT_DIR && clientIsStale()) {
-  console.log('Building the client (npx vite build)…');
-  const status = await run('npx', ['vite', 'build'], process.env);
+  console.log('Building the client (npm run build)…');
+  const status = await run(process.execPath, ['--import', 'tsx', path.join('scripts', 'build.ts')], process.env);
   if (status !== 0 || stopped) {
     if (!stopped) console.error('The client build failed; the services were not started.');
     process.exit(status || 1);

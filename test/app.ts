@@ -1,8 +1,8 @@
 import { createPinia, setActivePinia } from 'pinia';
-import type { Reply, ScriptedAnswer } from '@/host/testing';
+import type { Reply, ScriptedAnswer } from '../app/shared/host/testing';
 import type { Component } from 'vue';
-import { mountPage } from '@/host/testing';
-import { sharedComponents } from '@/shared-components';
+import { mountPage } from '../app/shared/host/testing';
+import { sharedComponents } from '../app/shared/shared-components';
 
 /** Mounts a page as the app would: with a fresh session store and the shared components. */
 export function mountAppPage(component: Component, options: { params?: Record<string, string>; route?: string; attachTo?: Element | string } = {}) {

@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, vi } from 'vitest';
-import { useKeptStore } from '@/offline/calls';
-import { memoryKept } from '@/offline/kept';
-import { forgetMarks, resetNetwork } from '@/offline/network';
+import { useKeptStore } from '../app/shared/offline/calls';
+import { memoryKept } from '../app/shared/offline/kept';
+import { forgetMarks, resetNetwork } from '../app/shared/offline/network';
+import { useShipPages } from '../app/ship/page-paths';
+
+// The pages the shared parts lead to are the ship owner's app's, whose pages most tests mount.
+useShipPages();
 
 // Each test starts with nothing kept for reading offline, whatever the previous one loaded.
 beforeEach(() => {

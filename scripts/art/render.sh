@@ -3,7 +3,7 @@
 # (2x of a 375 px wide screen) with the installed Chromium and ImageMagick.
 set -e
 cd "$(dirname "$0")"
-out=../../app/src/static
+out=../../app/shared/static
 draw() {
   chromium --headless --no-sandbox --disable-gpu --hide-scrollbars --force-device-scale-factor=1 \
     --window-size="$2" --screenshot="/tmp/korvaly-$1.png" "file://$PWD/$1.svg" >/dev/null 2>&1

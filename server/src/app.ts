@@ -12,10 +12,12 @@ import type { FetchJson } from './auth/providers/types';
 import type { ServerConfig } from './config';
 import type { ServiceContext } from './context';
 import { openDatabase, type Storage } from './db';
-import { seedDemoWhenEmpty } from './db/seed';
+import { seedDemoWhenEmpty } from './seed';
 import { buildStores } from './stores';
+import { adminRoutes, type StaffRouteEntry } from './admin';
 import { devRoutes } from './dev';
-import { esignStandInRoutes } from './dev/esign-standin';
+import { signingPageRoutes } from './esign/signing-page';
+import { loadSigningIdentity, signingService } from './esign/signing';
 import { TOKEN_HEADER } from './http/auth';
 import { mainEnvelope, secondEnvelope } from './http/envelope';
 import { answerUnknownPathsWithEnvelope, refuseForeignOrigins, siteHeaders } from './http/site-guard';
@@ -44,6 +46,8 @@ export interface Services {
   second: FastifyInstance;
   database: Storage;
   ctx: ServiceContext;
+  /** The back office's API routes with the role each states. */
+  staffRoutes: readonly StaffRouteEntry[];
   /** This process's figures, for GET /metrics. */
   metrics: ServiceMetrics;
   close(): Promise<void>;
@@ -52,7 +56,7 @@ export interface Services {
 export interface BuildOptions {
   logger?: FastifyBaseLogger;
   /** Swaps the built-in SMS outbox for another carrier. */
-  sms?: (ctx: Omit<ServiceContext, 'sms' | 'events'>, log: FastifyBaseLogger) => SmsGateway;
+  sms?: (ctx: Omit<ServiceContext, 'sms' | 'events' | 'signing'>, log: FastifyBaseLogger) => SmsGateway;
   /** Swaps the Web Push sender (tests reach a push service of their own). */
   push?: (keys: VapidKeys) => PushSender;
   /** False leaves the dispatcher and the live feed stopped (tests run them by hand). */
@@ -178,7 +182,7 @@ function newInstance(
  * The SMS gateway the settings name: the carriers, the second standing in for the first; with
  * none, the outbox the development console reads (production refuses to start without one).
  */
-export function defaultSmsGateway(ctx: Omit<ServiceContext, 'sms' | 'events'>, log: FastifyBaseLogger): SmsGateway {
+export function defaultSmsGateway(ctx: Omit<ServiceContext, 'sms' | 'events' | 'signing'>, log: FastifyBaseLogger): SmsGateway {
   const { config, stores, now, secret, metrics } = ctx;
   const { carriers, timeoutMs } = config.smsCarriers;
   if (!carriers.length) return outboxGateway(stores.outbox, log, config.production, now, secret);
@@ -248,13 +252,15 @@ export async function buildServices(config: ServerConfig, options: BuildOptions 
     if (!config.production) await seedDemoWhenEmpty(database);
     const now = config.now;
     const secret = await establishInstallSecret(database, config.dataDir, config.installSecret);
+    const identity = await loadSigningIdentity({ certificate: config.signingCertificate, production: config.production, dataDir: config.dataDir, secret });
+    const files = openFileStore(database, config.dataDir, now);
     const shared = {
       config,
       now,
       secret,
       database,
       metrics,
-      files: openFileStore(database, config.dataDir, now),
+      files,
       providers: providerSignIn(config, secret, now, options.providerFetch),
       stores: buildStores(database, {
         now,
@@ -289,7 +295,8 @@ export async function buildServices(config: ServerConfig, options: BuildOptions 
       push: vapid ? countedPush((options.push ?? webPushSender)(vapid), metrics) : null,
       log: logger.child({ name: 'events' }),
     });
-    const ctx: ServiceContext = { ...shared, sms, events };
+    const signing = identity ? signingService({ identity, stores: shared.stores, files, now }) : null;
+    const ctx: ServiceContext = { ...shared, sms, events, signing };
     const live = events;
     watchSources(metrics, { database, dataDir: config.dataDir, liveStreams: () => live.hub.size });
     if (config.metrics.token) metricsRoute(main, metrics, config.metrics.token);
@@ -311,6 +318,8 @@ export async function buildServices(config: ServerConfig, options: BuildOptions 
     await main.register(formbody);
     await main.register(mainServiceRoutes, { ctx, prefix: '/api' });
     await main.register(siteRoutes, { ctx });
+    const staffRoutes: StaffRouteEntry[] = [];
+    await main.register(adminRoutes, { ctx, table: staffRoutes });
     if (!config.production) await main.register(devRoutes, { ctx });
 
     await second.register(cors, {
@@ -320,7 +329,7 @@ export async function buildServices(config: ServerConfig, options: BuildOptions 
       allowedHeaders: ['content-type', TOKEN_HEADER],
       maxAge: 600,
     });
-    // The second service's calls come from the site's pages; the signing stand-in's page posts
+    // The second service's calls come from the site's pages; the signing page posts
     // to itself, from the second service's own origin.
     const standIn = (url: string) => url.startsWith(`${STAND_IN_PATH}/`);
     refuseForeignOrigins(second, config.siteOrigin, secondEnvelope, (url) => !standIn(url));
@@ -328,11 +337,11 @@ export async function buildServices(config: ServerConfig, options: BuildOptions 
     answerUnknownPathsWithEnvelope(second, secondEnvelope, '/pub/');
     await second.register(formbody);
     await second.register(secondServiceRoutes, { ctx });
-    // The e-signature service's stand-in, at the second service's origin (not the site's).
-    if (!config.production) await second.register(esignStandInRoutes, { ctx });
+    // The signing service's pages, at the second service's origin (not the site's).
+    if (signing) await second.register(signingPageRoutes, { ctx, signing });
 
     if (options.dispatch !== false) await events.start();
-    return { main, second, database, ctx, metrics, close };
+    return { main, second, database, ctx, staffRoutes, metrics, close };
   } catch (error) {
     await close();
     throw error;

@@ -55,6 +55,12 @@ export interface ServerConfig {
    * signing is refused in production.
    */
   signingServiceUrl: string | null;
+  /**
+   * KORVALY_SIGNING_CERT_FILE: the platform's signing certificate and key, a PKCS#12 file, with
+   * its password in KORVALY_SIGNING_CERT_PASSWORD or the file KORVALY_SIGNING_CERT_PASSWORD_FILE
+   * names. Unset, a development certificate is made at first start outside production.
+   */
+  signingCertificate: { file: string; password: string } | null;
   /** Opens the development console; null in production. */
   consoleToken: string | null;
   /** True when no token was configured and one was made up for this run. */
@@ -220,8 +226,28 @@ function signingUrl(raw: string | undefined): string | null {
   return url.href.replace(/\/+$/, '');
 }
 
+function signingCertificate(env: NodeJS.ProcessEnv): ServerConfig['signingCertificate'] {
+  const file = setting(env, 'KORVALY_SIGNING_CERT_FILE');
+  if (!file) return null;
+  return { file: path.resolve(file), password: secretSetting(env, 'KORVALY_SIGNING_CERT_PASSWORD') ?? '' };
+}
+
+/**
+ * The origin when none is set: the address and port the service listens on, so the app calls
+ * where the service is (a wildcard address is reached on the loopback one).
+ */
+function listeningOrigin(env: NodeJS.ProcessEnv): string {
+  const host = setting(env, 'KORVALY_LISTEN_HOST') ?? '127.0.0.1';
+  const reachable = host === '0.0.0.0' || host === '::' || host === '[::]' ? '127.0.0.1' : host;
+  const port = setting(env, 'KORVALY_LISTEN_PORT') ?? '8080';
+  const hostPart = isIP(reachable.replace(/^\[|\]$/g, '')) === 6 ? `[${reachable.replace(/^\[|\]$/g, '')}]` : reachable;
+  // A port out of range is refused below, by its own name.
+  const usable = /^\d{1,5}$/.test(port) && Number(port) >= 1 && Number(port) <= 65535;
+  return `http://${hostPart}:${usable ? port : '8080'}`;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
-  const site = parseOrigin(setting(env, 'KORVALY_ORIGIN') ?? 'http://127.0.0.1:8080', 'KORVALY_ORIGIN');
+  const site = parseOrigin(setting(env, 'KORVALY_ORIGIN') ?? listeningOrigin(env), 'KORVALY_ORIGIN');
   const siteOrigin = site.origin;
   const second = new URL(siteOrigin);
   second.port = String(SECOND_SERVICE_PORT);
@@ -243,14 +269,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const listenHost =
     setting(env, 'KORVALY_LISTEN_HOST') ?? (isBindableHost(site.hostname) ? site.hostname.replace(/^\[|\]$/g, '') : '127.0.0.1');
 
-  const listenPortRaw = setting(env, 'KORVALY_LISTEN_PORT');
-  if (listenPortRaw !== undefined && (!/^\d{1,5}$/.test(listenPortRaw) || Number(listenPortRaw) < 1 || Number(listenPortRaw) > 65535)) {
-    throw new Error(`KORVALY_LISTEN_PORT must be a port number: ${listenPortRaw}`);
-  }
+  const portSetting = (name: string): number | undefined => {
+    const raw = setting(env, name);
+    if (raw !== undefined && (!/^\d{1,5}$/.test(raw) || Number(raw) < 1 || Number(raw) > 65535)) throw new Error(`${name} must be a port number: ${raw}`);
+    return raw === undefined ? undefined : Number(raw);
+  };
   // Behind a proxy the public origin's port (443) is the proxy's; the machine listens where it is told.
-  const mainPort = listenPortRaw === undefined ? defaultPort(site) : Number(listenPortRaw);
-  if (mainPort === SECOND_SERVICE_PORT) {
-    throw new Error(`the main service may not listen on port ${SECOND_SERVICE_PORT}: the second service listens there`);
+  const mainPort = portSetting('KORVALY_LISTEN_PORT') ?? defaultPort(site);
+  // The pages find the second service on port 8888 of the site's host; what answers there may
+  // forward to another port of this machine (several instances on one address, behind a proxy).
+  const secondPort = portSetting('KORVALY_SECOND_LISTEN_PORT') ?? SECOND_SERVICE_PORT;
+  if (mainPort === secondPort) {
+    throw new Error(`the main service may not listen on port ${secondPort}: the second service listens there`);
   }
 
   const dataDir = path.resolve(setting(env, 'KORVALY_DATA') ?? './data');
@@ -294,7 +324,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     secondOrigin: second.origin,
     listenHost,
     mainPort,
-    secondPort: SECOND_SERVICE_PORT,
+    secondPort,
     dataDir,
     databaseFile,
     databaseUrl,
@@ -320,6 +350,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     stopGraceMs: countSetting(env, 'KORVALY_STOP_GRACE_SECONDS', 10, 3600) * 1000,
     providers: providerSettings(env),
     signingServiceUrl: signingUrl(setting(env, 'KORVALY_ESIGN_URL')),
+    signingCertificate: signingCertificate(env),
     consoleToken,
     consoleTokenGenerated: !production && !configuredToken,
     clientDir: path.resolve(setting(env, 'KORVALY_CLIENT_DIR') ?? 'dist/client'),

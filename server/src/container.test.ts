@@ -11,6 +11,7 @@ import { randomInt } from 'node:crypto';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { SECOND_SERVICE_PORT } from './config';
 import { aliyunStandIn } from './sms/stand-ins';
+import { testSigningCertificate } from './testing';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const dockerfile = readFileSync(path.join(root, 'Dockerfile'), 'utf8');
@@ -63,6 +64,11 @@ describe('the container image', () => {
     const data = path.join(work, 'data');
     mkdirSync(data, { mode: 0o700 });
     if (asRoot) chownSync(data, 65534, 65534);
+    // The platform's signing certificate, mounted as a secret file the service's user can read.
+    const secrets = path.join(work, 'secrets');
+    mkdirSync(secrets, { mode: 0o700 });
+    const signing = await testSigningCertificate(secrets);
+    if (asRoot) for (const owned of [secrets, signing.KORVALY_SIGNING_CERT_FILE!]) chownSync(owned, 65534, 65534);
 
     let host = '';
     let port = 0;
@@ -84,6 +90,7 @@ describe('the container image', () => {
       KORVALY_LISTEN_HOST: host,
       KORVALY_LISTEN_PORT: String(port),
       KORVALY_ORIGIN: `http://${host}:${port}`,
+      ...signing,
       KORVALY_SMS_PROVIDER: 'aliyun',
       KORVALY_ALIYUN_SMS_ENDPOINT: carrier.url,
       KORVALY_ALIYUN_SMS_ACCESS_KEY_ID: 'LTAI-image',

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Storage } from './db';
+import { schemaVersion } from './db/facts';
 import { migrations } from './db/migrations';
 
 /** How long /readyz waits for the database before it says the process is not ready. */
@@ -10,15 +11,6 @@ export const READY_TIMEOUT_MS = 2000;
  * /readyz reports (and the process counts as not ready).
  */
 export type ReadinessCheck = () => Promise<string | null> | string | null;
-
-/** The newest schema step the database has had. */
-async function schemaVersion(database: Storage): Promise<number> {
-  const row = await database.db
-    .selectFrom('schema_migrations')
-    .select((eb) => eb.fn.max<number>('version').as('version'))
-    .executeTakeFirst();
-  return Number(row?.version ?? 0);
-}
 
 /**
  * For a load balancer, outside /api: GET /healthz answers while the process does; GET /readyz

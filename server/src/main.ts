@@ -5,12 +5,13 @@ import { buildServices, type Services } from './app';
 import { loadConfig, type ServerConfig } from './config';
 import { openDatabase } from './db';
 import { isPostgresUrl } from './db/dialect';
-import { seedDemoWhenEmpty } from './db/seed';
+import { seedDemoWhenEmpty } from './seed';
 import { createLogger, oneLine } from './log';
 import { clusterMetrics, reportToPrimary, serveMetrics } from './metrics';
 import { productionRefusal } from './production-check';
 import { RESTART_GIVE_UP_MS, RestartPolicy } from './restarts';
 import { establishInstallSecret } from './secret';
+import { CLIENT_APPS } from '../../wire/apps';
 
 /** A start that cannot go on: one line for the operator, exit code 1, no stack. */
 function refuseStart(line: string): never {
@@ -71,7 +72,7 @@ function startupLines(config: ServerConfig): string[] {
   const lines = [
     '',
     'Korvaly 已启动',
-    `  打开应用：    ${config.siteOrigin}/m/`,
+    `  打开应用：    ${config.siteOrigin}${CLIENT_APPS[0].base}`,
     `  第二服务：    ${config.secondOrigin}/  (监听 ${config.listenHost}:${config.secondPort})`,
   ];
   if (config.consoleToken) {
@@ -83,8 +84,9 @@ function startupLines(config: ServerConfig): string[] {
     lines.push('  生产模式：开发控制台和开发登录服务已关闭。');
   }
   if (config.viteDev) lines.push('  开发模式：客户端由 Vite 提供，修改后自动刷新。');
-  else if (!existsSync(path.join(config.clientDir, 'index.html'))) {
-    lines.push(`  注意：${config.clientDir} 里还没有客户端，请先运行 npm run build。`);
+  else {
+    const unbuilt = CLIENT_APPS.map((client) => path.join(config.clientDir, client.name)).filter((dir) => !existsSync(path.join(dir, 'index.html')));
+    for (const dir of unbuilt) lines.push(`  注意：${dir} 里还没有客户端，请先运行 npm run build。`);
   }
   const where = config.databaseUrl === config.databaseFile ? config.databaseFile : new URL(config.databaseUrl).host;
   lines.push(`  数据目录：    ${config.dataDir}`, `  数据库：      ${where}`);

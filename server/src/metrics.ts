@@ -2,8 +2,8 @@ import { readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { createServer, type Server } from 'node:http';
 import { AggregatorRegistry, collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
-import { sql } from 'kysely';
 import type { Storage } from './db';
+import { eventBacklog, storedFileBytes } from './db/facts';
 import { FILE_FOLDERS } from './files/store';
 
 /**
@@ -86,26 +86,16 @@ export function watchSources(metrics: ServiceMetrics, sources: MetricSources): v
   const slowFigures = async () => {
     if (slow && Date.now() - slow.at < SLOW_FIGURES_MS) return slow;
     const now = Date.now();
-    const pending = await database.db
-      .selectFrom('events')
-      .select([sql<number>`count(*)`.as('n'), sql<number | null>`min(created_at)`.as('oldest')])
-      .where('done_at', 'is', null)
-      .where('failed', '=', 0)
-      .executeTakeFirst();
+    const pending = await eventBacklog(database.db);
     let fileBytes: number;
     if (database.dialect.engine === 'postgres') {
-      const row = await database.db
-        .selectFrom('stored_files')
-        .select(sql<string | number | null>`sum(size)`.as('bytes'))
-        .where('complete', '=', 1)
-        .executeTakeFirst();
-      fileBytes = Number(row?.bytes ?? 0);
+      fileBytes = await storedFileBytes(database.db);
     } else {
       fileBytes = 0;
       for (const folder of FILE_FOLDERS) fileBytes += await folderBytes(path.join(sources.dataDir, folder));
     }
-    const oldest = pending?.oldest == null ? null : Number(pending.oldest);
-    slow = { at: now, backlog: Number(pending?.n ?? 0), oldestSeconds: oldest === null ? 0 : Math.max(0, (now - oldest) / 1000), fileBytes };
+    const { oldest } = pending;
+    slow = { at: now, backlog: pending.count, oldestSeconds: oldest === null ? 0 : Math.max(0, (now - oldest) / 1000), fileBytes };
     return slow;
   };
 

@@ -73,7 +73,7 @@ const alive = (pid: number) => {
 
 describe('a start that cannot go on', () => {
   it.each([
-    ['production without an SMS carrier', { KORVALY_ENV: 'production' }, /^korvaly: production needs settings that are missing: KORVALY_SMS_PROVIDER/],
+    ['production without an SMS carrier', { KORVALY_ENV: 'production' }, /^korvaly: production needs settings that are missing: KORVALY_SMS_PROVIDER.*; KORVALY_SIGNING_CERT_FILE/],
     ['a wrong log level', { KORVALY_LOG_LEVEL: 'loud' }, /^korvaly: KORVALY_LOG_LEVEL must be one of trace, debug/],
     ['a carrier without its keys', { KORVALY_SMS_PROVIDER: 'tencent' }, /^korvaly: the SMS carrier tencent needs .*KORVALY_TENCENT_SMS_SECRET_KEY \(or KORVALY_TENCENT_SMS_SECRET_KEY_FILE\)/],
     ['an unreachable database', { KORVALY_DATABASE_URL: 'postgres://korvaly@127.0.0.1:1/korvaly' }, /^korvaly: the services could not start: .*ECONNREFUSED|connect/],

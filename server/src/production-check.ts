@@ -13,6 +13,11 @@ export interface ProductionRequirement {
 export const productionRequirements: ProductionRequirement[] = [
   // Without a carrier no code reaches a phone, so nobody could sign in.
   { setting: 'KORVALY_SMS_PROVIDER (an SMS carrier: aliyun or tencent)', met: (config) => config.smsCarriers.carriers.length > 0 },
+  // Without a signing certificate (or an outside signing service) no contract can be signed.
+  {
+    setting: 'KORVALY_SIGNING_CERT_FILE (the signing certificate, or KORVALY_ESIGN_URL for an outside signing service)',
+    met: (config) => config.signingCertificate !== null || config.signingServiceUrl !== null,
+  },
 ];
 
 /** The settings production still lacks, in the list's order; empty outside production. */

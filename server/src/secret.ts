@@ -2,6 +2,7 @@ import { createHmac, randomBytes } from 'node:crypto';
 import { existsSync, linkSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Storage } from './db';
+import { keepInstallFact, readInstallFact } from './db/facts';
 import { makePrivateDir } from './private-files';
 
 const SECRET_FILE = 'install.secret';
@@ -50,20 +51,14 @@ function checkValue(secret: Buffer): string {
   return createHmac('sha256', secret).update('korvaly install secret check').digest('hex');
 }
 
-async function keptCheck(database: Storage): Promise<string | null> {
-  const row = await database.db.selectFrom('install_facts').select('value').where('name', '=', 'secret_check').executeTakeFirst();
-  return row?.value ?? null;
+function keptCheck(database: Storage): Promise<string | null> {
+  return readInstallFact(database, 'secret_check');
 }
 
 /** Records the secret's check value when the database has none yet; answers whether the secret is the database's. */
 async function matches(database: Storage, secret: Buffer): Promise<boolean> {
   const value = checkValue(secret);
-  await database.db
-    .insertInto('install_facts')
-    .values({ name: 'secret_check', value })
-    .onConflict((conflict) => conflict.column('name').doNothing())
-    .execute();
-  return (await keptCheck(database)) === value;
+  return (await keepInstallFact(database, 'secret_check', value)) === value;
 }
 
 export class InstallSecretMismatch extends Error {

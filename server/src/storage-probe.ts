@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { open, unlink } from 'node:fs/promises';
 import { hostname } from 'node:os';
 import path from 'node:path';
+import { writeReadinessProbe } from './db/facts';
 import type { Db } from './db/schema';
 
 /** True for the errors of a disk (or a database's disk) that has no room left. */
@@ -42,11 +43,7 @@ export function databaseWriteProbe(db: Db, clock: () => number = () => performan
   return keptFor(async () => {
     try {
       const at = Date.now();
-      await db
-        .insertInto('readiness_probes')
-        .values({ process: name, at })
-        .onConflict((oc) => oc.column('process').doUpdateSet({ at }))
-        .execute();
+      await writeReadinessProbe(db, name, at);
       return null;
     } catch (error) {
       return isStorageFull(error) ? 'database full' : 'database unwritable';

@@ -1,13 +1,12 @@
 // Several real service processes (`KORVALY_WORKERS`) on the database and data folder of a test's
 // services, for limits that must hold whichever process a request lands on.
 import { spawn } from 'node:child_process';
-import { randomInt } from 'node:crypto';
-import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { onTestFinished } from 'vitest';
 import type { TestServices } from './testing';
 import { TEST_CONSOLE_TOKEN } from './testing';
+import { testHost } from './testing-hosts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const MAIN_PORT = 8080;
@@ -27,29 +26,13 @@ export interface Cluster {
   post<T = { code: number; msg: string; data: unknown }>(url: string, fields: Record<string, string>, token?: string, second?: boolean): Promise<T>;
 }
 
-function portIsFree(host: string, port: number): Promise<boolean> {
-  return new Promise((done) => {
-    const probe = createServer();
-    probe.once('error', () => done(false));
-    probe.listen({ host, port, exclusive: true }, () => probe.close(() => done(true)));
-  });
-}
-
-async function freeHost(): Promise<string> {
-  for (let attempt = 0; attempt < 20; attempt++) {
-    const host = `127.${randomInt(1, 255)}.${randomInt(1, 255)}.${randomInt(2, 255)}`;
-    if ((await portIsFree(host, MAIN_PORT)) && (await portIsFree(host, SECOND_PORT))) return host;
-  }
-  throw new Error('no free loopback address for the service processes');
-}
-
 /**
  * `workers` service processes started by `npm start`'s entry on `s`'s data folder and database,
  * with `env` as further settings; answers once every process listens, and stops them when the
  * test ends.
  */
 export async function startCluster(s: TestServices, workers: number, env: Record<string, string> = {}): Promise<Cluster> {
-  const host = await freeHost();
+  const host = await testHost([MAIN_PORT, SECOND_PORT]);
   const origin = `http://${host}:${MAIN_PORT}`;
   const secondOrigin = `http://${host}:${SECOND_PORT}`;
   const { config } = s.ctx;

@@ -4,7 +4,7 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { emptyDatabaseTarget, testEngine } from '../testing';
 import { commitDurability, openEngine } from './dialect';
 
-const WRITER = path.join(import.meta.dirname, 'crash-writer.ts');
+const WRITER = path.join(import.meta.dirname, 'testing-crash-writer.ts');
 const ACKNOWLEDGED_BEFORE_KILL = 300;
 
 /** Runs the writer until it has acknowledged `count` writes, kills it with SIGKILL, answers the acknowledged ids. */

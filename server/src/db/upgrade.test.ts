@@ -8,7 +8,7 @@ import { emptyDatabaseTarget, startServices, testEngine } from '../testing';
 import { openEngine, type Database } from './dialect';
 import { migrate } from './migrate';
 import { migrations } from './migrations';
-import { seedDemoWhenEmpty } from './seed';
+import { seedDemoWhenEmpty } from '../seed';
 
 /**
  * A database as the program left it before its schema history became one frozen file a step,

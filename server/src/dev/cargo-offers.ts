@@ -30,7 +30,7 @@ export const cargoOfferRoutes: FastifyPluginAsync<ContextOptions> = async (app, 
 
   app.get('/dev/api/cargo-owners', async (request, reply) => {
     if (refuse(request, reply)) return reply;
-    return ctx.database.db.selectFrom('cargo_owners').select(['id', 'username']).orderBy('id').execute();
+    return cargo.owners();
   });
 
   app.get('/dev/api/ports', async (request, reply) => {

@@ -134,6 +134,29 @@ describe('development console', () => {
     expect((await list())[0].code).toBe('');
   });
 
+  it('shows a code no longer usable as used, replaced or voided, without its digits', async () => {
+    const s = await startServices();
+    const list = () => s.main.inject({ url: `/dev/api/sms?mobile=${MOBILE}&token=${TEST_CONSOLE_TOKEN}` }).then((r) => r.json<OutboxEntry[]>());
+    const login = (verifycode: string) => s.call('/api/app/logoauto', { telephone: MOBILE, verifycode, type: '2' });
+    await s.call('/api/app/getcode', { mobile: MOBILE, type: '1' });
+    const first = await s.lastCode(MOBILE);
+    expect((await list()).map((m) => [m.codeState, m.code])).toEqual([['live', first]]);
+    expect((await login(first)).code).toBe(1);
+    expect((await list()).map((m) => [m.codeState, m.code])).toEqual([['used', '']]);
+
+    s.clock.advance(60_000);
+    await s.call('/api/app/getcode', { mobile: MOBILE, type: '1' });
+    s.clock.advance(60_000);
+    await s.call('/api/app/getcode', { mobile: MOBILE, type: '1' });
+    const third = await s.lastCode(MOBILE);
+    for (let i = 0; i < 5; i++) await login(third === '0000' ? '0001' : '0000');
+    expect((await list()).map((m) => [m.codeState, m.code])).toEqual([
+      ['voided', ''],
+      ['replaced', ''],
+      ['used', ''],
+    ]);
+  });
+
   it('expires the sessions of a number, which then read as 10307', async () => {
     const s = await startServices();
     const { token } = await s.signIn(MOBILE);

@@ -1,9 +1,8 @@
-import { sql } from 'kysely';
 import type { FastifyBaseLogger } from 'fastify';
 import type { DialectKit } from '../db/dialect';
 import type { SmsGateway } from '../sms/gateway';
 import { ACTION_KINDS } from '../stores/event-texts';
-import { LIVE_CHANNEL, type ClaimedEvent } from '../stores/events';
+import type { ClaimedEvent } from '../stores/events';
 import type { Stores } from '../stores';
 import { messageStore } from '../stores/messages';
 import { DAY_MS } from '../stores/limits';
@@ -51,7 +50,7 @@ function parsePayload(text: string): Record<string, unknown> {
  * a channel failed; the dispatcher then tries again later, and the channels that succeeded
  * are not repeated.
  */
-export function eventChannels({ stores, deps, dialect, sms, push, log }: ChannelDeps) {
+export function eventChannels({ stores, deps, sms, push, log }: ChannelDeps) {
   const { events, notify, users, limits } = stores;
 
   /** The push's topic: sent again (after a crash before it was recorded), it replaces the first on the device. */
@@ -118,16 +117,7 @@ export function eventChannels({ stores, deps, dialect, sms, push, log }: Channel
         payload: parsePayload(event.payload),
         unread: await stores.messages.unreadCount(event.user_id),
       };
-      if (settings.live) {
-        await events.deliverOnce(event.id, 'live', async (trx) => {
-          const text = JSON.stringify(body);
-          await trx.insertInto('live_feed').values({ user_id: event.user_id, event_id: event.id, body: text, created_at: deps.now() }).execute();
-          // Sent at commit to every process; the payload is the whole message (well below NOTIFY's 8000 bytes).
-          if (dialect.engine === 'postgres') {
-            await sql`select pg_notify(${LIVE_CHANNEL}, ${JSON.stringify({ u: event.user_id, e: event.id, b: text })})`.execute(trx);
-          }
-        });
-      }
+      if (settings.live) await events.feedLive(event, JSON.stringify(body));
       if (settings.push) await pushed(event, body);
       if (settings.sms) await texted(event);
     },

@@ -5,7 +5,8 @@ import { linkSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { BlockList, isIP } from 'node:net';
 import path from 'node:path';
 import { generateRequestDetails, generateVAPIDKeys } from 'web-push';
-import type { Db, Storage } from '../db';
+import type { Storage } from '../db';
+import { keepInstallFact } from '../db/facts';
 import { makePrivateDir } from '../private-files';
 import type { PushSubscriptionRecord } from '../stores/notify';
 
@@ -50,15 +51,10 @@ function unseal(value: string, secret: Buffer): string {
  * are kept in the database (the private one sealed with the install secret, which every
  * machine holds), so a push is signed alike whichever machine sends it.
  */
-async function sharedKeys(db: Db, secret: Buffer): Promise<{ publicKey: string; privateKey: string }> {
+async function sharedKeys(database: Storage, secret: Buffer): Promise<{ publicKey: string; privateKey: string }> {
   const made = generateVAPIDKeys();
-  await db
-    .insertInto('install_facts')
-    .values({ name: 'vapid_keys', value: JSON.stringify({ publicKey: made.publicKey, sealedPrivateKey: seal(made.privateKey, secret) }) })
-    .onConflict((conflict) => conflict.column('name').doNothing())
-    .execute();
-  const row = await db.selectFrom('install_facts').select('value').where('name', '=', 'vapid_keys').executeTakeFirstOrThrow();
-  const kept = JSON.parse(row.value) as { publicKey: string; sealedPrivateKey: string };
+  const value = await keepInstallFact(database, 'vapid_keys', JSON.stringify({ publicKey: made.publicKey, sealedPrivateKey: seal(made.privateKey, secret) }));
+  const kept = JSON.parse(value) as { publicKey: string; sealedPrivateKey: string };
   return { publicKey: kept.publicKey, privateKey: unseal(kept.sealedPrivateKey, secret) };
 }
 
@@ -78,7 +74,7 @@ export async function loadVapidKeys(options: {
 }): Promise<VapidKeys | null> {
   if (options.configured) return { ...options.configured, subject: options.subject };
   if (options.production) return null;
-  if (options.database.dialect.engine === 'postgres') return { ...(await sharedKeys(options.database.db, options.secret)), subject: options.subject };
+  if (options.database.dialect.engine === 'postgres') return { ...(await sharedKeys(options.database, options.secret)), subject: options.subject };
   const file = path.join(options.dataDir, KEY_FILE);
   makePrivateDir(options.dataDir);
   const draft = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;

@@ -1,18 +1,14 @@
-/** The answer of every service call; `total_page` only on paged lists. */
-export interface Envelope<T = unknown> {
-  code: number;
-  msg: string;
-  data: T;
-  total_page?: number;
-}
+import { EnvelopeCode, type Envelope } from '../../../wire/envelope';
 
-export const FAILURE = 0;
-export const MAIN_SUCCESS = 1;
-export const SECOND_SUCCESS = 200;
+export type { Envelope };
+
+export const FAILURE = EnvelopeCode.failure;
+export const MAIN_SUCCESS = EnvelopeCode.mainSuccess;
+export const SECOND_SUCCESS = EnvelopeCode.secondSuccess;
 /** The provider account has no phone number bound yet. */
-export const UNBOUND_PROVIDER = 50;
-export const NO_SESSION = 10306;
-export const SESSION_EXPIRED = 10307;
+export const UNBOUND_PROVIDER = EnvelopeCode.unboundProvider;
+export const NO_SESSION = EnvelopeCode.noSession;
+export const SESSION_EXPIRED = EnvelopeCode.sessionExpired;
 
 export interface EnvelopeKit {
   successCode: number;

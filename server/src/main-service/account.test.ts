@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { seedShipOwners } from '../db/seed/fleet';
+import { seedShipOwners } from '../seed/fleet';
 import { devCredentials } from '../auth/providers/dev';
 import { startServices } from '../testing';
 

@@ -6,35 +6,16 @@ import type { ContextOptions } from '../context';
 import type { UploadKind } from '../stores/uploads';
 import { userIdOf } from '../http/auth';
 import { mainEnvelope as envelope } from '../http/envelope';
-import { fileKey, type FileStore } from '../files';
+import { fileKey } from '../files';
+import { UPLOADS_PREFIX, uploadKey } from '../files/uploads';
 import { admitUpload, multipartRefusal, quotaSpent, RequestFiles } from './upload-limits';
+
+export { isStoredUpload, STORED_FILE, STORED_UPLOAD, UPLOAD_TYPES, UPLOADS_PREFIX, uploadKey } from '../files/uploads';
 
 /** The default limit for pictures; see `ServerConfig.uploadLimits` for every kind. */
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 /** The form field the client puts the file in. */
 export const UPLOAD_FIELD = 'upload';
-/** Where uploaded files are served on the site. */
-export const UPLOADS_PREFIX = '/uploads/';
-/** A stored picture: 32 hex digits and the extension of the picture's real type. */
-export const STORED_UPLOAD = /^\/uploads\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
-/** Any stored file: a picture, a recording or a sound file. */
-export const STORED_FILE = /^\/uploads\/[0-9a-f]{32}\.(png|jpg|gif|webp|mp4|mov|webm|m4a|aac|mp3|ogg)$/;
-
-/** The type each stored file is served with; ADTS streams get their registered type, which every player takes. */
-export const UPLOAD_TYPES: Record<string, string> = {
-  png: 'image/png',
-  jpg: 'image/jpeg',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  mp4: 'video/mp4',
-  mov: 'video/quicktime',
-  webm: 'video/webm',
-  m4a: 'audio/mp4',
-  aac: 'audio/aac',
-  mp3: 'audio/mpeg',
-  ogg: 'audio/ogg',
-};
-
 export type ImageExtension = 'png' | 'jpg' | 'gif' | 'webp';
 export type MediaExtension = 'mp4' | 'mov' | 'webm' | 'm4a' | 'aac' | 'mp3' | 'ogg';
 
@@ -47,19 +28,6 @@ export interface FileType {
 export const HEAD_BYTES = 64;
 
 const KIND_NAMES: Record<UploadKind, string> = { image: '图片', video: '视频', audio: '音频' };
-
-/** The file store's key of a stored upload's address ("/uploads/<name>"). */
-export function uploadKey(address: string): string {
-  return fileKey('uploads', address.slice(UPLOADS_PREFIX.length));
-}
-
-/**
- * Whether `address` names a file this site stored: the name pattern rules out any other path
- * before the file store is asked.
- */
-export async function isStoredUpload(files: FileStore, address: string, pattern: RegExp = STORED_UPLOAD): Promise<boolean> {
-  return pattern.test(address) && (await files.stat(uploadKey(address))) !== null;
-}
 
 /**
  * The picture type by its first bytes. The name and the declared type come from the client and

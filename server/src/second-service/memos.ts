@@ -6,7 +6,7 @@ import { formFields, int, oneOf, readForm, text } from '../http/fields';
 import { MemoType, type MemoInput, type MemoRecord } from '../stores/memos';
 import { privateFileAddresses } from '../site/private-photos';
 import type { UploadKind } from '../stores/uploads';
-import { STORED_FILE } from '../main-service/upload';
+import { STORED_FILE } from '../files/uploads';
 
 /** What the editors let a user type. */
 export const MEMO_TITLE_MAX = 15;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { startServices } from '../testing';
-import { seedHotWords } from '../db/seed';
+import { seedHotWords } from '../seed';
 import { HOT_WINDOW_MS } from '../stores/search-words';
 
 type HotAnswer = { list: Array<{ info: string }> } | null;

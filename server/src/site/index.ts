@@ -6,14 +6,16 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { ContextOptions } from '../context';
 import { clientContentPolicy } from '../http/site-guard';
 import { sendStoredFile } from '../files/serve';
-import { STORED_FILE, UPLOAD_TYPES, UPLOADS_PREFIX, uploadKey } from '../main-service/upload';
+import { STORED_FILE, UPLOAD_TYPES, UPLOADS_PREFIX, uploadKey } from '../files/uploads';
+import { contractProofRoutes } from './contract-proof';
 import { contractFileRoutes } from './contracts';
 import { downloadRoutes } from './download';
 import { mapRoutes } from './map';
 import { privatePhotoRoutes } from './private-photos';
 import { mountViteDev } from './vite-dev';
+import { CLIENT_APPS, type ClientApp } from '../../../wire/apps';
 
-/** What the client reads from /m/config.json before it mounts. */
+/** What an app reads from its config.json (/m/config.json) before it mounts. */
 export interface ClientConfig {
   siteOrigin: string;
   mapOrigin: string;
@@ -34,36 +36,43 @@ const BANNER_FORMATS = [
   { type: 'image/webp', extension: 'webp' },
 ] as const;
 
-/** The site on the main service's origin: the client under /m/, the site's pictures under /static/. */
+/**
+ * The site on the main service's origin: each app of the client under its base (the ship
+ * owner's under /m/), the site's pictures under /static/.
+ */
 export const siteRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx }) => {
   const { config } = ctx;
+  const underApp = (url: string) => CLIENT_APPS.some(({ base }) => url === base.slice(0, -1) || url.startsWith(base));
 
   // The client's own policy; Vite's dev server needs its inline scripts and socket, so only
   // the built client gets it.
   if (!config.viteDev) {
     const policy = clientContentPolicy(config);
     app.addHook('onSend', async (request, reply) => {
-      if (request.url === '/m' || request.url.startsWith('/m/')) reply.header('content-security-policy', policy);
+      if (underApp(request.url)) reply.header('content-security-policy', policy);
     });
   }
 
-  app.get('/', (_request, reply) => reply.redirect('/m/'));
-  app.get('/m', (_request, reply) => reply.redirect('/m/'));
+  app.get('/', (_request, reply) => reply.redirect(CLIENT_APPS[0].base));
   await app.register(downloadRoutes, { siteOrigin: config.siteOrigin });
   await app.register(mapRoutes, { ctx });
   await app.register(contractFileRoutes, { ctx });
+  await app.register(contractProofRoutes, { ctx });
 
-  // Answered from the running settings, so one build of the client serves every install;
-  // a config.json inside the client folder never gets the chance to answer instead.
-  app.get('/m/config.json', async (_request, reply): Promise<ClientConfig> => {
-    reply.header('cache-control', 'no-store');
-    return {
-      siteOrigin: config.siteOrigin,
-      mapOrigin: config.mapOrigin,
-      hotline: config.hotline,
-      shareImage: config.shareImage,
-    };
-  });
+  for (const client of CLIENT_APPS) {
+    app.get(client.base.slice(0, -1), (_request, reply) => reply.redirect(client.base));
+    // Answered from the running settings, so one build of the client serves every install;
+    // a config.json inside the app's folder never gets the chance to answer instead.
+    app.get(`${client.base}config.json`, async (_request, reply): Promise<ClientConfig> => {
+      reply.header('cache-control', 'no-store');
+      return {
+        siteOrigin: config.siteOrigin,
+        mapOrigin: config.mapOrigin,
+        hotline: config.hotline,
+        shareImage: config.shareImage,
+      };
+    });
+  }
 
   // The home banners: AVIF or WebP (a fifth to a third of the PNG) to a browser that takes it,
   // the PNG to any other. Same address either way, so the services' records stay as they are.
@@ -78,7 +87,9 @@ export const siteRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx 
     };
     const file = path.join(banners, `${match[1]}.${choice.extension}`);
     if (!existsSync(file)) return reply.code(404).send();
-    reply.header('vary', 'accept').header('cache-control', 'public, max-age=86400').type(choice.type);
+    // A banner's picture is never changed under its name (a new picture is a new record with a
+    // new name), so a phone keeps it for a year, as it keeps the hashed assets.
+    reply.header('vary', 'accept').header('cache-control', 'public, max-age=31536000, immutable').type(choice.type);
     return reply.send(await readFile(file));
   });
 
@@ -99,7 +110,8 @@ export const siteRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx 
     // A file is the site's only with its upload record: one a stopped upload left without
     // one, or one refused after it was stored, is nobody's and is not served.
     const record = await ctx.stores.uploads.find(address);
-    if (!record || record.private === 1) return notFound();
+    // The staff's pictures of the site's content have a record of their own.
+    if (record ? record.private === 1 : !(await ctx.stores.sitePictures.has(address))) return notFound();
     const extension = address.slice(address.lastIndexOf('.') + 1);
     const sent = await sendStoredFile(request, reply, ctx.files, uploadKey(address), {
       type: UPLOAD_TYPES[extension] ?? 'application/octet-stream',
@@ -111,37 +123,45 @@ export const siteRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx 
   await app.register(privatePhotoRoutes, { ctx });
 
   if (config.viteDev) {
-    await mountViteDev(app);
-  } else if (existsSync(path.join(config.clientDir, 'index.html'))) {
-    // The folder's own address answers its index.html (the static files below do not, while
-    // they look for compressed copies), in the encoding the browser accepts.
-    app.get('/m/', async (request, reply) => {
-      const accepted = String(request.headers['accept-encoding'] ?? '');
-      const file = path.join(config.clientDir, 'index.html');
-      const encoding = ['br', 'gzip'].find((e) => new RegExp(`\\b${e}\\b`).test(accepted) && existsSync(`${file}.${e === 'br' ? 'br' : 'gz'}`));
-      reply.header('cache-control', 'no-cache').header('vary', 'accept-encoding').type('text/html; charset=utf-8');
-      if (!encoding) return reply.send(await readFile(file));
-      return reply.header('content-encoding', encoding).send(await readFile(`${file}.${encoding === 'br' ? 'br' : 'gz'}`));
-    });
-    await app.register(fastifyStatic, {
-      root: config.clientDir,
-      prefix: '/m/',
-      decorateReply: false,
-      index: 'index.html',
-      dotfiles: 'deny',
-      // The build writes a brotli and a gzip copy of each text file; the one the browser accepts is sent.
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders: (reply, filePath) => {
-        // Built assets carry a content hash in their names; the page that names them must not be cached.
-        const relative = path.relative(config.clientDir, filePath).split(path.sep).join('/');
-        reply.header(
-          'cache-control',
-          relative.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
-        );
-      },
-    });
+    for (const client of CLIENT_APPS) await mountViteDev(app, client);
   } else {
-    app.get('/m/*', async (_request, reply) => reply.type('text/html; charset=utf-8').send(notBuiltPage));
+    for (const client of CLIENT_APPS) await app.register(builtAppRoutes, { dir: path.join(config.clientDir, client.name), client });
   }
+};
+
+/** One built app: its folder under its base, or a page saying it is not built yet. */
+const builtAppRoutes: FastifyPluginAsync<{ dir: string; client: ClientApp }> = async (app, { dir, client }) => {
+  const { base } = client;
+  if (!existsSync(path.join(dir, 'index.html'))) {
+    app.get(`${base}*`, async (_request, reply) => reply.type('text/html; charset=utf-8').send(notBuiltPage));
+    return;
+  }
+  // The folder's own address answers its index.html (the static files below do not, while
+  // they look for compressed copies), in the encoding the browser accepts.
+  app.get(base, async (request, reply) => {
+    const accepted = String(request.headers['accept-encoding'] ?? '');
+    const file = path.join(dir, 'index.html');
+    const encoding = ['br', 'gzip'].find((e) => new RegExp(`\\b${e}\\b`).test(accepted) && existsSync(`${file}.${e === 'br' ? 'br' : 'gz'}`));
+    reply.header('cache-control', 'no-cache').header('vary', 'accept-encoding').type('text/html; charset=utf-8');
+    if (!encoding) return reply.send(await readFile(file));
+    return reply.header('content-encoding', encoding).send(await readFile(`${file}.${encoding === 'br' ? 'br' : 'gz'}`));
+  });
+  await app.register(fastifyStatic, {
+    root: dir,
+    prefix: base,
+    decorateReply: false,
+    index: 'index.html',
+    dotfiles: 'deny',
+    // The build writes a brotli and a gzip copy of each text file; the one the browser accepts is sent.
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, filePath) => {
+      // Built assets carry a content hash in their names; the page that names them must not be cached.
+      const relative = path.relative(dir, filePath).split(path.sep).join('/');
+      reply.header(
+        'cache-control',
+        relative.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+      );
+    },
+  });
 };

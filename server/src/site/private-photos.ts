@@ -3,7 +3,7 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { ContextOptions } from '../context';
 import { fileKey } from '../files';
 import { sendStoredFile } from '../files/serve';
-import { STORED_FILE, STORED_UPLOAD, UPLOAD_TYPES, UPLOADS_PREFIX } from '../main-service/upload';
+import { STORED_FILE, STORED_UPLOAD, UPLOAD_TYPES, UPLOADS_PREFIX } from '../files/uploads';
 
 /** Where ID-card photos are handed out, each address signed and short-lived. */
 export const PRIVATE_PHOTO_PREFIX = '/idphoto/';

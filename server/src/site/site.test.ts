@@ -5,13 +5,14 @@ import path from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { startServices, TEST_ORIGIN } from '../testing';
 
-/** A built client folder with a stale config.json of its own, and a site picture folder. */
+/** A built client (the ship owner's app) with a stale config.json of its own, and a site picture folder. */
 function folders(root: string) {
   const clientDir = path.join(root, 'client');
-  mkdirSync(path.join(clientDir, 'assets'), { recursive: true });
-  writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>client</title>');
-  writeFileSync(path.join(clientDir, 'assets', 'main-abc123.js'), 'console.log(1)');
-  writeFileSync(path.join(clientDir, 'config.json'), '{"siteOrigin":"http://stale.example"}');
+  const shipDir = path.join(clientDir, 'ship');
+  mkdirSync(path.join(shipDir, 'assets'), { recursive: true });
+  writeFileSync(path.join(shipDir, 'index.html'), '<!doctype html><title>client</title>');
+  writeFileSync(path.join(shipDir, 'assets', 'main-abc123.js'), 'console.log(1)');
+  writeFileSync(path.join(shipDir, 'config.json'), '{"siteOrigin":"http://stale.example"}');
   const staticDir = path.join(root, 'site-static');
   mkdirSync(staticDir, { recursive: true });
   writeFileSync(path.join(staticDir, 'logo.png'), 'png');
@@ -19,8 +20,8 @@ function folders(root: string) {
   writeFileSync(path.join(staticDir, 'banner', 'a.png'), 'png a');
   writeFileSync(path.join(staticDir, 'banner', 'a.webp'), 'webp a');
   writeFileSync(path.join(staticDir, 'banner', 'b.png'), 'png b');
-  writeFileSync(path.join(clientDir, 'index.html.br'), brotliCompressSync('<!doctype html><title>client</title>'));
-  writeFileSync(path.join(clientDir, 'assets', 'main-abc123.js.gz'), gzipSync('console.log(1)'));
+  writeFileSync(path.join(shipDir, 'index.html.br'), brotliCompressSync('<!doctype html><title>client</title>'));
+  writeFileSync(path.join(shipDir, 'assets', 'main-abc123.js.gz'), gzipSync('console.log(1)'));
   writeFileSync(path.join(root, 'secret.txt'), 'do not serve');
   return { clientDir, staticDir };
 }
@@ -72,7 +73,7 @@ describe('site', () => {
     expect(res.body).toContain('npm run build');
   });
 
-  it.each(['/static/../secret.txt', '/static/%2e%2e/secret.txt', '/m/../secret.txt', '/m/%2e%2e%2fsecret.txt'])(
+  it.each(['/static/../secret.txt', '/static/%2e%2e/secret.txt', '/m/../secret.txt', '/m/%2e%2e%2fsecret.txt', '/m/%2e%2e%2f%2e%2e%2fsecret.txt'])(
     'keeps %s inside its folder',
     async (url) => {
       const s = await startWithClient();
@@ -89,6 +90,7 @@ describe('site', () => {
     const s = await startWithClient();
     const res = await s.main.inject({ url, headers: { accept } });
     expect([res.statusCode, res.headers['content-type'], res.body, res.headers.vary]).toEqual([200, type, body, 'accept']);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
   });
 
   it.each([

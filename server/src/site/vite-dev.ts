@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import type { ClientApp } from '../../../wire/apps';
 
 const projectRoot = path.resolve(import.meta.dirname, '../../..');
 
@@ -14,16 +15,19 @@ self.addEventListener('activate', (event) => {
 `;
 
 /**
- * Serves /m/ through Vite's dev server, so edits of the client reload in the browser.
- * Vite runs as middleware inside the main service, so the site keeps one origin in
- * development as well.
+ * Serves an app (the ship owner's under /m/) through Vite's dev server, so edits of the client
+ * reload in the browser. Vite runs as middleware inside the main service, so the site keeps one
+ * origin in development as well.
  */
-export async function mountViteDev(app: FastifyInstance, root = path.join(projectRoot, 'app')): Promise<void> {
+export async function mountViteDev(app: FastifyInstance, client: ClientApp): Promise<void> {
   const { createServer } = await import('vite');
   const configFile = path.join(projectRoot, 'vite.config.ts');
+  const { base } = client;
+  // vite.config.ts reads which app it is for as it loads, which createServer does at once.
+  process.env.KORVALY_APP = client.name;
   const vite = await createServer({
-    root,
-    base: '/m/',
+    root: path.join(projectRoot, 'app', client.name),
+    base,
     configFile,
     appType: 'spa',
     clearScreen: false,
@@ -37,13 +41,13 @@ export async function mountViteDev(app: FastifyInstance, root = path.join(projec
   // A built client's service worker, left from `npm start` on the same origin, would keep
   // answering with the built files: in its place comes a worker that removes itself and
   // reloads the pages it held, so they come from Vite again.
-  app.get('/m/index.js', async (_request, reply) =>
+  app.get(`${base}index.js`, async (_request, reply) =>
     reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-store').send(RETIRING_WORKER),
   );
 
   app.route({
     method: ['GET', 'HEAD'],
-    url: '/m/*',
+    url: `${base}*`,
     handler: (request, reply) => {
       reply.hijack();
       vite.middlewares(request.raw, reply.raw, (error?: unknown) => {

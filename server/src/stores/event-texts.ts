@@ -1,4 +1,5 @@
 import type { OrderDetail } from './orders';
+import { LinkedPage, linkTo } from '../../../wire/pages';
 
 /** What an event tells of; each kind has its own text, page and channels. */
 export const EventKind = {
@@ -33,7 +34,6 @@ export interface NewEvent {
   dedupeKey?: string;
 }
 
-const ORDER_DETAIL = '/pages/my/goods-order-detail';
 const STATE_NAMES: Record<number, string> = { 1: '待确认', 2: '待签约', 3: '已签约', 5: '取消中', 6: '已取消' };
 
 const cargoOf = (order: OrderDetail) => `${order.goods.goodsname}${order.goods.ton}吨`;
@@ -60,7 +60,7 @@ export function orderEvent(kind: EventKind, order: OrderDetail): NewEvent {
     kind,
     title,
     content,
-    link: `${ORDER_DETAIL}?id=${order.id}`,
+    link: linkTo(LinkedPage.orderDetail, { id: order.id }),
     payload: { order_id: order.id, status: order.status },
   };
 }
@@ -71,7 +71,7 @@ export function shipReviewEvent(userId: number, ship: { id: number; shipname: st
     kind: passed ? EventKind.shipPassed : EventKind.shipRejected,
     title: passed ? '船舶审核通过' : '船舶审核未通过',
     content: passed ? `您的船舶${ship.shipname}已通过审核。` : `您的船舶${ship.shipname}未通过审核，原因：${reason}`,
-    link: '/pages/my/my-ship',
+    link: LinkedPage.ships,
     payload: { ship_id: ship.id },
   };
 }
@@ -82,7 +82,7 @@ export function personalReviewEvent(userId: number, passed: boolean, reason: str
     kind: passed ? EventKind.personalPassed : EventKind.personalRejected,
     title: passed ? '实名认证已通过' : '实名认证未通过',
     content: passed ? '您的实名认证已通过审核。' : `您的实名认证未通过审核，原因：${reason}`,
-    link: '/pages/my/auth',
+    link: LinkedPage.certification,
   };
 }
 
@@ -92,7 +92,7 @@ export function bankCardReviewEvent(userId: number, passed: boolean, reason: str
     kind: passed ? EventKind.bankCardPassed : EventKind.bankCardRejected,
     title: passed ? '银行卡审核通过' : '银行卡审核未通过',
     content: passed ? '您提交的银行卡已通过审核。' : `您提交的银行卡未通过审核，原因：${reason}`,
-    link: '/pages/my/bankCard',
+    link: LinkedPage.bankCard,
   };
 }
 
@@ -110,7 +110,7 @@ export function cargoMatchEvent({ ownerId, shipId, shipname, offer }: MatchFacts
     kind: EventKind.cargoMatch,
     title: '新货源匹配',
     content: `${offer.goodsname}${offer.ton}吨，${offer.start_port}→${offer.end_port}，${offer.load_date}装货，适合您的船舶${shipname}。`,
-    link: `/pages/home/goods_detail?id=${offer.id}`,
+    link: linkTo(LinkedPage.cargoDetail, { id: offer.id }),
     payload: { goods_id: offer.id, ship_id: shipId },
     dedupeKey: `match:${offer.id}:${shipId}`,
   };

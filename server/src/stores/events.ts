@@ -93,6 +93,12 @@ export interface EventStore {
   complete(eventId: number, worker: string): Promise<boolean>;
   /** A failed try: tried again after `delayMs`, or given up (`giveUp`). */
   retryLater(eventId: number, worker: string, error: string, delayMs: number, giveUp: boolean): Promise<void>;
+  /**
+   * Feeds an event's live message (`body`, the text streams send) to its user once: the feed row
+   * and the delivery's record in one transaction, and on PostgreSQL a notice to every process at
+   * its commit. False when the live channel already had the event.
+   */
+  feedLive(event: { id: number; user_id: number }, body: string): Promise<boolean>;
   /** Live messages fed after `cursor`, in feed order. */
   feedAfter(cursor: number, limit: number): Promise<FeedRow[]>;
   /** The newest feed id (0 for none). */
@@ -121,7 +127,7 @@ export function eventStore({ db, dialect, now }: StoreDeps): EventStore {
         .executeTakeFirst(),
     );
 
-  return {
+  const store: EventStore = {
     write: (event) => writeEvent(db, dialect, now(), event),
 
     async anyDue() {
@@ -217,6 +223,16 @@ export function eventStore({ db, dialect, now }: StoreDeps): EventStore {
         .execute();
     },
 
+    feedLive(event, body) {
+      return store.deliverOnce(event.id, 'live', async (trx) => {
+        await trx.insertInto('live_feed').values({ user_id: event.user_id, event_id: event.id, body, created_at: now() }).execute();
+        // The payload is the whole message (well below NOTIFY's 8000 bytes).
+        if (dialect.engine === 'postgres') {
+          await sql`select pg_notify(${LIVE_CHANNEL}, ${JSON.stringify({ u: event.user_id, e: event.id, b: body })})`.execute(trx);
+        }
+      });
+    },
+
     feedAfter: (cursor, limit) =>
       db.selectFrom('live_feed').select(['id', 'user_id', 'event_id', 'body']).where('id', '>', cursor).orderBy('id').limit(limit).execute(),
 
@@ -242,4 +258,5 @@ export function eventStore({ db, dialect, now }: StoreDeps): EventStore {
 
     ofUser: (userId) => db.selectFrom('events').selectAll().where('user_id', '=', userId).orderBy('id').execute(),
   };
+  return store;
 }

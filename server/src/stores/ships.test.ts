@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { seedFleet } from '../db/seed/fleet';
+import { seedFleet } from '../seed/fleet';
 import { freshStores, type TestStores } from './testing';
 import { OrderStatus } from './orders';
 import { SHIP_TEXT_FIELDS, shipInput, type ShipDateInput } from './ships';

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { onTestFinished } from 'vitest';
 import { openDatabase, type Db, type Storage } from '../db';
 import { createScratchDatabase } from '../db/dialect';
-import { seedDemoWhenEmpty } from '../db/seed';
+import { seedDemoWhenEmpty } from '../seed';
 import { testDatabaseUrl, type FakeClock } from '../testing';
 import { recordFactories, type RecordFactories } from '../testing-records';
 import { buildStores, type Stores } from '.';

@@ -1,0 +1,114 @@
+// The network rules of every call, around the transports: a call that changes something is
+// never sent offline (and never queued or sent again by itself); a read answers from what was
+// kept for the signed-in user when the network fails, and a fresh answer is kept.
+
+import { host } from '@shared/host';
+import type { HttpFailure } from '@shared/host/types';
+import type { Envelope, Fields } from '@wire/envelope';
+import { StorageKey, readText, readToken } from '@shared/settings/keys';
+import { indexedDbKept, type KeptStore } from './kept';
+import { answerArrived, answerLost, answered, currentPageId, deviceOffline, isOffline, missed, showingKept, watchNetwork } from './network';
+import { callKey, isKept, isRead, isUnasked } from './reads';
+
+/** Said when a change is asked for without the network. */
+export const OFFLINE_MESSAGE = '网络不可用，请联网后重试';
+
+/** How a change refused offline is rejected: a failure below the envelope that carries the message. */
+export type OfflineRefusal = HttpFailure & { msg: string };
+
+let store: KeptStore | null = null;
+
+/** The kept answers; opened (and pruned of answers older than a week) on first use. */
+export function keptStore(): KeptStore {
+  if (!store) {
+    store = indexedDbKept();
+    void store.prune(Date.now()).catch(() => undefined);
+    if (typeof window !== 'undefined') watchNetwork();
+  }
+  return store;
+}
+
+/** Puts another store in place (tests). */
+export function useKeptStore(replacement: KeptStore): void {
+  store = replacement;
+}
+
+/** Whose answers are kept: the stored user while a session is stored, else nobody. */
+function keptUser(): string | null {
+  const user = readText(StorageKey.userid);
+  return user !== '' && readToken() !== '' ? user : null;
+}
+
+/** No answer came at all (no network, a time-out), as opposed to an HTTP status refused. */
+function lostAnswer(error: unknown): error is HttpFailure {
+  const errMsg = (error as Partial<HttpFailure> | null)?.errMsg;
+  return typeof errMsg === 'string' && !/fail http status/.test(errMsg);
+}
+
+export interface GuardedCall {
+  /** Which service: keeps the two services' answers apart. */
+  service: string;
+  url: string;
+  params?: Fields;
+  /** An upload always changes something. */
+  upload: boolean;
+  successCode: number;
+}
+
+/** Runs `send` (the HTTP exchange and the response rules) under the network rules. */
+export async function guarded<T>(call: GuardedCall, send: () => Promise<Envelope<T>>): Promise<Envelope<T>> {
+  const operation = call.upload ? 'uploadFile' : 'request';
+  // The page on top when the call goes out; a call made at start, before any page, belongs to
+  // the page on top when its answer comes.
+  const pageAtCall = currentPageId();
+  const page = (): number | null => pageAtCall ?? currentPageId();
+  const read = !call.upload && isRead(call.url);
+  if (!read && isOffline()) {
+    if (!isUnasked(call.url)) host.showToast({ title: OFFLINE_MESSAGE, icon: 'none', duration: 2000 });
+    // With the message as `msg`, a page that words a failure from the service's message says it too.
+    throw { errMsg: `${operation}:fail offline`, msg: OFFLINE_MESSAGE } satisfies OfflineRefusal;
+  }
+  const user = read && isKept(call.url, call.params) ? keptUser() : null;
+  const key = user === null ? null : callKey(call.service, call.url, call.params);
+  const fromKept = async (): Promise<Envelope<T> | null> => {
+    if (user === null || key === null) return null;
+    const kept = await keptStore()
+      .get(user, key, Date.now())
+      .catch(() => null);
+    if (!kept) return null;
+    showingKept(page(), key, kept.keptAt);
+    return kept.answer as Envelope<T>;
+  };
+
+  // While the device claims a network that calls met none of, a read is still tried: its
+  // answer is one way of hearing that the network is back, and what was kept stands in if not.
+  if (read && deviceOffline()) {
+    const kept = await fromKept();
+    if (kept) return kept;
+    missed(page());
+    throw { errMsg: `${operation}:fail offline` } satisfies HttpFailure;
+  }
+
+  let envelope: Envelope<T>;
+  try {
+    envelope = await send();
+  } catch (error) {
+    if (lostAnswer(error)) {
+      answerLost();
+      const kept = read ? await fromKept() : null;
+      if (kept) return kept;
+      // A change whose answer was lost is not sent again: the page reloads once the network is back.
+      missed(page());
+    } else {
+      answerArrived();
+    }
+    throw error;
+  }
+  answerArrived();
+  if (key !== null && user !== null && envelope.code === call.successCode) {
+    answered(page(), key);
+    // Not for a user who signed out while the call was on its way.
+    if (keptUser() === user) void keptStore().put(user, key, envelope, Date.now()).catch(() => undefined);
+  }
+  return envelope;
+}
