@@ -4,14 +4,21 @@ import { afterAll, describe, expect } from 'vitest';
 import { freshMobile, screenshot } from './harness';
 import { useJourneys } from './journey';
 import { agreeToTerms, expectLoginPage, expectTabShell, loginControls, openClient, topPage, waitForToast } from './steps';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { tencentStandIn, type CarrierStandIn } from '../server/src/sms/stand-ins';
+import { testSigningCertificate } from '../server/src/testing';
 
 let carrier: CarrierStandIn | undefined;
 const keys = { secretId: 'AKID-journey', secretKey: 'journey-secret-key' };
+// Production also wants the platform's signing certificate.
+const secrets = mkdtempSync(join(tmpdir(), 'korvaly-e2e-secrets-'));
 
 const { journey } = useJourneys('production', async () => {
   carrier = await tencentStandIn(keys);
   return {
+    ...(await testSigningCertificate(secrets)),
     KORVALY_ENV: 'production',
     KORVALY_SMS_PROVIDER: 'tencent',
     KORVALY_TENCENT_SMS_ENDPOINT: carrier.url,
@@ -24,7 +31,10 @@ const { journey } = useJourneys('production', async () => {
     KORVALY_TENCENT_SMS_TEMPLATE_CHANGEPHONE: '200005',
   };
 });
-afterAll(() => carrier?.close());
+afterAll(async () => {
+  await carrier?.close();
+  rmSync(secrets, { recursive: true, force: true });
+});
 
 /** The code the carrier was handed for a number, once it arrives. */
 async function codeAtCarrier(mobile: string): Promise<string> {
