@@ -307,7 +307,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     throw new Error(`KORVALY_WORKERS must be a whole number from 1 to 64: ${workersRaw}`);
   }
 
-  const vapidPublic = setting(env, 'KORVALY_VAPID_PUBLIC_KEY');
+  const vapidPublic = secretSetting(env, 'KORVALY_VAPID_PUBLIC_KEY');
   const vapidPrivate = secretSetting(env, 'KORVALY_VAPID_PRIVATE_KEY');
   if (Boolean(vapidPublic) !== Boolean(vapidPrivate)) throw new Error('KORVALY_VAPID_PUBLIC_KEY and KORVALY_VAPID_PRIVATE_KEY are set together or not at all');
   for (const [name, value] of [['KORVALY_VAPID_PUBLIC_KEY', vapidPublic], ['KORVALY_VAPID_PRIVATE_KEY', vapidPrivate]] as const) {

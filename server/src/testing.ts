@@ -127,6 +127,8 @@ export async function startServices(
       // Every test calls from one address within minutes; the tests of these limits set their own.
       KORVALY_SMS_SENDS_PER_ADDRESS_PER_HOUR: '100000',
       KORVALY_SMS_SENDS_PER_MINUTE: '100000',
+      // A stream a test left open is cut soon, well within a test's hook time-out.
+      KORVALY_STOP_GRACE_SECONDS: '2',
       ...env,
     }),
     now: clock.now,
