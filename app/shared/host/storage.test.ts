@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createJsonStorage, mapStore } from './storage';
+import { createJsonStorage, mapStore, prefixedStore } from './storage';
 
 describe('JSON storage', () => {
   const fresh = () => {
@@ -41,5 +41,18 @@ describe('JSON storage', () => {
     const { raw, storage } = fresh();
     raw.set('legacy', 'abc{');
     expect(storage.get('legacy')).toBe('abc{');
+  });
+});
+
+describe('a prefixed store', () => {
+  it('keeps two apps on one origin apart: the same key under each prefix is its own value', () => {
+    const raw = new Map<string, string>();
+    const ship = createJsonStorage(prefixedStore(mapStore(raw), ''));
+    const cargo = createJsonStorage(prefixedStore(mapStore(raw), 'cargo:'));
+    ship.set('token', 'ship-token');
+    cargo.set('token', 'cargo-token');
+    expect([ship.get('token'), cargo.get('token')]).toEqual(['ship-token', 'cargo-token']);
+    cargo.remove('token');
+    expect([ship.get('token'), cargo.get('token'), [...raw.keys()]]).toEqual(['ship-token', '', ['token']]);
   });
 });

@@ -1,16 +1,7 @@
 import { cargoOfferScript, cargoOfferSection } from './cargo-offers';
 import { cargoOwnerScript, cargoOwnerSection } from './cargo-owner';
 
-/** The console page; its script reads the outbox every 2 s and writes only text nodes. */
-export function consolePage(nonce: string): string {
-  return `<!doctype html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width,initial-scale=1">
-<title>Korvaly 开发控制台</title>
-<style nonce="${nonce}">
-  body { margin: 0; font: 14px/1.5 -apple-system, "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif; color: #222; background: #f5f6f8; }
+const CONSOLE_STYLE = `  body { margin: 0; font: 14px/1.5 -apple-system, "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif; color: #222; background: #f5f6f8; }
   header { background: #1f6fd1; color: #fff; padding: 12px 20px; }
   header h1 { margin: 0; font-size: 18px; font-weight: 600; }
   main { padding: 16px 20px; max-width: 1100px; }
@@ -24,13 +15,10 @@ export function consolePage(nonce: string): string {
   .row { display: flex; gap: 8px; align-items: center; flex-wrap: wrap; }
   .stack { display: flex; flex-direction: column; gap: 8px; max-width: 480px; }
   input, textarea { padding: 4px 8px; border: 1px solid #ccc; border-radius: 4px; font: inherit; }
-  button { padding: 4px 12px; border: 0; border-radius: 4px; background: #1f6fd1; color: #fff; font: inherit; cursor: pointer; }
-</style>
-</head>
-<body>
-<header><h1>Korvaly 开发控制台</h1></header>
-<main>
-  <section>
+  button { padding: 4px 12px; border: 0; border-radius: 4px; background: #1f6fd1; color: #fff; font: inherit; cursor: pointer; }`;
+
+/** The console's own sections: the outbox, sessions, messages, certification, the review queues. */
+const CONSOLE_SECTIONS = `  <section>
     <h2>短信发件箱</h2>
     <p class="muted" id="status">加载中…</p>
     <table>
@@ -81,12 +69,10 @@ export function consolePage(nonce: string): string {
       <button id="card-reject" type="button">驳回</button>
       <span class="muted" id="card-result"></span>
     </div>
-  </section>
-${cargoOwnerSection}
-${cargoOfferSection}
-</main>
-<script nonce="${nonce}">
-  // The token has become a cookie; keep it out of the address bar and the history.
+  </section>`;
+
+/** Reads the outbox every 2 s and writes only text nodes; drives the sections above. */
+const CONSOLE_SCRIPT = `  // The token has become a cookie; keep it out of the address bar and the history.
   if (location.search) history.replaceState(null, '', location.pathname);
   const body = document.getElementById('outbox');
   const status = document.getElementById('status');
@@ -191,7 +177,29 @@ ${cargoOfferSection}
   document.getElementById('card-pass').addEventListener('click', () => reviewCard('pass'));
   document.getElementById('card-reject').addEventListener('click', () => reviewCard('reject'));
   refresh();
-  setInterval(refresh, 2000);
+  setInterval(refresh, 2000);`;
+
+/** The console page; its script reads the outbox every 2 s and writes only text nodes. */
+export function consolePage(nonce: string): string {
+  return `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1">
+<title>Korvaly 开发控制台</title>
+<style nonce="${nonce}">
+${CONSOLE_STYLE}
+</style>
+</head>
+<body>
+<header><h1>Korvaly 开发控制台</h1></header>
+<main>
+${CONSOLE_SECTIONS}
+${cargoOwnerSection}
+${cargoOfferSection}
+</main>
+<script nonce="${nonce}">
+${CONSOLE_SCRIPT}
 ${cargoOwnerScript}
 ${cargoOfferScript}
 </script>

@@ -6,9 +6,9 @@ import type { ContextOptions } from '../context';
 import type { UploadKind } from '../stores/uploads';
 import { userIdOf } from '../http/auth';
 import { mainEnvelope as envelope } from '../http/envelope';
-import { fileKey, type FileStore } from '../files';
+import { fileKey } from '../files';
 import type { StagedFile } from '../files/store';
-import { UPLOADS_PREFIX, uploadKey } from '../files/uploads';
+import { UPLOADS_PREFIX } from '../files/uploads';
 import { admitUpload, multipartRefusal, quotaSpent, RequestFiles } from './upload-limits';
 
 export { isStoredUpload, STORED_FILE, STORED_UPLOAD, UPLOAD_TYPES, UPLOADS_PREFIX, uploadKey } from '../files/uploads';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { STREAM_STALE_MS, STREAMS_PER_ADDRESS, STREAMS_PER_SESSION, STREAMS_PER_USER } from './live-streams';
+import { STREAMS_PER_ADDRESS } from '../config';
+import { STREAM_STALE_MS, STREAMS_PER_SESSION, STREAMS_PER_USER } from './live-streams';
 import { freshStores } from './testing';
 
 describe('open live streams counted over every process', () => {

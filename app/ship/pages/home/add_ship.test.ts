@@ -6,7 +6,7 @@ import { PROBE_MS } from '@shared/offline/network';
 import DatePicker from '@shared/components/date-picker.vue';
 import { fail, mountAppPage, ok } from '../../../../test/app';
 import Page from './add_ship.vue';
-import { SHIP_FIELDS } from './ship-form';
+import { SHIP_FIELDS } from '@ship/domain/ship-form';
 
 const SITE = 'https://site.example';
 const DICTIONARIES: Record<string, Array<{ item: string; value: string }>> = {

@@ -3,7 +3,7 @@
 // the page away loses nothing. One draft per user and ship ("new" for a ship being added).
 import { host } from '@shared/host';
 import { useSessionStore } from '@shared/store/session';
-import type { ShipForm } from './ship-form';
+import type { ShipForm } from '@ship/domain/ship-form';
 
 export interface ShipDraft {
   record: ShipForm;

@@ -1,0 +1,71 @@
+// Once a page is up, the code of the pages it leads to (`leadsTo`) is fetched at idle moments,
+// one page at a time (so a tap is never queued behind a burst of script), so the first tap on
+// one of them finds it ready. Nothing is fetched ahead on a thrifty connection.
+import { markRaw, type Component } from 'vue';
+import type { RouteDef } from './types';
+
+/**
+ * A connection the user pays for by the byte or that is too slow to share: code is fetched
+ * only for the pages actually opened.
+ */
+export function thriftyConnection(nav: unknown = typeof navigator === 'undefined' ? undefined : navigator): boolean {
+  const connection = (nav as { connection?: { saveData?: boolean; effectiveType?: string } } | undefined)?.connection;
+  return !!connection && (connection.saveData === true || /^(slow-)?2g$/.test(connection.effectiveType ?? ''));
+}
+
+const idle = (work: () => void): void => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 3000 });
+  else setTimeout(work, 200);
+};
+
+export interface Preloader {
+  /** Queues the code of the pages `route` leads to; the first call also warms up the host's parts. */
+  preloadFrom(route: RouteDef): void;
+}
+
+/**
+ * Fetches ahead into `components` (the loaded pages by route); `warmUp` fetches the host's own
+ * parts once (its feedback), `withPull` the pull-down frame when a page ahead uses it.
+ */
+export function createPreloader(routes: ReadonlyMap<string, RouteDef>, components: Map<string, Component>, warmUp: () => void, withPull: () => void): Preloader {
+  const queue: RouteDef[] = [];
+  let running = false;
+  let warmed = false;
+
+  function next(): void {
+    // Offline, code not kept yet cannot come: it is fetched when a page first needs it.
+    const route = navigator.onLine === false ? undefined : queue.shift();
+    if (!route) {
+      running = false;
+      return;
+    }
+    if (components.has(route.path)) return next();
+    idle(() => {
+      route.load().then((module) => {
+        if (!components.has(route.path)) components.set(route.path, markRaw(module.default));
+        next();
+      }, next);
+    });
+  }
+
+  return {
+    preloadFrom(route) {
+      if (thriftyConnection()) return;
+      if (!warmed) {
+        warmed = true;
+        idle(() => {
+          warmUp();
+          if ((route.leadsTo ?? []).some((path) => routes.get(path)?.pullDownRefresh)) withPull();
+        });
+      }
+      for (const path of route.leadsTo ?? []) {
+        const ahead = routes.get(path);
+        if (ahead && !components.has(path) && !queue.includes(ahead)) queue.push(ahead);
+      }
+      if (!running && queue.length) {
+        running = true;
+        next();
+      }
+    },
+  };
+}
