@@ -76,6 +76,8 @@ const SERVER_LAYERS = [
   'server/src/context.ts',
   'server/src/site',
   'server/src/main-service',
+  // The cargo owner's calls, which share the main service's account, upload and message routes.
+  'server/src/cargo-service',
   'server/src/second-service',
   'server/src/admin',
   // The signing service's own pages, a route module beside the services'.

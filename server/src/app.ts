@@ -27,6 +27,7 @@ import { healthRoutes, type ReadinessCheck } from './health';
 import { bodyDeadline } from './http/body-deadline';
 import { databaseWriteProbe, storageProbe } from './storage-probe';
 import { createLogger } from './log';
+import { cargoServiceRoutes } from './cargo-service';
 import { mainServiceRoutes } from './main-service';
 import { STAND_IN_PATH } from './main-service/orders';
 import { establishInstallSecret } from './secret';
@@ -318,6 +319,8 @@ export async function buildServices(config: ServerConfig, options: BuildOptions 
     refuseForeignOrigins(main, config.siteOrigin, mainEnvelope, (url) => url.startsWith('/api/') || url.startsWith('/dev/api/'));
     await main.register(formbody);
     await main.register(mainServiceRoutes, { ctx, prefix: '/api' });
+    // The cargo owner's calls, under /api/cargo with a cargo owner's session.
+    await main.register(cargoServiceRoutes, { ctx, prefix: '/api/cargo' });
     await main.register(siteRoutes, { ctx });
     const staffRoutes: StaffRouteEntry[] = [];
     await main.register(adminRoutes, { ctx, table: staffRoutes });

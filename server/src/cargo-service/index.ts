@@ -4,6 +4,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { ContextOptions } from '../context';
 import { guardedScope, userIdOf } from '../http/auth';
+import { answerErrorsWithEnvelope } from '../http/errors';
 import { mainEnvelope as envelope, NO_SESSION } from '../http/envelope';
 import { int, oneOf, readForm, text, type FieldRule, type Reading } from '../http/fields';
 import { accountRoutes, signInRoutes } from '../main-service/account';
@@ -63,6 +64,7 @@ async function cargoOrder(ctx: ContextOptions['ctx'], order: OrderDetail) {
 
 export const cargoServiceRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx }) => {
   const { stores } = ctx;
+  answerErrorsWithEnvelope(app, envelope);
   // Sign-in by SMS code, as the ship owner's app signs in, with the cargo owner's kind of user.
   await app.register(signInRoutes, { ctx, kind: CARGO_OWNER });
   await guardedScope(

@@ -6,7 +6,6 @@ import { answerErrorsWithEnvelope } from '../http/errors';
 import { answerUnknownPathsWithEnvelope } from '../http/site-guard';
 import { accountRoutes, signInRoutes } from './account';
 import { bankCardRoutes } from './bankcard';
-import { cargoServiceRoutes } from '../cargo-service';
 import { cargoRoutes } from './cargo';
 import { certificationRoutes } from './certification';
 import { esignRoutes } from './esign';
@@ -24,8 +23,6 @@ export const mainServiceRoutes: FastifyPluginAsync<ContextOptions> = async (app,
   // Open to anyone: signing in, and the articles (the sign-in page opens the agreements).
   await app.register(signInRoutes, { ctx });
   await app.register(newsRoutes, { ctx });
-  // The cargo owner's calls, under /api/cargo with a cargo owner's session.
-  await app.register(cargoServiceRoutes, { ctx, prefix: '/cargo' });
   // Everything else needs a signed-in ship owner.
   await guardedScope(app, ctx.stores.sessions, mainEnvelope, async (signedIn) => {
     await signedIn.register(accountRoutes, { ctx });
