@@ -7,7 +7,7 @@ import { privateFileAddresses, privatePhotoAddresses } from '../site/private-pho
 import { bankCardStore } from '../stores/bankcards';
 import { certificationStore } from '../stores/certification';
 import { shipStore, ShipReview, SHIP_PHOTO_FIELDS, type ShipTextField } from '../stores/ships';
-import { bankCardBefore, certificationBefore, shipBefore } from '../stores/review-records';
+import { bankCardBefore, certificationBefore, companyCertificationBefore, shipBefore } from '../stores/review-records';
 import { ReviewStatus } from '../stores/status';
 import type { StoreDeps } from '../stores/store';
 import { audited, auditEntry, refuseStaffCall as refuse } from './guard';
@@ -20,6 +20,7 @@ export const TAKEN_MESSAGE = '该项已由其他审核员处理';
 /** The reasons a reviewer picks from; any other is written out. */
 export const REJECT_REASONS = {
   certification: ['身份证照片模糊，无法辨认', '身份证照片与填写的姓名或号码不符', '身份证已过有效期', '请上传身份证原件照片，不接受复印件或截图'],
+  company: ['营业执照照片模糊，无法辨认', '企业名称或统一社会信用代码与营业执照不符', '营业执照已过有效期或企业已注销', '请上传营业执照原件照片，不接受复印件或截图'],
   bankcard: ['银行卡户名与实名认证姓名不一致', '银行卡号有误', '暂不支持该银行的卡'],
   ship: ['证书照片模糊，无法辨认', '证书上的船名与填写的不一致', '证书已过有效期', '缺少证书或证书不全', '船舶信息与证书不符'],
 } as const;
@@ -65,11 +66,14 @@ const pageOf = (query: unknown) => {
 const storeDeps = (ctx: ServiceContext, db: Db): StoreDeps => ({ db, reader: ctx.database.reader, dialect: ctx.database.dialect, now: ctx.now });
 
 /**
- * A kind of certification the certification queue holds: a user's personal certification
- * today; a company's joins with its own list and verdict.
+ * A kind of certification the certification queue holds: a user's personal certification, or
+ * a cargo owner's company certification, each with its own list and verdict.
  */
 interface CertificationKind {
   name: string;
+  reasons: readonly string[];
+  /** The record as it stood before the verdict, for the audit log. */
+  before(db: Db, userId: number): Promise<unknown>;
   queue(page: number, num: number): Promise<{ list: unknown[]; total: number }>;
   /** The verdict in the caller's transaction; false when the item is no longer under review. */
   decide(db: Db, userId: number, passed: boolean, reason: string): Promise<boolean>;
@@ -86,6 +90,7 @@ export const reviewRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ct
   const certificationKinds: Record<string, CertificationKind> = {
     personal: {
       name: '个人实名认证',
+      reasons: REJECT_REASONS.certification,
       async queue(page, num) {
         const { list, total } = await certifications.reviewQueue(page, num);
         return {
@@ -106,17 +111,44 @@ export const reviewRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ct
           })),
         };
       },
+      before: certificationBefore,
       decide: (db, userId, passed, reason) => certificationStore(storeDeps(ctx, db)).decide(userId, passed, reason, ctx.now()),
+    },
+    company: {
+      name: '企业认证',
+      reasons: REJECT_REASONS.company,
+      async queue(page, num) {
+        const { list, total } = await certifications.companyReviewQueue(page, num);
+        return {
+          total,
+          list: list.map((item) => ({
+            kind: 'company',
+            id: item.user_id,
+            user_id: item.user_id,
+            telephone: maskTelephone(item.telephone),
+            company_name: item.company_name,
+            credit_code: item.credit_code,
+            photos: [{ name: '营业执照', url: idPhotos.sign(item.licence_photo) }],
+            submitted_at: item.submitted_at,
+          })),
+        };
+      },
+      before: companyCertificationBefore,
+      decide: (db, userId, passed, reason) => {
+        const store = certificationStore(storeDeps(ctx, db));
+        return passed ? store.passCompany(userId, ctx.now()) : store.rejectCompany(userId, reason, ctx.now());
+      },
     },
   };
 
   app.get('/admin/api/queues', reviewer, async () => {
-    const [personal, cardQueue, shipQueue] = await Promise.all([
+    const [personal, company, cardQueue, shipQueue] = await Promise.all([
       certifications.reviewQueue(1, 1),
+      certifications.companyReviewQueue(1, 1),
       bankCards.reviewQueue(1, 1),
       ships.reviewQueue(1, 1),
     ]);
-    return { certifications: personal.total, bankcards: cardQueue.total, ships: shipQueue.total };
+    return { certifications: personal.total + company.total, bankcards: cardQueue.total, ships: shipQueue.total };
   });
 
   app.get('/admin/api/queues/certifications', reviewer, async (request, reply) => {
@@ -124,7 +156,7 @@ export const reviewRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ct
     const chosen = certificationKinds[kind || 'personal'];
     if (!chosen) return refuse(reply, 400, '没有这类认证');
     const found = await chosen.queue(pageOf(request.query), QUEUE_PAGE_SIZE);
-    return { ...found, kinds: Object.entries(certificationKinds).map(([id, k]) => ({ id, name: k.name })), reasons: REJECT_REASONS.certification };
+    return { ...found, kinds: Object.entries(certificationKinds).map(([id, k]) => ({ id, name: k.name })), reasons: chosen.reasons };
   });
 
   app.post<{ Params: { id: string } }>('/admin/api/queues/certifications/:id/decide', reviewer, async (request, reply) => {
@@ -136,7 +168,7 @@ export const reviewRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ct
     if (!verdict.ok) return refuse(reply, 400, verdict.error);
     const userId = Number(request.params.id);
     const won = await audited(ctx, async (trx, record) => {
-      const before = await certificationBefore(trx, userId);
+      const before = await chosen.before(trx, userId);
       if (!(await chosen.decide(trx, userId, verdict.passed, verdict.reason))) return false;
       await record(
         auditEntry(request, {

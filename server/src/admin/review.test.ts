@@ -127,3 +127,44 @@ describe('the review queues', () => {
     expect(queued.photos.map((photo: { url: string }) => photo.url)).toEqual([expect.stringMatching(/^\/idphoto\//), expect.stringMatching(/^\/idphoto\//)]);
   });
 });
+
+describe('the company certifications in the certification queue', () => {
+  async function companyUnderReview(s: TestServices) {
+    const userId = (await s.ctx.stores.users.findOrRegister('13712345671', '1')).id;
+    expect(await s.ctx.stores.certifications.submitCompany(userId, { company_name: '江西赣鄱物流有限公司', credit_code: '91110000600037341L', licence_photo: PHOTO }, s.clock.now())).toBe('submitted');
+    return userId;
+  }
+  const url = (userId: number) => `/admin/api/queues/certifications/${userId}/decide`;
+
+  it('lists a company with its licence behind a signed address; a pass reaches the cargo owner, with its audit entry', async () => {
+    const { s, first } = await reviewers();
+    const userId = await companyUnderReview(s);
+    const queue = (await staffCall(s, 'GET', '/admin/api/queues/certifications?kind=company', { cookie: first.cookie })).json();
+    expect(queue.kinds.map((k: { name: string }) => k.name)).toEqual(['个人实名认证', '企业认证']);
+    expect(queue.reasons[0]).toContain('营业执照');
+    expect(queue.list).toEqual([
+      expect.objectContaining({ kind: 'company', user_id: userId, company_name: '江西赣鄱物流有限公司', credit_code: '91110000600037341L', telephone: '137****5671' }),
+    ]);
+    expect(queue.list[0].photos).toEqual([{ name: '营业执照', url: expect.stringMatching(/^\/idphoto\//) }]);
+    expect((await staffCall(s, 'GET', '/admin/api/queues', { cookie: first.cookie })).json().certifications).toBe(1);
+
+    expect((await decide(s, first, url(userId), { kind: 'company', decision: 'pass' })).statusCode).toBe(200);
+    expect(await s.ctx.stores.certifications.company(userId)).toMatchObject({ status: '3' });
+    expect(await s.ctx.stores.certifications.certifiedName(userId)).toEqual({ kind: 'company', name: '江西赣鄱物流有限公司', creditCode: '91110000600037341L' });
+    expect((await eventsOf(s, userId)).map((e) => e.content)).toEqual(['您的企业认证已通过审核。']);
+    expect(await auditOf(s, `certification:company:${userId}`)).toEqual([expect.objectContaining({ action: 'certification.pass', before: expect.stringContaining('"1"') })]);
+  });
+
+  it('lets one verdict win when two reviewers decide a company at once', async () => {
+    const { s, first, second } = await reviewers();
+    const userId = await companyUnderReview(s);
+    const answers = await Promise.all([
+      decide(s, first, url(userId), { kind: 'company', decision: 'pass' }),
+      decide(s, second, url(userId), { kind: 'company', decision: 'reject', reason: '营业执照照片模糊，无法辨认' }),
+    ]);
+    expect(answers.map((res) => res.statusCode).sort()).toEqual([200, 409]);
+    const won = answers[0]!.statusCode === 200;
+    expect((await s.ctx.stores.certifications.company(userId)).status).toBe(won ? '3' : '2');
+    expect(await eventsOf(s, userId)).toHaveLength(1);
+  });
+});

@@ -72,6 +72,8 @@ export interface CertificationStore {
   certifiedName(userId: number): Promise<CertifiedName | null>;
   /** Company certifications waiting for review, oldest submission first (the reviewer's queue). */
   companyQueue(limit: number): Promise<CompanyQueueItem[]>;
+  /** A page of that queue, with how many wait in all. */
+  companyReviewQueue(page: number, num: number): Promise<{ list: CompanyQueueItem[]; total: number }>;
   /**
    * The verdict on a submission under review, told to the user: false when none is under
    * review any more (another reviewer's verdict came first), so one verdict wins.
@@ -153,6 +155,24 @@ export function certificationStore({ db, dialect, now }: StoreDeps): Certificati
       await writeEvent(trx, dialect, at ?? now(), personalReviewEvent(userId, passed, passed ? '' : reason, await kindOf(trx, userId)));
       return true;
     });
+
+  const companyPage = async (page: number, num: number) => {
+    const pending = db
+      .selectFrom('company_certifications as c')
+      .innerJoin('users as u', 'u.id', 'c.user_id')
+      .where('c.status', '=', ReviewStatus.pending);
+    const [total, rows] = await Promise.all([
+      pending.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      pending
+        .select(['c.user_id', 'u.telephone', 'c.company_name', 'c.credit_code', 'c.licence_photo', 'c.updated_at'])
+        .orderBy('c.updated_at')
+        .orderBy('c.user_id')
+        .limit(num)
+        .offset((page - 1) * num)
+        .execute(),
+    ]);
+    return { total: Number(total.n), list: rows.map(({ updated_at, ...row }) => ({ ...row, submitted_at: Number(updated_at) })) };
+  };
 
   return {
     async personal(userId) {
@@ -318,15 +338,7 @@ export function certificationStore({ db, dialect, now }: StoreDeps): Certificati
 
     certifiedName: (userId) => certifiedNameOf(db, userId),
 
-    companyQueue: (limit) =>
-      db
-        .selectFrom('company_certifications as c')
-        .innerJoin('users as u', 'u.id', 'c.user_id')
-        .select(['c.user_id', 'u.telephone', 'c.company_name', 'c.credit_code', 'c.licence_photo', 'c.updated_at as submitted_at'])
-        .where('c.status', '=', ReviewStatus.pending)
-        .orderBy('c.updated_at')
-        .orderBy('c.user_id')
-        .limit(limit)
-        .execute(),
+    companyQueue: async (limit) => (await companyPage(1, limit)).list,
+    companyReviewQueue: companyPage,
   };
 }

@@ -6,6 +6,10 @@ export function certificationBefore(db: Db, userId: number) {
   return db.selectFrom('personal_certifications').select(['status', 'reason']).where('user_id', '=', userId).executeTakeFirst();
 }
 
+export function companyCertificationBefore(db: Db, userId: number) {
+  return db.selectFrom('company_certifications').select(['status', 'reason']).where('user_id', '=', userId).executeTakeFirst();
+}
+
 export function bankCardBefore(db: Db, userId: number) {
   return db.selectFrom('bank_cards').select(['status', 'reason']).where('user_id', '=', userId).executeTakeFirst();
 }
