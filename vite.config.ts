@@ -1,7 +1,6 @@
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
@@ -9,16 +8,29 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import { clientApp } from './wire/apps.ts';
 import { appAliases } from './aliases.config.ts';
+import { precompress } from './scripts/precompress.ts';
 
 /**
  * Vant's icon font names a copy on a third-party CDN after its inline one; the client loads
- * nothing from other sites (its content policy refuses it), so that fallback is dropped.
+ * nothing from other sites (its content policy refuses it), so that fallback is dropped. The
+ * inline copy (some 30 KB in the style sheet of every page with a Vant control that can show an
+ * icon) becomes a file of its own, which the browser fetches only when a page draws an icon.
  */
-const ownFontsOnly = {
+const iconFontFile = fileURLToPath(new URL('./node_modules/.cache/korvaly/vant-icon.woff2', import.meta.url));
+const ownFontsOnly: Plugin = {
   name: 'korvaly-own-fonts-only',
+  // Before Vite's own CSS handling, which then emits the file the address names.
+  enforce: 'pre',
   transform(code: string, id: string) {
-    if (!/[\\/]vant[\\/].*\.css$/.test(id.split('?')[0] ?? '')) return null;
-    return { code: code.replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/g, ''), map: null };
+    const file = id.split('?')[0] ?? '';
+    if (!/[\\/]vant[\\/].*\.css$/.test(file)) return null;
+    let css = code.replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/g, '');
+    css = css.replace(/url\("?data:font\/woff2;(?:charset=utf-8;)?base64,([A-Za-z0-9+/=]+)"?\)/g, (_all, font: string) => {
+      mkdirSync(dirname(iconFontFile), { recursive: true });
+      writeFileSync(iconFontFile, Buffer.from(font, 'base64'));
+      return `url("${relative(dirname(file), iconFontFile).split(sep).join('/')}")`;
+    });
+    return { code: css, map: null };
   },
 };
 
@@ -43,36 +55,6 @@ interface AppSettings {
 const settings = JSON.parse(readFileSync(join(appRoot, 'app.json'), 'utf8')) as AppSettings;
 
 const outDir = fileURLToPath(new URL(`./dist/client/${app.name}`, import.meta.url));
-
-/** Files worth compressing, and the size below which compression does not pay. */
-const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json)$/;
-const COMPRESS_FROM = 1024;
-
-/**
- * Writes a brotli and a gzip copy beside every text file of the build, so the services answer
- * `Accept-Encoding` without compressing anything while they serve.
- */
-function precompress(): Plugin {
-  const walk = (dir: string): string[] =>
-    readdirSync(dir).flatMap((name) => {
-      const path = join(dir, name);
-      return statSync(path).isDirectory() ? walk(path) : [path];
-    });
-  return {
-    name: 'korvaly-precompress',
-    apply: 'build',
-    closeBundle() {
-      for (const file of walk(outDir)) {
-        // The worker is written by its own build, which may still be running.
-        if (!COMPRESSIBLE.test(file) || file.endsWith('config.json') || file === workerFile) continue;
-        const body = readFileSync(file);
-        if (body.length < COMPRESS_FROM) continue;
-        writeFileSync(`${file}.br`, brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }));
-        writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
-      }
-    },
-  };
-}
 
 /** The service worker, built from app/shared/sw/index.ts beside index.html (its scope is the app's folder). */
 const workerFile = join(outDir, 'index.js');
@@ -135,7 +117,8 @@ export default defineConfig({
     vue(),
     Components({ dts: false, resolvers: [VantResolver()] }),
     ownFontsOnly,
-    precompress(),
+    // The worker is written by its own build, which may still be running.
+    precompress(outDir, (file) => file === workerFile || file.endsWith('config.json')),
     precached,
     settings.manifest && VitePWA({
       strategies: 'injectManifest',
@@ -163,7 +146,7 @@ export default defineConfig({
         ],
       },
       injectManifest: {
-        globPatterns: ['index.html', 'manifest.webmanifest', 'icons/*.png', 'assets/*.{js,css,png,svg,jpg,webp}'],
+        globPatterns: ['index.html', 'manifest.webmanifest', 'icons/*.png', 'assets/*.{js,css,png,svg,jpg,webp,woff2}'],
         maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
         manifestTransforms: [
           async (entries) => ({

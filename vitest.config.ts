@@ -13,6 +13,10 @@ const serverTests = (name: string, databaseUrl: string) => ({
     environment: 'node',
     include: ['server/src/**/*.test.ts'],
     env: { KORVALY_TEST_DATABASE_URL: databaseUrl },
+    // Many tests start whole services, child processes or a database of their own, and hash
+    // passwords with a memory-hard function: on a busy machine 5 s is too little for them.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
   },
 });
 

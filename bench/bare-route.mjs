@@ -1,6 +1,6 @@
 // The floor of the service benchmarks: a bare Fastify route answering BODY to every POST, in
 // PROCESSES processes sharing one port (the cluster module, as the services do), on PORT
-// (0: any). Prints its address once every process listens.
+// (0: any) of HOST. Prints its address once every process listens.
 import cluster from 'node:cluster';
 import formbody from '@fastify/formbody';
 import Fastify from 'fastify';
@@ -19,7 +19,7 @@ if (processes > 1 && cluster.isPrimary) {
   app.register(formbody);
   const body = process.env.BODY;
   app.post('/list', (_q, reply) => reply.type('application/json; charset=utf-8').send(body));
-  const address = await app.listen({ host: '127.0.0.1', port: Number(process.env.PORT || 0) });
+  const address = await app.listen({ host: process.env.HOST || '127.0.0.1', port: Number(process.env.PORT || 0) });
   if (process.send) process.send(address);
   else console.log(address);
 }

@@ -6,8 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { phone, startServices, type Services } from '../e2e/harness';
-import { median, serveFolders, type Benchmark, type Row } from './lib';
+import { benchHost, median, serveFolders, type Benchmark, type Row } from './lib';
 import { signIn } from './storage';
+import { clientWithVuePeer, PEER_PATH } from './vue-peer';
 
 const RUNS = 7;
 const CPU_SLOWDOWN = 4;
@@ -238,15 +239,38 @@ async function usedHeap(page: Page): Promise<number> {
   }
 }
 
-export const clientOnServices: Benchmark = async ({ browser }) => {
-  const services = await startServices({ label: 'bench-client', env: { KORVALY_LOG_LEVEL: 'warn' } });
+/** The peer's first tap on its "资讯" right after it started, then a warm one after going back. */
+async function peerTaps(browser: Browser, url: string, stored: Stored): Promise<{ first: TapTimes; warm: TapTimes }> {
+  const { context, page } = await slowPhone(browser, stored);
+  try {
+    await page.goto(url);
+    const entry = page.locator(`button[aria-label="${ENTRY}"]`);
+    const first = await tapOnce(page, entry, PAINTED.newsTitle, '/api/app/newslist');
+    await page.waitForTimeout(600);
+    await page.goBack();
+    const warm = await tapOnce(page, entry, PAINTED.newsTitle, '/api/app/newslist');
+    return { first, warm };
+  } finally {
+    await context.close();
+  }
+}
+
+export const clientOnServices: Benchmark = async ({ browser, clientDir }) => {
+  // The bare Vue peer is served by the same services beside the client, so it makes the same call.
+  const served = await clientWithVuePeer(clientDir);
+  const services = await startServices({ label: 'bench-client', host: benchHost, env: { KORVALY_LOG_LEVEL: 'warn', KORVALY_CLIENT_DIR: served.dir } }).catch(
+    (error: unknown) => {
+      served.remove();
+      throw error;
+    },
+  );
   const floorDir = mkdtempSync(join(tmpdir(), 'korvaly-bench-home-'));
   try {
     const token = await signIn(services);
     // Each start below is a returning user's: what the last visit stored, with a cold HTTP cache.
     const stored = await storedByVisit(browser, services.clientUrl, token);
     await staticCopy(browser, services, token, floorDir);
-    const floorServer = await serveFolders({ '/home/': floorDir, '/m/': join(process.env.KORVALY_CLIENT_DIR ?? join(import.meta.dirname, '..', 'dist', 'client'), 'ship') });
+    const floorServer = await serveFolders({ '/home/': floorDir, '/m/': clientDir });
     const rows: Row[] = [];
     try {
       const ours: number[] = [];
@@ -256,14 +280,20 @@ export const clientOnServices: Benchmark = async ({ browser }) => {
         ours.push(await coldStart(browser, services.clientUrl, stored));
         floor.push(await coldStart(browser, `${floorServer.origin}/home/`, {}));
       }
-      rows.push({ measure: `cold start with a stored session until the home tab's cargo cards paint, CPU ${CPU_SLOWDOWN}× slower, median of ${RUNS}, vs a static copy of the same screen`, ours: median(ours), floor: median(floor), unit: 'ms', target: 2.0 });
+      rows.push({ measure: `cold start with a stored session until the home tab's cargo cards paint, CPU ${CPU_SLOWDOWN}× slower, median of ${RUNS}, vs a static copy of the same screen`, ours: median(ours), floor: median(floor), unit: 'ms', target: 1.6 });
     } finally {
       await floorServer.close();
     }
 
-    // Taps: the first ones in a fresh start (the page's code may not be there yet), then warm ones.
-    const taps: Record<'entryFirst' | 'entryWarm' | 'itemFirst' | 'itemWarm', TapTimes[]> = { entryFirst: [], entryWarm: [], itemFirst: [], itemWarm: [] };
+    // Taps: the first ones in a fresh start (the page's code may not be there yet), then warm
+    // ones; each run of the client followed by one of the bare Vue peer, in the same moments.
+    const taps: Record<'entryFirst' | 'entryWarm' | 'itemFirst' | 'itemWarm' | 'peerFirst' | 'peerWarm', TapTimes[]> = {
+      entryFirst: [], entryWarm: [], itemFirst: [], itemWarm: [], peerFirst: [], peerWarm: [],
+    };
     for (let run = 0; run < RUNS; run++) {
+      const peer = await peerTaps(browser, `${services.clientUrl}${PEER_PATH}`, stored);
+      taps.peerFirst.push(peer.first);
+      taps.peerWarm.push(peer.warm);
       const { context, page } = await slowPhone(browser, stored);
       try {
         await page.goto(services.clientUrl);
@@ -290,13 +320,18 @@ export const clientOnServices: Benchmark = async ({ browser }) => {
       }
     }
     const med = (list: TapTimes[], key: keyof TapTimes) => median(list.map((t) => t[key]));
-    const tapRow = (measure: string, list: TapTimes[], target: number): Row => ({ measure, ours: med(list, 'tap'), floor: med(list, 'floor'), unit: 'ms', target });
+    const tapRow = (measure: string, list: TapTimes[], target: number | undefined): Row => ({ measure, ours: med(list, 'tap'), floor: med(list, 'floor'), unit: 'ms', target });
     const against = `CPU ${CPU_SLOWDOWN}×, median of ${RUNS}, vs the call's own time + one frame`;
+    const beside = (measure: string, ours: TapTimes[], peer: TapTimes[]): Row => ({ measure, ours: med(ours, 'tap'), floor: med(peer, 'tap'), unit: 'ms', target: 1 });
     rows.push(
-      tapRow(`a touch on the home entry "${ENTRY}" until the news list's first title paints, warm, ${against}`, taps.entryWarm, 3),
-      tapRow(`the same touch, first time after the cold start`, taps.entryFirst, 6),
-      tapRow(`a touch on a news item until the article's title paints, warm, ${against}`, taps.itemWarm, 3),
-      tapRow(`the same touch, first time`, taps.itemFirst, 6),
+      tapRow(`a touch on the home entry "${ENTRY}" until the news list's first title paints, warm, ${against}`, taps.entryWarm, 2),
+      tapRow(`the same touch, first time after the cold start`, taps.entryFirst, 4),
+      tapRow(`the same touch on a bare Vite + Vue 3 + vue-router app's "${ENTRY}" (a grid and a list page calling the same newslist), warm, ${against}`, taps.peerWarm, undefined),
+      tapRow(`the bare Vue app's touch, first time after its start`, taps.peerFirst, undefined),
+      beside(`a touch on "${ENTRY}" until the first title paints, warm: the client vs the bare Vue app, in the same run`, taps.entryWarm, taps.peerWarm),
+      beside(`the same, first time: the client vs the bare Vue app`, taps.entryFirst, taps.peerFirst),
+      tapRow(`a touch on a news item until the article's title paints, warm, ${against}`, taps.itemWarm, 2),
+      tapRow(`the same touch, first time`, taps.itemFirst, 4),
     );
 
     rows.push(...(await homeUntilIdle(browser, services, stored)));
@@ -325,5 +360,6 @@ export const clientOnServices: Benchmark = async ({ browser }) => {
   } finally {
     rmSync(floorDir, { recursive: true, force: true });
     await services.stop();
+    served.remove();
   }
 };

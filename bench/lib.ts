@@ -11,7 +11,7 @@ export interface Row {
   measure: string;
   ours: number;
   floor: number;
-  unit: 'bytes' | 'ms';
+  unit: 'bytes' | 'ms' | 'points';
   /** The ratio ours/floor must not exceed this; a row without one only informs. */
   target?: number;
 }
@@ -26,6 +26,17 @@ export interface BenchEnv {
   /** A bare one-component Vue 3 app, built as the client is. */
   bareVueDir: string;
 }
+
+/**
+ * The one loopback address every process of the bench listens on (the services, the bare
+ * routes, the static copies), each on a port of its own, so a run keeps clear of other work on
+ * the machine: `KORVALY_BENCH_HOST`, 127.0.0.1 unless set.
+ */
+export const benchHost = (() => {
+  const host = process.env.KORVALY_BENCH_HOST || '127.0.0.1';
+  if (!/^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host)) throw new Error(`KORVALY_BENCH_HOST must be a loopback address (127.x.y.z): ${host}`);
+  return host;
+})();
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -76,10 +87,10 @@ export async function serveFolders(mounts: Record<string, string>): Promise<Stat
     });
     createReadStream(target).pipe(res);
   });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  await new Promise<void>((done) => server.listen(0, benchHost, done));
   const { port } = server.address() as AddressInfo;
   return {
-    origin: `http://127.0.0.1:${port}`,
+    origin: `http://${benchHost}:${port}`,
     close: () => new Promise((done) => server.close(() => done())),
   };
 }
@@ -95,6 +106,7 @@ export function median(values: number[]): number {
 }
 
 function figure(value: number, unit: Row['unit']): string {
+  if (unit === 'points') return `${value.toFixed(0)} points`;
   return unit === 'bytes' ? `${(value / 1024).toFixed(1)} KB` : `${value.toFixed(value < 10 ? 2 : 0)} ms`;
 }
 

@@ -20,7 +20,7 @@ import { loadConfig } from '../server/src/config';
 import { createScratchDatabase } from '../server/src/db/dialect';
 import { createLogger } from '../server/src/log';
 import { certify, phone, startServices } from '../e2e/harness';
-import { median, type Benchmark, type Row } from './lib';
+import { benchHost, median, type Benchmark, type Row } from './lib';
 import { signIn } from './storage';
 
 const RUNS = 20;
@@ -45,7 +45,7 @@ function badgeAt(page: Page, count: number): Promise<number> {
 
 /** The median of the runs on the services started with `env`. */
 async function measure(browser: Browser, label: string, env: Record<string, string> = {}): Promise<number> {
-  const services = await startServices({ label, env });
+  const services = await startServices({ label, host: benchHost, env });
   const context = await browser.newContext({ ...phone, permissions: ['notifications'] });
   try {
     const token = await signIn(services);
@@ -104,10 +104,10 @@ async function bareServer(): Promise<number> {
     response.writeHead(200, { 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-store' });
     response.write('retry: 3000\n\n');
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(0, benchHost, resolve));
   try {
     const { port } = server.address() as AddressInfo;
-    return await perStream(`http://127.0.0.1:${port}/events`, Array.from({ length: STREAMS }, (_, i) => `t${i}`));
+    return await perStream(`http://${benchHost}:${port}/events`, Array.from({ length: STREAMS }, (_, i) => `t${i}`));
   } finally {
     server.closeAllConnections();
     await new Promise((resolve) => server.close(resolve));
@@ -116,15 +116,15 @@ async function bareServer(): Promise<number> {
 
 async function ourServices(): Promise<number> {
   const dataDir = mkdtempSync(join(tmpdir(), 'korvaly-bench-live-'));
-  const config = loadConfig({ KORVALY_DATA: dataDir, KORVALY_ORIGIN: 'http://127.0.0.1:18181', KORVALY_CONSOLE_TOKEN: 'bench' });
+  const config = loadConfig({ KORVALY_DATA: dataDir, KORVALY_ORIGIN: `http://${benchHost}:18181`, KORVALY_CONSOLE_TOKEN: 'bench' });
   const services = await buildServices(config, { logger: createLogger('silent') });
   try {
-    await services.main.listen({ host: '127.0.0.1', port: 0 });
+    await services.main.listen({ host: benchHost, port: 0 });
     const { port } = services.main.server.address() as AddressInfo;
     const user = await services.ctx.stores.users.findOrRegister('13900002222', '2');
     const tokens: string[] = [];
     for (let i = 0; i < STREAMS; i++) tokens.push(await services.ctx.stores.sessions.create(user.id));
-    return await perStream(`http://127.0.0.1:${port}/api/app/events`, tokens);
+    return await perStream(`http://${benchHost}:${port}/api/app/events`, tokens);
   } finally {
     await services.close();
     rmSync(dataDir, { recursive: true, force: true });

@@ -1,15 +1,14 @@
 // The cargo list at scale: `/app/supplylist` over 100,000 offers under 20 connections, against
 // a bare Fastify route answering the same JSON in the same run, and the list's query plans.
 import { spawn } from 'node:child_process';
-import { createServer, type AddressInfo } from 'node:net';
 import { Worker } from 'node:worker_threads';
 import { join } from 'node:path';
 import { CompiledQuery } from 'kysely';
-import { rootDir, startServices } from '../e2e/harness';
+import { freePort, rootDir, startServices } from '../e2e/harness';
 import { openEngine } from '../server/src/db/dialect';
 import { buildStores } from '../server/src/stores';
 import { NO_FILTER, type OfferFilter } from '../server/src/stores/cargo';
-import { median, type Benchmark, type Row } from './lib';
+import { benchHost, median, type Benchmark, type Row } from './lib';
 import { seedMarket, signIn } from './storage';
 
 const OFFERS = 100_000;
@@ -57,21 +56,13 @@ export async function load(url: string, form: Record<string, string>, token = ''
   return { perSecond: (times.length / elapsed) * 1000, p99: times[Math.floor(times.length * 0.99)] };
 }
 
-/** A free port on loopback, for servers of several processes that must all take the same one. */
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((done) => probe.close(done));
-  return port;
-}
-
 /** A bare Fastify route in `processes` processes of its own, answering `body` to every POST. */
 export async function bareRoute(body: string, processes = 1): Promise<{ url: string; stop(): void }> {
-  const port = processes > 1 ? await freePort() : 0;
+  // Several processes must all take the same port, told before they start.
+  const port = processes > 1 ? await freePort(benchHost) : 0;
   const child = spawn(process.execPath, [join(rootDir, 'bench', 'bare-route.mjs')], {
     cwd: rootDir,
-    env: { ...process.env, BODY: body, PROCESSES: String(processes), PORT: String(port) },
+    env: { ...process.env, BODY: body, PROCESSES: String(processes), HOST: benchHost, PORT: String(port) },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const address = await new Promise<string>((done) => child.stdout.once('data', (chunk: Buffer) => done(chunk.toString().trim())));
@@ -126,7 +117,7 @@ export async function alternating(ours: () => Promise<Load>, floor: () => Promis
 }
 
 export const cargoListAtScale: Benchmark = async () => {
-  const services = await startServices({ label: 'bench-market', env: { KORVALY_LOG_LEVEL: 'warn' } });
+  const services = await startServices({ label: 'bench-market', host: benchHost, secondPort: 0, env: { KORVALY_LOG_LEVEL: 'warn' } });
   try {
     const file = join(services.dataDir, 'korvaly.sqlite');
     await seedMarket(file, OFFERS);

@@ -57,7 +57,7 @@ export const loginFirstPaint: Benchmark = async ({ browser, clientDir, bareVueDi
     ]);
     const setting = `CPU ${CPU_SLOWDOWN}× slower, median of ${RUNS}`;
     return [
-      { measure: `login screen first contentful paint, ${setting}, vs the same form as static HTML`, ours, floor, unit: 'ms', target: 2.0 },
+      { measure: `login screen first contentful paint, ${setting}, vs the same form as static HTML`, ours, floor, unit: 'ms', target: 1.5 },
       // What Vue itself costs on this machine, to read the row above against.
       { measure: `bare Vue 3 app first contentful paint, ${setting}, vs the static form`, ours: bareVue, floor, unit: 'ms' },
     ];

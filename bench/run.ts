@@ -8,6 +8,8 @@ import { liveBadge } from './live-badge';
 import { clientOnServices } from './client';
 import { fileStoreOnPostgres } from './files';
 import { cargoListAtScale } from './market';
+import { homeListAsTheMarketGrows } from './market-size';
+import { lighthouseMobile } from './lighthouse';
 import { loginFirstPaint } from './paint';
 import { shipFormPaint } from './ship-form';
 import { storageUnderLoad } from './storage';
@@ -19,8 +21,10 @@ const all: Record<string, Benchmark> = {
   loginFirstPaint,
   shipFormPaint,
   clientOnServices,
+  lighthouseMobile,
   cargoListAtScale,
   cargoListScroll,
+  homeListAsTheMarketGrows,
   storageUnderLoad,
   fileStoreOnPostgres,
   liveBadge,

@@ -9,7 +9,7 @@ import { createScratchDatabase } from '../server/src/db/dialect';
 import type { NewRow } from '../server/src/db/schema';
 import { buildStores } from '../server/src/stores';
 import { sql } from 'kysely';
-import { median, type Benchmark, type Row } from './lib';
+import { benchHost, median, type Benchmark, type Row } from './lib';
 import { alternating, answer, bareRoute, load, printPlans, type Load } from './market';
 
 const OFFERS = 100_000;
@@ -20,8 +20,10 @@ const FILTER = { page: '1', num: '10', start_port_id: '320100,340200', end_port_
 
 const PORTS = ['320100', '321100', '340200', '360400', '420100', '430600', '500100', '510500'];
 
-export function offers(ownerId: number, count: number): NewRow<'cargo_offers'>[] {
-  return Array.from({ length: count }, (_, i) => {
+/** `count` offers of the bench's market, the `first`th onwards. */
+export function offers(ownerId: number, count: number, first = 0): NewRow<'cargo_offers'>[] {
+  return Array.from({ length: count }, (_, at) => {
+    const i = first + at;
     const from = PORTS[i % PORTS.length];
     // Every other port in turn, so each loading port has offers to each unloading port.
     const to = PORTS[(i + 1 + (Math.floor(i / PORTS.length) % (PORTS.length - 1))) % PORTS.length];
@@ -128,7 +130,7 @@ async function marketServices(engine: Engine, count: number, workers: number) {
   const database = await engine.fresh();
   const env: Record<string, string> = { KORVALY_WORKERS: String(workers), KORVALY_LOG_LEVEL: 'warn' };
   if (database.url) env.KORVALY_DATABASE_URL = database.url;
-  const services = await startServices({ label: `bench-${engine.name}-${workers}`, env });
+  const services = await startServices({ label: `bench-${engine.name}-${workers}`, host: benchHost, secondPort: 0, env });
   await seedMarket(database.url ?? join(services.dataDir, 'korvaly.sqlite'), count);
   const token = await signIn(services);
   // Warm the caches and each process's connections.
@@ -144,17 +146,25 @@ async function marketServices(engine: Engine, count: number, workers: number) {
   };
 }
 
-async function postgresEngine(): Promise<Engine | string> {
+/** The PostgreSQL server the bench may make databases on, or why there is none. */
+export async function postgresAdminUrl(): Promise<{ url: string } | { missing: string }> {
   const adminUrl = process.env.KORVALY_BENCH_DATABASE_URL ?? process.env.KORVALY_TEST_DATABASE_URL;
-  if (!adminUrl) return 'no PostgreSQL server named (KORVALY_BENCH_DATABASE_URL or KORVALY_TEST_DATABASE_URL)';
+  if (!adminUrl) return { missing: 'no PostgreSQL server named (KORVALY_BENCH_DATABASE_URL or KORVALY_TEST_DATABASE_URL)' };
   const probe = new pg.Client({ connectionString: adminUrl, connectionTimeoutMillis: 3000 });
   try {
     await probe.connect();
   } catch (error) {
-    return `PostgreSQL at ${new URL(adminUrl).host} does not answer (${(error as Error).message})`;
+    return { missing: `PostgreSQL at ${new URL(adminUrl).host} does not answer (${(error as Error).message})` };
   } finally {
     await probe.end().catch(() => {});
   }
+  return { url: adminUrl };
+}
+
+async function postgresEngine(): Promise<Engine | string> {
+  const admin = await postgresAdminUrl();
+  if ('missing' in admin) return admin.missing;
+  const adminUrl = admin.url;
   return {
     name: 'PostgreSQL',
     fresh: async () => {

@@ -82,7 +82,7 @@ export const firstScreenWeight: Benchmark = async ({ browser, clientDir, bareVue
         ours: ours.js + ours.css,
         floor: floor.js + floor.css,
         unit: 'bytes',
-        target: 2.5,
+        target: 2.0,
       },
     ];
   } finally {

@@ -3,8 +3,9 @@
 // console and page error, screenshots kept as artefacts, and the development console's SMS outbox.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes, randomInt } from 'node:crypto';
+import { portIsFree, testHost } from '../server/src/testing-hosts';
 import { accessSync, constants, createWriteStream, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -38,27 +39,29 @@ export interface StartOptions {
   label: string;
   /** Extra environment for the services. */
   env?: Record<string, string>;
+  /**
+   * One loopback address for the run (a random one when not given). With it, the main service
+   * takes a free port there, and the second service `secondPort` (0: a free one as well; the
+   * pages then cannot reach it, which a run that calls only the main service may not mind).
+   */
+  host?: string;
+  secondPort?: number;
 }
 
-/** A random loopback host outside 127.0.0.x, where other programs of the machine tend to sit. */
-function randomLoopbackHost(): string {
-  return `127.${randomInt(1, 255)}.${randomInt(1, 255)}.${randomInt(1, 255)}`;
-}
-
-function portIsFree(host: string, port: number): Promise<boolean> {
-  return new Promise((done) => {
-    const probe = createServer();
-    probe.once('error', () => done(false));
-    probe.listen({ host, port, exclusive: true }, () => probe.close(() => done(true)));
+/** A port nothing listens on at `host`, for a server that must be told its port before it starts. */
+export async function freePort(host: string): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((done, fail) => {
+    probe.once('error', fail);
+    probe.listen({ host, port: 0, exclusive: true }, done);
   });
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((done) => probe.close(done));
+  return port;
 }
 
-async function pickHost(): Promise<string> {
-  for (let attempt = 0; attempt < 20; attempt++) {
-    const host = randomLoopbackHost();
-    if ((await portIsFree(host, MAIN_SERVICE_PORT)) && (await portIsFree(host, SECOND_SERVICE_PORT))) return host;
-  }
-  throw new Error('no free loopback address found for the services');
+function pickHost(): Promise<string> {
+  return testHost([MAIN_SERVICE_PORT, SECOND_SERVICE_PORT]);
 }
 
 function exitOf(child: ChildProcess): Promise<void> {
@@ -89,10 +92,10 @@ async function answers(url: string, accept: (status: number) => boolean): Promis
  * Polls until the client's configuration answers and the second service listens (any answer
  * will do), the child dies, or time runs out.
  */
-async function waitUntilReady(origin: string, child: ChildProcess): Promise<void> {
+async function waitUntilReady(origin: string, secondPort: number, child: ChildProcess): Promise<void> {
   const deadline = Date.now() + READY_TIMEOUT_MS;
   const second = new URL(origin);
-  second.port = String(SECOND_SERVICE_PORT);
+  second.port = String(secondPort);
   let exited = false;
   child.once('exit', () => (exited = true));
   while (Date.now() < deadline) {
@@ -113,8 +116,12 @@ export async function startServices(options: StartOptions): Promise<Services> {
   let lastError: unknown;
   // Another program may take the address between the probe and the listen: try a few hosts.
   for (let attempt = 0; attempt < 3; attempt++) {
-    const host = await pickHost();
-    const origin = `http://${host}:${MAIN_SERVICE_PORT}`;
+    const host = options.host ?? (await pickHost());
+    const origin = `http://${host}:${options.host ? await freePort(host) : MAIN_SERVICE_PORT}`;
+    const secondPort = options.host && options.secondPort === 0 ? await freePort(host) : (options.secondPort ?? SECOND_SERVICE_PORT);
+    if (options.host && secondPort === SECOND_SERVICE_PORT && !(await portIsFree(host, secondPort))) {
+      throw new Error(`port ${secondPort} of ${host} is taken: the second service of this run must listen there (choose another loopback address)`);
+    }
     const dataDir = mkdtempSync(join(tmpdir(), 'korvaly-e2e-'));
     const consoleToken = randomBytes(24).toString('hex');
     const log = createWriteStream(logPath, { flags: attempt === 0 ? 'w' : 'a' });
@@ -124,11 +131,12 @@ export async function startServices(options: StartOptions): Promise<Services> {
       KORVALY_ORIGIN: origin,
       KORVALY_DATA: dataDir,
       KORVALY_CONSOLE_TOKEN: consoleToken,
+      KORVALY_SECOND_LISTEN_PORT: String(secondPort),
       KORVALY_CLIENT_DIR: options.env?.KORVALY_CLIENT_DIR ?? process.env.KORVALY_CLIENT_DIR ?? join(rootDir, 'dist', 'client'),
     };
     // The journeys drive the development console (off in production) against the built client
     // on this run's own address: settings of the shell that would change that are dropped.
-    for (const name of ['KORVALY_ENV', 'KORVALY_LISTEN_HOST', 'KORVALY_VITE_DEV']) {
+    for (const name of ['KORVALY_ENV', 'KORVALY_LISTEN_HOST', 'KORVALY_LISTEN_PORT', 'KORVALY_VITE_DEV']) {
       if (!options.env?.[name]) delete env[name];
     }
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -148,7 +156,7 @@ export async function startServices(options: StartOptions): Promise<Services> {
       rmSync(dataDir, { recursive: true, force: true });
     };
     try {
-      await waitUntilReady(origin, child);
+      await waitUntilReady(origin, secondPort, child);
       return { origin, clientUrl: `${origin}/m/`, consoleToken, dataDir, stop };
     } catch (err) {
       lastError = err;

@@ -25,13 +25,13 @@ export interface Journeys {
   journey(name: string, walk: Walk): void;
 }
 
-/** Starts the services and the browser once for the calling test file. */
-export function useJourneys(label: string): Journeys {
+/** Starts the services (with `env` as further settings) and the browser once for the calling test file. */
+export function useJourneys(label: string, env?: Record<string, string>): Journeys {
   let services: Services | undefined;
   let browser: Browser | undefined;
 
   beforeAll(async () => {
-    [services, browser] = await Promise.all([startServices({ label }), launchBrowser()]);
+    [services, browser] = await Promise.all([startServices({ label, ...(env ? { env } : {}) }), launchBrowser()]);
   });
 
   afterAll(async () => {

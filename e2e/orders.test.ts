@@ -2,6 +2,10 @@
 // owner confirms it in the development console, the contract is signed on the e-signature
 // service's page in the web view, and the signed contract opens in the document viewer; and an
 // order the cargo owner asked for, confirmed in the app and then cancelled.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { checkAccessibility } from './axe';
@@ -10,8 +14,20 @@ import { useJourneys } from './journey';
 import { readSignedOrderOffline } from './offline-steps';
 import { SHELL, addCertifiedShip, openClient, paramsOf, pullDown, shellControls, signInBySms, topPage, waitForRoute, waitForToast } from './steps';
 import { PagePath } from '../app/ship/page-paths';
+import { seedCargoOwners } from '../server/src/seed/offers';
 
 const { journey } = useJourneys('orders');
+
+/** What poppler's pdfsig, a PDF reader of its own, says of a file's signatures. */
+function pdfsig(pdf: Buffer): string {
+  const dir = mkdtempSync(join(tmpdir(), 'korvaly-pdfsig-'));
+  try {
+    writeFileSync(join(dir, 'contract.pdf'), pdf);
+    return execFileSync('pdfsig', [join(dir, 'contract.pdf')], { encoding: 'utf8' });
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
 
 const CONSOLE_TOKEN_HEADER = 'korvaly-console-token';
 
@@ -59,7 +75,8 @@ const codeOf = async (order: Locator) => (await order.locator('.order-cell__code
  * stand-in's page in the web view, and the signed contract opens in the document viewer, the
  * second time from the saved copy.
  */
-async function signAndOpenContract(page: Page, services: Services, mobile: string, shipname: string): Promise<void> {
+async function signAndOpenContract(page: Page, services: Services, mobile: string, shipname: string): Promise<Buffer> {
+  let signedContract = Buffer.alloc(0);
   let top = topPage(page);
   await top.getByRole('heading', { name: '订单详情', exact: true }).waitFor();
   await top.getByRole('button', { name: '取消', exact: true }).waitFor();
@@ -129,6 +146,22 @@ async function signAndOpenContract(page: Page, services: Services, mobile: strin
   await viewer.waitFor({ state: 'detached' });
   expect(downloads).toHaveLength(1);
 
+  // The contract proves itself: a PDF reader finds the signature valid over the whole file, and
+  // the site's check names the signer.
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string);
+  const signedPdf = Buffer.from(await (await fetch(downloads[0]!, { headers: { 'app-access-token': token } })).arrayBuffer());
+  const report = pdfsig(signedPdf);
+  expect(report).toContain('Signature is Valid.');
+  expect(report).toContain('Total document signed');
+  const check = await page.context().newPage();
+  await check.goto(new URL('/verify', services.origin).href);
+  await check.locator('#file').setInputFiles({ name: 'contract.pdf', mimeType: 'application/pdf', buffer: signedPdf });
+  await check.getByText('本平台签署，签署后未被修改').waitFor();
+  await check.getByText('签名有效，此后未被修改').first().waitFor();
+  await screenshot(check, 'orders', 'verify');
+  await check.close();
+  signedContract = signedPdf;
+
   await contract.click();
   await viewer.getByRole('region', { name: '第1页' }).getByText(shipname, { exact: false }).first().waitFor();
   expect(downloads).toHaveLength(1);
@@ -143,6 +176,7 @@ async function signAndOpenContract(page: Page, services: Services, mobile: strin
   await tab(topPage(page), '已签约').click();
   await cell(topPage(page), shipname).waitFor();
   await checkAccessibility(page);
+  return signedContract;
 }
 
 journey('from a booking to the signed contract', async ({ services, session, page }) => {
@@ -184,13 +218,36 @@ journey('from a booking to the signed contract', async ({ services, session, pag
   const consolePage = await openConsole(session, services);
   await orderRow(consolePage, code).getByRole('button', { name: '确认预约' }).click();
   await expect.poll(() => orderRow(consolePage, code).locator('td').nth(1).innerText()).toBe('待签约');
+
+  // The cargo owner signs first, on the same signing page, with a code sent to their own number.
+  const [cargoSigning] = await Promise.all([
+    consolePage.context().waitForEvent('page'),
+    orderRow(consolePage, code).getByRole('button', { name: '货主签约' }).click(),
+  ]);
+  watchPage(cargoSigning, session.errors);
+  await cargoSigning.waitForURL(/\/esign\/s\//);
+  const masked = /验证码将发送至 (\d{3})\*{4}(\d{4})/.exec(await cargoSigning.locator('body').innerText());
+  const cargoMobile = seedCargoOwners
+    .flatMap((owner) => [owner.telephone, owner.fadetel])
+    .find((number) => /^1\d{10}$/.test(number) && number.startsWith(masked?.[1] ?? '-') && number.endsWith(masked?.[2] ?? '-'));
+  expect(cargoMobile).toBeDefined();
+  await cargoSigning.getByRole('button', { name: '获取验证码' }).click();
+  await cargoSigning.getByText('验证码已发送').waitFor();
+  const cargoSms = (await smsOutbox(services, cargoMobile!)).find((m) => /^\d{6}$/.test(m.code));
+  await cargoSigning.getByLabel('短信验证码').fill(cargoSms!.code);
+  await cargoSigning.getByRole('button', { name: '确认签署' }).click();
+  await cargoSigning.getByText('签署成功').waitFor();
+  await screenshot(cargoSigning, 'orders', 'cargo-signed');
+  await cargoSigning.close();
   await consolePage.close();
 
   // On "待签约" now; its detail offers signing.
   await tab(top, '待签约').click();
   await cell(top, shipname).click();
   await waitForRoute(page, PagePath.orderDetail);
-  await signAndOpenContract(page, services, mobile, shipname);
+  const signed = await signAndOpenContract(page, services, mobile, shipname);
+  // Both sides' signatures hold in the contract the ship owner receives.
+  expect(pdfsig(signed).match(/Signature is Valid\./g)).toHaveLength(2);
 
   // Without a network, the signed order and its contract still read as they were.
   await readSignedOrderOffline(page, shipname);

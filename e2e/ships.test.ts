@@ -54,6 +54,17 @@ async function fillRiverShip(page: Page, shipname: string, mmsi: string): Promis
   await top.getByRole('button', { name: '尾水尺', exact: true }).click();
   const slots = top.locator('.ship-form__certificate');
   expect(await slots.count()).toBe(4);
+  // A sample opens in the preview, whose close button sits whole on the screen.
+  await slots.first().getByRole('button', { name: '查看样例' }).click();
+  const close = page.locator('.van-image-preview__close-icon');
+  await close.waitFor();
+  const box = (await close.boundingBox())!;
+  const screen = page.viewportSize()!;
+  expect(box.x).toBeGreaterThanOrEqual(0);
+  expect(box.x + box.width).toBeLessThanOrEqual(screen.width);
+  expect(box.y).toBeGreaterThanOrEqual(0);
+  await close.click();
+  await page.locator('.van-image-preview').waitFor({ state: 'hidden' });
   for (const [index, file] of CERTIFICATES.entries()) {
     const chooser = page.waitForEvent('filechooser');
     // The whole slot picks: the picture itself as well as the camera icon over it.
@@ -370,4 +381,74 @@ journey('a ship not certified: its shipping date and its booking are refused, sa
   await waitForToast(page, '该船舶尚未通过认证，不能预约');
   expect(await page.getByRole('dialog').filter({ hasText: '预约成功' }).count()).toBe(0);
   await waitForRoute(page, PagePath.cargoDetail);
+});
+
+/**
+ * A phone camera's photo: 4032 × 3024 of fine grain (as a sensor's noise makes it), about
+ * 12 MB as JPEG, taken upright, so its EXIF says to turn it a quarter to the right.
+ */
+async function cameraPhoto(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 4032;
+    canvas.height = 3024;
+    const context = canvas.getContext('2d')!;
+    const grain = context.createImageData(canvas.width, canvas.height);
+    for (let i = 0; i < grain.data.length; i += 4) {
+      const v = Math.floor(Math.random() * 256);
+      grain.data[i] = v;
+      grain.data[i + 1] = v;
+      grain.data[i + 2] = v;
+      grain.data[i + 3] = 255;
+    }
+    context.putImageData(grain, 0, 0);
+    context.fillStyle = '#000';
+    context.font = 'bold 160px sans-serif';
+    context.fillText('船舶所有权证书 KV-2027', 200, 1500);
+    const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.95));
+    const jpeg = new Uint8Array(await blob.arrayBuffer());
+    // APP1 "Exif" with one IFD entry: Orientation (0x0112) = 6.
+    const exif = [0xff, 0xe1, 0x00, 0x22, 0x45, 0x78, 0x69, 0x66, 0, 0, 0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0, 0, 0, 0, 0];
+    const app0 = jpeg[3] === 0xe0 ? 4 + ((jpeg[4] << 8) | jpeg[5]) : 2;
+    const out = new Uint8Array(jpeg.length + exif.length);
+    out.set(jpeg.subarray(0, app0), 0);
+    out.set(exif, app0);
+    out.set(jpeg.subarray(app0), app0 + exif.length);
+    let text = '';
+    for (let i = 0; i < out.length; i += 0x8000) text += String.fromCharCode(...out.subarray(i, i + 0x8000));
+    return btoa(text);
+  });
+  return Buffer.from(base64, 'base64');
+}
+
+journey('a 12 MB camera photo goes up as a certificate, scaled the right way up and still sharp', async ({ services, page }) => {
+  const mobile = freshMobile();
+  await toMyShips(page, services, mobile);
+  await topPage(page).getByText('暂无数据', { exact: true }).waitFor();
+  await checkAccessibility(page);
+  await topPage(page).getByRole('button', { name: '添加船舶' }).click();
+  await waitForRoute(page, FORM);
+  const photo = await cameraPhoto(page);
+  // Far beyond the 5 MB the service takes for a picture.
+  expect(photo.length).toBeGreaterThan(8 * 1024 * 1024);
+
+  const slot = topPage(page).locator('.ship-form__certificate').first();
+  const chooser = page.waitForEvent('filechooser');
+  await slot.getByRole('button', { name: '添加照片' }).click();
+  await (await chooser).setFiles({ name: 'IMG_20270103_101500.jpg', mimeType: 'image/jpeg', buffer: photo });
+  const stored = slot.locator('img.photo-slot__photo[src*="/uploads/"]');
+  await stored.waitFor({ timeout: 30_000 });
+  expect(await slot.locator('[data-test="upload-retry"]').count()).toBe(0);
+  await checkAccessibility(page);
+
+  // What the service keeps: a JPEG of 1500 × 2000, upright, well under the limit.
+  const kept = await stored.evaluate(async (img: HTMLImageElement) => {
+    const blob = await (await fetch(img.src)).blob();
+    const bitmap = await createImageBitmap(blob);
+    return { type: blob.type, size: blob.size, width: bitmap.width, height: bitmap.height };
+  });
+  expect(kept).toMatchObject({ type: 'image/jpeg', width: 1500, height: 2000 });
+  expect(kept.size).toBeLessThan(5 * 1024 * 1024);
+  expect(kept.size).toBeGreaterThan(300 * 1024);
+  await screenshot(page, 'ships', 'camera-photo');
 });

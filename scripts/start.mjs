@@ -1,6 +1,6 @@
 // Starts the embedded services with the client: `npm start` builds the client first when its
 // sources are newer than the build; `npm run dev` serves the client through Vite instead.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { constants } from 'node:os';
 import path from 'node:path';
@@ -39,12 +39,36 @@ function clientIsStale() {
   return sources > oldest;
 }
 
-if (!dev && clientIsStale()) {
+// The child doing the work now (the client build, then the services): a stop is handed to it,
+// so stopping `npm start` stops everything, even while the client is being built.
+let current = null;
+let stopped = null;
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    stopped ??= signal;
+    if (current && current.exitCode === null && current.signalCode === null) current.kill(signal);
+    else if (!current) process.exit(128 + (constants.signals[signal] ?? 0));
+  });
+}
+
+/** Runs a child to its end; answers its exit code, or 128 + the signal's number. */
+function run(command, args, env) {
+  return new Promise((resolve) => {
+    current = spawn(command, args, { cwd: root, stdio: 'inherit', env });
+    current.on('exit', (code, signal) => {
+      current = null;
+      resolve(signal ? 128 + (constants.signals[signal] ?? 0) : (code ?? 0));
+    });
+  });
+}
+
+// A client folder of the operator's own (KORVALY_CLIENT_DIR) is theirs to build.
+if (!dev && !process.env.KORVALY_CLIENT_DIR && clientIsStale()) {
   console.log('Building the client (npm run build)…');
-  const build = spawnSync(process.execPath, ['--import', 'tsx', path.join('scripts', 'build.ts')], { cwd: root, stdio: 'inherit', env: process.env });
-  if (build.status !== 0) {
-    console.error('The client build failed; the services were not started.');
-    process.exit(build.status ?? 1);
+  const status = await run(process.execPath, ['--import', 'tsx', path.join('scripts', 'build.ts')], process.env);
+  if (status !== 0 || stopped) {
+    if (!stopped) console.error('The client build failed; the services were not started.');
+    process.exit(status || 1);
   }
 }
 
@@ -52,18 +76,4 @@ const env = { ...process.env };
 if (dev) env.KORVALY_VITE_DEV = '1';
 
 // One process, no tsx wrapper: stopping it stops the services.
-const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
-  cwd: root,
-  stdio: 'inherit',
-  env,
-});
-
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => {
-    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
-  });
-}
-
-child.on('exit', (code, signal) => {
-  process.exit(signal ? 128 + (constants.signals[signal] ?? 0) : (code ?? 0));
-});
+process.exit(await run(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], env));

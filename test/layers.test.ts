@@ -26,9 +26,22 @@ const CLIENT_LAYERS = [
   'app/shared/components',
   'app/shared/shared-components.ts',
   'app/shared/app.ts',
-  // Each app sits on the shared parts; the apps never import one another (below).
-  ...['ship', 'cargo', 'admin'].flatMap((app) => [
-    // Its settings for the build: the installed name, the pages ahead.
+  // The back office: a desktop app of its own on Element Plus, sharing nothing of the phone apps.
+  'app/admin/build.ts',
+  'app/admin/format.ts',
+  'app/admin/api.ts',
+  'app/admin/session.ts',
+  'app/admin/queue-counts.ts',
+  'app/admin/queue.ts',
+  'app/admin/components',
+  'app/admin/pages',
+  'app/admin/router.ts',
+  'app/admin/admin.css',
+  'app/admin/App.vue',
+  'app/admin/main.ts',
+  // Each phone app sits on the shared parts; the apps never import one another (below).
+  ...['ship', 'cargo'].flatMap((app) => [
+    // What the build reads too: the installed name, the pages ahead.
     `app/${app}/app.json`,
     `app/${app}/page-paths.ts`,
     `app/${app}/domain`,
@@ -43,12 +56,16 @@ const CLIENT_LAYERS = [
 
 const SERVER_LAYERS = [
   'wire',
+  'server/src/secrets.ts',
+  'server/src/sms/settings.ts',
   'server/src/config.ts',
   'server/src/private-files.ts',
   'server/src/log.ts',
   'server/src/db',
   'server/src/files',
+  'server/src/storage-probe.ts',
   'server/src/stores',
+  'server/src/metrics.ts',
   'server/src/secret.ts',
   'server/src/health.ts',
   'server/src/http',
@@ -60,11 +77,19 @@ const SERVER_LAYERS = [
   'server/src/site',
   'server/src/main-service',
   'server/src/second-service',
+  'server/src/admin',
+  // The signing service's own pages, a route module beside the services'.
+  'server/src/esign/signing-page.ts',
   'server/src/dev',
   'server/src/seed',
   'server/src/app.ts',
+  'server/src/backup.ts',
   // The commands: each starts a program of its own.
+  'server/src/restarts.ts',
+  'server/src/production-check.ts',
   'server/src/main.ts',
+  'server/src/backup-command.ts',
+  'server/src/admin/staff-command.ts',
   'server/src/db/migrate-command.ts',
   'server/src/files/move-command.ts',
 ];

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, vi } from 'vitest';
 import { useKeptStore } from '../app/shared/offline/calls';
 import { memoryKept } from '../app/shared/offline/kept';
-import { forgetMarks } from '../app/shared/offline/network';
+import { forgetMarks, resetNetwork } from '../app/shared/offline/network';
 import { useShipPages } from '../app/ship/page-paths';
 
 // The pages the shared parts lead to are the ship owner's app's, whose pages most tests mount.
@@ -11,6 +11,7 @@ useShipPages();
 beforeEach(() => {
   useKeptStore(memoryKept());
   forgetMarks();
+  resetNetwork();
 });
 
 // Each test starts on real timers, whatever the previous one switched to.

@@ -2,8 +2,10 @@ import { installHost } from '@shared/host';
 import { createWebHost } from '@shared/host/web';
 import { offlineFrameBar } from '@shared/components/offline-frame-bar';
 import { createKorvalyApp } from '@shared/app';
-import { _supplylist, HOME_LIST_FIELDS } from '@ship/api/cargo';
+import { _bannerList, _supplylist, HOME_BANNER_FIELDS, HOME_LIST_FIELDS } from '@ship/api/cargo';
+import { getImageUrl } from '@shared/common/utils';
 import { config, configured, loadConfig } from '@shared/settings/config';
+import { opensAddress } from '@ship/domain/start-link';
 import { firstPage, loadShell, routes } from '@ship/routes';
 import { readToken } from '@shared/settings/keys';
 import { useShipPages } from '@ship/page-paths';
@@ -11,7 +13,7 @@ import '@shared/styles/base.css';
 
 useShipPages();
 // Once a page is up, the code of the pages it leads to is fetched at idle moments.
-const web = createWebHost({ routes, entry: firstPage, signInBase: '', frameBar: offlineFrameBar });
+const web = createWebHost({ routes, entry: firstPage, opensAddress, signInBase: '', frameBar: offlineFrameBar });
 installHost(web.host);
 // The first screen does not wait for the configuration; the transports do.
 // A start on the configuration kept from last time that finds other service origins in
@@ -25,6 +27,18 @@ void configured().then(() => web.setSignInBase(config.siteOrigin));
 if (readToken() !== '') {
   // The call first: asking for the chunks writes a preload link for each of their parts.
   _supplylist.ahead(HOME_LIST_FIELDS);
+  // The carousel's first picture is fetched as soon as its address is known, while the code
+  // of the tab that shows it is still loading: the tab's picture then comes from the cache.
+  _bannerList.ahead(HOME_BANNER_FIELDS).then(
+    (res) => {
+      const first = Array.isArray(res.data) ? res.data[0] : undefined;
+      if (!first?.pic) return;
+      const picture = new Image();
+      picture.fetchPriority = 'high';
+      picture.src = getImageUrl(first.pic);
+    },
+    () => undefined,
+  );
   void loadShell();
 }
 createKorvalyApp(web.Root).mount('#app');

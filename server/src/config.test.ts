@@ -70,7 +70,7 @@ describe('settings', () => {
   });
 
   it('turn the console and the Vite dev server off in production', () => {
-    const config = loadConfig({ KORVALY_ENV: 'production', KORVALY_CONSOLE_TOKEN: 'given', KORVALY_VITE_DEV: '1' });
+    const config = loadConfig({ KORVALY_ENV: 'production', KORVALY_SIGNING_CERT_FILE: 'signing.p12', KORVALY_CONSOLE_TOKEN: 'given', KORVALY_VITE_DEV: '1' });
     expect(config).toMatchObject({ production: true, consoleToken: null, viteDev: false });
   });
 
@@ -98,9 +98,26 @@ describe('settings', () => {
     expect(() => loadConfig({ KORVALY_TRUST_PROXY: proxy })).toThrow('KORVALY_TRUST_PROXY');
   });
 
+  it.each([
+    [{ KORVALY_LISTEN_HOST: '127.0.1.1' }, 'http://127.0.1.1:8080', '127.0.1.1', 8080],
+    [{ KORVALY_LISTEN_HOST: '127.0.1.1', KORVALY_LISTEN_PORT: '9090' }, 'http://127.0.1.1:9090', '127.0.1.1', 9090],
+    [{ KORVALY_LISTEN_PORT: '9090' }, 'http://127.0.0.1:9090', '127.0.0.1', 9090],
+    [{ KORVALY_LISTEN_HOST: '0.0.0.0' }, 'http://127.0.0.1:8080', '0.0.0.0', 8080],
+    [{ KORVALY_LISTEN_HOST: '::1' }, 'http://[::1]:8080', '::1', 8080],
+    [{ KORVALY_LISTEN_HOST: 'localhost', KORVALY_ORIGIN: 'https://korvaly.example' }, 'https://korvaly.example', 'localhost', 443],
+  ])('without an origin set, take the listening address and port as the origin: %j', (env, origin, host, port) => {
+    expect(loadConfig(env)).toMatchObject({ siteOrigin: origin, listenHost: host, mainPort: port });
+  });
+
   it('listen on the port given behind a proxy, whatever the public origin’s port', () => {
     expect(loadConfig({ KORVALY_ORIGIN: 'https://korvaly.example', KORVALY_LISTEN_PORT: '8080' })).toMatchObject({ mainPort: 8080, siteOrigin: 'https://korvaly.example' });
     expect(() => loadConfig({ KORVALY_LISTEN_PORT: '8888' })).toThrow('8888');
     expect(() => loadConfig({ KORVALY_LISTEN_PORT: '70000' })).toThrow('KORVALY_LISTEN_PORT');
+    // The second service may listen elsewhere; the pages still find it at 8888 of the site's host.
+    expect(loadConfig({ KORVALY_ORIGIN: 'http://127.0.1.8:41000', KORVALY_SECOND_LISTEN_PORT: '41001' })).toMatchObject({
+      mainPort: 41000, secondPort: 41001, secondOrigin: 'http://127.0.1.8:8888',
+    });
+    expect(() => loadConfig({ KORVALY_ORIGIN: 'http://127.0.1.8:41000', KORVALY_SECOND_LISTEN_PORT: '41000' })).toThrow('41000');
+    expect(() => loadConfig({ KORVALY_SECOND_LISTEN_PORT: 'x' })).toThrow('KORVALY_SECOND_LISTEN_PORT');
   });
 });

@@ -1,10 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import { isIP } from 'node:net';
 import path from 'node:path';
+import { secretSetting } from './secrets';
+import { smsSettings, type SmsSettings } from './sms/settings';
 
 export type LogLevel = 'trace' | 'debug' | 'info' | 'warn' | 'error' | 'fatal' | 'silent';
 
 export interface ServerConfig {
+  /** How request bodies must keep coming (tests set a quick one); see `BODY_PACE`. */
+  bodyPace?: { graceMs: number; floorBytesPerSecond: number };
   /** The site origin without a trailing slash, e.g. "http://127.0.0.1:8080". */
   siteOrigin: string;
   /** Origin of the second service: the site's host, same scheme, its own port. */
@@ -26,6 +30,21 @@ export interface ServerConfig {
   production: boolean;
   /** Limits of the SMS sign-in; all counted in the database. */
   sms: SmsLimits;
+  /** The SMS carriers (KORVALY_SMS_PROVIDER and its settings); none: the development outbox. */
+  smsCarriers: SmsSettings;
+  /**
+   * KORVALY_INSTALL_SECRET or KORVALY_INSTALL_SECRET_FILE: the install secret (64 hex digits),
+   * the same on every machine of an install. Null: the one kept in the data folder.
+   */
+  installSecret: Buffer | null;
+  /**
+   * KORVALY_METRICS_PORT: a port of its own for GET /metrics (on the listening address);
+   * KORVALY_METRICS_TOKEN (or _FILE): /metrics on the main service, for a bearer of the token.
+   * Neither: no metrics.
+   */
+  metrics: { port: number | null; token: string | null };
+  /** KORVALY_STOP_GRACE_SECONDS: how long a stopping process lets requests in flight finish. */
+  stopGraceMs: number;
   /** Per-user upload quota of a day. */
   uploads: UploadQuota;
   /** Sign-in providers with a verifier set up (see auth/providers/). */
@@ -36,6 +55,12 @@ export interface ServerConfig {
    * signing is refused in production.
    */
   signingServiceUrl: string | null;
+  /**
+   * KORVALY_SIGNING_CERT_FILE: the platform's signing certificate and key, a PKCS#12 file, with
+   * its password in KORVALY_SIGNING_CERT_PASSWORD or the file KORVALY_SIGNING_CERT_PASSWORD_FILE
+   * names. Unset, a development certificate is made at first start outside production.
+   */
+  signingCertificate: { file: string; password: string } | null;
   /** Opens the development console; null in production. */
   consoleToken: string | null;
   /** True when no token was configured and one was made up for this run. */
@@ -62,6 +87,8 @@ export interface ServerConfig {
   vapidSubject: string;
   /** Largest upload in bytes, by what the file's content is. */
   uploadLimits: UploadLimits;
+  /** KORVALY_STREAMS_PER_ADDRESS: open live streams one client address may hold over every process. */
+  streamsPerAddress: number;
   /**
    * KORVALY_TRUST_PROXY: the proxies (addresses or CIDR ranges) whose X-Forwarded-For is
    * believed, so a request's address is the client's behind them. Empty: no proxy is.
@@ -160,7 +187,7 @@ function countSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, ma
 
 function providerSettings(env: NodeJS.ProcessEnv): ProviderSettings {
   const weixinId = setting(env, 'KORVALY_WEIXIN_APP_ID');
-  const weixinSecret = setting(env, 'KORVALY_WEIXIN_APP_SECRET');
+  const weixinSecret = secretSetting(env, 'KORVALY_WEIXIN_APP_SECRET');
   if (Boolean(weixinId) !== Boolean(weixinSecret)) {
     throw new Error('KORVALY_WEIXIN_APP_ID and KORVALY_WEIXIN_APP_SECRET are set together or not at all');
   }
@@ -201,8 +228,35 @@ function signingUrl(raw: string | undefined): string | null {
   return url.href.replace(/\/+$/, '');
 }
 
+function signingCertificate(env: NodeJS.ProcessEnv): ServerConfig['signingCertificate'] {
+  const file = setting(env, 'KORVALY_SIGNING_CERT_FILE');
+  if (!file) return null;
+  return { file: path.resolve(file), password: secretSetting(env, 'KORVALY_SIGNING_CERT_PASSWORD') ?? '' };
+}
+
+/**
+ * The origin when none is set: the address and port the service listens on, so the app calls
+ * where the service is (a wildcard address is reached on the loopback one).
+ */
+function listeningOrigin(env: NodeJS.ProcessEnv): string {
+  const host = setting(env, 'KORVALY_LISTEN_HOST') ?? '127.0.0.1';
+  const reachable = host === '0.0.0.0' || host === '::' || host === '[::]' ? '127.0.0.1' : host;
+  const port = setting(env, 'KORVALY_LISTEN_PORT') ?? '8080';
+  const hostPart = isIP(reachable.replace(/^\[|\]$/g, '')) === 6 ? `[${reachable.replace(/^\[|\]$/g, '')}]` : reachable;
+  // A port out of range is refused below, by its own name.
+  const usable = /^\d{1,5}$/.test(port) && Number(port) >= 1 && Number(port) <= 65535;
+  return `http://${hostPart}:${usable ? port : '8080'}`;
+}
+
+/**
+ * Open live streams one client address may hold over every process, over every user: one
+ * machine opening streams for many accounts (a network whose phones share one address may
+ * need more, through KORVALY_STREAMS_PER_ADDRESS).
+ */
+export const STREAMS_PER_ADDRESS = 64;
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
-  const site = parseOrigin(setting(env, 'KORVALY_ORIGIN') ?? 'http://127.0.0.1:8080', 'KORVALY_ORIGIN');
+  const site = parseOrigin(setting(env, 'KORVALY_ORIGIN') ?? listeningOrigin(env), 'KORVALY_ORIGIN');
   const siteOrigin = site.origin;
   const second = new URL(siteOrigin);
   second.port = String(SECOND_SERVICE_PORT);
@@ -215,25 +269,33 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   let consoleToken: string | null = null;
   if (!production) consoleToken = configuredToken ?? randomBytes(18).toString('base64url');
 
-  const levelRaw = setting(env, 'KORVALY_LOG_LEVEL') as LogLevel | undefined;
-  const logLevel: LogLevel = levelRaw && logLevels.includes(levelRaw) ? levelRaw : 'info';
+  const levelRaw = setting(env, 'KORVALY_LOG_LEVEL');
+  if (levelRaw !== undefined && !logLevels.includes(levelRaw as LogLevel)) {
+    throw new Error(`KORVALY_LOG_LEVEL must be one of ${logLevels.join(', ')}: ${levelRaw}`);
+  }
+  const logLevel = (levelRaw as LogLevel | undefined) ?? 'info';
 
   const listenHost =
     setting(env, 'KORVALY_LISTEN_HOST') ?? (isBindableHost(site.hostname) ? site.hostname.replace(/^\[|\]$/g, '') : '127.0.0.1');
 
-  const listenPortRaw = setting(env, 'KORVALY_LISTEN_PORT');
-  if (listenPortRaw !== undefined && (!/^\d{1,5}$/.test(listenPortRaw) || Number(listenPortRaw) < 1 || Number(listenPortRaw) > 65535)) {
-    throw new Error(`KORVALY_LISTEN_PORT must be a port number: ${listenPortRaw}`);
-  }
+  const portSetting = (name: string): number | undefined => {
+    const raw = setting(env, name);
+    if (raw !== undefined && (!/^\d{1,5}$/.test(raw) || Number(raw) < 1 || Number(raw) > 65535)) throw new Error(`${name} must be a port number: ${raw}`);
+    return raw === undefined ? undefined : Number(raw);
+  };
   // Behind a proxy the public origin's port (443) is the proxy's; the machine listens where it is told.
-  const mainPort = listenPortRaw === undefined ? defaultPort(site) : Number(listenPortRaw);
-  if (mainPort === SECOND_SERVICE_PORT) {
-    throw new Error(`the main service may not listen on port ${SECOND_SERVICE_PORT}: the second service listens there`);
+  const mainPort = portSetting('KORVALY_LISTEN_PORT') ?? defaultPort(site);
+  // The pages find the second service on port 8888 of the site's host; what answers there may
+  // forward to another port of this machine (several instances on one address, behind a proxy).
+  const secondPort = portSetting('KORVALY_SECOND_LISTEN_PORT') ?? SECOND_SERVICE_PORT;
+  if (mainPort === secondPort) {
+    throw new Error(`the main service may not listen on port ${secondPort}: the second service listens there`);
   }
 
   const dataDir = path.resolve(setting(env, 'KORVALY_DATA') ?? './data');
   const databaseFile = path.join(dataDir, 'korvaly.sqlite');
-  const databaseUrl = setting(env, 'KORVALY_DATABASE_URL') ?? databaseFile;
+  // The address may hold the database's password, so it may come from a file too.
+  const databaseUrl = secretSetting(env, 'KORVALY_DATABASE_URL') ?? databaseFile;
   if (databaseUrl !== databaseFile && !/^postgres(ql)?:\/\/./i.test(databaseUrl)) {
     throw new Error('KORVALY_DATABASE_URL must be a postgres:// address (leave it unset for the SQLite file in KORVALY_DATA)');
   }
@@ -246,7 +308,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   }
 
   const vapidPublic = setting(env, 'KORVALY_VAPID_PUBLIC_KEY');
-  const vapidPrivate = setting(env, 'KORVALY_VAPID_PRIVATE_KEY');
+  const vapidPrivate = secretSetting(env, 'KORVALY_VAPID_PRIVATE_KEY');
   if (Boolean(vapidPublic) !== Boolean(vapidPrivate)) throw new Error('KORVALY_VAPID_PUBLIC_KEY and KORVALY_VAPID_PRIVATE_KEY are set together or not at all');
   for (const [name, value] of [['KORVALY_VAPID_PUBLIC_KEY', vapidPublic], ['KORVALY_VAPID_PRIVATE_KEY', vapidPrivate]] as const) {
     if (value && !/^[A-Za-z0-9_-]{20,200}$/.test(value)) throw new Error(`${name} must be URL-safe base64`);
@@ -254,12 +316,24 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const vapidSubject = setting(env, 'KORVALY_VAPID_SUBJECT') ?? (site.protocol === 'https:' ? siteOrigin : `mailto:webpush@${site.hostname.replace(/^\[|\]$/g, '')}`);
   if (!/^(mailto:|https:\/\/)\S+$/.test(vapidSubject)) throw new Error(`KORVALY_VAPID_SUBJECT must be a mailto: or https: address: ${vapidSubject}`);
 
+  const installSecretRaw = secretSetting(env, 'KORVALY_INSTALL_SECRET');
+  if (installSecretRaw !== undefined && !/^[0-9a-f]{64}$/i.test(installSecretRaw)) {
+    throw new Error('KORVALY_INSTALL_SECRET must be 64 hexadecimal digits (32 random bytes, e.g. from openssl rand -hex 32)');
+  }
+  const metricsPortRaw = setting(env, 'KORVALY_METRICS_PORT');
+  const metricsPort = metricsPortRaw === undefined ? null : countSetting(env, 'KORVALY_METRICS_PORT', 0, 65535);
+  if (metricsPort !== null && (metricsPort === mainPort || metricsPort === SECOND_SERVICE_PORT)) {
+    throw new Error(`KORVALY_METRICS_PORT must be a port of its own, not one of the services': ${metricsPort}`);
+  }
+  const metricsToken = secretSetting(env, 'KORVALY_METRICS_TOKEN') ?? null;
+  if (metricsToken !== null && metricsToken.length < 16) throw new Error('KORVALY_METRICS_TOKEN must be at least 16 characters long');
+
   return {
     siteOrigin,
     secondOrigin: second.origin,
     listenHost,
     mainPort,
-    secondPort: SECOND_SERVICE_PORT,
+    secondPort,
     dataDir,
     databaseFile,
     databaseUrl,
@@ -279,8 +353,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       filesPerDay: countSetting(env, 'KORVALY_UPLOADS_PER_DAY', 200),
       bytesPerDay: countSetting(env, 'KORVALY_UPLOAD_MB_PER_DAY', 500, 1_000_000) * 1024 * 1024,
     },
+    smsCarriers: smsSettings(env),
+    installSecret: installSecretRaw === undefined ? null : Buffer.from(installSecretRaw.toLowerCase(), 'hex'),
+    metrics: { port: metricsPort, token: metricsToken },
+    stopGraceMs: countSetting(env, 'KORVALY_STOP_GRACE_SECONDS', 10, 3600) * 1000,
+    streamsPerAddress: countSetting(env, 'KORVALY_STREAMS_PER_ADDRESS', STREAMS_PER_ADDRESS),
     providers: providerSettings(env),
     signingServiceUrl: signingUrl(setting(env, 'KORVALY_ESIGN_URL')),
+    signingCertificate: signingCertificate(env),
     consoleToken,
     consoleTokenGenerated: !production && !configuredToken,
     clientDir: path.resolve(setting(env, 'KORVALY_CLIENT_DIR') ?? 'dist/client'),

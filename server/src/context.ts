@@ -1,8 +1,10 @@
 import type { ProviderSignIn } from './auth/providers';
 import type { ServerConfig } from './config';
 import type { Storage } from './db';
+import type { SigningService } from './esign/signing';
 import type { EventRuntime } from './events/runtime';
 import type { FileStore } from './files';
+import type { ServiceMetrics } from './metrics';
 import type { SmsGateway } from './sms/gateway';
 import type { Stores } from './stores';
 
@@ -21,8 +23,15 @@ export interface ServiceContext {
   sms: SmsGateway;
   /** Verifies provider sign-in credentials. */
   providers: ProviderSignIn;
+  /**
+   * The built-in signing service, with the platform's certificate; null when signing goes
+   * only to an outside service (production without a certificate).
+   */
+  signing: SigningService | null;
   /** This process's dispatcher and live streams. */
   events: EventRuntime;
+  /** This process's figures for GET /metrics. */
+  metrics: ServiceMetrics;
 }
 
 /** Options of a domain plugin: `app.register(plugin, { ctx })`. */

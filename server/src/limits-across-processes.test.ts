@@ -80,12 +80,13 @@ describe(`with ${WORKERS} service processes`, () => {
     const id = await s.records.order({ shipOwnerId: Number(me.id), status: OrderStatus.awaitingSignature });
     const { data } = await s.call<{ shortUrl: string }>('/api/app/shorturl', { orderId: String(id) }, me.token);
     const address = new URL(data.shortUrl).pathname;
+    const document = /data-document="([0-9a-f]{64})"/.exec((await s.second.inject({ method: 'GET', url: address })).body)?.[1] ?? '';
     await s.second.inject({ method: 'POST', url: `${address}/code`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' });
     const code = await s.lastCode(mobile);
     const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
     const cluster = await startCluster(s, WORKERS);
 
-    const sign = (guess: string) => cluster.post<{ error?: string; orderId?: number }>(`${address}/sign`, { code: guess }, undefined, true);
+    const sign = (guess: string) => cluster.post<{ error?: string; orderId?: number }>(`${address}/sign`, { code: guess, document }, undefined, true);
     const answers = await Promise.all(Array.from({ length: 20 }, () => sign(wrong)));
     const said = answers.map((a) => a.error ?? 'signed');
     expect(said.filter((e) => e === '验证码错误')).toHaveLength(SIGNING_WRONG_TRIES - 1);

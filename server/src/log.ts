@@ -1,55 +1,45 @@
-import { format } from 'node:util';
-import type { FastifyBaseLogger, FastifyLogFn } from 'fastify';
+import type { FastifyBaseLogger } from 'fastify';
+import { pino, stdSerializers } from 'pino';
 import type { LogLevel } from './config';
 
-const rank: Record<LogLevel, number> = { trace: 10, debug: 20, info: 30, warn: 40, error: 50, fatal: 60, silent: Infinity };
-type Level = Exclude<LogLevel, 'silent'>;
+/**
+ * Fields that never reach the log in the clear, wherever they sit in a logged object: the
+ * session token, cookies, the metrics token, passwords, secrets, SMS codes and phone numbers
+ * (which are logged masked, as text, where a line needs one).
+ */
+const SECRET_FIELDS = ['authorization', 'token', 'password', 'secret', 'code', 'verifycode', 'mobile', 'telephone', 'openid'];
 
-function clock(date: Date): string {
-  return date.toTimeString().slice(0, 8);
-}
-
-function describe(value: unknown): string {
-  if (value instanceof Error) return value.stack ?? `${value.name}: ${value.message}`;
-  return typeof value === 'string' ? value : JSON.stringify(value);
-}
+export const REDACTED_PATHS = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'req.headers["app-access-token"]',
+  'res.headers["set-cookie"]',
+  // At the top of a logged object and one level down; an error's own `code` (ECONNREFUSED,
+  // SQLITE_BUSY) stays readable.
+  ...SECRET_FIELDS,
+  ...SECRET_FIELDS.filter((field) => field !== 'code').map((field) => `*.${field}`),
+];
 
 /**
- * A plain-text logger with the shape Fastify expects. The services' log is read by people
- * at a terminal, so one short line per event.
+ * The services' log: one JSON object a line (pino, Fastify's own logger), with the time, the
+ * level's name, the process id and the logger's name; error objects go under `err` with their
+ * stack. `write` takes each line instead of standard output (tests read what was logged).
  */
-export function createLogger(
-  level: LogLevel,
-  write: (line: string) => void = (line) => process.stdout.write(line),
-  bindings: Record<string, unknown> = {},
-): FastifyBaseLogger {
-  const tag = typeof bindings.name === 'string' ? ` [${bindings.name}]` : '';
-  const emit = (at: Level) =>
-    ((...args: unknown[]) => {
-      if (rank[at] < rank[logger.level as LogLevel]) return;
-      let extra = '';
-      if (args.length && typeof args[0] === 'object' && args[0] !== null) {
-        const fields = args.shift() as Record<string, unknown>;
-        const err = fields instanceof Error ? fields : fields.err;
-        if (err !== undefined) extra = '\n' + describe(err);
-      }
-      const text = args.length ? format(...args) : '';
-      write(`${clock(new Date())} ${at.toUpperCase().padEnd(5)}${tag} ${text}${extra}\n`);
-    }) as FastifyLogFn;
-
-  const logger: FastifyBaseLogger = {
+export function createLogger(level: LogLevel, write?: (line: string) => void, bindings: Record<string, unknown> = {}): FastifyBaseLogger {
+  const options = {
     level,
-    trace: emit('trace'),
-    debug: emit('debug'),
-    info: emit('info'),
-    warn: emit('warn'),
-    error: emit('error'),
-    fatal: emit('fatal'),
-    silent: (() => {}) as FastifyLogFn,
-    // Only a name shows in a line: a child without a new one (Fastify makes one for every
-    // request) writes exactly as its parent, so it is the parent.
-    child: (more) =>
-      more.name === undefined || more.name === bindings.name ? logger : createLogger(logger.level as LogLevel, write, { ...bindings, ...more }),
+    base: { pid: process.pid, ...bindings },
+    timestamp: pino.stdTimeFunctions.isoTime,
+    formatters: { level: (label: string) => ({ level: label }) },
+    serializers: { err: stdSerializers.err },
+    redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
   };
-  return logger;
+  const logger = write ? pino(options, { write }) : pino(options, pino.destination({ dest: 1, sync: true }));
+  return logger as unknown as FastifyBaseLogger;
+}
+
+/** The first line of an error's message: a failed start is told in one line, without a stack. */
+export function oneLine(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  return message.split('\n')[0]!.trim() || (error instanceof Error ? error.name : 'unknown error');
 }

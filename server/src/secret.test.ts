@@ -1,4 +1,4 @@
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
@@ -19,5 +19,23 @@ describe.skipIf(!testDatabaseUrl)('the install secret of machines on one Postgre
     copyFileSync(path.join(first.dataDir, 'install.secret'), path.join(otherFolder, 'install.secret'));
     const second = await startServices({ KORVALY_DATABASE_URL: scratch.url, KORVALY_DATA: otherFolder });
     expect((await second.main.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(200);
+  });
+});
+
+describe.skipIf(!testDatabaseUrl)('machines given the install secret as a setting (needs KORVALY_TEST_DATABASE_URL)', () => {
+  it('share it without a file, and sign pushes with the same made-up keys, kept sealed in the database', async () => {
+    const scratch = await createScratchDatabase(testDatabaseUrl!, 'korvaly_test');
+    onTestFinished(() => scratch.drop());
+    const env = { KORVALY_DATABASE_URL: scratch.url, KORVALY_INSTALL_SECRET: 'c0'.repeat(32) };
+    const first = await startServices(env);
+    const second = await startServices(env);
+    expect(existsSync(path.join(first.dataDir, 'install.secret'))).toBe(false);
+    const keys = [first.ctx.events.vapid, second.ctx.events.vapid];
+    expect(keys[0]?.publicKey).toBeTruthy();
+    expect(keys[1]).toEqual(keys[0]);
+    const kept = JSON.stringify(await first.records.rows('install_facts'));
+    expect(kept).not.toContain(keys[0]!.privateKey);
+
+    await expect(startServices({ ...env, KORVALY_INSTALL_SECRET: 'c1'.repeat(32) })).rejects.toThrow('KORVALY_INSTALL_SECRET is not the install secret');
   });
 });

@@ -1,13 +1,12 @@
 // Several real service processes (`KORVALY_WORKERS`) on the database and data folder of a test's
 // services, for limits that must hold whichever process a request lands on.
 import { spawn } from 'node:child_process';
-import { randomInt } from 'node:crypto';
-import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { onTestFinished } from 'vitest';
 import type { TestServices } from './testing';
 import { TEST_CONSOLE_TOKEN } from './testing';
+import { testHost } from './testing-hosts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const MAIN_PORT = 8080;
@@ -15,26 +14,16 @@ const SECOND_PORT = 8888;
 const READY_MS = 60_000;
 
 export interface Cluster {
+  /** The primary's process id. */
+  pid: number;
+  /** What the processes printed so far. */
+  output(): string;
+  /** Whether the primary still runs. */
+  running(): boolean;
   origin: string;
   secondOrigin: string;
   /** A form POST to the main service (`/api/...`) or, with `second`, to the second one. */
   post<T = { code: number; msg: string; data: unknown }>(url: string, fields: Record<string, string>, token?: string, second?: boolean): Promise<T>;
-}
-
-function portIsFree(host: string, port: number): Promise<boolean> {
-  return new Promise((done) => {
-    const probe = createServer();
-    probe.once('error', () => done(false));
-    probe.listen({ host, port, exclusive: true }, () => probe.close(() => done(true)));
-  });
-}
-
-async function freeHost(): Promise<string> {
-  for (let attempt = 0; attempt < 20; attempt++) {
-    const host = `127.${randomInt(1, 255)}.${randomInt(1, 255)}.${randomInt(2, 255)}`;
-    if ((await portIsFree(host, MAIN_PORT)) && (await portIsFree(host, SECOND_PORT))) return host;
-  }
-  throw new Error('no free loopback address for the service processes');
 }
 
 /**
@@ -43,7 +32,7 @@ async function freeHost(): Promise<string> {
  * test ends.
  */
 export async function startCluster(s: TestServices, workers: number, env: Record<string, string> = {}): Promise<Cluster> {
-  const host = await freeHost();
+  const host = await testHost([MAIN_PORT, SECOND_PORT]);
   const origin = `http://${host}:${MAIN_PORT}`;
   const secondOrigin = `http://${host}:${SECOND_PORT}`;
   const { config } = s.ctx;
@@ -86,6 +75,9 @@ export async function startCluster(s: TestServices, workers: number, env: Record
   }
 
   return {
+    pid: child.pid!,
+    output: () => output,
+    running: () => child.exitCode === null && child.signalCode === null,
     origin,
     secondOrigin,
     async post(url, fields, token, second = false) {

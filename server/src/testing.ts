@@ -1,14 +1,15 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { onTestFinished } from 'vitest';
-import { buildServices, type BuildOptions, type Services } from './app';
+import { buildServices, defaultSmsGateway, type BuildOptions, type Services } from './app';
 import { loadConfig, type ServerConfig } from './config';
 import { createScratchDatabase } from './db/dialect';
+import { developmentP12 } from './esign/certificate';
 import type { Envelope } from './http/envelope';
 import type { FileFolder } from './files';
 import { createLogger } from './log';
-import { outboxGateway, type SmsGateway } from './sms/gateway';
+import type { SmsGateway } from './sms/gateway';
 import type { StoreDeps } from './stores/store';
 import { recordFactories, type RecordFactories } from './testing-records';
 
@@ -93,9 +94,20 @@ export interface TestServices extends Services {
   signIn(mobile: string): Promise<{ token: string; id: string }>;
 }
 
+export const TEST_SIGNING_PASSWORD = 'signing-password-for-tests';
+let testP12: Promise<Buffer> | undefined;
+
+/** A signing certificate as an operator configures one: a PKCS#12 file in `dir`, made once per test process. */
+export async function testSigningCertificate(dir: string): Promise<Record<string, string>> {
+  const file = path.join(dir, 'signing.p12');
+  writeFileSync(file, await (testP12 ??= developmentP12(TEST_SIGNING_PASSWORD)), { mode: 0o600 });
+  return { KORVALY_SIGNING_CERT_FILE: file, KORVALY_SIGNING_CERT_PASSWORD: TEST_SIGNING_PASSWORD };
+}
+
 /**
  * Both services on a fresh database in a temporary folder, with a fake clock; torn down
- * when the test ends. `env` adds settings as the environment would give them.
+ * when the test ends. `env` adds settings as the environment would give them; production
+ * gets a configured signing certificate unless `env` sets the signing settings itself.
  */
 export async function startServices(
   env: Record<string, string> = {},
@@ -106,8 +118,13 @@ export async function startServices(
   let time = Date.UTC(2025, 5, 1, 8, 0, 0);
   const clock: FakeClock = { now: () => time, advance: (ms) => void (time += ms) };
   const scratch = testDatabaseUrl && !env.KORVALY_DATABASE_URL ? await createScratchDatabase(testDatabaseUrl, 'korvaly_test') : undefined;
+  const signingSettings =
+    env.KORVALY_ENV === 'production' && env.KORVALY_SIGNING_CERT_FILE === undefined && env.KORVALY_ESIGN_URL === undefined
+      ? await testSigningCertificate(dataDir)
+      : {};
   const config: ServerConfig = {
     ...loadConfig({
+      ...signingSettings,
       ...(scratch ? { KORVALY_DATABASE_URL: scratch.url } : {}),
       KORVALY_ORIGIN: TEST_ORIGIN,
       KORVALY_DATA: dataDir,
@@ -142,7 +159,7 @@ export async function startServices(
       dispatch: false,
       ...build,
       sms: (ctx, log) =>
-        capture(build.sms ? build.sms(ctx, log) : outboxGateway(ctx.stores.outbox, log, ctx.config.production, ctx.now, ctx.secret)),
+        capture(build.sms ? build.sms(ctx, log) : defaultSmsGateway(ctx, log)),
     });
   } catch (error) {
     await removeAll();

@@ -1,6 +1,7 @@
 // Articles, the inbox and file uploads (main service).
 import { aheadable } from '@shared/common/ahead';
 import { request, type Envelope, type UploadDescriptor } from '@shared/common/request';
+import { host } from '@shared/host';
 import type { Article, Id, Message, Numeric, UnreadCount } from '@wire/records';
 
 export type NewsListFields = {
@@ -72,4 +73,17 @@ export async function uploadOne(
   const stored = Array.isArray(res.data) ? res.data[0] : undefined;
   if (typeof stored !== 'string' || stored === '') throw res;
   return stored;
+}
+
+/**
+ * Uploads one picked picture, scaled and compressed first (a camera's photo is several times
+ * the upload limit), and resolves the path the site stored it under.
+ */
+export async function uploadPicture(
+  filePath: string,
+  fields?: Record<string, Numeric>,
+  onProgress?: UploadDescriptor['onProgress'],
+): Promise<string> {
+  const ready = await host.compressImage({ src: filePath });
+  return uploadOne(ready.tempFilePath, fields, onProgress);
 }

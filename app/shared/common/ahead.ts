@@ -10,8 +10,8 @@ export const AHEAD_FRESH_MS = 10_000;
 
 export interface AheadCall<F extends object, T> {
   (fields: F): Promise<T>;
-  /** Starts the call now for a page that will make it with the same fields. */
-  ahead(fields: F): void;
+  /** Starts the call now for a page that will make it with the same fields; answers its answer too, for what the entry does with it meanwhile. */
+  ahead(fields: F): Promise<T>;
 }
 
 /** The fields as one text, whatever their order and whether numbers came as text. */
@@ -29,12 +29,13 @@ export function aheadable<F extends object, T>(call: (fields: F) => Promise<T>):
     started.delete(key);
     return kept && fresh(kept.at) ? kept.answer : call(fields);
   };
-  run.ahead = (fields: F): void => {
+  run.ahead = (fields: F): Promise<T> => {
     for (const [key, kept] of started) if (!fresh(kept.at)) started.delete(key);
     const answer = call(fields);
     // The page that takes it handles a failure; one nobody takes is not an unhandled error.
     answer.catch(() => undefined);
     started.set(fieldsKey(fields), { answer, at: Date.now() });
+    return answer;
   };
   return run;
 }

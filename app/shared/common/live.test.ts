@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { applyConfig } from '@shared/settings/config';
 import { createTestHost, type TestHost } from '@shared/host/testing';
+import { answerArrived, isOffline } from '@shared/offline/network';
 import { live, onLiveNotice, RECONNECT_MS, resetLive, resumeLive, startLive, stopLive, watchNetworkForLive, type LiveNotice } from './live';
 
 let host: TestHost;
@@ -91,4 +92,26 @@ describe('the live stream', () => {
     expect(host.eventStreams).toHaveLength(2);
     expect(host.openStream()).toBe(host.eventStreams[1]);
   });
+
+  it('keeps trying while the device claims a network nothing gets through, and its opening tells the network is back', () => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(true);
+    watchNetworkForLive();
+    startLive();
+    host.openStream()!.options.onEnd({ errMsg: 'openEventStream:fail network error' });
+    expect(isOffline()).toBe(true);
+    vi.advanceTimersByTime(RECONNECT_MS[0]);
+    expect(host.eventStreams).toHaveLength(2);
+    host.openStream()!.options.onOpen?.();
+    expect(isOffline()).toBe(false);
+  });
+
+  it('reconnects at once when another call hears the network is back', () => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(true);
+    watchNetworkForLive();
+    startLive();
+    host.openStream()!.options.onEnd({ errMsg: 'openEventStream:fail network error' });
+    answerArrived();
+    expect(host.eventStreams).toHaveLength(2);
+  });
 });
+

@@ -9,7 +9,7 @@ import { config, configured, isConfigured } from '@shared/settings/config';
 import { host, usePageInfo } from '@shared/host';
 import type { EventStream, EventStreamEnd } from '@shared/host/types';
 import { isSessionEnded } from '@wire/envelope';
-import { isOffline } from '@shared/offline/network';
+import { answerArrived, answerLost, deviceOffline, onBackOnline } from '@shared/offline/network';
 import { readToken } from '@shared/settings/keys';
 import { joinAddress } from './request';
 
@@ -72,7 +72,9 @@ function sessionEnded(end: EventStreamEnd): boolean {
 
 function schedule(): void {
   // Without a network there is nothing to try: the network's return starts the stream again.
-  if (!running || retry || isOffline()) return;
+  // While the device claims a network that calls do not get through, the stream keeps trying:
+  // its opening is one way of hearing that the network is back.
+  if (!running || retry || deviceOffline()) return;
   const wait = RECONNECT_MS[Math.min(failures, RECONNECT_MS.length - 1)];
   failures++;
   retry = setTimeout(() => {
@@ -83,7 +85,7 @@ function schedule(): void {
 
 function connect(): void {
   // Offline the stream cannot open: the network's return reconnects it (watchNetworkForLive).
-  if (!running || stream || isOffline()) return;
+  if (!running || stream || deviceOffline()) return;
   const token = readToken();
   if (!token) {
     stopLive();
@@ -91,12 +93,15 @@ function connect(): void {
   }
   const header: Record<string, string> = { 'app-access-token': token };
   if (lastEventId) header['last-event-id'] = lastEventId;
+  let opened = false;
   stream = host.openEventStream({
     url: joinAddress(config.siteOrigin, 'api/app/events'),
     header,
     onOpen() {
+      opened = true;
       failures = 0;
       live.connected = true;
+      answerArrived();
     },
     onMessage(message) {
       if (message.id) lastEventId = message.id;
@@ -107,6 +112,8 @@ function connect(): void {
     onEnd(end) {
       stream = null;
       live.connected = false;
+      if ('statusCode' in end) answerArrived();
+      else if (!opened) answerLost();
       if (sessionEnded(end)) stopLive();
       else schedule();
     },
@@ -166,10 +173,13 @@ export function usePageNotice(listener: Listener): void {
 }
 
 let watchingNetwork = false;
+let stopWatchingAnswers: (() => void) | null = null;
 /** Reconnects as soon as the network is back rather than at the next retry. */
 export function watchNetworkForLive(): void {
   if (watchingNetwork) return;
   watchingNetwork = true;
+  // Back by an answer some call met, while the device never said it was gone.
+  stopWatchingAnswers = onBackOnline(() => resumeLive());
   host.onNetworkStatusChange((status) => {
     if (status.isConnected) {
       resumeLive();
@@ -188,6 +198,8 @@ export function watchNetworkForLive(): void {
 export function resetLive(): void {
   stopLive();
   watchingNetwork = false;
+  stopWatchingAnswers?.();
+  stopWatchingAnswers = null;
   seen.length = 0;
   live.unread = null;
   listeners.clear();

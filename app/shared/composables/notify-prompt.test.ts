@@ -53,6 +53,19 @@ describe('asking for notifications', () => {
     expect(host.sent('/app/pushsubscribe')).toEqual([]);
   });
 
+  it.each([
+    ['the push service cannot be reached', () => (host.pushFails = true)],
+    ['the browser refuses the permission', () => (host.permissionAnswer = 'denied')],
+  ])('after "开启", when %s, says notifications are not on and switches push off', async (_name, fault) => {
+    script();
+    host.reply('/app/setnotifysettings', ok(null));
+    fault();
+    await ask(true);
+    expect(host.sent('/app/pushsubscribe')).toEqual([]);
+    expect(host.toasts.map((t) => t.title)).toEqual(['消息通知未能开启']);
+    expect(host.sent('/app/setnotifysettings').map((r) => r.data)).toEqual([{ inbox: 1, live: 1, push: 0, sms: 1 }]);
+  });
+
   it.each<[string, NotificationPermissionState, { prompted?: number; pushKey?: string; ask?: number; push?: number }]>([
     ['already asked before', 'default', { prompted: 1 }],
     ['another tab asked first', 'default', { ask: 0 }],

@@ -2,8 +2,11 @@
 // where hearing of the cargo owner's answer matters. Whether the user was asked is kept by the
 // service (per user), so a "以后再说" is not asked again on this device or another.
 
-import { notifyPrompted, notifySettings, pushSubscribe } from '@shared/api/notify';
+import { notifyPrompted, notifySettings, pushSubscribe, setNotifySettings } from '@shared/api/notify';
 import { host } from '@shared/host';
+
+/** Said when the user asked for notifications and this device could not be subscribed. */
+export const PUSH_NOT_ENABLED = '消息通知未能开启';
 
 export const NOTIFY_PROMPT = {
   content: '开启通知，货主确认后第一时间告诉您',
@@ -44,7 +47,12 @@ export async function askForNotificationsOnce(): Promise<void> {
     // Two tabs asking at once: the service answers `ask` 1 to one of them.
     if ((await notifyPrompted()).data?.ask !== 1) return;
     const choice = await host.showModal({ title: '', ...NOTIFY_PROMPT });
-    if (choice.confirm) await enablePush(settings.pushKey);
+    if (!choice.confirm) return;
+    if (await enablePush(settings.pushKey).catch(() => false)) return;
+    // Nothing will be pushed to this device: say so, and the push switch shows off, not on.
+    host.showToast({ title: PUSH_NOT_ENABLED, icon: 'none', duration: 2000 });
+    const { inbox, live, sms } = settings;
+    await setNotifySettings({ inbox: Number(inbox), live: Number(live), push: 0, sms: Number(sms) }).catch(() => undefined);
   } catch {
     // The transport has told the user; the question waits for the next run.
     checked = false;

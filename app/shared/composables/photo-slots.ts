@@ -2,7 +2,7 @@
 // stored photo, or the one just picked, or its placeholder; it previews the stored photo; and a
 // submission uploads each newly picked photo and keeps the path the site stored it under.
 import { reactive } from 'vue';
-import { uploadOne } from '@shared/api/news';
+import { uploadPicture } from '@shared/api/news';
 import type { Numeric } from '@wire/records';
 import { getImageUrl } from '@shared/common/utils';
 import { host } from '@shared/host';
@@ -12,6 +12,10 @@ interface SlotState {
   stored: string;
   /** The local handle of a photo picked since; "" when none. */
   picked: string;
+  /** How much of the upload has gone (0–99) while it runs; null otherwise. */
+  progress: number | null;
+  /** The last upload of the picked photo failed: the slot offers to try again. */
+  failed: boolean;
 }
 
 export interface PhotoSlotOptions {
@@ -28,7 +32,9 @@ export interface PhotoSlotOptions {
 
 export function usePhotoSlots<K extends string>(placeholders: Record<K, string>, options: PhotoSlotOptions = {}) {
   const keys = Object.keys(placeholders) as K[];
-  const state = reactive(Object.fromEntries(keys.map((key) => [key, { stored: '', picked: '' }]))) as Record<K, SlotState>;
+  const state = reactive(
+    Object.fromEntries(keys.map((key) => [key, { stored: '', picked: '', progress: null, failed: false } satisfies SlotState])),
+  ) as Record<K, SlotState>;
 
   /** What the slot shows. */
   const src = (key: K): string => {
@@ -57,6 +63,7 @@ export function usePhotoSlots<K extends string>(placeholders: Record<K, string>,
     const path = chosen[0]?.path;
     if (!path) return false;
     state[key].picked = path;
+    state[key].failed = false;
     return true;
   }
 
@@ -73,13 +80,33 @@ export function usePhotoSlots<K extends string>(placeholders: Record<K, string>,
    */
   async function upload(): Promise<Record<K, string>> {
     for (const key of keys) {
-      const slot = state[key];
-      if (!slot.picked) continue;
-      slot.stored = await uploadOne(slot.picked, options.fields);
-      if (options.uploadOnce !== false) slot.picked = '';
+      if (state[key].picked) await uploadSlot(key);
     }
     return Object.fromEntries(keys.map((key) => [key, state[key].stored])) as Record<K, string>;
   }
 
-  return { state, src, isPicked, isFilled, setStored, pick, preview, upload };
+  /** Uploads one slot's picked photo (scaled first), showing its progress; a failure marks the slot and rejects. */
+  async function uploadSlot(key: K): Promise<void> {
+    const slot = state[key];
+    const picked = slot.picked;
+    slot.failed = false;
+    slot.progress = 0;
+    try {
+      slot.stored = await uploadPicture(picked, options.fields, ({ sent, total }) => {
+        if (total > 0) slot.progress = Math.min(99, Math.floor((sent / total) * 100));
+      });
+      if (options.uploadOnce !== false && slot.picked === picked) slot.picked = '';
+    } catch (error) {
+      slot.failed = true;
+      throw error;
+    } finally {
+      slot.progress = null;
+    }
+  }
+
+  /** The slot's upload runs or failed: what its progress line or retry button shows. */
+  const progressOf = (key: K): number | null => state[key].progress;
+  const hasFailed = (key: K): boolean => state[key].failed && state[key].picked !== '';
+
+  return { state, src, isPicked, isFilled, setStored, pick, preview, upload, progressOf, hasFailed };
 }

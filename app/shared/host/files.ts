@@ -1,7 +1,8 @@
 // Local files picked by the user. A picked file is known to the app by a handle, a blob:
 // address that an <img> or <video> can show at once and that uploadFile turns back into the file.
 
-import type { ChooseImageOptions, ChooseVideoOptions, ChosenFile, HttpFailure } from './types';
+import { compressPicture, jpegName } from './pictures';
+import type { ChooseImageOptions, ChooseVideoOptions, ChosenFile, CompressImageOptions, CompressedImage, HttpFailure } from './types';
 
 export class FileRegistry {
   private readonly files = new Map<string, File>();
@@ -69,6 +70,21 @@ export async function chooseImages(registry: FileRegistry, options: ChooseImageO
   const images = files.filter((file) => file.type === '' || file.type.startsWith('image/')).slice(0, count);
   if (images.length === 0) throw cancelled('chooseImage');
   return images.map((file) => registry.add(file));
+}
+
+/** A picked picture, scaled for upload under a new handle; the one given when it is best sent as it is. */
+export async function compressImage(registry: FileRegistry, { src, ...options }: CompressImageOptions): Promise<CompressedImage> {
+  const file = await registry.resolve(src);
+  if (!file) return { tempFilePath: src, size: 0 };
+  try {
+    const scaled = await compressPicture(file.blob, options);
+    if (!scaled) return { tempFilePath: src, size: file.blob.size };
+    const chosen = registry.add(new File([scaled.blob], jpegName(file.name), { type: 'image/jpeg' }));
+    return { tempFilePath: chosen.path, size: chosen.size, width: scaled.width, height: scaled.height };
+  } catch {
+    // A picture the browser cannot redraw goes as it is; the service says whether it takes it.
+    return { tempFilePath: src, size: file.blob.size };
+  }
 }
 
 /** The browser can film in the page: a camera stream and a recorder for it. */

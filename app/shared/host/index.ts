@@ -50,6 +50,7 @@ export const host: Host = {
   makePhoneCall: (phoneNumber) => current().makePhoneCall(phoneNumber),
   chooseImage: (options) => current().chooseImage(options),
   chooseVideo: (options) => current().chooseVideo(options),
+  compressImage: (options) => current().compressImage(options),
 
   downloadFile: (options) => current().downloadFile(options),
   findSavedFile: (filePath) => current().findSavedFile(filePath),

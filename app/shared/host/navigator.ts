@@ -25,6 +25,8 @@ export interface NavigatorOptions {
   routes: RouteDef[];
   /** The page opened at start; a function chooses it when the app starts. */
   entry: string | (() => string);
+  /** Whether a start on another page's address opens that page at once above the first one. */
+  opensAddress?: (address: { route: string; params: Record<string, string> }) => boolean;
   /** The host's view, whose frames and top page the navigator keeps. */
   view: HostView;
   /** Where a reload finds the stack again (the tab's session storage), if anywhere. */
@@ -343,21 +345,37 @@ export class PageNavigator {
     }
   };
 
+  /** The first page, with the page the address names above it when it may open at once. */
+  private startPages(here: PageTarget): PageTarget[] {
+    const first = this.entryPage();
+    if (!this.routes.has(here.route) || here.route === first.route || !this.options.opensAddress?.({ route: here.route, params: { ...here.params } })) {
+      return [first];
+    }
+    return [first, here];
+  }
+
   /** Opens the first pages (those a reload finds again, or the entry page) and follows the browser. */
   start(): void {
     if ('scrollRestoration' in history) history.scrollRestoration = 'manual';
     const saved = readSavedStack(this.options.session()?.getItem(SAVED_STACK_KEY) ?? null);
     const here = this.addressTarget();
     const restore = saved !== null && saved.pages.every((page) => this.routes.has(page.route)) && samePage(saved.pages[saved.pages.length - 1], here);
-    const pages = restore ? saved.pages : [this.entryPage()];
+    const pages = restore ? saved.pages : this.startPages(here);
     pages.forEach((page, index) => {
       const events = index === 0 ? this.stack.relaunch(page) : this.stack.push(page);
       this.addTopFrame();
       this.deliver(events);
     });
-    const seq = seqOf(history.state) ?? pages.length - 1;
-    this.baseSeq = seq - (pages.length - 1);
-    this.writer.replace(seq, this.topUrl());
+    if (restore) {
+      const seq = seqOf(history.state) ?? pages.length - 1;
+      this.baseSeq = seq - (pages.length - 1);
+      this.writer.replace(seq, this.topUrl());
+    } else {
+      // The first page takes the entry the app started on; a page opened above it gets an entry
+      // of its own, so the browser's back button leads to the first page, not out of the app.
+      this.baseSeq = seqOf(history.state) ?? 0;
+      pages.forEach((page, index) => (index === 0 ? this.writer.replace(this.baseSeq, formatUrl(page)) : this.writer.push(this.baseSeq + index, formatUrl(page))));
+    }
     this.changed();
     window.addEventListener('popstate', this.onPopState);
     window.addEventListener('pageshow', this.onPageShow);

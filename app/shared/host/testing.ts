@@ -14,6 +14,8 @@ import type {
   ActionSheetResult,
   AuthResult,
   ChooseImageOptions,
+  CompressImageOptions,
+  CompressedImage,
   ChooseVideoOptions,
   ChosenFile,
   DownloadFileOptions,
@@ -141,6 +143,8 @@ export class TestHost implements Host {
   permissionAnswer: 'granted' | 'denied' = 'granted';
   /** The subscription `subscribePush` hands out once permission is granted. */
   pushSubscription: PushSubscriptionKeys = { endpoint: 'https://push.example/sub/1', p256dh: 'p'.repeat(87), auth: 'a'.repeat(22) };
+  /** The push service cannot be reached: `subscribePush` makes no subscription although permitted. */
+  pushFails = false;
   /** The keys `subscribePush` was called with, and every `unsubscribePush`. */
   readonly pushCalls: string[] = [];
 
@@ -334,8 +338,15 @@ export class TestHost implements Host {
     });
   }
 
+  private readonly progressListeners = new WeakMap<SentRequest, NonNullable<UploadFileOptions['onProgress']>>();
+
+  /** Tells the app that `sent` of `total` bytes of an upload under way have gone. */
+  uploadProgress(request: SentRequest, sent: number, total: number): void {
+    this.progressListeners.get(request)?.({ sent, total });
+  }
+
   uploadFile(options: UploadFileOptions): Promise<HttpResponse> {
-    return this.answer('uploadFile', {
+    const sent: SentRequest = {
       kind: 'upload',
       url: options.url,
       method: 'POST',
@@ -345,7 +356,9 @@ export class TestHost implements Host {
       filePath: options.filePath,
       name: options.name,
       formData: { ...toRaw(options.formData ?? {}) },
-    });
+    };
+    if (options.onProgress) this.progressListeners.set(sent, options.onProgress);
+    return this.answer('uploadFile', sent);
   }
 
   private async answer(operation: string, sent: SentRequest): Promise<HttpResponse> {
@@ -386,6 +399,16 @@ export class TestHost implements Host {
     await later(undefined);
     if (!chosen || chosen.length === 0) throw { errMsg: 'chooseImage:fail cancel' };
     return chosen.slice(0, options.count && options.count > 0 ? options.count : undefined);
+  }
+
+  /** Every picture made ready for upload, by handle; `compressedAs` maps a handle to the one it becomes. */
+  readonly compressions: string[] = [];
+  readonly compressedAs = new Map<string, string>();
+
+  async compressImage(options: CompressImageOptions): Promise<CompressedImage> {
+    this.compressions.push(options.src);
+    await later(undefined);
+    return { tempFilePath: this.compressedAs.get(options.src) ?? options.src, size: 0 };
   }
 
   async chooseVideo(options: ChooseVideoOptions = {}): Promise<ChosenFile> {
@@ -484,7 +507,7 @@ export class TestHost implements Host {
     this.pushCalls.push(`subscribe:${applicationServerKey}`);
     await later(undefined);
     if (this.notificationState === 'default') this.notificationState = this.permissionAnswer;
-    return this.notificationState === 'granted' ? { ...this.pushSubscription } : null;
+    return this.notificationState === 'granted' && !this.pushFails ? { ...this.pushSubscription } : null;
   }
 
   async unsubscribePush(): Promise<string | null> {

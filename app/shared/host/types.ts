@@ -133,6 +133,26 @@ export interface ChosenFile {
   type: string;
 }
 
+export interface CompressImageOptions {
+  /** A local picture handle, as `chooseImage` returns it. */
+  src: string;
+  /** The longest side (px) of the result; about 2,000 unless given. */
+  maxSide?: number;
+  /** JPEG quality, 0 to 1. */
+  quality?: number;
+  /** A picture of at most this many bytes is kept as it is. */
+  keepBytes?: number;
+}
+
+/** The picture to upload: a new handle when it was scaled, else the one given. */
+export interface CompressedImage {
+  tempFilePath: string;
+  size: number;
+  /** The scaled picture's size in px; absent when the picture was kept as it is. */
+  width?: number;
+  height?: number;
+}
+
 export type SignInProvider = 'weixin' | 'qq' | 'apple';
 
 /** A sign-in service the device offers. */
@@ -244,6 +264,8 @@ export interface Host {
   makePhoneCall(phoneNumber: string): void;
   chooseImage(options?: ChooseImageOptions): Promise<ChosenFile[]>;
   chooseVideo(options?: ChooseVideoOptions): Promise<ChosenFile>;
+  /** Makes a picked picture ready for upload (scaled and compressed); never rejects. */
+  compressImage(options: CompressImageOptions): Promise<CompressedImage>;
 
   // Files in the app's download area. `downloadFile` rejects with an HttpFailure when nothing
   // arrived; `openDocument` shows a kept document in the device's viewer and rejects (forgetting

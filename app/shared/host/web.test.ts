@@ -199,6 +199,36 @@ describe('the browser host', () => {
     expect(elsewhere.getCurrentPages().map((p) => p.route)).toEqual(['pages/login/boot']);
   });
 
+  it('starts on the address of another page above the first page when it may open, else on the first page alone', async () => {
+    const asked: string[] = [];
+    const startOn = async (address: string) => {
+      wrapper?.unmount();
+      sessionStorage.clear();
+      history.replaceState(null, '', address);
+      const web = createWebHost({
+        routes,
+        entry: '/pages/shell',
+        opensAddress: ({ route, params }) => (asked.push(`${route} ${JSON.stringify(params)}`), route === 'pages/b'),
+        signInBase: 'http://h',
+        loadingDelay: 0,
+      });
+      wrapper = mount(web.Root);
+      await settle();
+      return web.host.getCurrentPages().map((p) => [p.route, p.params]);
+    };
+    expect(await startOn('#/pages/b?id=%E4%B8%AD')).toEqual([
+      ['pages/shell', {}],
+      ['pages/b', { id: '中' }],
+    ]);
+    expect(location.hash).toBe('#/pages/b?id=%E4%B8%AD');
+    expect(history.state).toEqual({ korvalySeq: 1 });
+    expect(drawn()).toEqual(['shell {} (hidden)', 'b {"id":"中"}']);
+    expect(await startOn('#/pages/a')).toEqual([['pages/shell', {}]]);
+    expect(await startOn('#/pages/nowhere')).toEqual([['pages/shell', {}]]);
+    expect(await startOn('#/pages/shell')).toEqual([['pages/shell', {}]]);
+    expect(asked).toEqual(['pages/b {"id":"中"}', 'pages/a {}']);
+  });
+
   it('refreshes a page with pull-down refresh when asked, and only that page is wrapped', async () => {
     const host = await start();
     host.navigateTo('/pages/b');

@@ -7,7 +7,7 @@ import { notificationPermission, subscribePush, unsubscribePush } from './push';
 import HostRoot from './HostRoot.vue';
 import { dial, readSystemInfo, watchNetwork } from './device';
 import { createFeedbackSlot, delayedLoading, modalQueue, oneAtATime, type ModalRequest, type SlotSurface } from './feedback';
-import { chooseImages, chooseVideo, FileRegistry } from './files';
+import { chooseImages, chooseVideo, compressImage, FileRegistry } from './files';
 import { downloadInto, findIn, indexedDbArea, looksLikePdf } from './downloads';
 import { createHttp } from './http';
 import { PageNavigator } from './navigator';
@@ -27,6 +27,12 @@ export interface WebHostOptions {
    * starts (after the host is installed), so the first page renders without a detour.
    */
   entry: string | (() => string);
+  /**
+   * A start on the address of another page (a shared link, a bookmark, a notification opened
+   * while the app was closed): whether that page opens at once above the first page. Without
+   * it, a start always opens the first page alone (unless the open pages are restored).
+   */
+  opensAddress?: (address: { route: string; params: Record<string, string> }) => boolean;
   /** Origin of the services that offer the development sign-in provider. */
   signInBase: string;
   /** Provider sign-in; a native wrapper passes its SDK-backed adapter here. */
@@ -194,7 +200,14 @@ export function createWebHost(options: WebHostOptions): WebHost {
     document: { show: false, title: '', data: null, broken: () => {}, close: () => {} },
     recorder: { show: false, finish: () => {} },
   });
-  const pages = new PageNavigator({ routes: options.routes, entry: options.entry, view, session: sessionStore, warmUp: () => void vant() });
+  const pages = new PageNavigator({
+    routes: options.routes,
+    entry: options.entry,
+    opensAddress: options.opensAddress,
+    view,
+    session: sessionStore,
+    warmUp: () => void vant(),
+  });
 
   // Every toast and loading title is also read out, from the region made at start.
   let liveRegion: LiveRegion | null = null;
@@ -240,6 +253,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
     onNetworkStatusChange: (listener) => watchNetwork(listener),
     makePhoneCall: (phoneNumber) => dial(phoneNumber),
     chooseImage: (choose) => chooseImages(files, choose),
+    compressImage: (options) => compressImage(files, options),
     chooseVideo: (choose) => chooseVideo(files, choose, { ask: async (itemList) => (await actionSheet({ itemList })).tapIndex, record: () => recording(view) }),
 
     downloadFile: (download) => downloadInto(downloads, download),

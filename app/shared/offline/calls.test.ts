@@ -6,7 +6,7 @@ import { _uploadFile } from '@shared/api/news';
 import { createTestHost, type TestHost } from '@shared/host/testing';
 import { OFFLINE_MESSAGE, keptStore } from './calls';
 import { forgetUserData } from './forget';
-import { keptSince, keptTimeText, reconnected } from './network';
+import { PROBE_MS, keptSince, keptTimeText, reconnected } from './network';
 import { resetInput, watchInput } from './unsaved';
 
 let host: TestHost;
@@ -192,5 +192,57 @@ describe('back online', () => {
     host.reply('/app/myships', { data: ships });
     await _myships();
     expect(keptSince(topId())).toBeNull();
+  });
+});
+
+describe('a weak signal: the device says it is online, nothing gets through', () => {
+  const noNetwork = { fail: 'request:fail net::ERR_INTERNET_DISCONNECTED' } as const;
+
+  it('a call that met no answer makes a change refused with the message, and unsent', async () => {
+    await loadOnline();
+    host.reply('/app/myships', noNetwork);
+    host.reply('/app/bookgoods', { data: { code: 1, msg: '', data: null } });
+    expect(await _myships()).toEqual(ships);
+    expect(await outcome(_bookgoods({ ship_id: 3, goods_id: 9 }))).toMatchObject({ ok: false, reason: { msg: OFFLINE_MESSAGE } });
+    expect(host.sent('/app/bookgoods')).toEqual([]);
+    expect(host.toasts).toEqual([{ title: OFFLINE_MESSAGE, icon: 'none', duration: 2000 }]);
+  });
+
+  it.each([
+    ['a read answered', () => _myships(), { data: ships }],
+    ['a read refused with an error status', () => _myships(), { statusCode: 502, data: '' }],
+  ] as const)('%s: the network is back, the bar goes and the page loads afresh once', async (_name, call, answer) => {
+    await loadOnline();
+    host.reply('/app/myships', noNetwork);
+    await _myships();
+    expect(keptSince(topId())).not.toBeNull();
+    host.reply('/app/myships', answer);
+    await outcome(call());
+    expect(keptSince(topId())).toBeNull();
+    expect(host.navigations).toEqual([{ kind: 'reloadPage' }]);
+    host.reply('/app/bookgoods', { data: { code: 1, msg: '', data: null } });
+    expect(await outcome(_bookgoods({ ship_id: 3, goods_id: 9 }))).toMatchObject({ ok: true });
+  });
+
+  it('the services are asked again until they answer; then a change goes out', async () => {
+    vi.useFakeTimers();
+    host.reply('/app/bookgoods', noNetwork);
+    expect(await outcome(_bookgoods({ ship_id: 3, goods_id: 9 }))).toMatchObject({ ok: false });
+    host.reply('/healthz', noNetwork);
+    await vi.advanceTimersByTimeAsync(PROBE_MS);
+    expect(host.sent('/healthz')).toHaveLength(1);
+    expect(await outcome(_bookgoods({ ship_id: 3, goods_id: 9 }))).toMatchObject({ ok: false, reason: { msg: OFFLINE_MESSAGE } });
+    expect(host.navigations).toEqual([]);
+
+    host.reply('/healthz', { statusCode: 404, data: '' });
+    await vi.advanceTimersByTimeAsync(PROBE_MS);
+    expect(host.sent('/healthz')).toHaveLength(2);
+    // The change whose answer was lost is not sent again: its page loads afresh.
+    expect(host.navigations).toEqual([{ kind: 'reloadPage' }]);
+    expect(host.sent('/app/bookgoods')).toHaveLength(1);
+    host.reply('/app/bookgoods', { data: { code: 1, msg: '', data: null } });
+    expect(await outcome(_bookgoods({ ship_id: 3, goods_id: 9 }))).toMatchObject({ ok: true });
+    await vi.advanceTimersByTimeAsync(PROBE_MS * 3);
+    expect(host.sent('/healthz')).toHaveLength(2);
   });
 });

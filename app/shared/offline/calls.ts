@@ -7,7 +7,7 @@ import type { HttpFailure } from '@shared/host/types';
 import type { Envelope, Fields } from '@wire/envelope';
 import { StorageKey, readText, readToken } from '@shared/settings/keys';
 import { indexedDbKept, type KeptStore } from './kept';
-import { answered, currentPageId, isOffline, missed, showingKept, watchNetwork } from './network';
+import { answerArrived, answerLost, answered, currentPageId, deviceOffline, isOffline, missed, showingKept, watchNetwork } from './network';
 import { callKey, isKept, isRead, isUnasked } from './reads';
 
 /** Said when a change is asked for without the network. */
@@ -80,7 +80,9 @@ export async function guarded<T>(call: GuardedCall, send: () => Promise<Envelope
     return kept.answer as Envelope<T>;
   };
 
-  if (read && isOffline()) {
+  // While the device claims a network that calls met none of, a read is still tried: its
+  // answer is one way of hearing that the network is back, and what was kept stands in if not.
+  if (read && deviceOffline()) {
     const kept = await fromKept();
     if (kept) return kept;
     missed(page());
@@ -92,13 +94,17 @@ export async function guarded<T>(call: GuardedCall, send: () => Promise<Envelope
     envelope = await send();
   } catch (error) {
     if (lostAnswer(error)) {
+      answerLost();
       const kept = read ? await fromKept() : null;
       if (kept) return kept;
       // A change whose answer was lost is not sent again: the page reloads once the network is back.
       missed(page());
+    } else {
+      answerArrived();
     }
     throw error;
   }
+  answerArrived();
   if (key !== null && user !== null && envelope.code === call.successCode) {
     answered(page(), key);
     // Not for a user who signed out while the call was on its way.

@@ -4,6 +4,7 @@
 // if it was marked, is opened afresh once so it shows what really is.
 
 import { reactive } from 'vue';
+import { config } from '@shared/settings/config';
 import { host, installedHost } from '@shared/host';
 import { hasUnsavedInput } from './unsaved';
 
@@ -30,9 +31,61 @@ function markOf(pageId: number): PageMark {
   return mark;
 }
 
-/** The network is gone as far as the device says. */
-export function isOffline(): boolean {
+/** The device itself says it has no network. */
+export function deviceOffline(): boolean {
   return typeof navigator !== 'undefined' && navigator.onLine === false;
+}
+
+/**
+ * A call met no answer at all, and none has come since. A phone on a weak signal (and a page
+ * reloaded offline in Chromium) says it is online while nothing gets through: what the calls
+ * meet is the better witness.
+ */
+let unanswered = false;
+
+/** How often the services are asked whether they can be reached again while calls meet no answer. */
+export const PROBE_MS = 5000;
+let probe: ReturnType<typeof setTimeout> | null = null;
+
+/** The network is gone: the device says so, or the last call met no answer. */
+export function isOffline(): boolean {
+  return deviceOffline() || unanswered;
+}
+
+const backListeners = new Set<() => void>();
+
+/** Calls `listener` each time the network is back (by the device's word or an answer). */
+export function onBackOnline(listener: () => void): () => void {
+  backListeners.add(listener);
+  return () => backListeners.delete(listener);
+}
+
+function scheduleProbe(): void {
+  if (probe || !unanswered) return;
+  probe = setTimeout(() => {
+    probe = null;
+    if (!unanswered) return;
+    // Any answer at all, whatever its status, means data gets through again.
+    host
+      .request({ url: `${config.siteOrigin}/healthz`, method: 'GET', timeout: PROBE_MS })
+      .then(() => answerArrived(), () => scheduleProbe());
+  }, PROBE_MS);
+}
+
+/** A call (or the live stream) failed without any answer: the app takes itself as offline. */
+export function answerLost(): void {
+  if (unanswered) return;
+  unanswered = true;
+  scheduleProbe();
+}
+
+/** Some answer came from the services: if calls met none before, the network is back. */
+export function answerArrived(): void {
+  if (!unanswered) return;
+  unanswered = false;
+  if (probe) clearTimeout(probe);
+  probe = null;
+  reconnected();
 }
 
 /** The page shows the answer of `key` kept at `keptAt`. */
@@ -64,15 +117,26 @@ export function keptSince(pageId: number): number | null {
  * (unless the user is typing into it: what was typed is worth more than a fresh copy).
  */
 export function reconnected(): void {
+  unanswered = false;
+  if (probe) clearTimeout(probe);
+  probe = null;
   const top = currentPageId();
   const reload = top !== null && marks.has(top);
   marks.clear();
+  for (const listener of [...backListeners]) listener();
   if (reload && !hasUnsavedInput()) host.reloadPage();
 }
 
 /** Forgets every mark (sign-out, tests). */
 export function forgetMarks(): void {
   marks.clear();
+}
+
+/** Back to a network taken as present, with no probe running (tests). */
+export function resetNetwork(): void {
+  unanswered = false;
+  if (probe) clearTimeout(probe);
+  probe = null;
 }
 
 let watching = false;

@@ -10,6 +10,9 @@ const css = readFileSync(join(process.cwd(), 'app/shared/styles/tokens.css'), 'u
 const declared = new Map([...css.matchAll(/--k-([\w-]+):\s*([^;]+);/g)].map((m) => [m[1], m[2].trim()]));
 
 /** A colour token's value, followed through the roles down to its palette entry. */
+/** The back office draws with Element Plus's own colour variables, not the phone apps' tokens. */
+const onElementPlus = (file: string): boolean => file.startsWith('admin/');
+
 function token(name: string, seen: readonly string[] = []): string {
   const value = declared.get(name);
   if (!value) throw new Error(`no token --k-${name}`);
@@ -87,7 +90,7 @@ describe('the token layers', () => {
   });
 
   it('leave no page or component a hex colour of its own', () => {
-    const sources = readdirSync(join(process.cwd(), 'app'), { recursive: true, encoding: 'utf8' }).filter((file) => /\/(pages|components)\/.+\.(vue|css)$/.test(`/${file}`));
+    const sources = readdirSync(join(process.cwd(), 'app'), { recursive: true, encoding: 'utf8' }).filter((file) => /\/(pages|components)\/.+\.(vue|css)$/.test(`/${file}`) && !onElementPlus(file));
     const styled = sources.flatMap((file) => {
       const text = readFileSync(join(process.cwd(), 'app', file), 'utf8');
       const style = text.slice(text.indexOf('<style') >= 0 ? text.indexOf('<style') : 0);
@@ -97,7 +100,7 @@ describe('the token layers', () => {
   });
 
   it('name only tokens that exist wherever a page or component uses one without a fallback', () => {
-    const sources = readdirSync(join(process.cwd(), 'app'), { recursive: true, encoding: 'utf8' }).filter((file) => /^[\w-]+\/(pages|components|styles)\/.+\.(vue|css)$/.test(file));
+    const sources = readdirSync(join(process.cwd(), 'app'), { recursive: true, encoding: 'utf8' }).filter((file) => /^[\w-]+\/(pages|components|styles)\/.+\.(vue|css)$/.test(file) && !onElementPlus(file));
     // The page host sets a few of its own (the offline bar's height, the pull distance).
     const hostFiles = readdirSync(join(process.cwd(), 'app/shared/host'), { encoding: 'utf8' }).filter((file) => /\.(vue|css)$/.test(file));
     const setByHost = new Set(hostFiles.flatMap((file) => [...readFileSync(join(process.cwd(), 'app/shared/host', file), 'utf8').matchAll(/--k-([\w-]+):/g)].map((m) => m[1])));

@@ -77,6 +77,6 @@ describe('pushed notices in the service worker', () => {
 
     const closed = fakeWorker([]);
     await closed.fire('notificationclick', { notification });
-    expect(closed.opened).toEqual([SCOPE]);
+    expect(closed.opened).toEqual(['https://site.example/m/#/pages/my/goods-order-detail?id=7']);
   });
 });

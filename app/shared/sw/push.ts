@@ -13,9 +13,6 @@ export interface PushedNotice {
   link: string;
 }
 
-/** How long a new window is given to start before it is sent to the page. */
-const START_MS = 2000;
-
 export function readNotice(text: string | null | undefined): PushedNotice | null {
   try {
     const value = JSON.parse(text ?? '') as Partial<PushedNotice>;
@@ -66,11 +63,8 @@ export function installPushHandlers(worker: ServiceWorkerGlobalScope): void {
           await open.navigate(target).catch(() => null);
           return;
         }
-        // A new window starts on its first page; the page asked for is opened once it runs.
-        const started = await worker.clients.openWindow(new URL(worker.registration.scope).href);
-        if (!started || !link) return;
-        await new Promise((resolve) => setTimeout(resolve, START_MS));
-        await started.navigate(target).catch(() => null);
+        // A new window starts on the page's address: the app opens it above its first page.
+        await worker.clients.openWindow(target);
       })(),
     );
   });

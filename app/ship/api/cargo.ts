@@ -80,9 +80,14 @@ export const _supplylist = aheadable(
     }) as Promise<SupplyListEnvelope>,
 );
 
-export function _bannerList(fields: BannerFields): Promise<Envelope<Banner[]>> {
-  return request.request<Banner[]>({ url: '/app/slide', method: 'post', params: fields, auth: true });
-}
+/** The home carousel's banners. */
+export const HOME_BANNER_FIELDS: Readonly<BannerFields> = Object.freeze({ gid: 3 });
+
+// The home carousel's banners are asked for from the entry too: its first picture is the
+// largest thing on the home tab's first screen.
+export const _bannerList = aheadable(
+  (fields: BannerFields): Promise<Envelope<Banner[]>> => request.request<Banner[]>({ url: '/app/slide', method: 'post', params: fields, auth: true }),
+);
 
 export function _supplydetail(id: Id): Promise<Envelope<CargoOffer>> {
   return request.request<CargoOffer>({ url: '/app/supplydetail', method: 'post', params: { id }, auth: true });

@@ -112,7 +112,7 @@ describe('the catalogue', () => {
     const exported = Object.entries(api)
       .filter(([, value]) => typeof value === 'function')
       .map(([name]) => name)
-      .filter((name) => !['certificationGate', 'checkCertified', '_uploadFile', 'uploadOne'].includes(name));
+      .filter((name) => !['certificationGate', 'checkCertified', '_uploadFile', 'uploadOne', 'uploadPicture'].includes(name));
     expect(rows.map((row) => row.name).sort()).toEqual(exported.sort());
   });
 
@@ -150,6 +150,16 @@ describe('_uploadFile', () => {
       }),
     ]);
     expect(result.data).toEqual(['/uploads/x1.jpg']);
+  });
+});
+
+describe('uploadPicture', () => {
+  it('uploads the picture as made ready for upload, under its new handle', async () => {
+    host.compressedAs.set('blob:photo-1', 'blob:photo-1-small');
+    host.reply('/app/upload', { data: { code: 1, msg: '', data: ['/uploads/a.jpg'] } });
+    await expect(api.uploadPicture('blob:photo-1', { isNoWater: 1 })).resolves.toBe('/uploads/a.jpg');
+    expect(host.compressions).toEqual(['blob:photo-1']);
+    expect(host.requests).toMatchObject([{ kind: 'upload', filePath: 'blob:photo-1-small', formData: { isNoWater: 1 } }]);
   });
 });
 

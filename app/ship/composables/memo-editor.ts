@@ -2,7 +2,7 @@
 // the type switch, uploading a chosen file straight into a media field, and submitting with the
 // checks in their order and the success choreography.
 import { computed, reactive, ref } from 'vue';
-import { uploadOne } from '@shared/api/news';
+import { uploadOne, uploadPicture } from '@shared/api/news';
 import { _addmembook, _changemembook, _membookdetail } from '@ship/api/second';
 import { MemoType, type Id, type Memo, type MemoFields, type Numeric } from '@wire/records';
 import { runWithLoading } from '@shared/common/loading';
@@ -56,6 +56,8 @@ export function useMemoEditor(ownType: MemoType, mediaCheck: (memo: MemoFields) 
   let saved = false;
   /** Upload progress in percent per media field, while its upload runs. */
   const uploading = reactive<Partial<Record<MediaField, number>>>({});
+  /** The file whose upload into a media field failed, so the field can try it again. */
+  const failedUploads = reactive<Partial<Record<MediaField, string>>>({});
 
   const editing = computed(() => String(membookId.value) !== '0');
   const isType = (type: MemoType) => String(membookType.value) === String(type);
@@ -85,16 +87,26 @@ export function useMemoEditor(ownType: MemoType, mediaCheck: (memo: MemoFields) 
    */
   async function uploadInto(field: MediaField, filePath: string): Promise<void> {
     uploading[field] = 0;
+    delete failedUploads[field];
+    const onProgress = ({ sent, total }: { sent: number; total: number }) => {
+      if (total > 0) uploading[field] = Math.min(99, Math.floor((sent / total) * 100));
+    };
     try {
-      const stored = await uploadOne(filePath, undefined, ({ sent, total }) => {
-        if (total > 0) uploading[field] = Math.min(99, Math.floor((sent / total) * 100));
-      });
+      // A picture is scaled first: a camera's photo is several times the upload limit.
+      const stored = field === 'voice1' ? await uploadOne(filePath, undefined, onProgress) : await uploadPicture(filePath, undefined, onProgress);
       params.value[field] = stored;
     } catch {
-      // Reported by the transport.
+      // Reported by the transport; the field offers to try the same file again.
+      failedUploads[field] = filePath;
     } finally {
       delete uploading[field];
     }
+  }
+
+  /** Tries the failed upload of `field` again. */
+  async function retryUpload(field: MediaField): Promise<void> {
+    const filePath = failedUploads[field];
+    if (filePath) await uploadInto(field, filePath);
   }
 
   async function submit(): Promise<void> {
@@ -125,7 +137,7 @@ export function useMemoEditor(ownType: MemoType, mediaCheck: (memo: MemoFields) 
     setTimeout(() => host.redirectTo(PagePath.memoBook), LEAVE_AFTER_SAVE_MS);
   }
 
-  return { membookId, membookType, params, editing, isType, uploading, switchType, uploadInto, submit, saving };
+  return { membookId, membookType, params, editing, isType, uploading, failedUploads, switchType, uploadInto, retryUpload, submit, saving };
 }
 
 export type MemoEditor = ReturnType<typeof useMemoEditor>;

@@ -258,11 +258,11 @@ export function useShipEditor() {
   });
   onUnload(() => clearDraft(shipId.value));
 
-  const { uploadPicked, ...pickers } = shipPickers(state);
+  const pickers = shipPickers(state);
   return {
     ...state,
     ...pickers,
-    submit: shipSubmitter(state, loadDetail, uploadPicked),
+    submit: shipSubmitter(state, loadDetail, pickers.uploadPicked),
     textLimit: (row: DetailRow): number | undefined => (row.unlimited ? undefined : TEXT_LIMIT),
   };
 }

@@ -19,6 +19,11 @@ export interface ChangeWatch {
   quietSince(mark: ChangeMark): boolean;
   /** Counts a write of this process (the writer connection calls it for every write). */
   wrote(): void;
+  /**
+   * Resolves once whatever was committed elsewhere before this call is known to the watch
+   * (PostgreSQL: its notifications arrived); answer `quietSince` after it for a request.
+   */
+  settle(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -26,12 +31,13 @@ export interface ChangeWatch {
  * A watch from a reading of what happened outside this process: equal readings mean nothing
  * did. NaN (never equal to itself) while the engine cannot tell.
  */
-function changeWatch(outside: () => number, close: () => Promise<void> = async () => {}): ChangeWatch {
+function changeWatch(outside: () => number, close: () => Promise<void> = async () => {}, settle: () => Promise<void> = async () => {}): ChangeWatch {
   let local = 0;
   return {
     mark: () => ({ local, outside: outside() }),
     quietSince: (mark) => mark.local === local && mark.outside === outside(),
     wrote: () => void local++,
+    settle,
     close,
   };
 }
@@ -63,36 +69,50 @@ export const MARKET_CHANNEL = 'cargo_market';
 /**
  * PostgreSQL: a connection of its own listens for the market's moves (a trigger announces
  * each one). It starts when first asked, so short-lived scripts open none; while it is down
- * nothing is taken as quiet, and a reconnection counts as a move (what it missed is unknown).
+ * nothing is taken as quiet, and a reconnection counts as a move (what it missed is unknown);
+ * it connects again after any drop, for as long as the database is open. A request settles
+ * the watch first (a round trip on the listening connection), so a change another process
+ * committed before the request arrived is always seen.
  */
 export function postgresChangeWatch(url: string): ChangeWatch {
   let moves = 0;
   let listener: PgListener | undefined;
-  let retryAt = 0;
   let closed = false;
-  const listen = () => {
-    if (closed || Date.now() < retryAt) return;
-    const started = new PgListener(
-      url,
-      { [MARKET_CHANNEL]: () => void moves++ },
-      // Without the listener the lists only ask the database each time: nothing to tell anyone.
-      { warn: () => {} },
-      () => void moves++,
-    );
-    listener = started;
-    started.start().catch(() => {
-      if (listener === started) listener = undefined;
-      retryAt = Date.now() + 5000;
-    });
+  // One round trip on the listening connection stands for every caller that came before it
+  // was sent; callers that come while it runs wait for the next one.
+  let running: Promise<void> | undefined;
+  let queued: Promise<void> | undefined;
+  const sync = (): Promise<void> => {
+    const started = (listener?.barrier() ?? Promise.resolve())
+      // A failed round trip means the connection dropped: nothing is quiet until it is back.
+      .catch(() => void moves++)
+      .finally(() => {
+        if (running === started) running = undefined;
+      });
+    running = started;
+    return started;
   };
   return changeWatch(
     () => {
-      if (!listener) listen();
+      if (!listener && !closed) {
+        // Without the listener the lists only ask the database each time: nothing to tell anyone.
+        listener = new PgListener(url, { [MARKET_CHANNEL]: () => void moves++ }, { warn: () => {} }, () => void moves++);
+        listener.startInBackground();
+      }
       return listener?.listening ? moves : NaN;
     },
     async () => {
       closed = true;
       await listener?.close();
+    },
+    () => {
+      if (!listener?.listening) return Promise.resolve();
+      if (!running) return sync();
+      queued ??= running.then(() => {
+        queued = undefined;
+        return running ?? sync();
+      });
+      return queued;
     },
   );
 }

@@ -61,6 +61,8 @@ export interface Database {
   dialect: DialectKit;
   /** Whether the market may have moved since a moment, told without a query where the engine can. */
   changes: ChangeWatch;
+  /** The connections of PostgreSQL's pool, for the metrics; SQLite has one connection and none. */
+  poolStats?(): { total: number; idle: number; waiting: number };
   close(): Promise<void>;
 }
 
@@ -317,6 +319,11 @@ function namingStatements(pool: pg.Pool, changes: ChangeWatch): PostgresPool {
       const client = await pool.connect();
       if (!namingClients.has(client)) {
         namingClients.add(client);
+        // The pool listens for errors only while a connection is idle. One that dies while a
+        // request holds it (a restart of the server, a dropped network) fails that request's
+        // query, and the pool drops it when it is given back; without this listener the
+        // error event would end the process.
+        client.on('error', () => {});
         const query = client.query.bind(client) as (...args: unknown[]) => unknown;
         (client as { query: unknown }).query = (first: unknown, ...rest: unknown[]) => {
           if (typeof first !== 'string') return query(first, ...rest);
@@ -344,6 +351,7 @@ function openPostgres(url: string, options: PostgresOptions = {}): Database {
     reader: db,
     dialect: postgresKit,
     changes,
+    poolStats: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     async close() {
       await changes.close();
       await db.destroy();

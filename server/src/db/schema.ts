@@ -54,6 +54,8 @@ export interface EsignCodesTable {
   expires_at: number;
   wrong_tries: Defaulted<number>;
   used_at: number | null;
+  /** 'ship' or 'cargo': the side of the order the code signs for. */
+  party: Defaulted<string>;
 }
 
 /** Signing addresses voided by wrong codes, by a hash of the address. */
@@ -71,6 +73,12 @@ export interface SmsOutboxTable {
   code_hash: Defaulted<string>;
   text: string;
   sent_at: number;
+  /** The carrier that took the message ("" for the development outbox). */
+  carrier: Defaulted<string>;
+  /** The carrier's id of the message, for its delivery reports. */
+  carrier_message_id: Defaulted<string>;
+  /** Why no carrier took it, or what the first one answered before another did. */
+  error: Defaulted<string>;
 }
 
 /** A provider's account bound to a user; `provider` scopes `subject` (the provider's user id). */
@@ -162,6 +170,8 @@ export interface CargoOfferPortsTable {
 /** One row: moves on with every change of an offer. */
 export interface CargoMarketTable {
   version: number;
+  /** How many offers are published, moved by the same triggers as the version. */
+  published_total: number;
 }
 
 /** How many published offers a cargo-list filter matched on a version of the market. */
@@ -346,6 +356,39 @@ export interface OrdersTable {
   updated_at: number;
 }
 
+/** The document an order is signed on: the unsigned contract, then each signed revision. */
+export interface ContractDocumentsTable {
+  order_id: number;
+  file_name: string;
+  sha256: string;
+  signatures: Defaulted<number>;
+  updated_at: number;
+}
+
+/** How one signature came about; written once, refused for changes by the database. */
+export interface ContractEvidenceTable {
+  id: Generated<number>;
+  order_id: number;
+  /** 'ship' or 'cargo'. */
+  party: string;
+  /** The ship owner's user id, or the cargo owner's id. */
+  signer_id: number;
+  certified_name: string;
+  masked_phone: string;
+  /** The document shown on the signing page, before this signature. */
+  document_sha256: string;
+  /** The document with this signature. */
+  signed_sha256: string;
+  contract_file: string;
+  code_id: number;
+  code_sent_at: number;
+  code_verified_at: number;
+  code_wrong_tries: number;
+  client_ip: string;
+  user_agent: string;
+  signed_at: number;
+}
+
 /** A trade memo of a user: a recording (type 1) or up to three pictures (type 2). */
 export interface MemosTable {
   id: Generated<number>;
@@ -410,6 +453,25 @@ export interface EventDeliveriesTable {
 }
 
 /** What the live streams send: every service process follows it (in id order) for its own streams. */
+/** The last write of each process's readiness check. */
+export interface ReadinessProbesTable {
+  process: string;
+  at: number;
+}
+
+/** An open live stream of some service process, for caps that hold across processes. */
+export interface LiveStreamsTable {
+  id: Generated<number>;
+  stream_key: string;
+  /** The dispatcher name of the process that holds it. */
+  process: string;
+  user_id: number;
+  token_hash: string;
+  address: string;
+  opened_at: number;
+  seen_at: number;
+}
+
 export interface LiveFeedTable {
   id: Generated<number>;
   user_id: number;
@@ -472,6 +534,68 @@ export interface SchemaMigrationsTable {
   applied_at: number;
 }
 
+/** A member of the operator's staff; password and second factor are set at the setup address. */
+export interface StaffTable {
+  id: Generated<number>;
+  login: string;
+  display_name: string;
+  /** reviewer, operator or admin. */
+  role: string;
+  /** scrypt, with its parameters and salt; empty until set up. */
+  password_hash: Defaulted<string>;
+  /** The TOTP secret, sealed with the install secret; empty until enrolled. */
+  totp_sealed: Defaulted<string>;
+  /** The secret shown at the setup address until its first code confirms it. */
+  totp_pending_sealed: Defaulted<string>;
+  totp_last_step: Defaulted<number>;
+  setup_token_hash: string | null;
+  setup_expires_at: number | null;
+  failed_count: Defaulted<number>;
+  locked_until: Defaulted<number>;
+  disabled_at: number | null;
+  created_by: number | null;
+  created_at: number;
+}
+
+export interface StaffSessionsTable {
+  token_hash: string;
+  staff_id: number;
+  address: Defaulted<string>;
+  created_at: number;
+  last_seen_at: number;
+  /** The absolute end; the idle end is `last_seen_at` plus the idle time-out. */
+  expires_at: number;
+  ended_at: number | null;
+}
+
+/** One staff action; the database refuses updates and deletes of these rows. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: number;
+  staff_id: number | null;
+  staff_login: Defaulted<string>;
+  address: Defaulted<string>;
+  action: string;
+  user_id: number | null;
+  target: Defaulted<string>;
+  before_json: Defaulted<string>;
+  after_json: Defaulted<string>;
+}
+
+/** A picture a staff member uploaded for the site's content. */
+export interface SitePicturesTable {
+  path: string;
+  staff_id: number | null;
+  size: number;
+  created_at: number;
+}
+
+export interface HiddenSearchWordsTable {
+  word: string;
+  hidden_by: number | null;
+  hidden_at: number;
+}
+
 export interface Schema {
   users: UsersTable;
   sessions: SessionsTable;
@@ -499,17 +623,26 @@ export interface Schema {
   ship_positions: ShipPositionsTable;
   ship_dates: ShipDatesTable;
   orders: OrdersTable;
+  contract_documents: ContractDocumentsTable;
+  contract_evidence: ContractEvidenceTable;
   memos: MemosTable;
   search_words: SearchWordsTable;
   events: EventsTable;
   event_deliveries: EventDeliveriesTable;
   live_feed: LiveFeedTable;
+  live_streams: LiveStreamsTable;
+  readiness_probes: ReadinessProbesTable;
   push_subscriptions: PushSubscriptionsTable;
   notify_settings: NotifySettingsTable;
   stored_files: StoredFilesTable;
   stored_file_chunks: StoredFileChunksTable;
   install_facts: InstallFactsTable;
   schema_migrations: SchemaMigrationsTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionsTable;
+  audit_log: AuditLogTable;
+  hidden_search_words: HiddenSearchWordsTable;
+  site_pictures: SitePicturesTable;
 }
 
 /** The query builder every store is written against. */

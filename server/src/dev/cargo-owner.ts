@@ -3,6 +3,7 @@
 // every state of an order and every button of the app can be reached by hand.
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { ContextOptions } from '../context';
+import { signingAddress } from '../main-service/orders';
 import { uncertifiedShipMessage } from '../main-service/ships';
 import { formFields, MOBILE_PATTERN } from '../http/fields';
 import { OrderStatus, type OrderTarget } from '../stores/orders';
@@ -22,13 +23,15 @@ export interface ConsoleOrder {
   cargoOwner: string;
   route: string;
   contract: boolean;
+  /** Whether the cargo owner has signed the contract. */
+  cargoSigned: boolean;
 }
 
 const idOf = (text: string): number | null => (/^\d{1,12}$/.test(text) && Number(text) > 0 ? Number(text) : null);
 
 export const cargoOwnerRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx }) => {
   const access = consoleAccess(ctx);
-  const { orders, ships, users, cargo } = ctx.stores;
+  const { orders, ships, users, cargo, contracts } = ctx.stores;
 
   const refuse = (request: FastifyRequest, reply: FastifyReply): boolean => refuseWithoutConsole(access, request, reply);
 
@@ -53,6 +56,7 @@ export const cargoOwnerRoutes: FastifyPluginAsync<ContextOptions> = async (app, 
         cargoOwner: order.goods.username,
         route: `${order.goods.start_port} → ${order.goods.end_port}`,
         contract: detail.contract_file !== '',
+        cargoSigned: (await contracts.evidence(order.id)).some((record) => record.party === 'cargo'),
       });
     }
     return result;
@@ -101,6 +105,18 @@ export const cargoOwnerRoutes: FastifyPluginAsync<ContextOptions> = async (app, 
     if (!moved.ok) return reply.code(409).send({ error: '订单当前状态不能进行该操作' });
     return { id: order.id, status: moved.order.status };
   };
+
+  // The cargo owner signs on the same signing page as the ship owner, with a code to their own number.
+  app.post('/dev/api/orders/signing', async (request, reply) => {
+    if (refuse(request, reply)) return reply;
+    const orderId = idOf(formFields(request.body, ['id']).id);
+    const order = orderId === null ? undefined : await orders.get(orderId);
+    if (!order) return reply.code(404).send({ error: '订单不存在' });
+    if (order.status !== OrderStatus.awaitingSignature && order.status !== OrderStatus.signed) return reply.code(409).send({ error: '订单当前不能签约' });
+    const url = signingAddress(ctx, { orderId: order.id, userId: order.cargo_owner_id, party: 'cargo' });
+    if (!url) return reply.code(409).send({ error: '电子签约服务未配置' });
+    return { id: order.id, url };
+  });
 
   app.post('/dev/api/orders/confirm', async (request, reply) => {
     if (refuse(request, reply)) return reply;
@@ -167,6 +183,20 @@ export const cargoOwnerScript = `
       const actions = document.createElement('td');
       actions.className = 'row';
       if (o.status === 1 && o.type === 2) actions.append(orderAction('确认预约', '/dev/api/orders/confirm', { id: o.id }));
+      if ((o.status === 2 || o.status === 3) && !o.cargoSigned) {
+        const button = document.createElement('button');
+        button.type = 'button';
+        button.textContent = '货主签约';
+        button.addEventListener('click', async () => {
+          // Opened at once, so the browser lets it through; the address follows.
+          const tab = window.open('about:blank', '_blank');
+          const { ok, answer } = await consolePost('/dev/api/orders/signing', { id: o.id });
+          if (ok && tab) tab.location.href = answer.url;
+          else { if (tab) tab.close(); document.getElementById('orders-result').textContent = answer.error || '操作失败'; }
+        });
+        actions.append(button);
+      }
+      if (o.status === 3 && o.cargoSigned) actions.append(document.createTextNode('双方已签'));
       if (o.status === 5) {
         actions.append(orderAction('同意取消', '/dev/api/orders/cancellation', { id: o.id, decision: 'accept' }));
         actions.append(orderAction('拒绝取消', '/dev/api/orders/cancellation', { id: o.id, decision: 'refuse' }));

@@ -91,13 +91,16 @@ const CONSOLE_SCRIPT = `  // The token has become a cookie; keep it out of the a
       if (!res.ok) throw new Error(res.status === 403 ? '口令无效，请用启动日志里的地址重新打开' : 'HTTP ' + res.status);
       const list = await res.json();
       for (const m of list) if (m.code) seen.set(m.id, m.code);
+      // A code that can no longer sign in says why, never its digits.
+      const spent = { used: '已使用', replaced: '已失效（有更新的验证码）', voided: '已作废（错误次数过多）', expired: '已过期' };
+      const shown = (m) => (m.codeState && m.codeState !== 'live' ? spent[m.codeState] : m.code || seen.get(m.id) || '已隐藏');
       body.replaceChildren(...list.map((m) => {
         const tr = document.createElement('tr');
         tr.append(
           cell(new Date(m.sentAt).toLocaleString('zh-CN', { hour12: false })),
           cell(m.mobile),
           cell(m.purposeName),
-          cell(m.code || seen.get(m.id) || '已隐藏', 'code'),
+          cell(shown(m), m.codeState && m.codeState !== 'live' ? 'muted' : 'code'),
           cell(m.text, 'muted'),
         );
         return tr;

@@ -5,6 +5,7 @@ import { mobile as mobileRule, oneOf, readForm, text, type FieldRule, type FormR
 import { MESSAGE_CONTENT_MAX, MESSAGE_TITLE_MAX } from '../main-service/messages';
 import { ReviewStatus } from '../stores/status';
 import { purposeName } from '../sms/gateway';
+import { CodePurpose, type CodeState } from '../stores/codes';
 import { consoleAccess, refuseWithoutConsole, sendConsolePage } from './access';
 import { consolePage } from './console-page';
 
@@ -15,6 +16,8 @@ export interface OutboxEntry {
   purpose: string;
   purposeName: string;
   code: string;
+  /** For a sign-in, bank-card or phone code: whether it can still be used, or why not. */
+  codeState?: CodeState;
   text: string;
   sentAt: number;
 }
@@ -25,7 +28,7 @@ export const REJECT_REASON_MAX = 200;
 /** The development console: what the SMS gateway sent, and levers for trying the app. */
 export const devConsoleRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx }) => {
   const access = consoleAccess(ctx);
-  const { bankCards, certifications, messages, outbox, sessions, users } = ctx.stores;
+  const { bankCards, certifications, codes, messages, outbox, sessions, users } = ctx.stores;
 
   const refuse = (request: FastifyRequest, reply: FastifyReply): boolean => refuseWithoutConsole(access, request, reply);
 
@@ -43,16 +46,23 @@ export const devConsoleRoutes: FastifyPluginAsync<ContextOptions> = async (app, 
     if (mobile && !/^\d{1,20}$/.test(mobile)) return reply.code(400).send({ error: '手机号格式错误' });
     reply.header('cache-control', 'no-store');
     const rows = await outbox.newest(mobile, OUTBOX_LIMIT);
-    return rows.map(
-      (row): OutboxEntry => ({
-        id: row.id,
-        mobile: row.mobile,
-        purpose: row.purpose,
-        purposeName: purposeName(row.purpose),
-        // Shown only while the code is live, from the sending process's memory: the outbox keeps a hash.
-        code: ctx.sms.liveCode?.(row.id) ?? '',
-        text: row.text,
-        sentAt: row.sent_at,
+    const purposes = new Set<string>(Object.values(CodePurpose));
+    return Promise.all(
+      rows.map(async (row): Promise<OutboxEntry> => {
+        // A code used, replaced or voided is no longer worth typing in: re-entering it would
+        // only cost one of the day's wrong tries.
+        const codeState = purposes.has(row.purpose) ? await codes.stateAt(row.mobile, row.purpose as CodePurpose, row.sent_at) : undefined;
+        return {
+          id: row.id,
+          mobile: row.mobile,
+          purpose: row.purpose,
+          purposeName: purposeName(row.purpose),
+          // Shown only while the code is live, from the sending process's memory: the outbox keeps a hash.
+          code: codeState === undefined || codeState === 'live' ? (ctx.sms.liveCode?.(row.id) ?? '') : '',
+          ...(codeState ? { codeState } : {}),
+          text: row.text,
+          sentAt: row.sent_at,
+        };
       }),
     );
   });

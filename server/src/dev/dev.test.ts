@@ -95,6 +95,13 @@ describe('development console', () => {
     expect(api.json()).toEqual([]);
   });
 
+  it('answers a message of its own shape, without the driver\'s error, while the database is gone', async () => {
+    const s = await startServices();
+    await s.database.close();
+    const res = await s.main.inject({ method: 'GET', url: `/dev/api/sms?token=${TEST_CONSOLE_TOKEN}` });
+    expect([res.statusCode, res.json()]).toEqual([503, { error: '服务繁忙，请稍后再试' }]);
+  });
+
   it('lists the outbox newest first, for one number on request', async () => {
     const s = await startServices();
     await s.call('/api/app/getcode', { mobile: MOBILE, type: '1' });
@@ -125,6 +132,29 @@ describe('development console', () => {
     expect(row.code_hash).toMatch(/^[0-9a-f]{32}:[0-9a-f]{64}$/);
     s.clock.advance(5 * 60_000);
     expect((await list())[0].code).toBe('');
+  });
+
+  it('shows a code no longer usable as used, replaced or voided, without its digits', async () => {
+    const s = await startServices();
+    const list = () => s.main.inject({ url: `/dev/api/sms?mobile=${MOBILE}&token=${TEST_CONSOLE_TOKEN}` }).then((r) => r.json<OutboxEntry[]>());
+    const login = (verifycode: string) => s.call('/api/app/logoauto', { telephone: MOBILE, verifycode, type: '2' });
+    await s.call('/api/app/getcode', { mobile: MOBILE, type: '1' });
+    const first = await s.lastCode(MOBILE);
+    expect((await list()).map((m) => [m.codeState, m.code])).toEqual([['live', first]]);
+    expect((await login(first)).code).toBe(1);
+    expect((await list()).map((m) => [m.codeState, m.code])).toEqual([['used', '']]);
+
+    s.clock.advance(60_000);
+    await s.call('/api/app/getcode', { mobile: MOBILE, type: '1' });
+    s.clock.advance(60_000);
+    await s.call('/api/app/getcode', { mobile: MOBILE, type: '1' });
+    const third = await s.lastCode(MOBILE);
+    for (let i = 0; i < 5; i++) await login(third === '0000' ? '0001' : '0000');
+    expect((await list()).map((m) => [m.codeState, m.code])).toEqual([
+      ['voided', ''],
+      ['replaced', ''],
+      ['used', ''],
+    ]);
   });
 
   it('expires the sessions of a number, which then read as 10307', async () => {
@@ -172,10 +202,11 @@ describe('the built-in SMS gateway', () => {
     const lines: string[] = [];
     const s = await startServices({ KORVALY_ENV: 'production' }, {}, { logger: createLogger('info', (line) => lines.push(line)) });
     expect((await s.call('/api/app/getcode', { mobile: MOBILE, type: '1' })).code).toBe(1);
-    const log = lines.join('');
-    expect(log).toContain('138****5678');
-    expect(log).not.toContain(MOBILE);
-    expect(log.replaceAll('138****5678', '')).not.toMatch(digitRun);
+    expect(lines.join('')).not.toContain(MOBILE);
+    // The log's own figures (time, process id, durations) aside, what the lines say names no code.
+    const said = lines.map((line) => (JSON.parse(line) as { msg: string }).msg).join('\n');
+    expect(said).toContain('138****5678');
+    expect(said.replaceAll('138****5678', '')).not.toMatch(digitRun);
     const [sent] = await s.records.rows('sms_outbox');
     expect(sent.code).toBe('');
     expect(sent.text).not.toMatch(digitRun);

@@ -23,14 +23,13 @@ async function pageText(pdf: Buffer): Promise<string> {
 }
 
 describe('the contract document', () => {
-  it('is a small PDF whose Chinese text reads back: parties, ship, cargo, ports, dates, rate and signing time', async () => {
-    const signedAt = Date.UTC(2025, 5, 2, 2, 30, 0);
-    const pdf = await contractPdf(contractTerms(order, { username: '李船东', telephone: '13800138000' }), { username: '李船东', telephone: '13800138000' }, signedAt);
+  it('is a small PDF whose Chinese text reads back: parties, ship, cargo, ports, dates, rate and the places to sign', async () => {
+    const pdf = await contractPdf(contractTerms(order, { username: '李船东', telephone: '13800138000' }), Date.UTC(2025, 5, 2, 2, 30, 0));
     expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
     // Only the glyphs used are embedded.
     expect(pdf.length).toBeLessThan(150_000);
     const text = await pageText(pdf);
-    for (const part of ['水路货物运输合同', 'KV20250601000012', '南京长航物流', '李船东', '苏南京货168', '黄沙', '九江', '南京', '2025-06-03 起 5 天内', '28元/吨', '签署时间：2025-06-02 10:30:00']) {
+    for (const part of ['水路货物运输合同', 'KV20250601000012', '南京长航物流', '李船东', '苏南京货168', '黄沙', '九江', '南京', '2025-06-03 起 5 天内', '28元/吨', '甲方（托运人）签署：', '乙方（承运人）签署：']) {
       expect(text).toContain(part);
     }
   });

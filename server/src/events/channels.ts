@@ -53,12 +53,14 @@ function parsePayload(text: string): Record<string, unknown> {
 export function eventChannels({ stores, deps, sms, push, log }: ChannelDeps) {
   const { events, notify, users, limits } = stores;
 
+  /** The push's topic: sent again (after a crash before it was recorded), it replaces the first on the device. */
+  const pushTopic = (eventId: number) => `event-${eventId}`;
+
   async function pushed(event: ClaimedEvent, body: LiveBody) {
     if (!push) return;
     const subscriptions = await notify.subscriptionsOf(event.user_id);
     if (!subscriptions.length) return;
-    // Recorded before sending: a push service that took it but answered late is not sent it again.
-    if (!(await events.deliverOnce(event.id, 'push', async () => {}))) return;
+    if ((await events.deliveredOn(event.id)).has('push')) return;
     const payload = JSON.stringify({ id: body.id, kind: body.kind, title: body.title, body: body.content, link: body.link, unread: body.unread });
     let failure: unknown;
     let reached = 0;
@@ -66,17 +68,17 @@ export function eventChannels({ stores, deps, sms, push, log }: ChannelDeps) {
     await Promise.all(
       subscriptions.map(async (subscription) => {
         try {
-          if ((await push.send(subscription, payload)) === 'gone') await notify.dropEndpoint(subscription.endpoint);
+          if ((await push.send(subscription, payload, pushTopic(event.id))) === 'gone') await notify.dropEndpoint(subscription.endpoint);
           else reached++;
         } catch (error) {
           failure = error;
         }
       }),
     );
-    if (failure !== undefined && reached === 0) {
-      await events.forgetDelivery(event.id, 'push');
-      throw failure;
-    }
+    if (failure !== undefined && reached === 0) throw failure;
+    // Recorded once a push service took it: a process that stops before this line sends it
+    // again on the next try, under the same topic, so the device shows it once.
+    await events.deliverOnce(event.id, 'push', async () => {});
   }
 
   async function texted(event: ClaimedEvent) {

@@ -57,4 +57,34 @@ describe('the live streams a process holds', () => {
     expect([ended.ended, kept.ended]).toEqual([true, false]);
     expect(hub.size).toBe(1);
   });
+
+  it('sends a catch-up only what each stream was not sent yet, and never the same event twice', async () => {
+    hub = new LiveHub(async () => true);
+    const early = stream(1, 'a');
+    const late = stream(1, 'b');
+    hub.add(early);
+    hub.publish(1, 5, '{"id":5}');
+    // Opened with a replay of event 5.
+    hub.add(late, [5]);
+    hub.publish(1, 6, '{"id":6}');
+    await hub.catchUp(async (userId) => (userId === 1 ? [5, 6, 7].map((id) => ({ event_id: id, body: `{"id":${id}}` })) : []));
+    hub.publish(1, 7, '{"id":7}');
+    const ids = (s: { got: string[] }) => s.got.map((chunk) => Number(/^id: (\d+)/.exec(chunk)![1]));
+    expect(ids(early)).toEqual([5, 6, 7]);
+    expect(ids(late)).toEqual([6, 7]);
+  });
+
+  it.each([
+    ['one session', { only: 'a' }, [true, false, false]],
+    ['all but one', { except: 'a' }, [false, true, true]],
+    ['all', 'all', [true, true, true]],
+  ] as const)('ends the streams of %s at once', (_name, which, ended) => {
+    hub = new LiveHub(async () => true);
+    const streams = [stream(1, 'a'), stream(1, 'b'), stream(1, 'c')];
+    const other = stream(2, 'a');
+    for (const s of [...streams, other]) hub.add(s);
+    hub.endSessions(1, which);
+    expect(streams.map((s) => s.ended)).toEqual(ended);
+    expect(other.ended).toBe(false);
+  });
 });

@@ -1,5 +1,9 @@
+import { STREAMS_PER_SESSION, STREAMS_PER_USER } from '../stores/live-streams';
+
 /** One open live stream: a session's connection the process writes events to. */
 export interface LiveStream {
+  /** Names the stream across processes (a cap may close it from another one). */
+  key?: string;
   userId: number;
   tokenHash: string;
   /** Writes a chunk of the stream; false once the connection is gone. */
@@ -7,14 +11,20 @@ export interface LiveStream {
   end(): void;
 }
 
-/** Per-session stream cap: a page opened in many tabs keeps its newest few. */
-export const STREAMS_PER_SESSION = 4;
-/**
- * Per-user cap over all the user's sessions: each stream holds a socket of the process, and
- * one account signed in many times over must not take them all.
- */
-export const STREAMS_PER_USER = 16;
+export { STREAMS_PER_SESSION, STREAMS_PER_USER };
+
 export const HEARTBEAT_MS = 25_000;
+/** Event ids a stream remembers having been sent, so a catch-up after a gap never repeats one. */
+const SENT_KEPT = 500;
+
+/** Which of a user's sessions ended: one, every one but one, or all. */
+export type EndedSessions = { only: string } | { except: string } | 'all';
+
+/** A live message as the feed keeps it. */
+export interface FedMessage {
+  event_id: number;
+  body: string;
+}
 
 /** An event as the stream sends it. */
 export function sseMessage(eventId: number, body: string): string {
@@ -27,6 +37,7 @@ export function sseMessage(eventId: number, body: string): string {
  */
 export class LiveHub {
   private readonly byUser = new Map<number, Set<LiveStream>>();
+  private readonly sent = new WeakMap<LiveStream, Set<number>>();
   private timer: NodeJS.Timeout | undefined;
 
   constructor(private readonly stillValid: (tokenHash: string) => Promise<boolean>) {}
@@ -37,7 +48,9 @@ export class LiveHub {
     return n;
   }
 
-  add(stream: LiveStream): void {
+  /** Holds a stream; `alreadySent` are the events it was sent on opening (a replay). */
+  add(stream: LiveStream, alreadySent: Iterable<number> = []): void {
+    this.sent.set(stream, new Set(alreadySent));
     const held = [...(this.byUser.get(stream.userId) ?? [])];
     // The oldest go first (a Set keeps the order of arrival): the session's beyond its cap,
     // then the user's beyond theirs, whichever session they belong to.
@@ -69,11 +82,67 @@ export class LiveHub {
     return this.byUser.has(userId);
   }
 
+  /** The ids of the users with a stream here. */
+  users(): number[] {
+    return [...this.byUser.keys()];
+  }
+
+  /** Sends an event to the user's streams, each of which has not been sent it yet. */
   publish(userId: number, eventId: number, body: string): void {
     const set = this.byUser.get(userId);
     if (!set) return;
     const message = sseMessage(eventId, body);
-    for (const stream of [...set]) if (!stream.write(message)) this.remove(stream);
+    for (const stream of [...set]) {
+      const sent = this.sent.get(stream);
+      if (sent?.has(eventId)) continue;
+      if (!stream.write(message)) {
+        this.remove(stream);
+        continue;
+      }
+      if (sent) {
+        sent.add(eventId);
+        // A Set iterates in insertion order: the oldest id goes first.
+        if (sent.size > SENT_KEPT) sent.delete(sent.values().next().value!);
+      }
+    }
+  }
+
+  /**
+   * After a time in which messages may not have reached this process: each user's streams are
+   * sent what `missed` finds for them and they were not sent yet, oldest first.
+   */
+  async catchUp(missed: (userId: number) => Promise<FedMessage[]>): Promise<void> {
+    for (const userId of this.users()) {
+      const rows = await missed(userId);
+      for (const row of rows) this.publish(userId, row.event_id, row.body);
+    }
+  }
+
+  /** Ends the streams named (a cap counted over every process closed them). */
+  closeKeys(userId: number, keys: ReadonlySet<string>): number {
+    let closed = 0;
+    for (const stream of [...(this.byUser.get(userId) ?? [])]) {
+      if (stream.key === undefined || !keys.has(stream.key)) continue;
+      this.remove(stream);
+      stream.end();
+      closed++;
+    }
+    return closed;
+  }
+
+  /** Ends the streams of sessions that ended (signed out, a phone change, ended by staff). */
+  endSessions(userId: number, which: EndedSessions): number {
+    const set = this.byUser.get(userId);
+    if (!set) return 0;
+    let ended = 0;
+    for (const stream of [...set]) {
+      const hit = which === 'all' || ('only' in which ? stream.tokenHash === which.only : stream.tokenHash !== which.except);
+      if (!hit) continue;
+      this.remove(stream);
+      stream.end();
+      ended++;
+    }
+    return ended;
   }
 
   /** Keeps idle connections open through proxies, and ends streams whose session ended. */

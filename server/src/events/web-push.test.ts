@@ -48,6 +48,26 @@ describe('Web Push', () => {
     expect(pushService.received).toHaveLength(1);
   });
 
+  it('records a push once the push service took it, and a push sent again replaces the first by its topic', async () => {
+    const { s, pushService, token, userId } = await setUp();
+    await subscribe(s, token, pushService.subscriber('phone'));
+    await s.records.ship(userId, {}, { passed: true });
+    await s.ctx.events.dispatcher.drain();
+    const [event] = (await s.ctx.stores.events.ofUser(userId)).filter((e) => e.kind === 'ship_passed');
+    expect(pushService.received.map((p) => p.topic)).toEqual([`event-${event!.id}`]);
+    expect(await s.ctx.stores.events.deliveredOn(event!.id)).toContain('push');
+
+    // A process that stopped after the push service took it, before recording it.
+    const { db } = s.database;
+    await db.deleteFrom('event_deliveries').where('event_id', '=', event!.id).where('channel', '=', 'push').execute();
+    await db.updateTable('events').set({ done_at: null, claimed_until: null, claimed_by: null }).where('id', '=', event!.id).execute();
+    await s.ctx.events.dispatcher.drain();
+    expect(pushService.received.map((p) => p.topic)).toEqual([`event-${event!.id}`, `event-${event!.id}`]);
+    // The other channels had it already: the inbox holds it once.
+    const inbox = await s.call<Array<{ title: string }>>('/api/member/mailList', { page: '1', num: '10', status: '2' }, token);
+    expect(inbox.data.filter((m) => m.title === '船舶审核通过')).toHaveLength(1);
+  });
+
   it('drops a subscription the push service says is gone, and keeps the others', async () => {
     const { s, pushService, token, userId } = await setUp();
     const gone = pushService.subscriber('old');

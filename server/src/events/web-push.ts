@@ -1,10 +1,12 @@
-import { randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHmac, randomBytes } from 'node:crypto';
 import { lookup as dnsLookup, type LookupAddress, type LookupOptions } from 'node:dns';
 import { request, type Agent } from 'node:https';
 import { linkSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { BlockList, isIP } from 'node:net';
 import path from 'node:path';
 import { generateRequestDetails, generateVAPIDKeys } from 'web-push';
+import type { Storage } from '../db';
+import { keepInstallFact } from '../db/facts';
 import { makePrivateDir } from '../private-files';
 import type { PushSubscriptionRecord } from '../stores/notify';
 
@@ -27,19 +29,52 @@ function readKeyFile(file: string): { publicKey: string; privateKey: string } {
   return { publicKey: keys.publicKey, privateKey: keys.privateKey };
 }
 
+/** The private key as the database keeps it: AES-256-GCM under a key derived from the install secret. */
+function seal(text: string, secret: Buffer): string {
+  const key = createHmac('sha256', secret).update('korvaly push key seal').digest();
+  const iv = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', key, iv);
+  const sealed = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
+  return [iv, cipher.getAuthTag(), sealed].map((part) => part.toString('base64url')).join('.');
+}
+
+function unseal(value: string, secret: Buffer): string {
+  const [iv, tag, sealed] = value.split('.').map((part) => Buffer.from(part, 'base64url'));
+  const key = createHmac('sha256', secret).update('korvaly push key seal').digest();
+  const decipher = createDecipheriv('aes-256-gcm', key, iv!);
+  decipher.setAuthTag(tag!);
+  return Buffer.concat([decipher.update(sealed!), decipher.final()]).toString('utf8');
+}
+
+/**
+ * Made-up keys that every machine on one PostgreSQL database shares: the first machine's
+ * are kept in the database (the private one sealed with the install secret, which every
+ * machine holds), so a push is signed alike whichever machine sends it.
+ */
+async function sharedKeys(database: Storage, secret: Buffer): Promise<{ publicKey: string; privateKey: string }> {
+  const made = generateVAPIDKeys();
+  const value = await keepInstallFact(database, 'vapid_keys', JSON.stringify({ publicKey: made.publicKey, sealedPrivateKey: seal(made.privateKey, secret) }));
+  const kept = JSON.parse(value) as { publicKey: string; sealedPrivateKey: string };
+  return { publicKey: kept.publicKey, privateKey: unseal(kept.sealedPrivateKey, secret) };
+}
+
 /**
  * The push keys: the settings' when given; outside production, made at first start and kept
- * in the data folder (readable by the owner only) so every process and restart signs alike.
+ * where every process of the install finds them: the data folder (readable by the owner
+ * only) beside a SQLite file, the database on PostgreSQL, where several machines share it.
  * Null in production without settings: pushing is off.
  */
-export function loadVapidKeys(options: {
+export async function loadVapidKeys(options: {
   dataDir: string;
   production: boolean;
   configured: { publicKey: string; privateKey: string } | null;
   subject: string;
-}): VapidKeys | null {
+  database: Storage;
+  secret: Buffer;
+}): Promise<VapidKeys | null> {
   if (options.configured) return { ...options.configured, subject: options.subject };
   if (options.production) return null;
+  if (options.database.dialect.engine === 'postgres') return { ...(await sharedKeys(options.database, options.secret)), subject: options.subject };
   const file = path.join(options.dataDir, KEY_FILE);
   makePrivateDir(options.dataDir);
   const draft = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
@@ -58,8 +93,12 @@ export function loadVapidKeys(options: {
 export type PushOutcome = 'sent' | 'gone';
 
 export interface PushSender {
-  /** Sends one message; 'gone' when the push service no longer knows the subscription. Throws on other failures. */
-  send(subscription: PushSubscriptionRecord, payload: string): Promise<PushOutcome>;
+  /**
+   * Sends one message; 'gone' when the push service no longer knows the subscription. Throws
+   * on other failures. A message sent again with the same `topic` replaces the first one
+   * (at most 32 characters of URL-safe base64).
+   */
+  send(subscription: PushSubscriptionRecord, payload: string, topic?: string): Promise<PushOutcome>;
 }
 
 // Addresses no push service has: a subscription is an address any user hands us, and must
@@ -117,7 +156,7 @@ export function webPushSender(keys: VapidKeys, options: PushSenderOptions = {}):
   const lookup = filteredLookup(allowed);
   const timeoutMs = options.timeoutMs ?? 10_000;
   return {
-    async send(subscription, payload) {
+    async send(subscription, payload, topic) {
       let details: ReturnType<typeof generateRequestDetails>;
       try {
         details = generateRequestDetails({ endpoint: subscription.endpoint, keys: { p256dh: subscription.p256dh, auth: subscription.auth } }, payload, {
@@ -125,6 +164,7 @@ export function webPushSender(keys: VapidKeys, options: PushSenderOptions = {}):
           TTL: options.ttlSeconds ?? 24 * 3600,
           urgency: 'high',
           contentEncoding: 'aes128gcm',
+          ...(topic ? { topic } : {}),
         });
       } catch {
         // Keys nothing can be encrypted for (kept before they were checked): never usable.

@@ -1,7 +1,7 @@
 import { Readable } from 'node:stream';
 import type { DialectKit } from '../db/dialect';
 import type { Db } from '../db/schema';
-import { checkKey, FileExistsError, type ByteRange, type FileStore, type StoredFile } from './store';
+import { checkKey, FileExistsError, type ByteRange, type FileStore, type StagedFile, type StoredFile } from './store';
 
 /** Bytes of one row: a 50 MB recording is two hundred of them, and a reader holds a few at a time. */
 export const FILE_CHUNK_BYTES = 256 * 1024;
@@ -59,47 +59,63 @@ export function databaseFileStore(db: Db, dialect: DialectKit, { now, chunkBytes
     }
   }
 
+  /** Writes the chunks under a record that stays incomplete (unreadable) until `publish`. */
+  async function stage(key: string, body: AsyncIterable<Uint8Array> | Iterable<Uint8Array>): Promise<StagedFile> {
+    checkKey(key);
+    const storedAt = now();
+    try {
+      await db.insertInto('stored_files').values({ key, size: 0, chunk_bytes: chunkBytes, complete: 0, stored_at: storedAt }).execute();
+    } catch (error) {
+      if (dialect.isUniqueViolation(error)) throw new FileExistsError(key);
+      throw error;
+    }
+    // Its chunks go with it.
+    const discard = async () => void (await db.deleteFrom('stored_files').where('key', '=', key).where('complete', '=', 0).execute().catch(() => {}));
+    let size = 0;
+    let seq = 0;
+    let pending: Buffer[] = [];
+    let pendingBytes = 0;
+    const write = async (data: Buffer) => {
+      await db.insertInto('stored_file_chunks').values({ file_key: key, seq: seq++, data }).execute();
+    };
+    try {
+      for await (const piece of body) {
+        const bytes = Buffer.from(piece.buffer, piece.byteOffset, piece.byteLength);
+        size += bytes.length;
+        pending.push(bytes);
+        pendingBytes += bytes.length;
+        while (pendingBytes >= chunkBytes) {
+          const all = Buffer.concat(pending);
+          await write(all.subarray(0, chunkBytes));
+          pending = [all.subarray(chunkBytes)];
+          pendingBytes = all.length - chunkBytes;
+        }
+      }
+      if (pendingBytes > 0) await write(Buffer.concat(pending));
+    } catch (error) {
+      await discard();
+      throw error;
+    }
+    return {
+      size,
+      storedAt,
+      async publish() {
+        await db.updateTable('stored_files').set({ size, complete: 1 }).where('key', '=', key).execute();
+      },
+      discard,
+    };
+  }
+
   return {
     kind: 'database',
 
     async put(key, body) {
-      checkKey(key);
-      const storedAt = now();
-      try {
-        await db.insertInto('stored_files').values({ key, size: 0, chunk_bytes: chunkBytes, complete: 0, stored_at: storedAt }).execute();
-      } catch (error) {
-        if (dialect.isUniqueViolation(error)) throw new FileExistsError(key);
-        throw error;
-      }
-      let size = 0;
-      let seq = 0;
-      let pending: Buffer[] = [];
-      let pendingBytes = 0;
-      const write = async (data: Buffer) => {
-        await db.insertInto('stored_file_chunks').values({ file_key: key, seq: seq++, data }).execute();
-      };
-      try {
-        for await (const piece of body) {
-          const bytes = Buffer.from(piece.buffer, piece.byteOffset, piece.byteLength);
-          size += bytes.length;
-          pending.push(bytes);
-          pendingBytes += bytes.length;
-          while (pendingBytes >= chunkBytes) {
-            const all = Buffer.concat(pending);
-            await write(all.subarray(0, chunkBytes));
-            pending = [all.subarray(chunkBytes)];
-            pendingBytes = all.length - chunkBytes;
-          }
-        }
-        if (pendingBytes > 0) await write(Buffer.concat(pending));
-        await db.updateTable('stored_files').set({ size, complete: 1 }).where('key', '=', key).execute();
-      } catch (error) {
-        // Its chunks go with it.
-        await db.deleteFrom('stored_files').where('key', '=', key).execute().catch(() => {});
-        throw error;
-      }
-      return { size, storedAt };
+      const staged = await stage(key, body);
+      await staged.publish();
+      return { size: staged.size, storedAt: staged.storedAt };
     },
+
+    stage,
 
     async get(key, range) {
       const row = await complete(key);
@@ -118,6 +134,8 @@ export function databaseFileStore(db: Db, dialect: DialectKit, { now, chunkBytes
       checkKey(key);
       await db.deleteFrom('stored_files').where('key', '=', key).execute();
     },
+
+    removeDrafts: (olderThanMs) => removeUnfinishedFiles(db, now() - olderThanMs),
 
     async *list(folder) {
       // Keyset pages, so a long listing holds no more than a page.
@@ -140,12 +158,8 @@ export function databaseFileStore(db: Db, dialect: DialectKit, { now, chunkBytes
   };
 }
 
-/** Drafts of writes that never finished (a process that stopped half-way): removed after a day. */
-export async function removeUnfinishedFiles(db: Db, now: number): Promise<number> {
-  const result = await db
-    .deleteFrom('stored_files')
-    .where('complete', '=', 0)
-    .where('stored_at', '<', now - 24 * 60 * 60 * 1000)
-    .executeTakeFirst();
+/** Drafts of writes that never finished (a process that stopped half-way) begun before `before`. */
+export async function removeUnfinishedFiles(db: Db, before: number): Promise<number> {
+  const result = await db.deleteFrom('stored_files').where('complete', '=', 0).where('stored_at', '<', before).executeTakeFirst();
   return Number(result.numDeletedRows);
 }

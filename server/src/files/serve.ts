@@ -55,9 +55,11 @@ export async function sendStoredFile(request: FastifyRequest, reply: FastifyRepl
     return true;
   }
 
-  // A range applies only to the version the client already has part of.
-  const ifRange = request.headers['if-range'];
-  const range = ifRange && ifRange !== tag ? null : requestedRange(request.headers.range, file.size);
+  // A range applies only to the version the client already has part of, and only a strong
+  // tag can say so: a weak one (ours are) or a date never makes a range of a whole file.
+  const ifRangeHeader = request.headers['if-range'];
+  const ifRange = Array.isArray(ifRangeHeader) ? ifRangeHeader.join(',') : ifRangeHeader?.trim();
+  const range = ifRange !== undefined && (ifRange.startsWith('W/') || ifRange !== tag) ? null : requestedRange(request.headers.range, file.size);
   if (range === 'unsatisfiable') {
     reply.code(416).header('content-range', `bytes */${file.size}`).send();
     return true;

@@ -1,13 +1,13 @@
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync, utimesSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { freshStores } from '../stores/testing';
-import { databaseFileStore, removeUnfinishedFiles } from './database';
+import { databaseFileStore } from './database';
 import { folderFileStore } from './folder';
 import { requestedRange } from './serve';
-import { FileExistsError, type ByteRange, type FileStore } from './store';
+import { DRAFT_KEPT_MS, FileExistsError, type ByteRange, type FileStore } from './store';
 
 const CHUNK = 7;
 
@@ -46,6 +46,22 @@ async function* pieces(...parts: Array<Buffer | Error>) {
 const ALPHABET = Buffer.from('abcdefghijklmnopqrstuvwxyz0123456789');
 
 describe.each(stores)('files in %s', (_where, open) => {
+  it('keeps a staged file out of sight until it is published, and a discarded one leaves nothing', async () => {
+    const { files } = await open();
+    const staged = await files.stage('uploads/later.png', [ALPHABET]);
+    expect(staged.size).toBe(ALPHABET.length);
+    expect(await files.stat('uploads/later.png')).toBeNull();
+    expect(await files.get('uploads/later.png')).toBeNull();
+    await staged.publish();
+    expect(await files.stat('uploads/later.png')).toEqual({ size: staged.size, storedAt: staged.storedAt });
+    expect((await bytesOf(files, 'uploads/later.png'))?.body).toEqual(ALPHABET);
+
+    const dropped = await files.stage('uploads/dropped.png', [ALPHABET]);
+    await dropped.discard();
+    expect(await files.stat('uploads/dropped.png')).toBeNull();
+    expect(await files.removeDrafts(0)).toBe(0);
+  });
+
   it('keeps what was put, whole and by any range, across chunk edges', async () => {
     const { files } = await open();
     // Pieces of odd sizes, so writes split and join chunks.
@@ -116,8 +132,35 @@ describe('files in the database', () => {
     expect(Math.max(...whole!.pieces)).toBeLessThanOrEqual(CHUNK);
   });
 
-  it('drop the drafts of writes a stopped process left, after a day', async () => {
-    const { files, database, clock } = await databaseStore();
+});
+
+describe.each([
+  [
+    'the data folder',
+    async () => {
+      const { files, dir } = await folderStore();
+      // Drafts are dated by the file system.
+      const age = (ms: number) => {
+        for (const name of readdirSync(path.join(dir, 'uploads'))) {
+          const at = (Date.now() - ms) / 1000;
+          utimesSync(path.join(dir, 'uploads', name), at, at);
+        }
+      };
+      return { files, age };
+    },
+  ],
+  [
+    'the database',
+    async () => {
+      const { files, database, clock } = await databaseStore();
+      const chunksLeft = async () => (await database.db.selectFrom('stored_file_chunks').select('seq').execute()).length;
+      return { files, age: (ms: number) => clock.advance(ms), chunksLeft };
+    },
+  ],
+])('drafts in %s', (_where, open) => {
+  it('a write a stopped process left is never served and is removed once an hour old', async () => {
+    const { files, age, chunksLeft } = (await open()) as { files: FileStore; age: (ms: number) => void; chunksLeft?: () => Promise<number> };
+    await files.put('uploads/done.mp4', [ALPHABET]);
     // A write that stops half-way without failing: its process is gone.
     void files.put('uploads/left.mp4', (async function* () {
       yield ALPHABET;
@@ -125,9 +168,12 @@ describe('files in the database', () => {
     })());
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(await files.stat('uploads/left.mp4')).toBeNull();
-    expect(await removeUnfinishedFiles(database.db, clock.now())).toBe(0);
-    expect(await removeUnfinishedFiles(database.db, clock.now() + 25 * 60 * 60 * 1000)).toBe(1);
-    expect(await database.db.selectFrom('stored_file_chunks').select('seq').execute()).toEqual([]);
+    expect(await files.removeDrafts(DRAFT_KEPT_MS)).toBe(0);
+    age(DRAFT_KEPT_MS + 60_000);
+    expect(await files.removeDrafts(DRAFT_KEPT_MS)).toBe(1);
+    expect(await files.stat('uploads/done.mp4')).toMatchObject({ size: ALPHABET.length });
+    // The removed draft's chunks go with it.
+    if (chunksLeft) expect(await chunksLeft()).toBe(Math.ceil(ALPHABET.length / CHUNK));
   });
 });
 

@@ -13,6 +13,12 @@ export interface FileStore {
    * until the whole body is in; a body that fails leaves nothing behind.
    */
   put(key: string, body: AsyncIterable<Uint8Array> | Iterable<Uint8Array>): Promise<StoredFile>;
+  /**
+   * Writes `body` for `key` as `put` does, but keeps it out of sight until `publish`: so a
+   * file becomes readable only once what owns it is recorded. One never published (a refused
+   * upload, a process that stopped) is a draft: `discard` removes it, and so does the sweep.
+   */
+  stage(key: string, body: AsyncIterable<Uint8Array> | Iterable<Uint8Array>): Promise<StagedFile>;
   /** The file's bytes, or the bytes of `range` (which `stat` must have found inside it); null when missing. */
   get(key: string, range?: ByteRange): Promise<Readable | null>;
   stat(key: string): Promise<StoredFile | null>;
@@ -20,12 +26,27 @@ export interface FileStore {
   remove(key: string): Promise<void>;
   /** The names of the finished files of a folder, for upkeep (moving, checking), never for serving. */
   list(folder: FileFolder): AsyncIterable<string>;
+  /**
+   * Removes what writes that never finished (a process that stopped half-way) left, begun
+   * more than `olderThanMs` ago; answers how many.
+   */
+  removeDrafts(olderThanMs: number): Promise<number>;
 }
+
+/** Drafts this old are from writes that will never finish: an upload times out long before. */
+export const DRAFT_KEPT_MS = 60 * 60 * 1000;
 
 export interface StoredFile {
   size: number;
   /** When it was stored, in milliseconds: the same on every machine for one file. */
   storedAt: number;
+}
+
+/** A file written but not readable yet. */
+export interface StagedFile extends StoredFile {
+  /** Makes it readable under its key; fails with FileExistsError when the key was taken meanwhile. */
+  publish(): Promise<void>;
+  discard(): Promise<void>;
 }
 
 /** Bytes `start` to `end`, both included, as in an HTTP range. */

@@ -1,5 +1,9 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import type { EnvelopeKit } from './envelope';
+import { isStorageFull } from '../storage-probe';
+
+/** What a write that found no room on the disk (or in the database) answers. */
+export const STORAGE_FULL_MESSAGE = '服务器存储空间不足，请稍后再试';
 
 /**
  * Service calls always answer an envelope with HTTP 200, failures included, so the client
@@ -8,6 +12,10 @@ import type { EnvelopeKit } from './envelope';
 export function answerErrorsWithEnvelope(app: FastifyInstance, envelope: EnvelopeKit): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
+    if (isStorageFull(error)) {
+      request.log.error(`${request.method} ${request.url.split('?')[0]} failed: no room left to store it (${error.message})`);
+      return reply.code(200).send(envelope.fail(STORAGE_FULL_MESSAGE));
+    }
     if (status >= 500) {
       request.log.error({ err: error }, `${request.method} ${request.url} failed`);
       return reply.code(200).send(envelope.fail('服务繁忙，请稍后再试'));

@@ -35,11 +35,11 @@ type FrameConfig = Pick<ServerConfig, 'mapOrigin' | 'secondOrigin' | 'production
 
 /**
  * The origins the client may show in its web view: the map and the e-signature service's
- * signing pages (the configured service, or outside production the embedded stand-in, which
- * the second service serves).
+ * signing pages (the configured outside service, or the built-in one, which the second
+ * service serves; production refuses to start without either).
  */
 export function clientFrameOrigins(config: FrameConfig): string[] {
-  const signing = config.signingServiceUrl ? new URL(config.signingServiceUrl).origin : config.production ? null : config.secondOrigin;
+  const signing = config.signingServiceUrl ? new URL(config.signingServiceUrl).origin : config.secondOrigin;
   return [...new Set([config.mapOrigin, ...(signing ? [signing] : [])])];
 }
 

@@ -4,7 +4,7 @@ import type { ProviderAccount } from '../auth/providers';
 import { checkSession, TOKEN_HEADER, userIdOf } from '../http/auth';
 import { mainEnvelope as envelope, NO_SESSION, UNBOUND_PROVIDER } from '../http/envelope';
 import { calendarDay, formFields, mobile, MOBILE_PATTERN, oneOf, readForm, text, type Reading } from '../http/fields';
-import { smsText } from '../sms/gateway';
+import { SmsNotSent, smsText } from '../sms/gateway';
 import { CodePurpose, issueMessages, verifyMessages } from '../stores/codes';
 import { clientBucket } from '../stores/limits';
 import { SHIP_OWNER } from '../stores/status';
@@ -50,7 +50,14 @@ export const signInRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ct
 
     const issued = await codes.issue(mobile, purpose, userId, clientBucket(request.ip));
     if (!issued.ok) return envelope.fail(issueMessages[issued.reason]);
-    await sms.send({ mobile, purpose, code: issued.code, text: smsText(purpose, issued.code) });
+    try {
+      await sms.send({ mobile, purpose, code: issued.code, text: smsText(purpose, issued.code) });
+    } catch (error) {
+      // Every carrier refused or did not answer: the caller hears of it instead of waiting for a code that never comes.
+      if (!(error instanceof SmsNotSent)) throw error;
+      request.log.error(`getcode: ${error.message}`);
+      return envelope.fail('短信发送失败，请稍后再试');
+    }
     return envelope.ok(null, '发送成功');
   });
 

@@ -1,4 +1,4 @@
-import { createECDH } from 'node:crypto';
+import { createECDH, randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { ContextOptions } from '../context';
 import { REPLAY_MS } from '../events/runtime';
@@ -69,7 +69,7 @@ function tokenHashOf(request: FastifyRequest): string {
  */
 export const notificationRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx }) => {
   const { notify, events } = ctx.stores;
-  const { hub, vapid } = ctx.events;
+  const { vapid } = ctx.events;
 
   // Server-Sent Events, one stream per open app. Sent with the session header (fetch, not
   // EventSource), so the token never appears in an address.
@@ -90,7 +90,8 @@ export const notificationRoutes: FastifyPluginAsync<ContextOptions> = async (app
       'x-accel-buffering': 'no',
     });
     let open = true;
-    const stream: LiveStream = {
+    const stream: LiveStream & { key: string } = {
+      key: randomBytes(12).toString('base64url'),
       userId,
       tokenHash,
       write(chunk) {
@@ -106,13 +107,18 @@ export const notificationRoutes: FastifyPluginAsync<ContextOptions> = async (app
     };
     raw.write(`retry: ${RETRY_MS}\n\n`);
     for (const row of missed) raw.write(sseMessage(row.event_id, row.body));
-    hub.add(stream);
     const gone = () => {
       open = false;
-      hub.remove(stream);
+      ctx.events.closed(stream);
     };
     request.raw.on('close', gone);
     raw.on('close', gone);
+    await ctx.events.opened(stream, request.ip, missed.map((row) => row.event_id)).catch((error: unknown) => {
+      // The stream runs on under this process's own caps; the others count it once it renews.
+      request.log.warn({ err: error }, 'the live stream was not counted across processes');
+    });
+    // Gone while it was being counted: its record goes too.
+    if (!open) ctx.events.closed(stream);
   });
 
   app.post('/app/notifysettings', async (request) => {

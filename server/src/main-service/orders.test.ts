@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CONSOLE_TOKEN_HEADER } from '../dev/access';
-import { SIGNING_SMS_PURPOSE } from '../dev/esign-standin';
+import { SIGNING_SMS_PURPOSE } from '../esign/signing-page';
 import { LABEL_COLUMN } from '../esign/contract';
 import { OrderStatus, OrderType } from '../stores/orders';
 import { startServices, TEST_CONSOLE_TOKEN, type TestServices } from '../testing';
@@ -152,22 +152,24 @@ describe('signing', () => {
   });
 
   it.each([
-    ['refuses in production without a signing service', {}, null],
-    ['uses the configured signing service', { KORVALY_ESIGN_URL: 'https://esign.example.com/sign/' }, 'https://esign.example.com/sign/s/'],
-  ])('%s', async (_case, env, prefix) => {
+    ['uses the built-in signing service with the configured certificate', {}, `http://127.0.0.1:${8888}/esign/s/`, 200],
+    ['uses the configured outside signing service, and runs no pages of its own without a certificate', { KORVALY_ESIGN_URL: 'https://esign.example.com/sign/' }, 'https://esign.example.com/sign/s/', 404],
+  ])('in production %s', async (_case, env, prefix, ownPage) => {
     const { s, token, me } = await signedIn({ KORVALY_ENV: 'production', ...env });
     await s.records.user(me, { user_id: 'ANXIN0001' });
     const id = await s.records.order({ shipOwnerId: me, status: OrderStatus.awaitingSignature });
     const answer = await s.call<{ shortUrl: string }>('/api/app/shorturl', { orderId: String(id) }, token);
-    if (prefix === null) expect(answer).toMatchObject({ code: 0, msg: '电子签约服务未配置' });
-    else expect(answer.data.shortUrl.startsWith(prefix)).toBe(true);
-    // The stand-in itself is off.
-    const page = await s.second.inject({ method: 'GET', url: '/esign/s/x.y' });
-    expect(page.statusCode).toBe(404);
+    expect(answer.data.shortUrl.startsWith(prefix)).toBe(true);
+    const built = new URL(answer.data.shortUrl);
+    const page = await s.second.inject({ method: 'GET', url: built.origin === s.ctx.config.secondOrigin ? built.pathname : '/esign/s/x.y' });
+    expect(page.statusCode).toBe(ownPage);
   });
 });
 
-describe('the e-signature stand-in and the contract', () => {
+describe('the signing page and the contract', () => {
+  /** The fingerprint of the document a signing page shows, which signing names. */
+  const shownDocument = async (s: TestServices, path: string) =>
+    /data-document="([0-9a-f]{64})"/.exec((await s.second.inject({ method: 'GET', url: path })).body)?.[1] ?? '';
   async function signingAddress() {
     const signed = await signedIn();
     const { s, token, me } = signed;
@@ -175,7 +177,8 @@ describe('the e-signature stand-in and the contract', () => {
     const ship = await s.records.ship(me, { shipname: '苏南京货168' }, { passed: true });
     const id = await s.records.order({ shipOwnerId: me, shipId: ship, status: OrderStatus.awaitingSignature });
     const { data } = await s.call<{ shortUrl: string }>('/api/app/shorturl', { orderId: String(id) }, token);
-    return { ...signed, id, path: new URL(data.shortUrl).pathname };
+    const path = new URL(data.shortUrl).pathname;
+    return { ...signed, id, path, document: await shownDocument(s, path) };
   }
   const form = (fields: Record<string, string>) => ({
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -183,7 +186,7 @@ describe('the e-signature stand-in and the contract', () => {
   });
 
   it('shows the contract, sends a code, signs with it, writes the PDF and lets only the sides read it', async () => {
-    const { s, token, id, path: signPath } = await signingAddress();
+    const { s, token, id, document, path: signPath } = await signingAddress();
     const page = await s.second.inject({ method: 'GET', url: signPath });
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain('苏南京货168');
@@ -201,12 +204,12 @@ describe('the e-signature stand-in and the contract', () => {
     expect([again.statusCode, again.json()]).toEqual([429, { error: '验证码已发送，请稍后再试', wait: 60 }]);
 
     const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
-    const refused = await s.second.inject({ method: 'POST', url: `${signPath}/sign`, ...form({ code: wrong }) });
+    const refused = await s.second.inject({ method: 'POST', url: `${signPath}/sign`, ...form({ document, code: wrong }) });
     expect(refused.json()).toEqual({ error: '验证码错误' });
     expect(await statusOf(s, id)).toBe(OrderStatus.awaitingSignature);
 
     s.clock.advance(30_000);
-    const signed = await s.second.inject({ method: 'POST', url: `${signPath}/sign`, ...form({ code }) });
+    const signed = await s.second.inject({ method: 'POST', url: `${signPath}/sign`, ...form({ document, code }) });
     expect(signed.json()).toEqual({ orderId: id });
     expect(await statusOf(s, id)).toBe(OrderStatus.signed);
     // The address has done its work.
@@ -229,18 +232,19 @@ describe('the e-signature stand-in and the contract', () => {
   });
 
   it('refuses a forged or run-out address and a code sent too long ago, whatever the page says it was sent at', async () => {
-    const { s, token, me, id, path: signPath } = await signingAddress();
+    const { s, token, me, id, document, path: signPath } = await signingAddress();
     const forged = signPath.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A'));
     expect((await s.second.inject({ method: 'GET', url: forged })).statusCode).toBe(404);
     await s.second.inject({ method: 'POST', url: `${signPath}/code`, ...form({}) });
     const code = await s.lastCode('13800138000');
     s.clock.advance(6 * 60 * 1000);
-    const late = await s.second.inject({ method: 'POST', url: `${signPath}/sign`, ...form({ code, sentAt: String(s.clock.now() - 1000) }) });
+    const late = await s.second.inject({ method: 'POST', url: `${signPath}/sign`, ...form({ document, code, sentAt: String(s.clock.now() - 1000) }) });
     expect([late.statusCode, late.json()]).toEqual([400, { error: '验证码已过期，请重新获取' }]);
     // No code was sent for another order: a send time in the body makes none.
     const otherOrder = await s.records.order({ shipOwnerId: me, status: OrderStatus.awaitingSignature });
     const other = new URL((await s.call<{ shortUrl: string }>('/api/app/shorturl', { orderId: String(otherOrder) }, token)).data.shortUrl).pathname;
-    const guess = await s.second.inject({ method: 'POST', url: `${other}/sign`, ...form({ code: '123456', sentAt: String(s.clock.now() - 1000) }) });
+    const otherDocument = await shownDocument(s, other);
+    const guess = await s.second.inject({ method: 'POST', url: `${other}/sign`, ...form({ document: otherDocument, code: '123456', sentAt: String(s.clock.now() - 1000) }) });
     expect(guess.json()).toEqual({ error: '请先获取验证码' });
     s.clock.advance(30 * 60 * 1000);
     expect((await s.second.inject({ method: 'GET', url: signPath })).statusCode).toBe(404);
@@ -248,28 +252,28 @@ describe('the e-signature stand-in and the contract', () => {
   });
 
   it('voids the address at the fifth wrong code: the right code no longer signs, a fresh send on a fresh address does', async () => {
-    const { s, token, id, path: signPath } = await signingAddress();
+    const { s, token, id, document, path: signPath } = await signingAddress();
     await s.second.inject({ method: 'POST', url: `${signPath}/code`, ...form({}) });
     const code = await s.lastCode('13800138000');
     const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
     const tries = [];
-    for (let i = 0; i < 5; i++) tries.push((await s.second.inject({ method: 'POST', url: `${signPath}/sign`, ...form({ code: wrong }) })).json());
+    for (let i = 0; i < 5; i++) tries.push((await s.second.inject({ method: 'POST', url: `${signPath}/sign`, ...form({ document, code: wrong }) })).json());
     expect(tries.slice(0, 4)).toEqual(Array(4).fill({ error: '验证码错误' }));
     expect(tries[4]).toEqual({ error: '验证码错误次数过多，本签约链接已失效，请返回订单重新打开签约', void: true });
-    expect((await s.second.inject({ method: 'POST', url: `${signPath}/sign`, ...form({ code }) })).statusCode).toBe(404);
+    expect((await s.second.inject({ method: 'POST', url: `${signPath}/sign`, ...form({ document, code }) })).statusCode).toBe(404);
     expect((await s.second.inject({ method: 'GET', url: signPath })).statusCode).toBe(404);
 
     // A new address of the order finds the used-up code dead; a new one is sent a minute later.
     s.clock.advance(1000);
     const fresh = new URL((await s.call<{ shortUrl: string }>('/api/app/shorturl', { orderId: String(id) }, token)).data.shortUrl).pathname;
-    expect((await s.second.inject({ method: 'POST', url: `${fresh}/sign`, ...form({ code }) })).json()).toEqual({ error: '验证码错误次数过多，请重新获取' });
+    expect((await s.second.inject({ method: 'POST', url: `${fresh}/sign`, ...form({ document, code }) })).json()).toEqual({ error: '验证码错误次数过多，请重新获取' });
     s.clock.advance(59_000);
     await s.second.inject({ method: 'POST', url: `${fresh}/code`, ...form({}) });
-    expect((await s.second.inject({ method: 'POST', url: `${fresh}/sign`, ...form({ code: await s.lastCode('13800138000') }) })).json()).toEqual({ orderId: id });
+    expect((await s.second.inject({ method: 'POST', url: `${fresh}/sign`, ...form({ document, code: await s.lastCode('13800138000') }) })).json()).toEqual({ orderId: id });
   });
 
   it('keeps a code sent from one signing page of the order good on the next, which says it was sent and when to ask again', async () => {
-    const { s, token, id, path: first } = await signingAddress();
+    const { s, token, id, document, path: first } = await signingAddress();
     await s.second.inject({ method: 'POST', url: `${first}/code`, ...form({}) });
     const code = await s.lastCode('13800138000');
     s.clock.advance(20_000);
@@ -280,7 +284,7 @@ describe('the e-signature stand-in and the contract', () => {
     expect(page).toContain('data-wait="40"');
     const asked = await s.second.inject({ method: 'POST', url: `${second}/code`, ...form({}) });
     expect([asked.statusCode, asked.json()]).toEqual([429, { error: '验证码已发送，请稍后再试', wait: 40 }]);
-    expect((await s.second.inject({ method: 'POST', url: `${second}/sign`, ...form({ code }) })).json()).toEqual({ orderId: id });
+    expect((await s.second.inject({ method: 'POST', url: `${second}/sign`, ...form({ document, code }) })).json()).toEqual({ orderId: id });
   });
 
   it('signs what the page showed: a hostile stored record prints the same terms, each on its own row', async () => {
@@ -294,10 +298,11 @@ describe('the e-signature stand-in and the contract', () => {
 
     const unescape = (text: string) => text.replace(/&(amp|lt|gt|quot|#39);/g, (_m, e: string) => ({ amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'" })[e]!);
     const page = (await s.second.inject({ method: 'GET', url: signPath })).body;
+    const document = await shownDocument(s, signPath);
     const shown = [...page.matchAll(/<div><dt>([^<]*)<\/dt><dd>([^<]*)<\/dd><\/div>/g)].map((m) => [unescape(m[1]!), unescape(m[2]!)]);
 
     await s.second.inject({ method: 'POST', url: `${signPath}/code`, ...form({}) });
-    expect((await s.second.inject({ method: 'POST', url: `${signPath}/sign`, ...form({ code: await s.lastCode('13800138000') }) })).json()).toEqual({ orderId: id });
+    expect((await s.second.inject({ method: 'POST', url: `${signPath}/sign`, ...form({ document, code: await s.lastCode('13800138000') }) })).json()).toEqual({ orderId: id });
     const file = (await s.call<string>('/api/app/contractdown', { id: String(id) }, token)).data;
     const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
     const doc = await pdfjs.getDocument({ data: new Uint8Array((await s.stored(`contracts/${file}`))!), isEvalSupported: false }).promise;
@@ -366,6 +371,18 @@ describe('the cargo owner’s side in the console', () => {
     const answer = await consoleCall(s, url, { id: String(id), ...fields });
     expect(answer.statusCode).toBe(after === from ? 409 : 200);
     expect(await statusOf(s, id)).toBe(after);
+  });
+
+  it('opens the cargo owner’s signing page, whose code goes to the cargo owner', async () => {
+    const { s } = await signedIn();
+    const id = await s.records.order({ status: OrderStatus.awaitingSignature });
+    const { url } = (await consoleCall(s, '/dev/api/orders/signing', { id: String(id) })).json<{ url: string }>();
+    const signPath = new URL(url).pathname;
+    expect((await s.second.inject({ method: 'GET', url: signPath })).body).toContain('验证码将发送至 139****0000');
+    await s.second.inject({ method: 'POST', url: `${signPath}/code`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' });
+    expect(await s.lastCode('13900000000')).toMatch(/^\d{6}$/);
+    const waiting = await s.records.order({ status: OrderStatus.awaitingConfirmation });
+    expect((await consoleCall(s, '/dev/api/orders/signing', { id: String(waiting) })).statusCode).toBe(409);
   });
 
   it('is closed without the console token', async () => {

@@ -10,7 +10,7 @@ import { EnvelopeCode } from '../../../wire/envelope';
 export const ORDER_PAGE_SIZE_MAX = 50;
 export const ORDER_PAGE_MAX = 10_000;
 export const REASON_MAX = 200;
-/** Where the embedded e-signature stand-in answers on the second service's origin. */
+/** Where the built-in signing service's pages answer on the second service's origin. */
 export const STAND_IN_PATH = '/esign';
 
 /** The caller holds no e-signature account yet (code 101). */
@@ -36,10 +36,20 @@ export function publicOrder(order: OrderRecord): OrderRecord {
   return { id, code, status, type, ship, goods, reason, contract_file: '', create_time, update_time };
 }
 
-/** The signing address of the service, or of the stand-in outside production; null when none. */
+/** The signing address of the outside service when one is set, else of the built-in one; null when neither runs. */
 export function signingBase(ctx: ServiceContext): string | null {
   if (ctx.config.signingServiceUrl) return ctx.config.signingServiceUrl;
-  return ctx.config.production ? null : ctx.config.secondOrigin + STAND_IN_PATH;
+  return ctx.signing ? ctx.config.secondOrigin + STAND_IN_PATH : null;
+}
+
+/**
+ * A signing address of an order for one of its sides: the ship owner (`userId` their user id)
+ * or the cargo owner (`userId` the cargo owner's id); null when no signing service runs.
+ */
+export function signingAddress(ctx: ServiceContext, signer: { orderId: number; userId: number; party: 'ship' | 'cargo' }): string | null {
+  const base = signingBase(ctx);
+  if (!base) return null;
+  return `${base}/s/${issueTicket(ctx.secret, { ...signer, expiresAt: ctx.now() + TICKET_LIFETIME_MS })}`;
 }
 
 /**
@@ -102,10 +112,9 @@ export const orderRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx
     const account = await esign.state(userId);
     if (!account || account.accountId === '') return envelope.fail(NO_ESIGN_ACCOUNT_MSG, NO_ESIGN_ACCOUNT);
     if (order.status !== OrderStatus.awaitingSignature) return envelope.fail('订单当前不能签约');
-    const base = signingBase(ctx);
-    if (!base) return envelope.fail('电子签约服务未配置');
-    const ticket = issueTicket(ctx.secret, { orderId: order.id, userId, expiresAt: ctx.now() + TICKET_LIFETIME_MS });
-    return envelope.ok({ shortUrl: `${base}/s/${ticket}` });
+    const shortUrl = signingAddress(ctx, { orderId: order.id, userId, party: 'ship' });
+    if (!shortUrl) return envelope.fail('电子签约服务未配置');
+    return envelope.ok({ shortUrl });
   });
 
   app.post('/app/contractdown', async (request) => {

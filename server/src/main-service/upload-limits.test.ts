@@ -66,7 +66,8 @@ describe('uploads', () => {
     const { token } = await s.signIn('13812345678');
     expect(await upload(s, token, [picture()], { end: false })).toEqual({ code: 0, msg: '请求格式错误', data: null });
     expect(await stored(s)).toEqual([]);
-    expect(lines.filter((line) => / (ERROR|FATAL) /.test(line))).toEqual([]);
-    expect(lines.some((line) => / WARN .*malformed multipart/.test(line))).toBe(true);
+    const logged = lines.map((line) => JSON.parse(line) as { level: string; msg: string });
+    expect(logged.filter((line) => line.level === 'error' || line.level === 'fatal')).toEqual([]);
+    expect(logged.some((line) => line.level === 'warn' && line.msg.includes('malformed multipart'))).toBe(true);
   });
 });

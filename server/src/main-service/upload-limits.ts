@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
-import type { FileStore } from '../files';
 import { DAY_MS, windowStart } from '../stores/limits';
 import type { AllowanceRefusal, UploadAllowance, UploadKind } from '../stores/uploads';
 
@@ -39,20 +38,19 @@ export async function admitUpload(ctx: QuotaContext, upload: { userId: number; p
 }
 
 /**
- * The files one request has written so far. A request that is refused after writing one
- * (a second file, too many fields, a broken body) takes its files with it, so nothing it
- * left stays in the file store without an owner.
+ * The files one request has written so far, not yet published. A request that is refused after
+ * writing one (a second file, too many fields, a broken body, the quota) takes its files with
+ * it, so nothing it left stays in the file store without an owner.
  */
 export class RequestFiles {
-  private readonly written: string[] = [];
-  constructor(private readonly files: FileStore) {}
+  private readonly written: Array<{ discard(): Promise<void> }> = [];
 
-  add(key: string): void {
-    this.written.push(key);
+  add(file: { discard(): Promise<void> }): void {
+    this.written.push(file);
   }
 
   async removeAll(): Promise<void> {
-    await Promise.allSettled(this.written.splice(0).map((key) => this.files.remove(key)));
+    await Promise.allSettled(this.written.splice(0).map((file) => file.discard()));
   }
 }
 

@@ -192,6 +192,10 @@ describe('POST /api/app/upload', () => {
     // A range of another version is not pieced onto this one: the whole file comes.
     const stale = await s.main.inject({ method: 'GET', url, headers: { range: 'bytes=0-9', 'if-range': 'W/"other"' } });
     expect([stale.statusCode, stale.rawPayload.length]).toEqual([200, body.length]);
+    // A weak tag, even this file's own, never vouches for a range: the whole file comes.
+    expect(etag.startsWith('W/')).toBe(true);
+    const weak = await s.main.inject({ method: 'GET', url, headers: { range: 'bytes=0-9', 'if-range': etag } });
+    expect([weak.statusCode, weak.rawPayload.length]).toEqual([200, body.length]);
     const head = await s.main.inject({ method: 'HEAD', url, headers: { range: 'bytes=10-19' } });
     expect([head.statusCode, head.headers['content-length'], head.rawPayload.length]).toEqual([206, '10', 0]);
   });
@@ -280,4 +284,21 @@ describe('GET /uploads/*', () => {
       expect([403, 404]).toContain(res.statusCode);
     },
   );
+
+  it('makes a file readable only once its upload is recorded', async () => {
+    const s = await startServices();
+    const { token } = await s.signIn('13812345678');
+    // The record cannot be written (as when the process stops right before it).
+    const admit = s.ctx.stores.uploads.admit;
+    s.ctx.stores.uploads.admit = async (upload) => {
+      expect(await s.storedNames('uploads')).toEqual([]);
+      expect((await s.main.inject({ method: 'GET', url: upload.path })).statusCode).toBe(404);
+      throw new Error('the database went away');
+    };
+    expect(await upload(s, [{ field: 'upload', filename: 'a.png', body: PNG }], token)).toMatchObject({ code: 0, msg: '服务繁忙，请稍后再试' });
+    expect(await s.storedNames('uploads')).toEqual([]);
+    s.ctx.stores.uploads.admit = admit;
+    const [path] = (await upload(s, [{ field: 'upload', filename: 'a.png', body: PNG }], token)).data!;
+    expect((await s.main.inject({ method: 'GET', url: path })).statusCode).toBe(200);
+  });
 });

@@ -7,7 +7,8 @@ import type { UploadKind } from '../stores/uploads';
 import { userIdOf } from '../http/auth';
 import { mainEnvelope as envelope } from '../http/envelope';
 import { fileKey } from '../files';
-import { UPLOADS_PREFIX, uploadKey } from '../files/uploads';
+import type { StagedFile } from '../files/store';
+import { UPLOADS_PREFIX } from '../files/uploads';
 import { admitUpload, multipartRefusal, quotaSpent, RequestFiles } from './upload-limits';
 
 export { isStoredUpload, STORED_FILE, STORED_UPLOAD, UPLOAD_TYPES, UPLOADS_PREFIX, uploadKey } from '../files/uploads';
@@ -151,10 +152,20 @@ async function readHead(stream: Readable, bytes: number): Promise<Buffer> {
   return head.subarray(0, bytes);
 }
 
+/**
+ * Reads and drops what is left of a request body once the answer is decided: a client still
+ * sending would otherwise wait on a full socket and never read the answer.
+ */
+function discardRest(raw: NodeJS.ReadableStream & { complete?: boolean }): void {
+  if (raw.complete) return;
+  raw.unpipe();
+  raw.resume();
+}
+
 /** Ends the write of a file that grew past its kind's limit. */
 class UploadTooLarge extends Error {}
 
-type Stored = { ok: true; path: string; type: FileType; size: number } | { ok: false; msg: string };
+type Stored = { ok: true; path: string; type: FileType; size: number; file: StagedFile } | { ok: false; msg: string };
 
 /**
  * POST /app/upload: one picture, recording or sound file in the field "upload", checked by its
@@ -170,8 +181,9 @@ export const uploadRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ct
   });
 
   /**
-   * Streams one file into the file store once its first bytes passed the type check; it stays
-   * only once the request is admitted against the quota, after the whole body was read.
+   * Streams one file into the file store once its first bytes passed the type check, out of
+   * sight: it is published only once the request is admitted against the quota and recorded
+   * with its uploader, so no file is ever served without its record.
    */
   async function store(file: Readable & { truncated?: boolean }): Promise<Stored> {
     const head = await readHead(file, HEAD_BYTES);
@@ -185,8 +197,9 @@ export const uploadRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ct
     const key = fileKey('uploads', name);
     let over = false;
     let size = 0;
+    let staged: StagedFile;
     try {
-      ({ size } = await ctx.files.put(
+      staged = await ctx.files.stage(
         key,
         (async function* counted() {
           yield head;
@@ -204,7 +217,7 @@ export const uploadRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ct
             throw new UploadTooLarge();
           }
         })(),
-      ));
+      );
     } catch (error) {
       if (over || error instanceof app.multipartErrors.RequestFileTooLargeError) {
         file.resume();
@@ -212,13 +225,13 @@ export const uploadRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ct
       }
       throw error;
     }
-    return { ok: true, path: UPLOADS_PREFIX + name, type, size };
+    return { ok: true, path: UPLOADS_PREFIX + name, type, size: staged.size, file: staged };
   }
 
   app.post('/app/upload', async (request) => {
     if (!request.isMultipart()) return envelope.fail('请选择图片');
     const userId = userIdOf(request);
-    const files = new RequestFiles(ctx.files);
+    const files = new RequestFiles();
     const refuse = async (msg: string) => {
       await files.removeAll();
       return envelope.fail(msg);
@@ -239,12 +252,14 @@ export const uploadRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ct
         }
         const result = await store(part.file);
         if (!result.ok) return await refuse(result.msg);
-        files.add(uploadKey(result.path));
+        files.add(result.file);
         stored = result;
       }
     } catch (error) {
       const refusal = multipartRefusal(app, error);
       if (!refusal) {
+        // The store failed (a full disk, a lost database): the answer says so at once.
+        discardRest(request.raw);
         await files.removeAll();
         throw error;
       }
@@ -255,12 +270,15 @@ export const uploadRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ct
     // Counted against the day's quota and recorded with its uploader in one step (photo fields
     // accept only their user's own uploads), so uploads racing in several processes never pass
     // the quota together; a refused file leaves the store again.
-    const { path, type, size } = stored;
+    const { path, type, size, file } = stored;
     const refused = await admitUpload(ctx, { userId, path, kind: type.kind, size }).catch(async (error: unknown) => {
       await files.removeAll();
       throw error;
     });
     if (refused) return await refuse(refused);
+    // Recorded: now the file may be read. A process that stops right here leaves a record of a
+    // file that is not there (answered as missing), never a file nobody owns.
+    await file.publish();
     return envelope.ok([path]);
   });
 };

@@ -54,6 +54,11 @@ describe('the hot search words', () => {
     ['a word turned around by a direction mark', { type: '1', info: '\u202E炭煤' }, '搜索词不能包含文字方向控制字符'],
     ['a word of invisible characters only', { type: '1', info: '\u200B\u2800' }, '搜索词不能只由空白或不可见字符组成'],
     ['a word with a line break', { type: '1', info: '煤\n炭' }, '搜索词不能包含换行或控制字符'],
+    ['a word with a zero-width space inside', { type: '1', info: '煤\u200B炭' }, '搜索词不能包含不可见字符'],
+    ['a word with a word joiner inside', { type: '1', info: '煤\u2060炭' }, '搜索词不能包含不可见字符'],
+    ['a word with a variation selector', { type: '1', info: '煤\uFE0F炭' }, '搜索词不能包含不可见字符'],
+    ['a word with a tag character', { type: '1', info: '煤炭\u{E0041}' }, '搜索词不能包含不可见字符'],
+    ['a word with a soft hyphen', { type: '1', info: '煤\u00AD炭' }, '搜索词不能包含不可见字符'],
   ])('refuse to add %s, and it never shows among the hot words', async (_name, fields, msg) => {
     const { s, a, hot } = await twoUsers();
     expect(await s.callSecond('/pub/seachHis/add', fields, a.token)).toEqual({ code: 0, msg, data: null });

@@ -7,6 +7,7 @@ import type { ContextOptions } from '../context';
 import { clientContentPolicy } from '../http/site-guard';
 import { sendStoredFile } from '../files/serve';
 import { STORED_FILE, UPLOAD_TYPES, UPLOADS_PREFIX, uploadKey } from '../files/uploads';
+import { contractProofRoutes } from './contract-proof';
 import { contractFileRoutes } from './contracts';
 import { downloadRoutes } from './download';
 import { mapRoutes } from './map';
@@ -56,6 +57,7 @@ export const siteRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx 
   await app.register(downloadRoutes, { siteOrigin: config.siteOrigin });
   await app.register(mapRoutes, { ctx });
   await app.register(contractFileRoutes, { ctx });
+  await app.register(contractProofRoutes, { ctx });
 
   for (const client of CLIENT_APPS) {
     app.get(client.base.slice(0, -1), (_request, reply) => reply.redirect(client.base));
@@ -85,7 +87,9 @@ export const siteRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx 
     };
     const file = path.join(banners, `${match[1]}.${choice.extension}`);
     if (!existsSync(file)) return reply.code(404).send();
-    reply.header('vary', 'accept').header('cache-control', 'public, max-age=86400').type(choice.type);
+    // A banner's picture is never changed under its name (a new picture is a new record with a
+    // new name), so a phone keeps it for a year, as it keeps the hashed assets.
+    reply.header('vary', 'accept').header('cache-control', 'public, max-age=31536000, immutable').type(choice.type);
     return reply.send(await readFile(file));
   });
 

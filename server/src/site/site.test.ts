@@ -90,6 +90,7 @@ describe('site', () => {
     const s = await startWithClient();
     const res = await s.main.inject({ url, headers: { accept } });
     expect([res.statusCode, res.headers['content-type'], res.body, res.headers.vary]).toEqual([200, type, body, 'accept']);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import type { NewRow } from '../db/schema';
-import { pageCount, type StoreDeps } from './store';
+import { changed, pageCount, type StoreDeps } from './store';
 
 /** An article as lists show it. */
 export interface ArticleSummary {
@@ -24,6 +24,11 @@ export interface ArticleStore {
   page(scode: number, page: number, num: number): Promise<ArticlePage>;
   /** Publishes an article; answers its id. */
   add(article: NewRow<'articles'>): Promise<number>;
+  /** Rewrites an article in place (its id, and so its shared link, stays); false when there is none. */
+  update(id: number, article: Pick<NewRow<'articles'>, 'title' | 'date' | 'ico' | 'content'>): Promise<boolean>;
+  remove(id: number): Promise<boolean>;
+  /** The whole article with its category, for editing. */
+  full(id: number): Promise<(ArticleRecord & { scode: number }) | undefined>;
 }
 
 export function articleStore({ db }: StoreDeps): ArticleStore {
@@ -41,6 +46,9 @@ export function articleStore({ db }: StoreDeps): ArticleStore {
         .execute();
       return { list, totalPage: pageCount(Number(total.n), num) };
     },
+    update: async (id, article) => changed(await db.updateTable('articles').set(article).where('id', '=', id).executeTakeFirst()) === 1,
+    remove: async (id) => changed(await db.deleteFrom('articles').where('id', '=', id).executeTakeFirst()) === 1,
+    full: (id) => db.selectFrom('articles').select(['id', 'scode', 'title', 'date', 'ico', 'content']).where('id', '=', id).executeTakeFirst(),
     add: async (article) => (await db.insertInto('articles').values(article).returning('id').executeTakeFirstOrThrow()).id,
   };
 }

@@ -1,5 +1,7 @@
+import { sql } from 'kysely';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { openEngine } from '../db/dialect';
+import { testEngine } from '../testing';
 import type { OfferFilter } from './cargo';
 import { freshStores } from './testing';
 
@@ -72,6 +74,20 @@ describe('the cargo list at scale', () => {
       // SQLite sees the commit in the file at once; PostgreSQL announces it to the listener.
       await vi.waitFor(async () => expect(await first()).toEqual(['煤炭']), { timeout: 2000 });
     });
+
+    it.skipIf(testEngine !== 'postgres')('and never answers it after a change another connection committed before the call', async () => {
+      const { id, target, first } = await kept();
+      const other = openEngine(target);
+      onTestFinished(() => other.close());
+      const stale: string[] = [];
+      for (let i = 0; i < 40; i++) {
+        await other.db.updateTable('cargo_offers').set({ goodsname: `货${i}` }).where('id', '=', id).execute();
+        // At once: the notification of that commit may still be on its way.
+        const [name] = await first();
+        if (name !== `货${i}`) stale.push(`${name} after 货${i}`);
+      }
+      expect(stale).toEqual([]);
+    });
   });
 
   it('counts a filter once and counts again after any change of an offer', async () => {
@@ -93,6 +109,41 @@ describe('the cargo list at scale', () => {
     expect((await stores.cargo.page({ ...anyOffer, startPortIds: ['320100', '360400', '320100'] }, 1, 10)).rowtotal).toBe(both.rowtotal);
     expect(both.rowtotal).toBe(2);
     expect(await db.selectFrom('cargo_offer_counts').select('n').execute()).toEqual([{ n: 2 }]);
+  });
+
+  it('keeps the number of published offers with the market, whoever writes them, and never counts it', async () => {
+    const { stores, records, db, database } = await freshStores();
+    const published = async () => Number((await db.selectFrom('cargo_offers').select((eb) => eb.fn.countAll().as('n')).where('published', '=', 1).executeTakeFirstOrThrow()).n);
+    const kept = async () => Number((await db.selectFrom('cargo_market').select('published_total').executeTakeFirstOrThrow()).published_total);
+    // The demo's offers, counted when the market began keeping the number.
+    expect(await kept()).toBe(await published());
+    await stores.cargo.removeAllOffers();
+    const owner = await stores.cargo.addOwner({ username: '货主' });
+    const other = await stores.cargo.addOwner({ username: '另一货主' });
+    const { id } = await records.bookableOffer({ owner_id: owner });
+    await records.bookableOffer({ owner_id: owner, published: 0 });
+    const { id: third } = await records.bookableOffer({ owner_id: other });
+    const writes: Array<[string, () => Promise<unknown>]> = [
+      ['many in one statement', () => stores.cargo.addOffers(Array.from({ length: 3 }, () => ({ owner_id: other, goodsname: '煤炭', ton: 900, start_port: '九江', start_port_id: '360400', end_port: '南京', end_port_id: '320100', load_date: '2025-06-03', update_time: '2025-06-01 08:00:00', published: 1 })))],
+      ['withdrawn', () => stores.cargo.setPublished(id, 0)],
+      ['withdrawn again', () => stores.cargo.setPublished(id, 0)],
+      ['a change of another column', () => stores.cargo.change(third, { ton: 1200 })],
+      ['published again', () => stores.cargo.setPublished(id, 1)],
+      ['every offer of a statement, published or not', () => db.updateTable('cargo_offers').set({ published: sql<number>`1 - published` }).execute()],
+      ['deleted one by one', () => db.deleteFrom('cargo_offers').where('id', '=', third).execute()],
+      ['deleted with their publisher', () => db.deleteFrom('cargo_owners').where('id', '=', owner).execute()],
+    ];
+    const asked = vi.spyOn(database.reader, 'executeQuery');
+    for (const [what, write] of writes) {
+      await write();
+      const expected = await published();
+      asked.mockClear();
+      const { rowtotal } = await stores.cargo.page(anyOffer, 1, 10);
+      expect({ what, rowtotal, kept: await kept() }).toEqual({ what, rowtotal: expected, kept: expected });
+      // Read with the market's version: the reader was asked for the page alone, and nothing was counted or kept.
+      expect(asked.mock.calls.map(([query]) => /count\(/i.test('sql' in query ? query.sql : query.compile().sql))).toEqual([false]);
+    }
+    expect(await db.selectFrom('cargo_offer_counts').select('filter_key').execute()).toEqual([]);
   });
 
   it('narrows by a word alone and together with ports, each word with a count of its own', async () => {

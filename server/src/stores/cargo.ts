@@ -85,6 +85,10 @@ export interface CargoStore {
   /** Many offers in one statement each few hundred rows (seeding, benches). */
   addOffers(offers: readonly NewRow<'cargo_offers'>[]): Promise<void>;
   addBanner(banner: NewRow<'banners'>): Promise<number>;
+  updateBanner(id: number, banner: Pick<NewRow<'banners'>, 'pic' | 'title' | 'sort'>): Promise<boolean>;
+  removeBanner(id: number): Promise<boolean>;
+  /** The banners of a group with their order, for editing. */
+  bannersForEditing(gid: number): Promise<Array<{ id: number; gid: number; pic: string; title: string; sort: number }>>;
   /**
    * A cargo owner publishes an offer: it goes on the market and every ship whose open lane it
    * fits is told ("新货源匹配"), in one transaction. Answers the offer and the ships told.
@@ -179,6 +183,8 @@ interface FilterShape {
   side: number;
   ports: number;
   others: number;
+  /** No condition at all: every published offer, whose number the market keeps. */
+  everything: boolean;
   values: Record<string, unknown>;
 }
 
@@ -196,7 +202,8 @@ function filterShape(filter: OfferFilter): FilterShape {
   ids.forEach((id, at) => (values[`p${at}`] = id));
   otherIds.forEach((id, at) => (values[`q${at}`] = id));
   const shape = { tonFrom: from > 0, tonBelow: Number.isFinite(below), date: !!filter.loadDate, words: words.length, side, ports: ids.length, others: otherIds.length };
-  return { ...shape, key: JSON.stringify(shape), values };
+  const everything = !shape.tonFrom && !shape.tonBelow && !shape.date && !shape.words && !shape.ports && !shape.others;
+  return { ...shape, everything, key: JSON.stringify(shape), values };
 }
 
 const slots = (prefix: string, count: number) => Array.from({ length: count }, (_, at) => slot(`${prefix}${at}`));
@@ -336,12 +343,15 @@ export function cargoStore({ db, reader, dialect, now, changes }: StoreDeps): Ca
     shapes.bind(`list ${shape.key}`, () => listQuery(shape), pageValues(shape, page, num));
   const countOf = (shape: FilterShape) => shapes.bind(`count ${shape.key}`, () => countQuery(shape), shape.values);
 
-  /** The market's version, and the filter's count when one was kept on it. */
+  /**
+   * The market's version with the number of published offers, and the filter's count when
+   * one was kept on it, in one statement (one snapshot).
+   */
   const marketState = () =>
     db
       .selectFrom('cargo_market as m')
       .leftJoin('cargo_offer_counts as c', (join) => join.onRef('c.version', '=', 'm.version').on('c.filter_key', '=', slot('key')))
-      .select(['m.version', 'c.n'])
+      .select(['m.version', 'm.published_total', 'c.n'])
       .limit(1);
 
   let misses = 0;
@@ -389,14 +399,21 @@ export function cargoStore({ db, reader, dialect, now, changes }: StoreDeps): Ca
       const { shape, key } = readFilter(filter);
       const pageKey = `${key} ${page} ${num}`;
       const kept = pages.get(pageKey);
-      if (kept && known && kept.version === known.version && changes?.quietSince(known.mark)) return kept.answer;
+      const seen = known;
+      if (kept && seen && kept.version === seen.version && changes) {
+        // What another process committed before this call must be known before trusting the page.
+        await changes.settle();
+        if (changes.quietSince(seen.mark)) return kept.answer;
+      }
       const mark = changes?.mark();
       const [state] = await shapes.rows(db, 'market', marketState, { key });
       const version = Number(state?.version ?? 0);
       if (mark) known = { version, mark };
       if (kept && kept.version === version) return kept.answer;
+      // The unfiltered total is the market's own, never counted; a filter's is kept per version.
+      const keptTotal = shape.everything ? state?.published_total : state?.n;
       const [rowtotal, { rows: list }] = await Promise.all([
-        state?.n === null || state?.n === undefined ? count(key, shape) : Number(state.n),
+        keptTotal === null || keptTotal === undefined ? count(key, shape) : Number(keptTotal),
         reader.executeQuery(listOf(shape, page, num)),
       ]);
       const answer = { list, rowtotal, totalPage: pageCount(rowtotal, num) };
@@ -435,6 +452,9 @@ export function cargoStore({ db, reader, dialect, now, changes }: StoreDeps): Ca
       }
     },
     addBanner: async (banner) => (await db.insertInto('banners').values(banner).returning('id').executeTakeFirstOrThrow()).id,
+    updateBanner: async (id, banner) => changed(await db.updateTable('banners').set(banner).where('id', '=', id).executeTakeFirst()) === 1,
+    removeBanner: async (id) => changed(await db.deleteFrom('banners').where('id', '=', id).executeTakeFirst()) === 1,
+    bannersForEditing: (gid) => db.selectFrom('banners').select(['id', 'gid', 'pic', 'title', 'sort']).where('gid', '=', gid).orderBy('sort').orderBy('id').execute(),
     publish: (offer) =>
       inTransaction(db, async (trx) => {
         const at = now();

@@ -36,11 +36,45 @@ export interface CertificationStore {
   pass(userId: number, at: number): Promise<void>;
   /** The reviewer sends a submission under review back; false when none is under review. */
   reject(userId: number, reason: string, at: number): Promise<boolean>;
+  /**
+   * The verdict on a submission under review, told to the user: false when none is under
+   * review any more (another reviewer's verdict came first), so one verdict wins.
+   */
+  decide(userId: number, passed: boolean, reason: string, at: number): Promise<boolean>;
+  /** Submissions under review, oldest first, with their users' numbers. */
+  reviewQueue(page: number, num: number): Promise<{ list: PersonalReviewItem[]; total: number }>;
+}
+
+/** A personal certification waiting for a reviewer. */
+export interface PersonalReviewItem {
+  user_id: number;
+  telephone: string;
+  username: string;
+  realname: string;
+  idcard: string;
+  id_photo: string;
+  id_photo2: string;
+  submitted_at: number;
 }
 
 export function certificationStore({ db, dialect, now }: StoreDeps): CertificationStore {
   const markUser = (trx: StoreDeps['db'], userId: number, status: ReviewStatus) =>
     trx.updateTable('users').set({ is_personal: status }).where('id', '=', userId).execute();
+
+  const decide = (userId: number, passed: boolean, reason: string, at: number) =>
+    inTransaction(db, async (trx) => {
+      const status = passed ? ReviewStatus.passed : ReviewStatus.rejected;
+      const result = await trx
+        .updateTable('personal_certifications')
+        .set({ status, reason: passed ? '' : reason, updated_at: at ?? now() })
+        .where('user_id', '=', userId)
+        .where('status', '=', ReviewStatus.pending)
+        .executeTakeFirst();
+      if (changed(result) === 0) return false;
+      await markUser(trx, userId, status);
+      await writeEvent(trx, dialect, at ?? now(), personalReviewEvent(userId, passed, passed ? '' : reason));
+      return true;
+    });
 
   return {
     async personal(userId) {
@@ -108,18 +142,28 @@ export function certificationStore({ db, dialect, now }: StoreDeps): Certificati
         await writeEvent(trx, dialect, at, personalReviewEvent(userId, true, ''));
       }),
 
-    reject: (userId, reason, at) =>
-      inTransaction(db, async (trx) => {
-        const result = await trx
-          .updateTable('personal_certifications')
-          .set({ status: ReviewStatus.rejected, reason, updated_at: at ?? now() })
-          .where('user_id', '=', userId)
-          .where('status', '=', ReviewStatus.pending)
-          .executeTakeFirst();
-        if (changed(result) === 0) return false;
-        await markUser(trx, userId, ReviewStatus.rejected);
-        await writeEvent(trx, dialect, at ?? now(), personalReviewEvent(userId, false, reason));
-        return true;
-      }),
+    reject: (userId, reason, at) => decide(userId, false, reason, at),
+    decide,
+
+    async reviewQueue(page, num) {
+      const pending = db
+        .selectFrom('personal_certifications as c')
+        .innerJoin('users as u', 'u.id', 'c.user_id')
+        .where('c.status', '=', ReviewStatus.pending);
+      const [total, rows] = await Promise.all([
+        pending.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+        pending
+          .select(['c.user_id', 'u.telephone', 'u.username', 'c.realname', 'c.idcard', 'c.id_photo', 'c.id_photo2', 'c.updated_at'])
+          .orderBy('c.updated_at')
+          .orderBy('c.user_id')
+          .limit(num)
+          .offset((page - 1) * num)
+          .execute(),
+      ]);
+      return {
+        total: Number(total.n),
+        list: rows.map(({ updated_at, ...row }) => ({ ...row, submitted_at: Number(updated_at) })),
+      };
+    },
   };
 }

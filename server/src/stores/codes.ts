@@ -16,6 +16,8 @@ export type CodePurpose = (typeof CodePurpose)[keyof typeof CodePurpose];
 export type IssueRefusal = 'too-soon' | 'locked' | 'number-daily' | 'address-hourly' | 'busy';
 export type IssueResult = { ok: true; code: string } | { ok: false; reason: IssueRefusal };
 export type VerifyResult = 'ok' | 'none' | 'expired' | 'wrong' | 'exhausted' | 'locked';
+/** Whether the code a message carried can still sign in: `live`, or why not. */
+export type CodeState = 'live' | 'used' | 'replaced' | 'voided' | 'expired';
 
 /** The limits of sending and guessing codes (see `SmsLimits` in config.ts). */
 export interface CodeLimits {
@@ -50,6 +52,8 @@ export interface CodeBook {
   issue(mobile: string, purpose: CodePurpose, userId: number | null, clientAddress: string): Promise<IssueResult>;
   /** Checks and, when right, uses up the live code. `userId` must match the requester's. */
   verify(mobile: string, purpose: CodePurpose, code: string, userId: number | null): Promise<VerifyResult>;
+  /** The state of the code sent to a number for `purpose` at `sentAt` (its message's time). */
+  stateAt(mobile: string, purpose: CodePurpose, sentAt: number): Promise<CodeState>;
   /** The stored rows of a number, for checks that no code is kept in the clear. */
   storedRows(mobile: string): Promise<Array<Record<string, unknown>>>;
 }
@@ -151,6 +155,26 @@ export function codeBook(deps: StoreDeps, secret: Buffer, limits: CodeLimits): C
         await counters.giveBack(budget);
         return 'ok';
       }),
+
+    async stateAt(mobile, purpose, sentAt) {
+      // The code is made just before its message goes: the newest one made by then.
+      const rows = await db
+        .selectFrom('sms_codes')
+        .select(['sent_at', 'expires_at', 'wrong_tries', 'used_at'])
+        .where('mobile', '=', mobile)
+        .where('purpose', '=', purpose)
+        .orderBy('sent_at', 'desc')
+        .orderBy('id', 'desc')
+        .execute();
+      const index = rows.findIndex((row) => row.sent_at <= sentAt);
+      const row = rows[index];
+      if (!row) return 'expired';
+      if (row.used_at !== null) return 'used';
+      // Only the newest code of a number and purpose is checked.
+      if (index > 0) return 'replaced';
+      if (row.wrong_tries >= MAX_WRONG_TRIES) return 'voided';
+      return row.expires_at <= now() ? 'expired' : 'live';
+    },
 
     storedRows: (mobile) => db.selectFrom('sms_codes').selectAll().where('mobile', '=', mobile).execute(),
   };

@@ -49,6 +49,25 @@ export async function writeEvent(db: Db, kit: DialectKit, at: number, event: New
   return row !== undefined;
 }
 
+/** Which of a user's sessions ended, as the live channel carries it. */
+export type EndedSessionsNote = { only: string } | { except: string } | 'all';
+
+/** What the live channel tells every process about a user's streams besides events. */
+export type StreamNote = { ended: EndedSessionsNote } | { close: string[] };
+
+/**
+ * Tells every process something about a user's open streams (sessions that ended, streams a
+ * cap closed), so each acts at once: a notification on PostgreSQL, a message of the live
+ * feed (event 0, which no replay sends) on SQLite, where the processes follow the feed.
+ */
+export async function announceToStreams(db: Db, kit: DialectKit, at: number, userId: number, note: StreamNote): Promise<void> {
+  if (kit.engine === 'postgres') {
+    await sql`select pg_notify(${LIVE_CHANNEL}, ${JSON.stringify({ u: userId, ...note })})`.execute(db);
+    return;
+  }
+  await db.insertInto('live_feed').values({ user_id: userId, event_id: 0, body: JSON.stringify(note), created_at: at }).execute();
+}
+
 const CLAIMED_COLUMNS = ['id', 'user_id', 'kind', 'title', 'content', 'link', 'payload', 'attempts', 'created_at'] as const;
 
 export interface EventStore {

@@ -2,6 +2,7 @@ import { hash, randomBytes } from 'node:crypto';
 import { queryShapes, slot } from '../db/shapes';
 import type { StoreDeps } from './store';
 import { changed } from './store';
+import { announceToStreams, type EndedSessionsNote } from './events';
 
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 /** Expired sessions are kept this long so their owners hear "expired" rather than "unknown". */
@@ -22,7 +23,11 @@ export interface SessionStore {
   lookup(token: string | undefined): Promise<SessionLookup>;
   /** Ends the session of one token (signing out); answers whether one was running. */
   end(token: string): Promise<boolean>;
-  /** Ends every session of a user at once (they then read as expired). */
+  /**
+   * Ends every session of a user at once (they then read as expired), with their push
+   * subscriptions, and closes their live streams on every process. The one call for staff
+   * who end a user's sessions.
+   */
   expireAllOf(userId: number): Promise<number>;
   /** Ends every session of a user but the one of `keepToken` (after a change of phone number). */
   endOthers(userId: number, keepToken: string): Promise<number>;
@@ -40,13 +45,15 @@ export interface SessionStore {
 export const SESSION_KEPT_MS = 1000;
 const SESSIONS_KEPT_MAX = 10_000;
 
-export function sessionStore({ db, now }: StoreDeps): SessionStore {
+export function sessionStore({ db, dialect, now }: StoreDeps): SessionStore {
   const shapes = queryShapes();
   /** Valid sessions by token hash: their user, their end, and until when the entry holds. */
   const kept = new Map<string, { userId: number; expiresAt: number; keptUntil: number }>();
   const forget = (userId: number, keepHash?: string) => {
     for (const [hash, entry] of kept) if (entry.userId === userId && hash !== keepHash) kept.delete(hash);
   };
+  /** Every process closes the live streams of the sessions that ended. */
+  const announce = (userId: number, ended: EndedSessionsNote) => announceToStreams(db, dialect, now(), userId, { ended });
 
   return {
     async create(userId) {
@@ -85,11 +92,18 @@ export function sessionStore({ db, now }: StoreDeps): SessionStore {
       if (!token || token.length > 128) return false;
       const hash = hashToken(token);
       const at = now();
-      const ended = changed(await db.updateTable('sessions').set({ expires_at: at }).where('token_hash', '=', hash).where('expires_at', '>', at).executeTakeFirst());
+      const row = await db
+        .updateTable('sessions')
+        .set({ expires_at: at })
+        .where('token_hash', '=', hash)
+        .where('expires_at', '>', at)
+        .returning('user_id')
+        .executeTakeFirst();
       // Signed out: this browser is pushed nothing more.
       await db.deleteFrom('push_subscriptions').where('token_hash', '=', hash).execute();
       kept.delete(hash);
-      return ended > 0;
+      if (row) await announce(row.user_id, { only: hash });
+      return row !== undefined;
     },
     async expireAllOf(userId) {
       const at = now();
@@ -99,6 +113,7 @@ export function sessionStore({ db, now }: StoreDeps): SessionStore {
         await db.updateTable('sessions').set({ expires_at: at }).where('user_id', '=', userId).where('expires_at', '>', at).executeTakeFirst(),
       );
       forget(userId);
+      await announce(userId, 'all');
       return ended;
     },
     async endOthers(userId, keepToken) {
@@ -114,6 +129,7 @@ export function sessionStore({ db, now }: StoreDeps): SessionStore {
           .executeTakeFirst(),
       );
       forget(userId, hashToken(keepToken));
+      await announce(userId, { except: hashToken(keepToken) });
       return ended;
     },
     async validHash(tokenHash) {

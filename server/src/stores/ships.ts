@@ -135,8 +135,11 @@ export interface ShipStore {
   /** Stops the ship taking cargo (0), or takes it up again on its last shipping date (1). */
   setBookStatus(ownerId: number, shipId: number, bookStatus: 0 | 1): Promise<ShipResult>;
   /** Ships waiting for review, oldest submission first. */
-  reviewQueue(page: number, num: number): Promise<{ list: ReviewItem[]; totalPage: number }>;
-  /** Passes the ship's certificates, or rejects them with a reason. */
+  reviewQueue(page: number, num: number): Promise<{ list: ReviewItem[]; totalPage: number; total: number }>;
+  /**
+   * Passes the certificates of a ship under review, or rejects them with a reason; false when
+   * the ship is not under review (any more: another reviewer's verdict came first).
+   */
   review(shipId: number, passed: boolean, reason: string): Promise<boolean>;
   setPosition(shipId: number, position: ShipPosition): Promise<void>;
   /** Every live ship with a known position. */
@@ -314,6 +317,7 @@ export function shipStore({ db, dialect, now }: StoreDeps): ShipStore {
       return {
         list: rows.map((row, i) => ({ ...shipRecords[i], owner_id: row.owner_id, owner_name: row.owner_name, owner_telephone: row.owner_telephone })),
         totalPage: pageCount(Number(total.n), num),
+        total: Number(total.n),
       };
     },
 
@@ -325,6 +329,7 @@ export function shipStore({ db, dialect, now }: StoreDeps): ShipStore {
           .set({ review_status: passed ? ShipReview.passed : ShipReview.rejected, review_reason: passed ? '' : reason, updated_at: at })
           .where('id', '=', shipId)
           .where('deleted_at', 'is', null)
+          .where('review_status', '=', ShipReview.pending)
           .returning(['id', 'owner_id', 'shipname'])
           .executeTakeFirst();
         if (!ship) return false;

@@ -18,6 +18,18 @@ export type SigningIssue =
 
 export type SigningVerdict = 'ok' | 'none' | 'expired' | 'wrong' | 'exhausted';
 
+/** The side of the order a signer signs for: the ship owner (carrier) or the cargo owner (shipper). */
+export type SigningParty = 'ship' | 'cargo';
+
+/** A code that signed: when it was sent, to which number, when it was verified, after how many wrong tries. */
+export interface UsedSigningCode {
+  id: number;
+  mobile: string;
+  sentAt: number;
+  usedAt: number;
+  wrongTries: number;
+}
+
 /** The live code of an order's signer, as a signing page tells of it. */
 export interface LiveSigningCode {
   sentAt: number;
@@ -34,11 +46,13 @@ export interface LiveSigningCode {
  */
 export interface SigningCodeBook {
   /** The newest code of the order's signer while it can still sign. */
-  live(orderId: number, userId: number): Promise<LiveSigningCode | undefined>;
+  live(orderId: number, userId: number, party?: SigningParty): Promise<LiveSigningCode | undefined>;
   /** A fresh code for the signer's number, unless one went to it within the minute or the day's sends are spent. */
-  issue(orderId: number, userId: number, mobile: string): Promise<SigningIssue>;
+  issue(orderId: number, userId: number, mobile: string, party?: SigningParty): Promise<SigningIssue>;
   /** Judges a try against the newest code of the order's signer; a right one is used up. */
-  verify(orderId: number, userId: number, ticket: string, code: string): Promise<SigningVerdict>;
+  verify(orderId: number, userId: number, ticket: string, code: string, party?: SigningParty): Promise<SigningVerdict>;
+  /** The code a signer's last right try used: the record of its send and its verification. */
+  usedCode(orderId: number, userId: number, party?: SigningParty): Promise<UsedSigningCode | undefined>;
   /** Whether wrong codes voided this signing address. */
   isVoid(ticket: string): Promise<boolean>;
 }
@@ -49,24 +63,25 @@ export function signingCodeBook(deps: StoreDeps, secret: Buffer, limits: { sends
   const { db, dialect, now } = deps;
   const hashCode = (salt: string, orderId: number, code: string) =>
     createHmac('sha256', secret).update(`esign-code\n${salt}\n${orderId}\n${code}`).digest('hex');
-  const newest = (on: typeof db, orderId: number, userId: number) =>
+  const newest = (on: typeof db, orderId: number, userId: number, party: SigningParty) =>
     on
       .selectFrom('esign_codes')
-      .select(['id', 'code_hash', 'salt', 'sent_at', 'expires_at', 'wrong_tries', 'used_at'])
+      .select(['id', 'mobile', 'code_hash', 'salt', 'sent_at', 'expires_at', 'wrong_tries', 'used_at'])
       .where('order_id', '=', orderId)
       .where('user_id', '=', userId)
+      .where('party', '=', party)
       .orderBy('sent_at', 'desc')
       .orderBy('id', 'desc')
       .limit(1);
 
   return {
-    async live(orderId, userId) {
-      const row = await newest(db, orderId, userId).executeTakeFirst();
+    async live(orderId, userId, party = 'ship') {
+      const row = await newest(db, orderId, userId, party).executeTakeFirst();
       if (!row || row.used_at !== null || row.wrong_tries >= SIGNING_WRONG_TRIES || row.expires_at <= now()) return undefined;
       return { sentAt: row.sent_at, expiresAt: row.expires_at, resendAt: row.sent_at + SIGNING_RESEND_MS };
     },
 
-    issue: (orderId, userId, mobile) =>
+    issue: (orderId, userId, mobile, party = 'ship') =>
       inTransaction(db, async (trx): Promise<SigningIssue> => {
         const at = now();
         const last = await trx
@@ -89,6 +104,7 @@ export function signingCodeBook(deps: StoreDeps, secret: Buffer, limits: { sends
           .values({
             order_id: orderId,
             user_id: userId,
+            party,
             mobile,
             code_hash: hashCode(salt, orderId, code),
             salt,
@@ -100,11 +116,11 @@ export function signingCodeBook(deps: StoreDeps, secret: Buffer, limits: { sends
         return { ok: true, code, sentAt: at };
       }),
 
-    verify: (orderId, userId, ticket, code) =>
+    verify: (orderId, userId, ticket, code, party = 'ship') =>
       inTransaction(db, async (trx): Promise<SigningVerdict> => {
         // Held until this try is judged and counted, so tries racing in other processes wait
         // and then see its count.
-        const row = await forUpdate(dialect, newest(trx, orderId, userId)).executeTakeFirst();
+        const row = await forUpdate(dialect, newest(trx, orderId, userId, party)).executeTakeFirst();
         if (!row || row.used_at !== null) return 'none';
         if (row.wrong_tries >= SIGNING_WRONG_TRIES) return 'exhausted';
         if (row.expires_at <= now()) return 'expired';
@@ -127,6 +143,12 @@ export function signingCodeBook(deps: StoreDeps, secret: Buffer, limits: { sends
         const used = await trx.updateTable('esign_codes').set({ used_at: now() }).where('id', '=', row.id).where('used_at', 'is', null).executeTakeFirst();
         return changed(used) === 1 ? 'ok' : 'none';
       }),
+
+    async usedCode(orderId, userId, party = 'ship') {
+      const row = await newest(db, orderId, userId, party).executeTakeFirst();
+      if (!row || row.used_at === null) return undefined;
+      return { id: row.id, mobile: row.mobile, sentAt: row.sent_at, usedAt: row.used_at, wrongTries: row.wrong_tries };
+    },
 
     async isVoid(ticket) {
       const row = await db.selectFrom('esign_void_tickets').select('ticket_hash').where('ticket_hash', '=', ticketHash(ticket)).executeTakeFirst();

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { config } from '@shared/settings/config';
-import { createTestHost, type SentRequest, type TestHost } from '@shared/host/testing';
+import { createTestHost, type ScriptedAnswer, type SentRequest, type TestHost } from '@shared/host/testing';
+import { PROBE_MS } from '@shared/offline/network';
 import DatePicker from '@shared/components/date-picker.vue';
 import { fail, mountAppPage, ok } from '../../../../test/app';
 import Page from './add_ship.vue';
@@ -227,6 +228,36 @@ describe('adding a ship', () => {
     await submit(w);
     // The submission tried the picture again before telling what is missing.
     expect(host.toasts.map((t) => t.title)).toEqual(['图片过大', '请上传船舶所有权证书']);
+  });
+
+  it('shows each picture’s upload as it goes, scaled first, and offers to try a failed one again', async () => {
+    const { wrapper: w } = await open();
+    host.compressedAs.set('blob:pic_syq', 'blob:pic_syq-small');
+    let answer: (value: ScriptedAnswer) => void = () => {};
+    host.reply('/app/upload', () => new Promise<ScriptedAnswer>((resolve) => (answer = resolve)));
+    await photo(w, 'pic_syq');
+    const slot = () => w.get('[data-test="pic_syq"]');
+    expect(slot().get('[data-test="upload-progress"]').text()).toBe('上传中 0%');
+    const [sent] = host.sent('/app/upload');
+    expect(sent.filePath).toBe('blob:pic_syq-small');
+    host.uploadProgress(sent, 300, 1000);
+    await flushPromises();
+    expect(slot().get('[data-test="upload-progress"]').text()).toBe('上传中 30%');
+
+    answer({ fail: 'uploadFile:fail timeout' });
+    await flushPromises();
+    expect(slot().find('[data-test="upload-progress"]').exists()).toBe(false);
+    expect(slot().get('[data-test="upload-retry"]').text()).toBe('上传失败，点击重试');
+
+    // After no answer the app waits to hear from the services before it sends again.
+    host.reply('/healthz', { data: 'ok' });
+    await vi.advanceTimersByTimeAsync(PROBE_MS);
+    host.reply('/app/upload', () => ok(['/uploads/again.jpg']));
+    await slot().get('[data-test="upload-retry"]').trigger('click');
+    await flushPromises();
+    expect(slot().find('[data-test="upload-retry"]').exists()).toBe(false);
+    expect(slot().get('.photo-slot__photo').attributes('src')).toBe(`${SITE}/uploads/again.jpg`);
+    expect(host.sent('/app/upload').map((r) => r.filePath)).toEqual(['blob:pic_syq-small', 'blob:pic_syq-small']);
   });
 
   it('keeps everything after a failed submission, also across a reload of the page, and forgets it when left', async () => {

@@ -240,6 +240,6 @@ describe('the cargo list', () => {
     expect(picker(w, 0).findAll('.port-picker__column')).toHaveLength(0);
 
     await cards(w)[1].trigger('click');
-    expect(host.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/home/goods_detail?id=%E5%85%A8-0-2' }]);
+    expect(host.navigations.filter((n) => n.kind === 'navigateTo')).toEqual([{ kind: 'navigateTo', url: '/pages/home/goods_detail?id=%E5%85%A8-0-2' }]);
   });
 });

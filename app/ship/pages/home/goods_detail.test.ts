@@ -105,12 +105,14 @@ describe('the cargo detail', () => {
   });
 
   it.each([
-    ['no ships', ok([])],
-    ['a failed ship list', { fail: 'request:fail timeout' } as const],
-  ])('with %s says 暂无船舶可选！ and opens no chooser', async (_name, myships) => {
+    ['no ships', ok([]), '暂无船舶可选！'],
+    ['a ship list the service refused', { statusCode: 502, data: '' } as const, '暂无船舶可选！'],
+    // No answer at all: the list is not known to be empty, the network is.
+    ['a ship list that met no answer', { fail: 'request:fail timeout' } as const, '网络不可用，请联网后重试'],
+  ])('with %s says %s and opens no chooser', async (_name, myships, message) => {
     const { wrapper: w } = await open({ id: '7' }, ok(offer()), myships);
     await button(w, '我要运货').trigger('click');
-    expect(toasts()).toContain('暂无船舶可选！');
+    expect(toasts()).toContain(message);
     expect(host.actionSheets).toHaveLength(0);
   });
 

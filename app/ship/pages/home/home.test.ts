@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DOMWrapper, flushPromises, type VueWrapper } from '@vue/test-utils';
 import { metrics } from '@shared/common/metrics';
+import { resetPageSettled } from '@shared/composables/page-settled';
 import { config } from '@shared/settings/config';
 import { createTestHost, type Reply, type TestHost } from '@shared/host/testing';
 import { fail, mountAppPage, ok } from '../../../../test/app';
@@ -36,6 +37,7 @@ const offer = (id: number, fields: Record<string, unknown> = {}) => ({
 
 let host: TestHost;
 beforeEach(() => {
+  resetPageSettled();
   host = createTestHost({ pages: ['/pages/index/index'], storage: { token: 'tok', userid: 42 } });
   config.siteOrigin = SITE;
   config.hotline = '400-800-1234';
@@ -220,11 +222,15 @@ describe('the home tab', () => {
   it.each([
     [false, 5000],
     [true, 0],
-  ])('with less motion asked for: %s, the banners turn by themselves every %i ms (0: never)', async (reduce, autoplay) => {
+  ])('with less motion asked for: %s, the banners hold still until the user first touches the app, then turn every %i ms (0: never)', async (reduce, autoplay) => {
     vi.stubGlobal('matchMedia', (query: string) => ({ matches: reduce && query === '(prefers-reduced-motion: reduce)', addEventListener() {}, removeEventListener() {} }));
     try {
       const w = await open();
-      expect(w.findComponent({ name: 'van-swipe' }).props('autoplay')).toBe(autoplay);
+      const swipe = () => w.findComponent({ name: 'van-swipe' }).props('autoplay');
+      expect(swipe()).toBe(0);
+      window.dispatchEvent(new Event('pointerdown'));
+      await flushPromises();
+      expect(swipe()).toBe(autoplay);
     } finally {
       vi.unstubAllGlobals();
     }

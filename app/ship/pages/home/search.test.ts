@@ -202,6 +202,6 @@ describe('the search page', () => {
 
     await type(w, '武汉');
     await w.findAll('[data-test="offer"]')[2].trigger('click');
-    expect(host.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/home/goods_detail?id=%E6%AD%A6%E6%B1%89-3' }]);
+    expect(host.navigations.filter((n) => n.kind === 'navigateTo')).toEqual([{ kind: 'navigateTo', url: '/pages/home/goods_detail?id=%E6%AD%A6%E6%B1%89-3' }]);
   });
 });

@@ -59,17 +59,21 @@ describe('the tab shell', () => {
     expect(visible(w)).toEqual(['home view']);
   });
 
-  it('creates only the home view at first and each other view on its tab\'s first showing', async () => {
+  it('creates the three views with the shell, the home one shown; without a session each other view on its first showing', async () => {
     host.setStorage('token', 't');
     const { wrapper: w } = await open();
     const views = () => w.findAll('[role="tabpanel"]').map((p) => p.text());
-    expect(views()).toEqual(['home view']);
-    await tab(w, '我的').trigger('click');
+    expect(views()).toEqual(['home view', 'sign view', 'my view']);
+    expect(visible(w)).toEqual(['home view']);
+    w.unmount();
+
+    host.setStorage('token', null);
+    const { wrapper: signedOut } = await open();
+    expect(signedOut.findAll('[role="tabpanel"]').map((p) => p.text())).toEqual(['home view']);
+    await tab(signedOut, '安心签合同').trigger('click');
     // A view created by the tap runs its own start-up loading; there is nothing to reload yet.
     expect(calls).toEqual([]);
-    expect(views()).toEqual(['home view', 'my view']);
-    await tab(w, '首页').trigger('click');
-    expect(views()).toEqual(['home view', 'my view']);
+    expect(signedOut.findAll('[role="tabpanel"]').map((p) => p.text())).toEqual(['home view', 'sign view']);
   });
 
   it('switches tabs and reloads the view, also when it was current', async () => {

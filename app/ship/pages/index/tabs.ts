@@ -1,5 +1,6 @@
 import { defineAsyncComponent, type Component } from 'vue';
-// The home tab is the one shown first: it comes with the shell; the others when first shown.
+// The home tab is the one shown first: its code comes with the shell's; the others' code is
+// fetched as the shell is created, and their views are created as soon as it has come.
 import HomeView from '@ship/pages/home/home.vue';
 
 export type TabName = 'home' | 'sign' | 'my';

@@ -1,5 +1,6 @@
 import { login } from '@shared/api/account';
 import { runWithLoading } from '@shared/common/loading';
+import { takeLinkAfterSignIn } from '@ship/domain/start-link';
 import { validation, type FieldRule } from '@shared/common/validation';
 import { host } from '@shared/host';
 import { useSessionStore } from '@shared/store/session';
@@ -25,6 +26,9 @@ export const PRIVACY_TERMS: PageAddress = `${PagePath.article}?id=38&title=ÈöêÁß
 export function completeSignIn(result: { userToken: string; id: string | number }): void {
   useSessionStore().keepSession({ token: result.userToken, id: result.id });
   host.reLaunch(PagePath.shell);
+  // The page an address asked for before the sign-in opens above the home tab.
+  const link = takeLinkAfterSignIn();
+  if (link) host.navigateTo(link);
 }
 
 /**

@@ -208,6 +208,22 @@ describe('adding a memo', () => {
     expect(host.sent('/app/upload')).toHaveLength(3);
   });
 
+  it('scales a picture before its upload, and offers to try a failed one again with the same picture', async () => {
+    const w = await open('picture');
+    host.compressedAs.set('blob:local-3', 'blob:local-3-small');
+    host.chosenImages.push([file(3)]);
+    host.reply('/app/upload', fail('服务繁忙'));
+    tap(byRole(w, 'button', '选择图片3'));
+    await flushPromises();
+    const retry = byRole(w, 'button', '图片3上传失败，点击重试');
+    host.reply('/app/upload', ok(['/uploads/three.jpg']));
+    tap(retry);
+    await flushPromises();
+    expect(host.sent('/app/upload').map((r) => r.filePath)).toEqual(['blob:local-3-small', 'blob:local-3-small']);
+    expect(w.findAll('.memo-pictures__picture').map((i) => i.attributes('src'))).toEqual([`${ORIGIN}/uploads/three.jpg`]);
+    expect(w.find('[data-test="upload-retry"]').exists()).toBe(false);
+  });
+
   it('previews a filled slot by its address; an empty slot shows nothing', async () => {
     const w = await open('picture');
     await choosePicture(w, 1, '/uploads/one.jpg');

@@ -210,9 +210,8 @@ describe('the my tab in the shell', () => {
     script();
     const { wrapper: w } = mountAppPage(Shell, { route: 'pages/index/index' });
     await flushPromises();
-    // The first showing creates the view, which loads the user, the count and the share code.
-    await tab(w, '我的').trigger('click');
-    await flushPromises();
+    // Created with the shell, the view loads the user, the count and the share code.
+    expect(host.sent('/app/noreadcount')).toHaveLength(1);
     expect(useSessionStore().userInfo).toEqual(USER);
     const usersBefore = host.sent('/app/getuser').length;
 

@@ -109,6 +109,31 @@ describe('the order list', () => {
     expect(sent()).toHaveLength(2);
   });
 
+  it('says 正在加载... while the next page of a full page loads, and 没有更多了 once one came back short', async () => {
+    const page = await open({}, ok(orders(1, 10)));
+    let answer: (value: ScriptedAnswer) => void = () => {};
+    host.reply('/app/orderlist', () => new Promise<ScriptedAnswer>((resolve) => (answer = resolve)));
+    const box = page.wrapper.get('.order-tabs__scroller').element;
+    Object.defineProperty(box, 'scrollHeight', { configurable: true, value: 1000 });
+    Object.defineProperty(box, 'clientHeight', { configurable: true, value: 600 });
+    vi.useFakeTimers();
+    await vi.advanceTimersByTimeAsync(500);
+    box.scrollTop = 400;
+    box.dispatchEvent(new Event('scroll'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent().map((f) => f.page)).toEqual([1, 2]);
+    expect(page.wrapper.get('[data-test="loading-more"]').text()).toBe('正在加载...');
+    answer(ok(orders(11, 4)));
+    await vi.advanceTimersByTimeAsync(500);
+    expect(codes(page.wrapper)).toHaveLength(14);
+    // The end still asks: page 3, and from now on the row says the list has ended.
+    host.reply('/app/orderlist', 'pending');
+    box.dispatchEvent(new Event('scroll'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent().map((f) => f.page)).toEqual([1, 2, 3]);
+    expect(page.wrapper.get('[data-test="loading-more"]').text()).toBe('没有更多了');
+  });
+
   it('shows the current tab from its first page again on every showing, without repeated orders', async () => {
     const page = await open({}, ok(orders(1, 10)));
     host.reply('/app/orderlist', ok(orders(11, 10)));

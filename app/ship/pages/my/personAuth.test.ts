@@ -264,6 +264,15 @@ describe('submitting', () => {
     await submit(w);
     expect(host.sent('/app/baseinfo')).toEqual([]);
     expect(host.toasts.map((t) => t.title)).toEqual(['只能上传图片']);
+
+    // The slot offers to try again: the submission runs once more, its photo scaled first.
+    vi.advanceTimersByTime(2000);
+    host.reply('/app/upload', ok(['/uploads/b.jpg']));
+    host.reply('/app/baseinfo', ok(null));
+    await tap(w, '[data-test="back"] [data-test="upload-retry"]');
+    expect(host.compressions).toEqual(['blob:local/b', 'blob:local/b']);
+    expect(host.sent('/app/baseinfo')[0].data).toMatchObject({ idphoto2: '/uploads/b.jpg' });
+    expect(slot(w, 'back').find('[data-test="upload-retry"]').exists()).toBe(false);
   });
 
   it('ignores a second tap while the submission is on its way', async () => {

@@ -3,6 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import type { Component } from 'vue';
 import { createTestHost, type Reply, type TestHost } from '@shared/host/testing';
 import { useSessionStore } from '@shared/store/session';
+import { PROBE_MS } from '@shared/offline/network';
 import { fail, mountAppPage, ok } from '../../../../test/app';
 import Shell from '../index/index.vue';
 import { tabViews } from '../index/tabs';
@@ -169,6 +170,10 @@ describe.each([tabView, pageView])('$name', (view) => {
     expect(host.modals).toEqual([]);
     expect(host.sent('/app/getuser')).toHaveLength(1);
 
+    // After no answer the app waits to hear from the services again before it sends a change.
+    host.reply('/healthz', { data: 'ok' });
+    vi.advanceTimersByTime(PROBE_MS);
+    await flushPromises();
     host.reply('/app/createuser', ok(null));
     await tap(w, '立即申请');
     expect(createCalls()).toHaveLength(2);
@@ -199,12 +204,13 @@ describe('the e-signature tab in the shell', () => {
     await flushPromises();
     const w = page.wrapper;
     const signTab = w.findAll('[role="tab"]').find((t) => t.text() === '安心签合同')!;
-    // Created on its tab's first showing, the view loads the user then.
-    expect(host.sent('/app/getuser')).toHaveLength(0);
+    // Created with the shell, the view has loaded the user already; its tap loads it again.
+    expect(host.sent('/app/getuser')).toHaveLength(1);
+    expect(button(w, '立即申请').attributes('disabled')).toBeUndefined();
     host.reply('/app/getuser', ok(USER));
     await signTab.trigger('click');
     await flushPromises();
-    expect(host.sent('/app/getuser')).toHaveLength(1);
+    expect(host.sent('/app/getuser')).toHaveLength(2);
     expect(button(w, '立即申请').attributes('disabled')).toBeUndefined();
 
     host.reply('/app/getuser', ok(OPENED));
@@ -221,11 +227,11 @@ describe('the e-signature tab in the shell', () => {
     await signTab.trigger('click');
     await flushPromises();
     expect(button(w, '立即申请').attributes('disabled')).toBeUndefined();
-    expect(host.sent('/app/getuser')).toHaveLength(4);
+    expect(host.sent('/app/getuser')).toHaveLength(5);
 
     await page.hide();
     await page.show();
     await flushPromises();
-    expect(host.sent('/app/getuser')).toHaveLength(4);
+    expect(host.sent('/app/getuser')).toHaveLength(5);
   });
 });

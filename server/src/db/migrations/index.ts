@@ -15,6 +15,12 @@ import step014 from './014-events';
 import step015 from './015-signing-codes-private-files';
 import step016 from './016-publisher-changes-move-market';
 import step017 from './017-market-changes-notify';
+import step018 from './018-open-live-streams';
+import step019 from './019-readiness-probes';
+import step020 from './020-sms-carrier-receipts';
+import step021 from './021-contract-signatures-evidence';
+import step022 from './022-published-offers-total';
+import step023 from './023-staff-audit';
 import type { Migration } from './types';
 
 export type { Migration } from './types';
@@ -42,4 +48,10 @@ export const migrations: readonly Migration[] = [
   step015,
   step016,
   step017,
+  step018,
+  step019,
+  step020,
+  step021,
+  step022,
+  step023,
 ];

@@ -24,6 +24,8 @@ export interface ReceivedPush {
   vapidKey: string;
   ttl: string | undefined;
   urgency: string | undefined;
+  /** The message's topic: a later push with the same one replaces it on the device. */
+  topic: string | undefined;
 }
 
 const b64 = (buffer: Buffer) => buffer.toString('base64url');
@@ -130,7 +132,7 @@ export async function startPushService(): Promise<LoopbackPushService> {
         if (request.headers['content-encoding'] !== 'aes128gcm') throw new Error(`content encoding ${request.headers['content-encoding']}`);
         const { claims, key: vapidKey } = checkVapid(request.headers.authorization);
         const text = decryptAes128gcm(Buffer.concat(chunks), receiver);
-        received.push({ endpoint, text, claims, vapidKey, ttl: request.headers.ttl as string | undefined, urgency: request.headers.urgency as string | undefined });
+        received.push({ endpoint, text, claims, vapidKey, ttl: request.headers.ttl as string | undefined, urgency: request.headers.urgency as string | undefined, topic: request.headers.topic as string | undefined });
         response.writeHead(201).end();
       } catch (error) {
         response.writeHead(400).end(String(error));

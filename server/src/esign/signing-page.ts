@@ -1,17 +1,20 @@
-// The e-signature service's stand-in: the signing page the app shows in its web view, at an
-// origin of its own (the second service's host and port, under /esign). It shows the contract of
-// the order, sends the signer an SMS code, and on signing writes the contract PDF, moves the
-// order to signed and posts a message to the page that embeds it. Off in production.
+// The signing service's page, which the app shows in its web view, at an origin of its own (the
+// second service's host and port, under /esign). It shows the contract of the order and the
+// document to be signed, sends the signer an SMS code, and on signing adds the signer's PDF
+// signature to the document, keeps the evidence of it, moves the order along and posts a
+// message to the page that embeds it. Either side of the order signs through it.
 import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import type { ContextOptions } from '../context';
-import { contractFileName, contractKey, contractPdf, contractTerms, saveContract, type ContractTerms } from '../esign/contract';
-import { readTicket } from '../esign/ticket';
-import { formFields, maskMobile } from '../http/fields';
+import type { ServiceContext } from '../context';
+import { formFields, maskMobile, MOBILE_PATTERN } from '../http/fields';
 import { STAND_IN_PATH } from '../main-service/orders';
 import { messageTime as chinaTime } from '../stores/messages';
-import { OrderStatus } from '../stores/orders';
+import { OrderStatus, type OrderDetail } from '../stores/orders';
+import { ReviewStatus } from '../stores/status';
 import type { LiveSigningCode, SigningVerdict } from '../stores/signing-codes';
+import { contractTerms, type ContractTerms } from './contract';
+import type { ContractSigner, SigningService } from './signing';
+import { readTicket } from './ticket';
 
 /** The outbox's name for the signing codes. */
 export const SIGNING_SMS_PURPOSE = '电子签约';
@@ -41,6 +44,7 @@ function page(nonce: string, siteOrigin: string, body: string, script = ''): str
   button:disabled { background: #9db5e8; }
   .sign { width: 100%; margin-top: 12px; height: 46px; font-size: 16px; }
   .status { min-height: 1.6em; margin: 8px 0 0; color: #c23; } .done { color: #18864b; }
+  .file { margin: 10px 0 0; font-size: 14px; } .file a { color: #1c5bd8; } .file small { color: #595959; word-break: break-all; }
 </style></head>
 <body><header>安心签 · 电子签约</header><main>${body}</main>
 ${script ? `<script nonce="${nonce}">const SITE_ORIGIN = ${JSON.stringify(siteOrigin)};\n${script}</script>` : ''}
@@ -55,21 +59,22 @@ function sentLine(phone: string, live: LiveSigningCode): string {
 /** Seconds until another code may be asked for, 0 when it may be now. */
 const waitOf = (resendAt: number, now: number) => Math.max(0, Math.ceil((resendAt - now) / 1000));
 
-function contractHtml(terms: ContractTerms, phone: string, live: LiveSigningCode | undefined, now: number): string {
+function contractHtml(terms: ContractTerms, phone: string, live: LiveSigningCode | undefined, now: number, sha256: string, location: string): string {
   const facts = terms.facts.map(([label, value]) => `<div><dt>${escapeHtml(label)}</dt><dd>${escapeHtml(value)}</dd></div>`).join('');
   const clauses = terms.clauses.map((clause) => `<li>${escapeHtml(clause)}</li>`).join('');
   // A code sent from an earlier signing page of this order still signs here.
   const status = live ? `<p id="status" class="status done" role="status">${escapeHtml(sentLine(phone, live))}</p>` : '<p id="status" class="status" role="status"></p>';
   const wait = live ? waitOf(live.resendAt, now) : 0;
   return `<section class="card" aria-label="合同内容"><h1>${escapeHtml(terms.title)}</h1><dl>${facts}</dl></section>
-<section class="card" aria-label="合同条款"><ol>${clauses}</ol></section>
+<section class="card" aria-label="合同条款"><ol>${clauses}</ol>
+  <p class="file"><a href="${escapeHtml(location)}/document.pdf" target="_blank" rel="noopener">查看待签署的合同文件（PDF）</a><br><small>文件指纹 SHA-256：${escapeHtml(sha256)}</small></p></section>
 <section class="card" aria-label="签署">
   <p>验证码将发送至 ${escapeHtml(phone)}</p>
   <div class="row">
     <input id="code" inputmode="numeric" maxlength="6" autocomplete="one-time-code" placeholder="请输入短信验证码" aria-label="短信验证码">
     <button id="send" type="button" data-wait="${wait}">获取验证码</button>
   </div>
-  <button id="sign" class="sign" type="button">确认签署</button>
+  <button id="sign" class="sign" type="button" data-document="${escapeHtml(sha256)}">确认签署</button>
   ${status}
 </section>`;
 }
@@ -108,7 +113,7 @@ sign.addEventListener('click', async () => {
   const code = document.getElementById('code').value.trim();
   if (!/^\\d{6}$/.test(code)) { status.className = 'status'; status.textContent = '请输入6位短信验证码'; return; }
   sign.disabled = true;
-  const { ok, answer } = await post('/sign', { code });
+  const { ok, answer } = await post('/sign', { code, document: sign.dataset.document });
   if (!ok) {
     status.className = 'status';
     status.textContent = answer.error || '签署失败';
@@ -131,18 +136,46 @@ const VERDICTS: Record<Exclude<SigningVerdict, 'ok' | 'exhausted'>, string> = {
 const EXHAUSTED = '验证码错误次数过多，请重新获取';
 const VOIDED = '验证码错误次数过多，本签约链接已失效，请返回订单重新打开签约';
 
-export const esignStandInRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx }) => {
-  const { orders, users, signingCodes } = ctx.stores;
+const SIGN_REFUSALS = {
+  changed: '合同内容已更新，请刷新页面后重新签署',
+  signed: '您已签署该合同',
+  not_allowed: '该订单当前不能签约',
+  no_code: '请先获取验证码',
+} as const;
+
+/** The ship owner's certified name: the name the certification passed with, else the account's. */
+async function shipOwnerName(ctx: ServiceContext, userId: number, username: string): Promise<string> {
+  const certification = await ctx.stores.certifications.personal(userId);
+  return certification.status === ReviewStatus.passed && certification.realname.trim() !== '' ? certification.realname.trim() : username;
+}
+
+export const signingPageRoutes: FastifyPluginAsync<{ ctx: ServiceContext; signing: SigningService }> = async (app, { ctx, signing: service }) => {
+  const { orders, users, signingCodes, contracts } = ctx.stores;
   const { config } = ctx;
 
-  /** The ticket's order, still awaiting its signature, with its signer; null otherwise (a voided address among them). */
-  const signing = async (ticketText: string) => {
+  /**
+   * The ticket's order with its signer, while that side may still sign: the ship owner while
+   * it awaits signature, the cargo owner until they have signed. Null otherwise (a voided
+   * address among them).
+   */
+  const signing = async (ticketText: string): Promise<{ order: OrderDetail; userId: number; signer: ContractSigner; mobile: string; carrier: { username: string; telephone: string } } | null> => {
     const ticket = readTicket(ctx.secret, ticketText, ctx.now());
     if (!ticket || (await signingCodes.isVoid(ticketText))) return null;
-    const order = await orders.get(ticket.orderId, { shipOwnerId: ticket.userId });
-    const signer = await users.byId(ticket.userId);
-    if (!order || !signer || order.status !== OrderStatus.awaitingSignature) return null;
-    return { order, userId: ticket.userId, signer: { username: signer.username, telephone: signer.telephone } };
+    const party = ticket.party ?? 'ship';
+    const order = await orders.get(ticket.orderId, party === 'ship' ? { shipOwnerId: ticket.userId } : { cargoOwnerId: ticket.userId });
+    if (!order) return null;
+    const allowed = party === 'ship' ? [OrderStatus.awaitingSignature] : [OrderStatus.awaitingSignature, OrderStatus.signed];
+    if (!(allowed as number[]).includes(order.status)) return null;
+    if ((await contracts.evidence(order.id)).some((record) => record.party === party)) return null;
+    // A contract signed before documents were kept has no document to add a signature to.
+    if (order.status === OrderStatus.signed && !(await contracts.document(order.id))) return null;
+    const carrier = await users.byId(order.ship_owner_id);
+    if (!carrier) return null;
+    // The cargo owner's code goes to the first mobile number of the offer's contacts.
+    const mobile = party === 'ship' ? carrier.telephone : ([order.goods.telephone, order.goods.fadetel].map((n) => String(n ?? '').trim()).find((n) => MOBILE_PATTERN.test(n)) ?? '');
+    const certifiedName = party === 'ship' ? await shipOwnerName(ctx, carrier.id, carrier.username) : String(order.goods.username ?? '');
+    if (mobile === '' || certifiedName === '') return null;
+    return { order, userId: ticket.userId, signer: { party, id: ticket.userId, certifiedName }, mobile, carrier: { username: carrier.username, telephone: carrier.telephone } };
   };
 
   const html = (reply: FastifyReply, nonce: string, content: string) =>
@@ -163,17 +196,31 @@ export const esignStandInRoutes: FastifyPluginAsync<ContextOptions> = async (app
       reply.code(404);
       return html(reply, nonce, page(nonce, config.siteOrigin, '<section class="card"><p>签约链接已失效，或该订单当前不能签约。</p></section>'));
     }
-    const terms = contractTerms(found.order, found.signer);
-    const live = await signingCodes.live(found.order.id, found.userId);
-    const body = contractHtml(terms, maskMobile(found.signer.telephone), live, ctx.now());
+    const terms = contractTerms(found.order, found.carrier);
+    const document = await service.document(found.order);
+    const live = await signingCodes.live(found.order.id, found.userId, found.signer.party);
+    const location = `${STAND_IN_PATH}/s/${request.params.ticket}`;
+    const body = contractHtml(terms, maskMobile(found.mobile), live, ctx.now(), document.sha256, location);
     return html(reply, nonce, page(nonce, config.siteOrigin, body, signingScript));
+  });
+
+  // The very document the signature goes on, as the signer may read it before signing.
+  app.get<{ Params: { ticket: string } }>(`${STAND_IN_PATH}/s/:ticket/document.pdf`, async (request, reply) => {
+    const found = await signing(request.params.ticket);
+    if (!found) return reply.code(404).send('Not Found');
+    const document = await service.document(found.order);
+    return reply
+      .type('application/pdf')
+      .header('cache-control', 'no-store')
+      .header('content-disposition', `inline; filename="${document.fileName}"`)
+      .send(document.bytes);
   });
 
   app.post<{ Params: { ticket: string } }>(`${STAND_IN_PATH}/s/:ticket/code`, async (request, reply) => {
     const found = await signing(request.params.ticket);
     if (!found) return reply.code(404).send({ error: '签约链接已失效' });
-    const mobile = found.signer.telephone;
-    const issued = await signingCodes.issue(found.order.id, found.userId, mobile);
+    const { mobile } = found;
+    const issued = await signingCodes.issue(found.order.id, found.userId, mobile, found.signer.party);
     if (!issued.ok) {
       if (issued.reason === 'daily') return reply.code(429).send({ error: '该手机号今日获取签约验证码次数已达上限，请明天再试' });
       return reply.code(429).send({ error: '验证码已发送，请稍后再试', wait: waitOf(issued.retryAt, ctx.now()) });
@@ -187,31 +234,34 @@ export const esignStandInRoutes: FastifyPluginAsync<ContextOptions> = async (app
       code,
       text: `【安心签】您正在签署合同${found.order.code}，验证码${code}，5分钟内有效。`,
     });
-    const live = await signingCodes.live(found.order.id, found.userId);
+    const live = await signingCodes.live(found.order.id, found.userId, found.signer.party);
     return { sent: live ? sentLine(maskMobile(mobile), live) : '验证码已发送', wait: live ? waitOf(live.resendAt, ctx.now()) : 0 };
   });
 
   app.post<{ Params: { ticket: string } }>(`${STAND_IN_PATH}/s/:ticket/sign`, async (request, reply) => {
-    const { code } = formFields(request.body, ['code']);
+    const { code, document } = formFields(request.body, ['code', 'document']);
     const { ticket } = request.params;
     const found = await signing(ticket);
     if (!found) return reply.code(404).send({ error: '签约链接已失效，或该订单当前不能签约' });
     // Judged against the code the service sent for this order: its time, its tries, its lifetime.
-    const verdict = await signingCodes.verify(found.order.id, found.userId, ticket, code);
+    // The page must name the document it showed: a signature goes on nothing the signer did not see.
+    // Checked before the code, so a page left open while the other side signed keeps its code.
+    if ((await contracts.document(found.order.id))?.sha256 !== document) return reply.code(409).send({ error: SIGN_REFUSALS.changed });
+    const verdict = await signingCodes.verify(found.order.id, found.userId, ticket, code, found.signer.party);
     if (verdict === 'exhausted') {
       const voided = await signingCodes.isVoid(ticket);
       return reply.code(voided ? 404 : 400).send(voided ? { error: VOIDED, void: true } : { error: EXHAUSTED });
     }
     if (verdict !== 'ok') return reply.code(400).send({ error: VERDICTS[verdict] });
 
-    const name = contractFileName(found.order.id);
-    const bytes = await contractPdf(contractTerms(found.order, found.signer), found.signer, ctx.now());
-    await saveContract(ctx.files, name, bytes);
-    const signed = await orders.sign(found.order.id, name);
-    if (!signed.ok) {
-      await ctx.files.remove(contractKey(name)).catch(() => {});
-      return reply.code(409).send({ error: '该订单当前不能签约' });
-    }
+    const signed = await service.sign({
+      order: found.order,
+      signer: found.signer,
+      shownSha256: document,
+      clientIp: request.ip,
+      userAgent: String(request.headers['user-agent'] ?? ''),
+    });
+    if (!signed.ok) return reply.code(signed.reason === 'no_code' ? 400 : 409).send({ error: SIGN_REFUSALS[signed.reason] });
     return { orderId: found.order.id };
   });
 };
