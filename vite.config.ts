@@ -154,7 +154,11 @@ export default defineConfig({
             // (notices, backgrounds, samples); the small ones (icons, the tab bar, the empty
             // state) come with the shell, which shows them everywhere.
             manifest: entries.filter((entry) =>
-              !entry.url.startsWith('assets/') || precached.files.has(entry.url) || (PICTURE.test(entry.url) && entry.size <= SMALL_PICTURE_BYTES),
+              !entry.url.startsWith('assets/') ||
+              precached.files.has(entry.url) ||
+              (PICTURE.test(entry.url) && entry.size <= SMALL_PICTURE_BYTES) ||
+              // The icon font: any page with an icon draws it, offline too.
+              entry.url.endsWith('.woff2'),
             ),
             warnings: [],
           }),

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { phone, startServices, type Services } from '../e2e/harness';
 import { benchHost, median, serveFolders, type Benchmark, type Row } from './lib';
-import { signIn } from './storage';
+import { signInAs } from './storage';
 import { clientWithVuePeer, PEER_PATH } from './vue-peer';
 
 const RUNS = 7;
@@ -55,11 +55,14 @@ async function paintOf(page: Page, id: string, after = 0): Promise<number> {
 /** What a visit left in local storage (the session, the configuration read): a returning user's. */
 type Stored = Record<string, string>;
 
-/** One visit of the home tab with `token` signed in, and what it left in local storage. */
-async function storedByVisit(browser: Browser, url: string, token: string): Promise<Stored> {
+/** One visit of the home tab with the user signed in (as a sign-in keeps the session), and what it left in local storage. */
+async function storedByVisit(browser: Browser, url: string, user: { token: string; id: string }): Promise<Stored> {
   const context = await browser.newContext({ ...phone });
   try {
-    await context.addInitScript((value) => localStorage.setItem('token', JSON.stringify(value)), token);
+    await context.addInitScript(({ token, id }) => {
+      localStorage.setItem('token', JSON.stringify(token));
+      localStorage.setItem('userid', JSON.stringify(id));
+    }, user);
     const page = await context.newPage();
     await page.goto(url);
     await page.locator(CARD).first().waitFor();
@@ -266,9 +269,10 @@ export const clientOnServices: Benchmark = async ({ browser, clientDir }) => {
   );
   const floorDir = mkdtempSync(join(tmpdir(), 'korvaly-bench-home-'));
   try {
-    const token = await signIn(services);
+    const user = await signInAs(services);
+    const { token } = user;
     // Each start below is a returning user's: what the last visit stored, with a cold HTTP cache.
-    const stored = await storedByVisit(browser, services.clientUrl, token);
+    const stored = await storedByVisit(browser, services.clientUrl, user);
     await staticCopy(browser, services, token, floorDir);
     const floorServer = await serveFolders({ '/home/': floorDir, '/m/': clientDir });
     const rows: Row[] = [];

@@ -6,7 +6,7 @@ import puppeteer from 'puppeteer-core';
 import { chromiumPath, startServices } from '../e2e/harness';
 import { benchHost, median, type Benchmark, type Row } from './lib';
 import { answer } from './market';
-import { signIn } from './storage';
+import { signInAs } from './storage';
 
 const RUNS = Number(process.env.KORVALY_BENCH_LIGHTHOUSE_RUNS || 3);
 const LCP_BUDGET_MS = 2500;
@@ -27,7 +27,7 @@ interface Reading {
 export const lighthouseMobile: Benchmark = async ({ clientDir }) => {
   const services = await startServices({ label: 'bench-lighthouse', host: benchHost, env: { KORVALY_LOG_LEVEL: 'warn', KORVALY_CLIENT_DIR: clientDir } });
   try {
-    const token = await signIn(services);
+    const { token, id } = await signInAs(services);
     const offers = JSON.parse(await answer(`${services.origin}/api/app/supplylist`, { page: '1', num: '1' }, token)) as { data: { id: number }[] };
     // Each page as a reload finds it: the address names it, and the tab's stack of pages is
     // the one the app saved for the tab (an address alone opens the first page of the app).
@@ -50,11 +50,13 @@ export const lighthouseMobile: Benchmark = async ({ clientDir }) => {
           const page = await browser.newPage();
           // Lighthouse empties the origin's storage before it loads the page; the session comes back with every document.
           await page.evaluateOnNewDocument(
-            (value: string, saved: string) => {
+            (value: string, user: string, saved: string) => {
               localStorage.setItem('token', JSON.stringify(value));
+              localStorage.setItem('userid', JSON.stringify(user));
               sessionStorage.setItem('korvaly.pages', saved);
             },
             token,
+            id,
             JSON.stringify({ pages: stack }),
           );
           const result = await lighthouse(url, { output: 'json', onlyCategories: ['performance'], logLevel: 'error' }, undefined, page);

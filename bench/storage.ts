@@ -59,19 +59,27 @@ export async function seedMarket(target: string, count: number): Promise<void> {
 }
 
 export async function signIn(services: Services): Promise<string> {
+  return (await signInAs(services)).token;
+}
+
+/** Signs the bench's user in: the session's token and the user's id, as a sign-in keeps them. */
+export async function signInAs(services: Services): Promise<{ token: string; id: string }> {
   const mobile = '13900001111';
   const post = (path: string, fields: Record<string, string>, token?: string) =>
     fetch(new URL(path, services.origin), {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { 'app-access-token': token } : {}) },
       body: new URLSearchParams(fields),
-    }).then((res) => res.json() as Promise<{ code: number; data: { userToken: string } }>);
+    }).then((res) => res.json() as Promise<{ code: number; data: { userToken: string; id: string } }>);
   await post('/api/app/getcode', { mobile, type: '1' });
   // With several service processes only the one that sent the code shows it: ask on new
   // connections until one reaches that process.
   for (let attempt = 0; attempt < 100; attempt++) {
     const code = attempt === 0 ? await latestSmsCode(services, mobile) : await codeOnNewConnection(services, mobile);
-    if (code) return (await post('/api/app/logoauto', { telephone: mobile, verifycode: code, type: '2' })).data.userToken;
+    if (code) {
+      const { data } = await post('/api/app/logoauto', { telephone: mobile, verifycode: code, type: '2' });
+      return { token: data.userToken, id: data.id };
+    }
     await new Promise((done) => setTimeout(done, 50));
   }
   throw new Error(`no service process showed the code sent to ${mobile}`);

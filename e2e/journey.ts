@@ -25,13 +25,17 @@ export interface Journeys {
   journey(name: string, walk: Walk): void;
 }
 
-/** Starts the services (with `env` as further settings) and the browser once for the calling test file. */
-export function useJourneys(label: string, env?: Record<string, string>): Journeys {
+/**
+ * Starts the services (with `env` as further settings, or what `env` makes before they start:
+ * a stand-in's address) and the browser once for the calling test file.
+ */
+export function useJourneys(label: string, env?: Record<string, string> | (() => Promise<Record<string, string>>)): Journeys {
   let services: Services | undefined;
   let browser: Browser | undefined;
 
   beforeAll(async () => {
-    [services, browser] = await Promise.all([startServices({ label, ...(env ? { env } : {}) }), launchBrowser()]);
+    const settings = typeof env === 'function' ? await env() : env;
+    [services, browser] = await Promise.all([startServices({ label, ...(settings ? { env: settings } : {}) }), launchBrowser()]);
   });
 
   afterAll(async () => {

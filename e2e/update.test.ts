@@ -33,10 +33,16 @@ journey('a new version waits for the form, then "刷新" brings it in', async ({
   // A new version is deployed: the worker's script is no longer the same.
   const worker = join(clientDir, 'ship', 'index.js');
   writeFileSync(worker, `${readFileSync(worker, 'utf8')}\n// the next version\n`);
+  // The browser is asked to look for it until the new worker waits (a check made while the
+  // first worker still settled may find nothing).
   await page.evaluate(async () => {
     const registration = await navigator.serviceWorker.getRegistration();
-    await registration?.update();
-    while (!registration?.waiting) await new Promise((r) => setTimeout(r, 100));
+    const deadline = Date.now() + 40_000;
+    while (!registration?.waiting) {
+      if (Date.now() > deadline) throw new Error('the new version never came to wait');
+      if (!registration?.installing) await registration?.update().catch(() => undefined);
+      await new Promise((r) => setTimeout(r, 1000));
+    }
   });
   // Nothing is offered over the form the user is typing into.
   await page.waitForTimeout(2500);

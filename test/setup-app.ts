@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, vi } from 'vitest';
-import { useKeptStore } from '../app/shared/offline/calls';
+import { forgetRecentAnswers, useKeptStore } from '../app/shared/offline/calls';
 import { memoryKept } from '../app/shared/offline/kept';
 import { forgetMarks, resetNetwork } from '../app/shared/offline/network';
 import { useShipPages } from '../app/ship/page-paths';
@@ -10,6 +10,7 @@ useShipPages();
 // Each test starts with nothing kept for reading offline, whatever the previous one loaded.
 beforeEach(() => {
   useKeptStore(memoryKept());
+  forgetRecentAnswers();
   forgetMarks();
   resetNetwork();
 });

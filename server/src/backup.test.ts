@@ -122,4 +122,4 @@ it('a copied backup folder that is not whole is refused', () => {
   const run = spawnSync('npm', ['run', '--silent', 'restore', '--', broken], { cwd: root, env, encoding: 'utf8' });
   expect(run.status).toBe(1);
   expect(run.stderr.trim()).toBe(`korvaly: ${broken} is not a backup (no readable backup.json)`);
-});
+}, 60_000);

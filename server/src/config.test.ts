@@ -1,3 +1,5 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from './config';
@@ -119,5 +121,37 @@ describe('settings', () => {
     });
     expect(() => loadConfig({ KORVALY_ORIGIN: 'http://127.0.1.8:41000', KORVALY_SECOND_LISTEN_PORT: '41000' })).toThrow('41000');
     expect(() => loadConfig({ KORVALY_SECOND_LISTEN_PORT: 'x' })).toThrow('KORVALY_SECOND_LISTEN_PORT');
+  });
+
+  it('take secrets from mounted files: the install secret, the database address, the push keys', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'korvaly-settings-'));
+    const file = (name: string, text: string) => (writeFileSync(path.join(dir, name), text), path.join(dir, name));
+    const config = loadConfig({
+      KORVALY_INSTALL_SECRET_FILE: file('install', `${'AB'.repeat(32)}\n`),
+      KORVALY_DATABASE_URL_FILE: file('db', 'postgres://korvaly:pw@db:5432/korvaly\n'),
+      KORVALY_VAPID_PUBLIC_KEY: 'B'.repeat(87),
+      KORVALY_VAPID_PRIVATE_KEY_FILE: file('vapid', `${'p'.repeat(43)}\n`),
+    });
+    expect(config.installSecret).toEqual(Buffer.from('ab'.repeat(32), 'hex'));
+    expect(config.databaseUrl).toBe('postgres://korvaly:pw@db:5432/korvaly');
+    expect(config.vapid?.privateKey).toBe('p'.repeat(43));
+  });
+
+  it('default to the outbox, a 10 s stop and no metrics', () => {
+    expect(loadConfig({})).toMatchObject({ smsCarriers: { carriers: [], timeoutMs: 5000 }, stopGraceMs: 10_000, metrics: { port: null, token: null }, installSecret: null });
+  });
+
+  it.each([
+    [{ KORVALY_INSTALL_SECRET: 'short' }, 'KORVALY_INSTALL_SECRET must be 64 hexadecimal digits'],
+    [{ KORVALY_LOG_LEVEL: 'verbose' }, 'KORVALY_LOG_LEVEL must be one of'],
+    [{ KORVALY_METRICS_TOKEN: 'tiny' }, 'KORVALY_METRICS_TOKEN must be at least 16'],
+    [{ KORVALY_METRICS_PORT: '8888' }, 'KORVALY_METRICS_PORT must be a port of its own'],
+    [{ KORVALY_STOP_GRACE_SECONDS: '0' }, 'KORVALY_STOP_GRACE_SECONDS'],
+    [{ KORVALY_SMS_PROVIDER: 'twilio' }, 'KORVALY_SMS_PROVIDER must be one of aliyun, tencent, outbox'],
+    [{ KORVALY_SMS_FALLBACK_PROVIDER: 'aliyun' }, 'KORVALY_SMS_FALLBACK_PROVIDER needs KORVALY_SMS_PROVIDER'],
+    [{ KORVALY_SMS_PROVIDER: 'aliyun', KORVALY_ALIYUN_SMS_ACCESS_KEY_ID: 'id' }, 'the SMS carrier aliyun needs KORVALY_ALIYUN_SMS_TEMPLATE_SIGNIN'],
+    [{ KORVALY_INSTALL_SECRET: 'ab'.repeat(32), KORVALY_INSTALL_SECRET_FILE: '/etc/hostname' }, 'are both set'],
+  ])('refuse %o', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
   });
 });

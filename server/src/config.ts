@@ -50,9 +50,9 @@ export interface ServerConfig {
   /** Sign-in providers with a verifier set up (see auth/providers/). */
   providers: ProviderSettings;
   /**
-   * KORVALY_ESIGN_URL: the e-signature service's signing address, followed by "/s/" and the
-   * order's signing ticket. Unset, the embedded stand-in answers outside production, and
-   * signing is refused in production.
+   * KORVALY_ESIGN_URL: an outside e-signature service's signing address, followed by "/s/" and
+   * the order's signing ticket. Unset, the built-in signing service answers (production then
+   * needs its certificate).
    */
   signingServiceUrl: string | null;
   /**
@@ -307,7 +307,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     throw new Error(`KORVALY_WORKERS must be a whole number from 1 to 64: ${workersRaw}`);
   }
 
-  const vapidPublic = setting(env, 'KORVALY_VAPID_PUBLIC_KEY');
+  const vapidPublic = secretSetting(env, 'KORVALY_VAPID_PUBLIC_KEY');
   const vapidPrivate = secretSetting(env, 'KORVALY_VAPID_PRIVATE_KEY');
   if (Boolean(vapidPublic) !== Boolean(vapidPrivate)) throw new Error('KORVALY_VAPID_PUBLIC_KEY and KORVALY_VAPID_PRIVATE_KEY are set together or not at all');
   for (const [name, value] of [['KORVALY_VAPID_PUBLIC_KEY', vapidPublic], ['KORVALY_VAPID_PRIVATE_KEY', vapidPrivate]] as const) {

@@ -159,7 +159,7 @@ export async function serveMetrics(host: string, port: number, read: () => Promi
     }
     read().then(
       ({ contentType, text }) => response.writeHead(200, { 'content-type': contentType }).end(text),
-      () => response.writeHead(500, { 'content-type': 'text/plain' }).end('metrics unavailable\n'),
+      (error: unknown) => response.writeHead(500, { 'content-type': 'text/plain' }).end(`metrics unavailable: ${(error as Error).message}\n`),
     );
   });
   await new Promise<void>((resolve, reject) => {
@@ -181,4 +181,6 @@ export function clusterMetrics(): () => Promise<{ contentType: string; text: str
 /** In a service process under a primary: what it reports when the primary asks. */
 export function reportToPrimary(metrics: ServiceMetrics): void {
   AggregatorRegistry.setRegistries([metrics.registry]);
+  // Making one is what sets up a process's answer to the primary's asking.
+  new AggregatorRegistry();
 }

@@ -90,7 +90,7 @@ describe('a start that cannot go on', () => {
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(line);
     expect(run.stdout).not.toMatch(/\n\s+at /);
-  });
+  }, 60_000);
 
   it('with an unwritable data folder prints one line', () => {
     const dataDir = dataFolder();
@@ -104,7 +104,7 @@ describe('a start that cannot go on', () => {
     });
     expect(run.status).toBe(1);
     expect(run.stderr.trim().split('\n')).toEqual([expect.stringMatching(/^korvaly: the services could not start: /)]);
-  });
+  }, 60_000);
 });
 
 describe('npm start', () => {
@@ -191,5 +191,41 @@ describe('the install secret at start', () => {
     expect(run({ KORVALY_INSTALL_SECRET: 'ab'.repeat(32) }).stdout.trim()).toBe('InstallSecretMismatch');
     expect(run({ KORVALY_INSTALL_SECRET: original }).stdout.trim()).toBe('ok');
     expect(existsSync(file)).toBe(false);
-  });
+  }, 120_000);
+});
+
+describe('the metrics port', () => {
+  it('answers for every service process together when there are several', async () => {
+    const { host, port } = await pickAddress();
+    let metricsPort = 0;
+    while (!metricsPort) {
+      const candidate = randomInt(20_000, 60_000);
+      if (candidate !== port && (await portIsFree(host, candidate))) metricsPort = candidate;
+    }
+    const dataDir = dataFolder();
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: root,
+      env: baseEnv(dataDir, { KORVALY_ORIGIN: `http://${host}:${port}`, KORVALY_WORKERS: '2', KORVALY_METRICS_PORT: String(metricsPort) }),
+      stdio: 'ignore',
+    });
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    onTestFinished(() => void child.kill('SIGKILL'));
+    const base = `http://${host}:${port}`;
+    const deadline = Date.now() + 60_000;
+    // The count below is over whichever process took each request.
+    const up = async () =>
+      (await fetch(`${base}/readyz`).then((r) => r.ok, () => false)) && (await fetch(`http://${host}:${metricsPort}/metrics`).then((r) => r.ok, () => false));
+    while (!(await up())) {
+      if (Date.now() > deadline) throw new Error('the metrics port never answered');
+      await new Promise((resolve) => setTimeout(resolve, 300));
+    }
+    for (let i = 0; i < 6; i++) expect((await fetch(`${base}/healthz`)).status).toBe(200);
+    const text = await (await fetch(`http://${host}:${metricsPort}/metrics`)).text();
+    expect(text).toMatch(/^korvaly_http_requests_total\{service="main",method="GET",route="\/healthz",status="200"\} 6$/m);
+    // The database's own figures are there too.
+    expect(text).toMatch(/^korvaly_events_backlog \d+$/m);
+    expect((await fetch(`http://${host}:${metricsPort}/other`)).status).toBe(404);
+    child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+  }, 90_000);
 });

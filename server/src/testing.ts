@@ -106,8 +106,7 @@ export async function testSigningCertificate(dir: string): Promise<Record<string
 
 /**
  * Both services on a fresh database in a temporary folder, with a fake clock; torn down
- * when the test ends. `env` adds settings as the environment would give them; production
- * gets a configured signing certificate unless `env` sets the signing settings itself.
+ * when the test ends. `env` adds settings as the environment would give them.
  */
 export async function startServices(
   env: Record<string, string> = {},
@@ -118,13 +117,8 @@ export async function startServices(
   let time = Date.UTC(2025, 5, 1, 8, 0, 0);
   const clock: FakeClock = { now: () => time, advance: (ms) => void (time += ms) };
   const scratch = testDatabaseUrl && !env.KORVALY_DATABASE_URL ? await createScratchDatabase(testDatabaseUrl, 'korvaly_test') : undefined;
-  const signingSettings =
-    env.KORVALY_ENV === 'production' && env.KORVALY_SIGNING_CERT_FILE === undefined && env.KORVALY_ESIGN_URL === undefined
-      ? await testSigningCertificate(dataDir)
-      : {};
   const config: ServerConfig = {
     ...loadConfig({
-      ...signingSettings,
       ...(scratch ? { KORVALY_DATABASE_URL: scratch.url } : {}),
       KORVALY_ORIGIN: TEST_ORIGIN,
       KORVALY_DATA: dataDir,
@@ -133,6 +127,8 @@ export async function startServices(
       // Every test calls from one address within minutes; the tests of these limits set their own.
       KORVALY_SMS_SENDS_PER_ADDRESS_PER_HOUR: '100000',
       KORVALY_SMS_SENDS_PER_MINUTE: '100000',
+      // A stream a test left open is cut soon, well within a test's hook time-out.
+      KORVALY_STOP_GRACE_SECONDS: '2',
       ...env,
     }),
     now: clock.now,

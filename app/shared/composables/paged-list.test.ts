@@ -11,7 +11,7 @@ beforeEach(() => {
 type Fields = { page: number; num: number; scode: string };
 
 /** A list over a fetch whose answers the test hands out one by one. */
-function pagedList(title: string | false = '加载中', rules: Partial<Pick<PagedListOptions<Fields, string>, 'end' | 'onFailure' | 'keepAsking' | 'loading'>> = {}) {
+function pagedList(title: string | false = '加载中', rules: Partial<Pick<PagedListOptions<Fields, string>, 'end' | 'onFailure' | 'keepAsking' | 'loading' | 'kept'>> = {}) {
   const asked: Fields[] = [];
   const answers: Array<{ resolve: (e: Envelope<string[]>) => void; reject: (e: unknown) => void }> = [];
   const paged = usePagedList<Fields, string>({
@@ -29,6 +29,24 @@ function pagedList(title: string | false = '加载中', rules: Partial<Pick<Page
 }
 
 describe('usePagedList', () => {
+  it('shows a first page kept for its fields at once, without the indicator, and the fresh answer in its place', async () => {
+    const kept = vi.fn((fields: Fields) => (fields.scode === '34' ? { code: 1, msg: '', data: ['old a', 'old b'], total_page: 2 } : null));
+    const { paged, answer } = pagedList('加载中', { kept });
+    const done = paged.refresh();
+    expect([paged.list.value, paged.loaded.value, paged.pullUpOn.value]).toEqual([['old a', 'old b'], true, true]);
+    answer(['a'], { total_page: 1 });
+    await done;
+    expect([paged.list.value, paged.pullUpOn.value, host.feedbackLog]).toEqual([['a'], false, []]);
+
+    // Nothing kept for another query: the indicator shows, and the list waits for its answer.
+    paged.params.scode = '35';
+    const other = paged.refresh();
+    expect(paged.list.value).toEqual(['a']);
+    answer(['x']);
+    await other;
+    expect([paged.list.value, host.feedbackLog]).toEqual([['x'], ['loading:加载中', 'hideLoading']]);
+  });
+
   it.each([
     [{ total_page: 3 }, true],
     [{ total_page: 1 }, false],

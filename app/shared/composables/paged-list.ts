@@ -66,6 +66,11 @@ export interface PagedListOptions<F extends PageFields, T> {
   keepAsking?: boolean;
   /** `keep` unless given. */
   onFailure?: FailurePolicy;
+  /**
+   * The last answer to a first page with these fields, if one is at hand: shown at once when the
+   * list opens, without the loading indicator, while the fresh one is asked for.
+   */
+  kept?: (fields: F) => Envelope<T[]> | null;
 }
 
 export interface PagedList<F extends PageFields, T> {
@@ -113,6 +118,15 @@ export function usePagedList<F extends PageFields, T>(options: PagedListOptions<
   async function request(page: PageKind, quiet = false): Promise<void> {
     const ticket = ++latest;
     state.value = { status: 'loading', page };
+    // Only while the list opens: a list on the screen reloads under its own entries.
+    const kept = page === 'first' && !loaded.value ? options.kept?.({ ...params } as F) : null;
+    if (kept && Array.isArray(kept.data)) {
+      list.value = kept.data;
+      pullUpOn.value = mayFollow(kept, list.value.length);
+      loaded.value = true;
+      // What was kept is on the screen: the fresh answer replaces it without an indicator.
+      quiet = true;
+    }
     const shown = () => {
       if (ticket === latest) state.value = { status: 'done' };
     };

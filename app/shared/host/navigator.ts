@@ -25,7 +25,11 @@ export interface NavigatorOptions {
   routes: RouteDef[];
   /** The page opened at start; a function chooses it when the app starts. */
   entry: string | (() => string);
-  /** Whether a start on another page's address opens that page at once above the first one. */
+  /**
+   * A start on the address of another page (a shared link, a bookmark, a notification opened
+   * while the app was closed): whether that page opens at once above the first page. Without
+   * it, a start always opens the first page alone (unless the open pages are restored).
+   */
   opensAddress?: (address: { route: string; params: Record<string, string> }) => boolean;
   /** The host's view, whose frames and top page the navigator keeps. */
   view: HostView;
@@ -348,9 +352,8 @@ export class PageNavigator {
   /** The first page, with the page the address names above it when it may open at once. */
   private startPages(here: PageTarget): PageTarget[] {
     const first = this.entryPage();
-    if (!this.routes.has(here.route) || here.route === first.route || !this.options.opensAddress?.({ route: here.route, params: { ...here.params } })) {
-      return [first];
-    }
+    const { opensAddress } = this.options;
+    if (!this.routes.has(here.route) || here.route === first.route || !opensAddress?.({ route: here.route, params: { ...here.params } })) return [first];
     return [first, here];
   }
 
@@ -373,8 +376,9 @@ export class PageNavigator {
     } else {
       // The first page takes the entry the app started on; a page opened above it gets an entry
       // of its own, so the browser's back button leads to the first page, not out of the app.
-      this.baseSeq = seqOf(history.state) ?? 0;
-      pages.forEach((page, index) => (index === 0 ? this.writer.replace(this.baseSeq, formatUrl(page)) : this.writer.push(this.baseSeq + index, formatUrl(page))));
+      const base = seqOf(history.state) ?? 0;
+      this.baseSeq = base;
+      pages.forEach((page, index) => (index === 0 ? this.writer.replace(base, formatUrl(page)) : this.writer.push(base + index, formatUrl(page))));
     }
     this.changed();
     window.addEventListener('popstate', this.onPopState);

@@ -27,11 +27,7 @@ export interface WebHostOptions {
    * starts (after the host is installed), so the first page renders without a detour.
    */
   entry: string | (() => string);
-  /**
-   * A start on the address of another page (a shared link, a bookmark, a notification opened
-   * while the app was closed): whether that page opens at once above the first page. Without
-   * it, a start always opens the first page alone (unless the open pages are restored).
-   */
+  /** Whether a start on another page's address opens that page above the first (see the navigator). */
   opensAddress?: (address: { route: string; params: Record<string, string> }) => boolean;
   /** Origin of the services that offer the development sign-in provider. */
   signInBase: string;
@@ -200,14 +196,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
     document: { show: false, title: '', data: null, broken: () => {}, close: () => {} },
     recorder: { show: false, finish: () => {} },
   });
-  const pages = new PageNavigator({
-    routes: options.routes,
-    entry: options.entry,
-    opensAddress: options.opensAddress,
-    view,
-    session: sessionStore,
-    warmUp: () => void vant(),
-  });
+  const pages = new PageNavigator({ routes: options.routes, entry: options.entry, opensAddress: options.opensAddress, view, session: sessionStore, warmUp: () => void vant() });
 
   // Every toast and loading title is also read out, from the region made at start.
   let liveRegion: LiveRegion | null = null;

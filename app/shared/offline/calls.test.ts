@@ -4,7 +4,7 @@ import { _bookgoods, _myships, _supplylist } from '@ship/api/cargo';
 import { _memBooklist } from '@ship/api/second';
 import { _uploadFile } from '@shared/api/news';
 import { createTestHost, type TestHost } from '@shared/host/testing';
-import { OFFLINE_MESSAGE, keptStore } from './calls';
+import { OFFLINE_MESSAGE, keptStore, recentAnswer } from '@shared/offline/calls';
 import { forgetUserData } from './forget';
 import { PROBE_MS, keptSince, keptTimeText, reconnected } from './network';
 import { resetInput, watchInput } from './unsaved';
@@ -124,6 +124,41 @@ describe('reads without the network', () => {
     await call;
     await flushPromises();
     expect(await keptStore().get('7', 'main /app/myships []', Date.now())).toBeNull();
+  });
+});
+
+describe("this session's last answers", () => {
+  const fields = { page: 1, num: 10 };
+  async function listed(data: unknown[]) {
+    host.reply('/app/supplylist', { data: { code: 1, msg: '', data } });
+    await _supplylist(fields);
+    await flushPromises();
+  }
+
+  it('are at hand for the same call, for the same user only', async () => {
+    await listed([{ id: 1 }]);
+    expect(recentAnswer('/app/supplylist', { num: '10', page: '1' })?.data).toEqual([{ id: 1 }]);
+    expect(recentAnswer('/app/supplylist', { page: 2, num: 10 })).toBeNull();
+    host.setStorage('userid', 8);
+    expect(recentAnswer('/app/supplylist', fields)).toBeNull();
+    host.setStorage('userid', 7);
+    await forgetUserData();
+    expect(recentAnswer('/app/supplylist', fields)).toBeNull();
+  });
+
+  it('go at any change the user makes, and a read answered while it was on its way is not kept', async () => {
+    await listed([{ id: 1 }]);
+    let booked: (value: { data: unknown }) => void = () => {};
+    host.reply('/app/bookgoods', () => new Promise((resolve) => (booked = resolve)));
+    const booking = _bookgoods({ ship_id: 3, goods_id: 1 });
+    await flushPromises();
+    expect(recentAnswer('/app/supplylist', fields)).toBeNull();
+    await listed([{ id: 1 }]);
+    expect(recentAnswer('/app/supplylist', fields)).toBeNull();
+    booked({ data: { code: 1, msg: '' } });
+    await booking;
+    await listed([{ id: 2 }]);
+    expect(recentAnswer('/app/supplylist', fields)?.data).toEqual([{ id: 2 }]);
   });
 });
 

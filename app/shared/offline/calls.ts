@@ -28,6 +28,50 @@ export function keptStore(): KeptStore {
   return store;
 }
 
+/**
+ * The last answer of each kept read in this session, for the signed-in user: what a page shows
+ * at once when it opens again, while it asks for a fresh one. Any change the user makes drops
+ * them all (a booking or a deletion may be in any of them), and so does another user.
+ */
+const recent = new Map<string, Envelope<unknown>>();
+let recentUser: string | null = null;
+/**
+ * Counts changes sent and answered, and those on their way: a read answered while one was on
+ * its way, or that went out before one was answered, is not remembered.
+ */
+let changes = 0;
+let changing = 0;
+
+/** The same call whatever the order of its fields and whether numbers came as text. */
+function recentKey(url: string, params: Fields | undefined): string {
+  const fields = Object.entries(params ?? {})
+    .filter(([, value]) => value !== undefined && value !== null)
+    .map(([name, value]) => [name, String(value)])
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  return `${url} ${JSON.stringify(fields)}`;
+}
+
+/** This session's last answer to the read, for the signed-in user; null when there is none. */
+export function recentAnswer<T>(url: string, params?: Fields): Envelope<T> | null {
+  const user = keptUser();
+  if (user === null || user !== recentUser) return null;
+  return (recent.get(recentKey(url, params)) as Envelope<T> | undefined) ?? null;
+}
+
+export function forgetRecentAnswers(): void {
+  recent.clear();
+  recentUser = null;
+}
+
+function rememberAnswer(user: string, url: string, params: Fields | undefined, envelope: Envelope<unknown>): void {
+  if (recentUser !== user) {
+    recent.clear();
+    recentUser = user;
+  }
+  if (recent.size >= 200) recent.clear();
+  recent.set(recentKey(url, params), envelope);
+}
+
 /** Puts another store in place (tests). */
 export function useKeptStore(replacement: KeptStore): void {
   store = replacement;
@@ -89,10 +133,22 @@ export async function guarded<T>(call: GuardedCall, send: () => Promise<Envelope
     throw { errMsg: `${operation}:fail offline` } satisfies HttpFailure;
   }
 
+  // A change may touch what any kept answer shows: none of them is shown again once it went
+  // out, nor any read answered before the service had made it.
+  if (!read) {
+    forgetRecentAnswers();
+    changes++;
+    changing++;
+  }
+  const changesAtCall = changes;
   let envelope: Envelope<T>;
   try {
     envelope = await send();
   } catch (error) {
+    if (!read) {
+      changes++;
+      changing--;
+    }
     if (lostAnswer(error)) {
       answerLost();
       const kept = read ? await fromKept() : null;
@@ -105,10 +161,17 @@ export async function guarded<T>(call: GuardedCall, send: () => Promise<Envelope
     throw error;
   }
   answerArrived();
+  if (!read) {
+    changes++;
+    changing--;
+  }
   if (key !== null && user !== null && envelope.code === call.successCode) {
     answered(page(), key);
     // Not for a user who signed out while the call was on its way.
-    if (keptUser() === user) void keptStore().put(user, key, envelope, Date.now()).catch(() => undefined);
+    if (keptUser() === user) {
+      if (changesAtCall === changes && changing === 0) rememberAnswer(user, call.url, call.params, envelope);
+      void keptStore().put(user, key, envelope, Date.now()).catch(() => undefined);
+    }
   }
   return envelope;
 }

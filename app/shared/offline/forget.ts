@@ -5,11 +5,12 @@
 
 import { host, installedHost } from '@shared/host';
 import { PRIVATE_CACHE } from '@shared/sw/cache-names';
-import { keptStore } from './calls';
+import { forgetRecentAnswers, keptStore } from '@shared/offline/calls';
 import { forgetMarks } from './network';
 
 export async function forgetUserData(): Promise<void> {
   forgetMarks();
+  forgetRecentAnswers();
   const pictures = typeof caches === 'undefined' ? Promise.resolve(true) : caches.delete(PRIVATE_CACHE);
   await Promise.all([
     keptStore().clear(),

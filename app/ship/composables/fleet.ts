@@ -8,6 +8,7 @@ import { BookStatus, type Id, type ShipRecord } from '@wire/records';
 import { runWithLoading } from '@shared/common/loading';
 import { togo } from '@shared/common/navigate';
 import { host, onPullDownRefresh, onShow, stopPullDownRefresh } from '@shared/host';
+import { recentAnswer } from '@shared/offline/calls';
 import { PagePath } from '@ship/page-paths';
 
 export function useFleet() {
@@ -15,8 +16,18 @@ export function useFleet() {
   /** The first answer came, so an empty list is really empty. */
   const loaded = shallowRef(false);
 
-  /** A failed load keeps the list shown. */
+  /**
+   * A failed load keeps the list shown. The list read last in this session (when nothing is
+   * shown yet) is drawn at once, and then the fresh one, without the loading indicator.
+   */
   async function load(): Promise<void> {
+    const kept = loaded.value ? null : recentAnswer<ShipRecord[]>('/app/myships');
+    if (kept) {
+      show(kept.data);
+      await reloadQuietly();
+      stopPullDownRefresh();
+      return;
+    }
     const outcome = await runWithLoading(() => _myships(), { title: '加载中' });
     stopPullDownRefresh();
     if (outcome.ok) show(outcome.value.data);

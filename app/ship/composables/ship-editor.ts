@@ -258,11 +258,13 @@ export function useShipEditor() {
   });
   onUnload(() => clearDraft(shipId.value));
 
-  const pickers = shipPickers(state);
+  const { uploadPicked, ...pickers } = shipPickers(state);
   return {
     ...state,
     ...pickers,
-    submit: shipSubmitter(state, loadDetail, pickers.uploadPicked),
+    submit: shipSubmitter(state, loadDetail, uploadPicked),
+    /** Sends the pictures picked but not stored yet again (a failed upload's retry). */
+    retryUpload: uploadPicked,
     textLimit: (row: DetailRow): number | undefined => (row.unlimited ? undefined : TEXT_LIMIT),
   };
 }

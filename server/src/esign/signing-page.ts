@@ -243,10 +243,10 @@ export const signingPageRoutes: FastifyPluginAsync<{ ctx: ServiceContext; signin
     const { ticket } = request.params;
     const found = await signing(ticket);
     if (!found) return reply.code(404).send({ error: '签约链接已失效，或该订单当前不能签约' });
-    // Judged against the code the service sent for this order: its time, its tries, its lifetime.
-    // The page must name the document it showed: a signature goes on nothing the signer did not see.
-    // Checked before the code, so a page left open while the other side signed keeps its code.
+    // The page must name the document it showed: a signature goes on nothing the signer did not
+    // see. Checked before the code, so a page left open while the other side signed keeps its code.
     if ((await contracts.document(found.order.id))?.sha256 !== document) return reply.code(409).send({ error: SIGN_REFUSALS.changed });
+    // Judged against the code the service sent for this order: its time, its tries, its lifetime.
     const verdict = await signingCodes.verify(found.order.id, found.userId, ticket, code, found.signer.party);
     if (verdict === 'exhausted') {
       const voided = await signingCodes.isVoid(ticket);

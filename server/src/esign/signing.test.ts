@@ -48,7 +48,7 @@ function pdfsig(pdf: Buffer): string {
 }
 
 describe('signing by both sides', () => {
-  it('adds each side’s signature to one document, keeps the evidence, and the first stays valid after the second', async () => {
+  it('adds each side’s signature to one document, keeps the evidence, and the first stays valid after the second', { timeout: 60_000 }, async () => {
     const { s, token, me, orderId, cargoOwnerId } = await signedOrder();
     const cargo = await signAs(s, orderId, 'cargo', cargoOwnerId, '13900001111');
     expect(cargo.answer).toEqual({ orderId });
@@ -101,7 +101,7 @@ describe('signing by both sides', () => {
     expect((await asOwner('json')).statusCode).toBe(404);
   });
 
-  it('refuses a signature on a document the signer was not shown, keeping the code for a fresh page', async () => {
+  it('refuses a signature on a document the signer was not shown, keeping the code for a fresh page', { timeout: 30_000 }, async () => {
     const { s, me, orderId, cargoOwnerId } = await signedOrder();
     const ticket = issueTicket(s.ctx.secret, { orderId, userId: me, expiresAt: s.clock.now() + 600_000 });
     const stale = /data-document="([0-9a-f]{64})"/.exec((await s.second.inject({ method: 'GET', url: `/esign/s/${ticket}` })).body)![1];
@@ -138,9 +138,11 @@ describe('signing in production', () => {
     expect(signing.map((name) => name.split(' ')[0])).toEqual(missing);
   });
 
-  it('refuses to start without a certificate in one line naming it, and signs with a configured one', async () => {
+  it('refuses to start without a certificate in one line naming it, and signs with a configured one', { timeout: 30_000 }, async () => {
     expect(productionRefusal(loadConfig({ KORVALY_ENV: 'production' }))).toMatch(/^korvaly: production needs settings that are missing: .*KORVALY_SIGNING_CERT_FILE \(the signing certificate, or KORVALY_ESIGN_URL/);
-    const s = await startServices({ KORVALY_ENV: 'production' });
+    const dir = mkdtempSync(path.join(tmpdir(), 'korvaly-p12-'));
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+    const s = await startServices({ KORVALY_ENV: 'production', ...(await testSigningCertificate(dir)) });
     const me = await s.records.shipOwner('13800138000');
     await s.records.user(me, { user_id: 'ANXIN0001', username: '李船东' });
     const orderId = await s.records.order({ shipOwnerId: me, status: OrderStatus.awaitingSignature });

@@ -1,9 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { CONSOLE_TOKEN_HEADER } from '../dev/access';
 import { SIGNING_SMS_PURPOSE } from '../esign/signing-page';
 import { LABEL_COLUMN } from '../esign/contract';
 import { OrderStatus, OrderType } from '../stores/orders';
-import { startServices, TEST_CONSOLE_TOKEN, type TestServices } from '../testing';
+import { startServices, TEST_CONSOLE_TOKEN, testSigningCertificate, type TestServices } from '../testing';
 import { NO_ESIGN_ACCOUNT, NO_ESIGN_ACCOUNT_MSG } from './orders';
 
 interface Signed {
@@ -139,7 +142,7 @@ describe('signing', () => {
     expect(await s.call('/api/app/shorturl', { orderId: String(id) }, token)).toEqual({ code: NO_ESIGN_ACCOUNT, msg: NO_ESIGN_ACCOUNT_MSG, data: null });
   });
 
-  it('hands out the stand-in’s signing address at the second service’s origin for an order awaiting signature only', async () => {
+  it('hands out the built-in signing address at the second service’s origin for an order awaiting signature only', async () => {
     const { s, token, me } = await signedIn();
     await s.records.user(me, { user_id: 'ANXIN0001' });
     const waiting = await s.records.order({ shipOwnerId: me, status: OrderStatus.awaitingSignature });
@@ -155,7 +158,10 @@ describe('signing', () => {
     ['uses the built-in signing service with the configured certificate', {}, `http://127.0.0.1:${8888}/esign/s/`, 200],
     ['uses the configured outside signing service, and runs no pages of its own without a certificate', { KORVALY_ESIGN_URL: 'https://esign.example.com/sign/' }, 'https://esign.example.com/sign/s/', 404],
   ])('in production %s', async (_case, env, prefix, ownPage) => {
-    const { s, token, me } = await signedIn({ KORVALY_ENV: 'production', ...env });
+    const dir = mkdtempSync(path.join(tmpdir(), 'korvaly-p12-'));
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+    const certificate = 'KORVALY_ESIGN_URL' in env ? {} : await testSigningCertificate(dir);
+    const { s, token, me } = await signedIn({ KORVALY_ENV: 'production', ...certificate, ...env });
     await s.records.user(me, { user_id: 'ANXIN0001' });
     const id = await s.records.order({ shipOwnerId: me, status: OrderStatus.awaitingSignature });
     const answer = await s.call<{ shortUrl: string }>('/api/app/shorturl', { orderId: String(id) }, token);

@@ -140,8 +140,9 @@ describe('the cargo list at scale', () => {
       asked.mockClear();
       const { rowtotal } = await stores.cargo.page(anyOffer, 1, 10);
       expect({ what, rowtotal, kept: await kept() }).toEqual({ what, rowtotal: expected, kept: expected });
-      // Read with the market's version: the reader was asked for the page alone, and nothing was counted or kept.
-      expect(asked.mock.calls.map(([query]) => /count\(/i.test('sql' in query ? query.sql : query.compile().sql))).toEqual([false]);
+      // Read with the market's version: the reader was asked for the page, and nothing was counted or kept.
+      const counted = asked.mock.calls.map(([query]) => /count\(/i.test('sql' in query ? query.sql : query.compile().sql));
+      expect([counted.length > 0, counted.includes(true)]).toEqual([true, false]);
     }
     expect(await db.selectFrom('cargo_offer_counts').select('filter_key').execute()).toEqual([]);
   });

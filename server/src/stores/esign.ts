@@ -30,7 +30,7 @@ export function certificationPassed(state: EsignState): boolean {
   return state.reviewStatus === ReviewStatus.passed || state.isPersonal === ReviewStatus.passed;
 }
 
-/** The e-signature service's stand-in: its accounts live on the user record, in the database. */
+/** The e-signature accounts: they live on the user record, in the database. */
 export function esignStore({ db }: StoreDeps): EsignStore {
   return {
     state: (userId) =>

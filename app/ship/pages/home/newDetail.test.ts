@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { nextTick } from 'vue';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { applyConfig } from '@shared/settings/config';
 import { createTestHost, type TestHost } from '@shared/host/testing';
@@ -34,6 +35,23 @@ describe('the article page', () => {
     expect(w.text()).toContain('2025-05-20');
     expect(w.get('.rich-text b').text()).toBe('畅通');
     expect(shareButton(w)).toBeDefined();
+  });
+
+  it('opened again in the session, shows the article at once without the indicator, then the fresh one', async () => {
+    host = createTestHost({ pages: ['/pages/index/index'], storage: { token: 'tok', userid: 5 } });
+    let answer: (value: ReturnType<typeof ok>) => void = () => {};
+    let reply: () => Promise<ReturnType<typeof ok>> = async () => ok(article);
+    host.reply('/app/news', () => reply());
+    await open({ id: '12' });
+    reply = () => new Promise((resolve) => (answer = resolve));
+    host.feedbackLog.length = 0;
+    const page = mountAppPage(NewDetail, { route: 'pages/home/newDetail', params: { id: '12' } });
+    await nextTick();
+    expect(page.wrapper.get('h2').text()).toBe(article.title);
+    await flushPromises();
+    answer(ok({ ...article, title: '长江干线水位继续回升' }));
+    await flushPromises();
+    expect([page.wrapper.get('h2').text(), host.feedbackLog]).toEqual(['长江干线水位继续回升', []]);
   });
 
   it('shows a fixed text without heading, date or share button, under the given title', async () => {
