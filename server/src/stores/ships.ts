@@ -172,13 +172,127 @@ const formFields = (input: ShipInput) => {
   return { ...texts, ship_type: input.ship_type, ton: input.ton };
 };
 
-export function shipStore({ db, dialect, now }: StoreDeps): ShipStore {
+/** Ship rows as records: each with its cockpit's label from the dictionary. */
+function shipRecords(db: StoreDeps['db']) {
   const cockpitLabels = async () =>
     new Map((await db.selectFrom('dictionaries').select(['value', 'item']).where('tcode', '=', 'T102').execute()).map((e) => [e.value, e.item]));
-  const records = async (rows: ShipRow[]) => {
+  return async (rows: ShipRow[]) => {
     const labels = await cockpitLabels();
     return rows.map((row) => toShipRecord(row, labels.get(row.cockpit) ?? ''));
   };
+}
+
+/** A ship's shipping dates and whether it takes cargo. */
+function shipDateStore({ db, now }: StoreDeps): Pick<ShipStore, 'addShipDate' | 'latestShipDate' | 'setBookStatus'> {
+  return {
+    addShipDate: (ownerId, shipId, date) =>
+      inTransaction(db, async (trx): Promise<ShipResult<number>> => {
+        const ship = await trx.selectFrom('ships').select('id').where('id', '=', shipId).where('owner_id', '=', ownerId).where('deleted_at', 'is', null).executeTakeFirst();
+        if (!ship) return { ok: false, error: 'not_found' };
+        const at = now();
+        const row = await trx.insertInto('ship_dates').values({ ...date, ship_id: shipId, created_at: at }).returning('id').executeTakeFirstOrThrow();
+        await trx
+          .updateTable('ships')
+          .set({ begin_date: date.begin_date, start_port: date.start_port, book_status: 1, updated_at: at })
+          .where('id', '=', shipId)
+          .execute();
+        return { ok: true, value: row.id };
+      }),
+
+    latestShipDate: (shipId) =>
+      db.selectFrom('ship_dates').selectAll().where('ship_id', '=', shipId).orderBy('id', 'desc').limit(1).executeTakeFirst(),
+
+    async setBookStatus(ownerId, shipId, bookStatus) {
+      if (bookStatus === 1) {
+        const date = await db.selectFrom('ship_dates').select('id').where('ship_id', '=', shipId).limit(1).executeTakeFirst();
+        // Taking cargo needs a shipping date saying when and where.
+        if (!date) return { ok: false, error: 'not_found' };
+      }
+      const result = await db
+        .updateTable('ships')
+        .set({ book_status: bookStatus, updated_at: now() })
+        .where('id', '=', shipId)
+        .where('owner_id', '=', ownerId)
+        .where('deleted_at', 'is', null)
+        .executeTakeFirst();
+      return changed(result) ? { ok: true, value: undefined } : { ok: false, error: 'not_found' };
+    },
+  };
+}
+
+/** The review queue and its verdicts, the ships' positions and the map. */
+function shipReviewStore({ db, dialect, now }: StoreDeps): Pick<ShipStore, 'reviewQueue' | 'review' | 'setPosition' | 'onMap' | 'count'> {
+  const records = shipRecords(db);
+  return {
+    async reviewQueue(page, num) {
+      const pending = db
+        .selectFrom('ships as s')
+        .innerJoin('users as u', 'u.id', 's.owner_id')
+        .where('s.review_status', '=', ShipReview.pending)
+        .where('s.deleted_at', 'is', null);
+      const [total, rows] = await Promise.all([
+        pending.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+        pending
+          .selectAll('s')
+          .select(['u.username as owner_name', 'u.telephone as owner_telephone'])
+          .orderBy('s.updated_at')
+          .orderBy('s.id')
+          .limit(num)
+          .offset((page - 1) * num)
+          .execute(),
+      ]);
+      const shipRecords = await records(rows);
+      return {
+        list: rows.map((row, i) => ({ ...shipRecords[i], owner_id: row.owner_id, owner_name: row.owner_name, owner_telephone: row.owner_telephone })),
+        totalPage: pageCount(Number(total.n), num),
+        total: Number(total.n),
+      };
+    },
+
+    review: (shipId, passed, reason) =>
+      inTransaction(db, async (trx) => {
+        const at = now();
+        const ship = await trx
+          .updateTable('ships')
+          .set({ review_status: passed ? ShipReview.passed : ShipReview.rejected, review_reason: passed ? '' : reason, updated_at: at })
+          .where('id', '=', shipId)
+          .where('deleted_at', 'is', null)
+          .where('review_status', '=', ShipReview.pending)
+          .returning(['id', 'owner_id', 'shipname'])
+          .executeTakeFirst();
+        if (!ship) return false;
+        await writeEvent(trx, dialect, at, shipReviewEvent(ship.owner_id, ship, passed, reason));
+        return true;
+      }),
+
+    async setPosition(shipId, position) {
+      const values = { ...position, reported_at: now() };
+      await db
+        .insertInto('ship_positions')
+        .values({ ship_id: shipId, ...values })
+        .onConflict((oc) => oc.column('ship_id').doUpdateSet(values))
+        .execute();
+    },
+
+    onMap: () =>
+      db
+        .selectFrom('ship_positions as p')
+        .innerJoin('ships as s', 's.id', 'p.ship_id')
+        .where('s.deleted_at', 'is', null)
+        .select(['s.id', 's.shipname', 's.ship_type', 's.ton', 's.book_status', 's.start_port', 'p.lat', 'p.lng', 'p.course', 'p.speed', 'p.state', 'p.reported_at'])
+        .orderBy('s.id')
+        .execute(),
+
+    async count() {
+      const row = await db.selectFrom('ships').select((eb) => eb.fn.countAll<number>().as('n')).where('deleted_at', 'is', null).executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+  };
+}
+
+export function shipStore(deps: StoreDeps): ShipStore {
+  const { db, dialect, now } = deps;
+  const records = shipRecords(db);
   const live = (ownerId: number, shipId: number) =>
     db.selectFrom('ships').selectAll().where('id', '=', shipId).where('owner_id', '=', ownerId).where('deleted_at', 'is', null);
 
@@ -262,102 +376,7 @@ export function shipStore({ db, dialect, now }: StoreDeps): ShipStore {
 
     mmsiTaken: (mmsi, exceptShipId) => mmsiTaken(db, mmsi, exceptShipId),
     hasOpenOrder: (shipId) => hasOpenOrder(db, shipId),
-
-    addShipDate: (ownerId, shipId, date) =>
-      inTransaction(db, async (trx): Promise<ShipResult<number>> => {
-        const ship = await trx.selectFrom('ships').select('id').where('id', '=', shipId).where('owner_id', '=', ownerId).where('deleted_at', 'is', null).executeTakeFirst();
-        if (!ship) return { ok: false, error: 'not_found' };
-        const at = now();
-        const row = await trx.insertInto('ship_dates').values({ ...date, ship_id: shipId, created_at: at }).returning('id').executeTakeFirstOrThrow();
-        await trx
-          .updateTable('ships')
-          .set({ begin_date: date.begin_date, start_port: date.start_port, book_status: 1, updated_at: at })
-          .where('id', '=', shipId)
-          .execute();
-        return { ok: true, value: row.id };
-      }),
-
-    latestShipDate: (shipId) =>
-      db.selectFrom('ship_dates').selectAll().where('ship_id', '=', shipId).orderBy('id', 'desc').limit(1).executeTakeFirst(),
-
-    async setBookStatus(ownerId, shipId, bookStatus) {
-      if (bookStatus === 1) {
-        const date = await db.selectFrom('ship_dates').select('id').where('ship_id', '=', shipId).limit(1).executeTakeFirst();
-        // Taking cargo needs a shipping date saying when and where.
-        if (!date) return { ok: false, error: 'not_found' };
-      }
-      const result = await db
-        .updateTable('ships')
-        .set({ book_status: bookStatus, updated_at: now() })
-        .where('id', '=', shipId)
-        .where('owner_id', '=', ownerId)
-        .where('deleted_at', 'is', null)
-        .executeTakeFirst();
-      return changed(result) ? { ok: true, value: undefined } : { ok: false, error: 'not_found' };
-    },
-
-    async reviewQueue(page, num) {
-      const pending = db
-        .selectFrom('ships as s')
-        .innerJoin('users as u', 'u.id', 's.owner_id')
-        .where('s.review_status', '=', ShipReview.pending)
-        .where('s.deleted_at', 'is', null);
-      const [total, rows] = await Promise.all([
-        pending.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-        pending
-          .selectAll('s')
-          .select(['u.username as owner_name', 'u.telephone as owner_telephone'])
-          .orderBy('s.updated_at')
-          .orderBy('s.id')
-          .limit(num)
-          .offset((page - 1) * num)
-          .execute(),
-      ]);
-      const shipRecords = await records(rows);
-      return {
-        list: rows.map((row, i) => ({ ...shipRecords[i], owner_id: row.owner_id, owner_name: row.owner_name, owner_telephone: row.owner_telephone })),
-        totalPage: pageCount(Number(total.n), num),
-        total: Number(total.n),
-      };
-    },
-
-    review: (shipId, passed, reason) =>
-      inTransaction(db, async (trx) => {
-        const at = now();
-        const ship = await trx
-          .updateTable('ships')
-          .set({ review_status: passed ? ShipReview.passed : ShipReview.rejected, review_reason: passed ? '' : reason, updated_at: at })
-          .where('id', '=', shipId)
-          .where('deleted_at', 'is', null)
-          .where('review_status', '=', ShipReview.pending)
-          .returning(['id', 'owner_id', 'shipname'])
-          .executeTakeFirst();
-        if (!ship) return false;
-        await writeEvent(trx, dialect, at, shipReviewEvent(ship.owner_id, ship, passed, reason));
-        return true;
-      }),
-
-    async setPosition(shipId, position) {
-      const values = { ...position, reported_at: now() };
-      await db
-        .insertInto('ship_positions')
-        .values({ ship_id: shipId, ...values })
-        .onConflict((oc) => oc.column('ship_id').doUpdateSet(values))
-        .execute();
-    },
-
-    onMap: () =>
-      db
-        .selectFrom('ship_positions as p')
-        .innerJoin('ships as s', 's.id', 'p.ship_id')
-        .where('s.deleted_at', 'is', null)
-        .select(['s.id', 's.shipname', 's.ship_type', 's.ton', 's.book_status', 's.start_port', 'p.lat', 'p.lng', 'p.course', 'p.speed', 'p.state', 'p.reported_at'])
-        .orderBy('s.id')
-        .execute(),
-
-    async count() {
-      const row = await db.selectFrom('ships').select((eb) => eb.fn.countAll<number>().as('n')).where('deleted_at', 'is', null).executeTakeFirstOrThrow();
-      return Number(row.n);
-    },
+    ...shipDateStore(deps),
+    ...shipReviewStore(deps),
   };
 }
