@@ -1,53 +1,23 @@
+import type { DialectKit } from '../db/dialect';
 import type { Db } from '../db/schema';
 import type { CargoOfferRecord } from './cargo';
 import { cargoOrderEvent, EventKind, orderEvent, type NewEvent } from './event-texts';
 import { writeEvent } from './events';
 import { messageTime as chinaTime } from './messages';
+import { cargoEventOfMove, eventOfMove, findTransition, OrderStatus, OrderType, type OrderActor, type OrderTarget } from './order-states';
 import { OPEN_ORDER_STATES, ShipReview, toShipRecord, type ShipRecord } from './ships';
 import { forUpdate, inTransaction, pageCount, type StoreDeps } from './store';
 
-/** Order states. There is no state 4. */
-export const OrderStatus = { awaitingConfirmation: 1, awaitingSignature: 2, signed: 3, cancelling: 5, cancelled: 6 } as const;
-export type OrderStatus = (typeof OrderStatus)[keyof typeof OrderStatus];
-export const ORDER_STATES: readonly number[] = Object.values(OrderStatus);
-
-/** Who started the order: 1 the cargo owner asked for the ship, 2 the ship owner booked the offer. */
-export const OrderType = { askedByCargoOwner: 1, bookedByShipOwner: 2 } as const;
-export type OrderType = (typeof OrderType)[keyof typeof OrderType];
-
-/** Who moves an order: one of its two sides, or the e-signature service once both signed. */
-export type OrderActor = 'ship_owner' | 'cargo_owner' | 'esign';
-
-/** The target `back` returns a pending cancellation to the state it was asked in. */
-export type OrderTarget = OrderStatus | 'back';
-
-export interface OrderTransition {
-  from: OrderStatus;
-  to: OrderTarget;
-  by: OrderActor;
-  /** Only for orders of this type. */
-  type?: OrderType;
-}
-
-/** Every move an order can make; anything else is refused. */
-export const ORDER_TRANSITIONS: readonly OrderTransition[] = [
-  // The side that did not start the order confirms it.
-  { from: 1, to: 2, by: 'ship_owner', type: OrderType.askedByCargoOwner },
-  { from: 1, to: 2, by: 'cargo_owner', type: OrderType.bookedByShipOwner },
-  // The cargo owner may refuse a booking instead.
-  { from: 1, to: 6, by: 'cargo_owner', type: OrderType.bookedByShipOwner },
-  // The ship owner may ask to cancel before the contract is signed; the cargo owner decides.
-  { from: 1, to: 5, by: 'ship_owner' },
-  { from: 2, to: 5, by: 'ship_owner' },
-  { from: 5, to: 6, by: 'cargo_owner' },
-  { from: 5, to: 'back', by: 'cargo_owner' },
-  // Signing at the e-signature service.
-  { from: 2, to: 3, by: 'esign' },
-];
-
-export function findTransition(from: number, to: OrderTarget, by: OrderActor, type: number): OrderTransition | undefined {
-  return ORDER_TRANSITIONS.find((t) => t.from === from && t.to === to && t.by === by && (t.type === undefined || t.type === type));
-}
+export {
+  findTransition,
+  ORDER_STATES,
+  ORDER_TRANSITIONS,
+  OrderStatus,
+  OrderType,
+  type OrderActor,
+  type OrderTarget,
+  type OrderTransition,
+} from './order-states';
 
 /** The order record as the lists and the detail answer it. */
 export interface OrderRecord {
@@ -124,14 +94,6 @@ export async function cargoAccountOf(on: Db, cargoOwnerId: number): Promise<numb
   return row?.user_id ?? null;
 }
 
-/** What a ship owner's move tells the order's cargo owner of. */
-function cargoEventOfMove(by: OrderActor, from: number, to: OrderTarget): EventKind | undefined {
-  if (by === 'esign') return to === OrderStatus.signed ? EventKind.contractSigned : undefined;
-  if (by !== 'ship_owner') return undefined;
-  if (from === OrderStatus.awaitingConfirmation && to === OrderStatus.awaitingSignature) return EventKind.askConfirmed;
-  return to === OrderStatus.cancelling ? EventKind.cancelAsked : undefined;
-}
-
 const offerColumns = [
   'o.id', 'o.goodsname', 'o.ton', 'o.tcode', 'o.start_port', 'o.start_port_id', 'o.end_port', 'o.end_port_id',
   'o.load_date', 'o.load_day', 'o.price', 'o.minton', 'o.maxton', 'o.remark', 'w.username', 'w.header',
@@ -150,112 +112,121 @@ export async function offerRecordsByIds(db: Db, ids: readonly number[]): Promise
   return new Map(rows.map((row) => [row.id, row]));
 }
 
-/** What a move by the other side or the service tells the ship owner of; his own moves tell nothing. */
-function eventOfMove(by: OrderActor, from: number, to: OrderTarget): EventKind | undefined {
-  if (by === 'esign') return to === OrderStatus.signed ? EventKind.contractSigned : undefined;
-  if (by !== 'cargo_owner') return undefined;
-  if (to === OrderStatus.awaitingSignature) return EventKind.orderConfirmed;
-  if (to === OrderStatus.cancelled) return from === OrderStatus.awaitingConfirmation ? EventKind.bookingRefused : EventKind.cancelAccepted;
-  return to === 'back' ? EventKind.cancelRefused : undefined;
-}
-
 /** "KV" + the China date of the order + its id, six digits at least. */
 function orderCode(id: number, at: number): string {
   return `KV${chinaTime(at).slice(0, 10).replaceAll('-', '')}${String(id).padStart(6, '0')}`;
 }
 
+/** Writes the event for the order's cargo owner, when they have an account to hear it. */
+async function tellCargoOwner(on: Db, dialect: DialectKit, kind: EventKind, order: OrderDetail, at: number) {
+  const account = await cargoAccountOf(on, order.cargo_owner_id);
+  if (account !== null) await writeEvent(on, dialect, at, cargoOrderEvent(kind, order, account));
+}
+
+/**
+ * An order moving to awaiting signature takes its ship's tonnage of the offer. Once the
+ * confirmed ships carry the whole quantity the offer leaves the market and the bookings still
+ * waiting are told no. The offer's row is held first, so of two confirmations racing for the
+ * last of the quantity one wins.
+ */
+async function takeQuantity(dialect: DialectKit, trx: Db, order: { id: number; goods_id: number }): Promise<boolean> {
+  const offer = await forUpdate(dialect, trx.selectFrom('cargo_offers').select(['id', 'ton', 'taken_at']).where('id', '=', order.goods_id)).executeTakeFirst();
+  if (!offer || offer.taken_at !== null) return false;
+  return true;
+}
+
+/** The tonnage the offer's confirmed and signed orders carry (a pending cancellation still counts). */
+function carriedOf(trx: Db, goodsId: number): Promise<number> {
+  return trx
+    .selectFrom('orders as r')
+    .innerJoin('ships as s', 's.id', 'r.ship_id')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('s.ton'), eb.lit(0)).as('t'))
+    .where('r.goods_id', '=', goodsId)
+    .where('r.status', 'in', [OrderStatus.awaitingSignature, OrderStatus.signed, OrderStatus.cancelling])
+    .executeTakeFirstOrThrow()
+    .then((row) => Number(row.t));
+}
+
+/** A full offer leaves the market; the bookings still waiting for it are refused, their events added to `told`. */
+async function settleQuantity(trx: Db, goodsId: number, at: number, told: NewEvent[]) {
+  const offer = await trx.selectFrom('cargo_offers').select(['ton']).where('id', '=', goodsId).executeTakeFirstOrThrow();
+  if ((await carriedOf(trx, goodsId)) < Number(offer.ton)) return;
+  await trx.updateTable('cargo_offers').set({ published: 0, taken_at: at, update_time: chinaTime(at) }).where('id', '=', goodsId).execute();
+  const waiting = await trx
+    .selectFrom('orders')
+    .select('id')
+    .where('goods_id', '=', goodsId)
+    .where('status', '=', OrderStatus.awaitingConfirmation)
+    .execute();
+  if (!waiting.length) return;
+  await trx
+    .updateTable('orders')
+    .set({ status: OrderStatus.cancelled, status_before_cancel: null, reason: '货源已满', updated_at: at })
+    .where('id', 'in', waiting.map((w) => w.id))
+    .execute();
+  for (const refused of await orderDetails(trx, waiting)) told.push(orderEvent(EventKind.bookingRefused, refused));
+}
+
+/**
+ * A confirmed order cancelled gives its tonnage back: a full offer is full no more, and its
+ * cargo owner may publish it again.
+ */
+async function giveBackQuantity(trx: Db, goodsId: number) {
+  const offer = await trx.selectFrom('cargo_offers').select(['ton', 'taken_at']).where('id', '=', goodsId).executeTakeFirst();
+  if (offer && offer.taken_at !== null && (await carriedOf(trx, goodsId)) < Number(offer.ton)) {
+    await trx.updateTable('cargo_offers').set({ taken_at: null }).where('id', '=', goodsId).execute();
+  }
+}
+
+/** The orders with their ships and offers, in the order of `rows`; one whose ship or offer is gone is left out. */
+async function orderDetails(on: Db, rows: Array<{ id: number }>): Promise<OrderDetail[]> {
+  if (!rows.length) return [];
+  const orders = await on.selectFrom('orders').selectAll().where('id', 'in', rows.map((r) => r.id)).execute();
+  const byId = new Map(orders.map((o) => [o.id, o]));
+  const ships = await on.selectFrom('ships').selectAll().where('id', 'in', [...new Set(orders.map((o) => o.ship_id))]).execute();
+  const labels = new Map(
+    (await on.selectFrom('dictionaries').select(['value', 'item']).where('tcode', '=', 'T102').execute()).map((e) => [e.value, e.item]),
+  );
+  const shipById = new Map(ships.map((s) => [s.id, toShipRecord(s, labels.get(s.cockpit) ?? '')]));
+  const offers = await offerRecordsByIds(on, orders.map((o) => o.goods_id));
+  return rows.flatMap(({ id }) => {
+    const o = byId.get(id);
+    const ship = o && shipById.get(o.ship_id);
+    const goods = o && offers.get(o.goods_id);
+    if (!o || !ship || !goods) return [];
+    return [
+      {
+        id: o.id,
+        code: o.code,
+        status: o.status,
+        type: o.type,
+        ship,
+        goods,
+        reason: o.reason,
+        contract_file: o.contract_file,
+        create_time: chinaTime(o.created_at),
+        update_time: chinaTime(o.updated_at),
+        ship_id: o.ship_id,
+        goods_id: o.goods_id,
+        ship_owner_id: o.ship_owner_id,
+        cargo_owner_id: o.cargo_owner_id,
+        status_before_cancel: o.status_before_cancel,
+      },
+    ];
+  });
+}
+
+/** The orders `scope` lets a side see. */
+function scopedOrders(on: Db, scope: OrderScope) {
+  let query = on.selectFrom('orders');
+  if (scope.shipOwnerId !== undefined) query = query.where('ship_owner_id', '=', scope.shipOwnerId);
+  if (scope.cargoOwnerId !== undefined) query = query.where('cargo_owner_id', '=', scope.cargoOwnerId);
+  if (scope.shipId !== undefined) query = query.where('ship_id', '=', scope.shipId);
+  if (scope.status !== undefined) query = query.where('status', '=', scope.status);
+  return query;
+}
+
 export function orderStore({ db, dialect, now }: StoreDeps): OrderStore {
-  /** Writes the event for the order's cargo owner, when they have an account to hear it. */
-  const tellCargoOwner = async (on: Db, kind: EventKind, order: OrderDetail, at: number) => {
-    const account = await cargoAccountOf(on, order.cargo_owner_id);
-    if (account !== null) await writeEvent(on, dialect, at, cargoOrderEvent(kind, order, account));
-  };
-
-  /**
-   * An order moving to awaiting signature takes its ship's tonnage of the offer. Once the
-   * confirmed ships carry the whole quantity the offer leaves the market and the bookings still
-   * waiting are told no. The offer's row is held first, so of two confirmations racing for the
-   * last of the quantity one wins.
-   */
-  const takeQuantity = async (trx: Db, order: { id: number; goods_id: number }): Promise<boolean> => {
-    const offer = await forUpdate(dialect, trx.selectFrom('cargo_offers').select(['id', 'ton', 'taken_at']).where('id', '=', order.goods_id)).executeTakeFirst();
-    if (!offer || offer.taken_at !== null) return false;
-    return true;
-  };
-  const carriedOf = (trx: Db, goodsId: number) =>
-    trx
-      .selectFrom('orders as r')
-      .innerJoin('ships as s', 's.id', 'r.ship_id')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('s.ton'), eb.lit(0)).as('t'))
-      .where('r.goods_id', '=', goodsId)
-      .where('r.status', 'in', [OrderStatus.awaitingSignature, OrderStatus.signed, OrderStatus.cancelling])
-      .executeTakeFirstOrThrow()
-      .then((row) => Number(row.t));
-  const settleQuantity = async (trx: Db, goodsId: number, at: number, told: NewEvent[]) => {
-    const offer = await trx.selectFrom('cargo_offers').select(['ton']).where('id', '=', goodsId).executeTakeFirstOrThrow();
-    if ((await carriedOf(trx, goodsId)) < Number(offer.ton)) return;
-    await trx.updateTable('cargo_offers').set({ published: 0, taken_at: at, update_time: chinaTime(at) }).where('id', '=', goodsId).execute();
-    const waiting = await trx
-      .selectFrom('orders')
-      .select('id')
-      .where('goods_id', '=', goodsId)
-      .where('status', '=', OrderStatus.awaitingConfirmation)
-      .execute();
-    if (!waiting.length) return;
-    await trx
-      .updateTable('orders')
-      .set({ status: OrderStatus.cancelled, status_before_cancel: null, reason: '货源已满', updated_at: at })
-      .where('id', 'in', waiting.map((w) => w.id))
-      .execute();
-    for (const refused of await details(trx, waiting)) told.push(orderEvent(EventKind.bookingRefused, refused));
-  };
-
-  const details = async (on: Db, rows: Array<{ id: number }>): Promise<OrderDetail[]> => {
-    if (!rows.length) return [];
-    const orders = await on.selectFrom('orders').selectAll().where('id', 'in', rows.map((r) => r.id)).execute();
-    const byId = new Map(orders.map((o) => [o.id, o]));
-    const ships = await on.selectFrom('ships').selectAll().where('id', 'in', [...new Set(orders.map((o) => o.ship_id))]).execute();
-    const labels = new Map(
-      (await on.selectFrom('dictionaries').select(['value', 'item']).where('tcode', '=', 'T102').execute()).map((e) => [e.value, e.item]),
-    );
-    const shipById = new Map(ships.map((s) => [s.id, toShipRecord(s, labels.get(s.cockpit) ?? '')]));
-    const offers = await offerRecordsByIds(on, orders.map((o) => o.goods_id));
-    return rows.flatMap(({ id }) => {
-      const o = byId.get(id);
-      const ship = o && shipById.get(o.ship_id);
-      const goods = o && offers.get(o.goods_id);
-      if (!o || !ship || !goods) return [];
-      return [
-        {
-          id: o.id,
-          code: o.code,
-          status: o.status,
-          type: o.type,
-          ship,
-          goods,
-          reason: o.reason,
-          contract_file: o.contract_file,
-          create_time: chinaTime(o.created_at),
-          update_time: chinaTime(o.updated_at),
-          ship_id: o.ship_id,
-          goods_id: o.goods_id,
-          ship_owner_id: o.ship_owner_id,
-          cargo_owner_id: o.cargo_owner_id,
-          status_before_cancel: o.status_before_cancel,
-        },
-      ];
-    });
-  };
-
-  const scoped = (on: Db, scope: OrderScope) => {
-    let query = on.selectFrom('orders');
-    if (scope.shipOwnerId !== undefined) query = query.where('ship_owner_id', '=', scope.shipOwnerId);
-    if (scope.cargoOwnerId !== undefined) query = query.where('cargo_owner_id', '=', scope.cargoOwnerId);
-    if (scope.shipId !== undefined) query = query.where('ship_id', '=', scope.shipId);
-    if (scope.status !== undefined) query = query.where('status', '=', scope.status);
-    return query;
-  };
-
   const create = (type: OrderType, shipId: number, goodsId: number, shipOwnerId?: number) =>
     inTransaction(db, async (trx): Promise<BookResult> => {
       let shipQuery = trx
@@ -306,9 +277,9 @@ export function orderStore({ db, dialect, now }: StoreDeps): OrderStore {
         .executeTakeFirstOrThrow();
       await trx.updateTable('orders').set({ code: orderCode(row.id, at) }).where('id', '=', row.id).execute();
       // The side that did not start the order must hear of it and confirm.
-      const [detail] = await details(trx, [{ id: row.id }]);
+      const [detail] = await orderDetails(trx, [{ id: row.id }]);
       if (detail && type === OrderType.askedByCargoOwner) await writeEvent(trx, dialect, at, orderEvent(EventKind.orderAsked, detail));
-      if (detail && type === OrderType.bookedByShipOwner) await tellCargoOwner(trx, EventKind.offerBooked, detail, at);
+      if (detail && type === OrderType.bookedByShipOwner) await tellCargoOwner(trx, dialect, EventKind.offerBooked, detail, at);
       return { ok: true, id: row.id };
     }).catch((error: unknown): BookResult => {
       // A second booking racing the first: the partial unique index on open orders decides.
@@ -326,7 +297,7 @@ export function orderStore({ db, dialect, now }: StoreDeps): OrderStore {
       const target = to === 'back' ? order.status_before_cancel ?? OrderStatus.awaitingConfirmation : to;
       const at = now();
       const confirming = order.status === OrderStatus.awaitingConfirmation && target === OrderStatus.awaitingSignature;
-      if (confirming && !(await takeQuantity(trx, order))) return { ok: false, error: 'not_allowed' };
+      if (confirming && !(await takeQuantity(dialect, trx, order))) return { ok: false, error: 'not_allowed' };
       const result = await trx
         .updateTable('orders')
         .set({
@@ -342,19 +313,12 @@ export function orderStore({ db, dialect, now }: StoreDeps): OrderStore {
       if (!Number(result.numUpdatedRows)) return { ok: false, error: 'not_allowed' };
       const told: NewEvent[] = [];
       if (confirming) await settleQuantity(trx, order.goods_id, at, told);
-      // A confirmed order cancelled gives its tonnage back: a full offer is full no more, and its
-      // cargo owner may publish it again.
-      if (target === OrderStatus.cancelled && order.status !== OrderStatus.awaitingConfirmation) {
-        const offer = await trx.selectFrom('cargo_offers').select(['ton', 'taken_at']).where('id', '=', order.goods_id).executeTakeFirst();
-        if (offer && offer.taken_at !== null && (await carriedOf(trx, order.goods_id)) < Number(offer.ton)) {
-          await trx.updateTable('cargo_offers').set({ taken_at: null }).where('id', '=', order.goods_id).execute();
-        }
-      }
-      const [detail] = await details(trx, [{ id: orderId }]);
+      if (target === OrderStatus.cancelled && order.status !== OrderStatus.awaitingConfirmation) await giveBackQuantity(trx, order.goods_id);
+      const [detail] = await orderDetails(trx, [{ id: orderId }]);
       const kind = eventOfMove(by, order.status, to);
       if (kind && detail) await writeEvent(trx, dialect, at, orderEvent(kind, detail));
       const cargoKind = cargoEventOfMove(by, order.status, to);
-      if (cargoKind && detail) await tellCargoOwner(trx, cargoKind, detail, at);
+      if (cargoKind && detail) await tellCargoOwner(trx, dialect, cargoKind, detail, at);
       for (const event of told) await writeEvent(trx, dialect, at, event);
       return { ok: true, order: detail };
     }).catch((error: unknown): MoveResult => {
@@ -368,16 +332,16 @@ export function orderStore({ db, dialect, now }: StoreDeps): OrderStore {
     ask: (shipId, goodsId) => create(OrderType.askedByCargoOwner, shipId, goodsId),
 
     async get(orderId, scope = {}) {
-      const row = await scoped(db, scope).select('id').where('id', '=', orderId).executeTakeFirst();
-      return row ? (await details(db, [row]))[0] : undefined;
+      const row = await scopedOrders(db, scope).select('id').where('id', '=', orderId).executeTakeFirst();
+      return row ? (await orderDetails(db, [row]))[0] : undefined;
     },
 
     async page(scope, page, num) {
       const [total, rows] = await Promise.all([
-        scoped(db, scope).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-        scoped(db, scope).select('id').orderBy('created_at', 'desc').orderBy('id', 'desc').limit(num).offset((page - 1) * num).execute(),
+        scopedOrders(db, scope).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+        scopedOrders(db, scope).select('id').orderBy('created_at', 'desc').orderBy('id', 'desc').limit(num).offset((page - 1) * num).execute(),
       ]);
-      return { list: await details(db, rows), totalPage: pageCount(Number(total.n), num) };
+      return { list: await orderDetails(db, rows), totalPage: pageCount(Number(total.n), num) };
     },
 
     move,
