@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia';
-import type { Reply, ScriptedAnswer } from '../app/shared/host/testing';
+import type { Reply, ScriptedAnswer } from './host';
 import type { Component } from 'vue';
-import { mountPage } from '../app/shared/host/testing';
+import { mountPage } from './host';
 import { sharedComponents } from '../app/shared/shared-components';
 
 /** Mounts a page as the app would: with a fresh session store and the shared components. */

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createTestHost, type SentRequest, type TestHost } from '@shared/host/testing';
+import { createTestHost, type SentRequest, type TestHost } from '../../../test/host';
 import * as api from './index';
 import type { Memo, MemoFields, ShipFields } from '@wire/records';
 

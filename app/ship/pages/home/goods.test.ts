@@ -3,7 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import type { PortTree } from '@wire/records';
 import DateDaysPicker from '@shared/components/date-days-picker.vue';
 import PortPicker from '@shared/components/port-picker.vue';
-import { createTestHost, type Reply, type SentRequest, type TestHost } from '@shared/host/testing';
+import { createTestHost, type Reply, type SentRequest, type TestHost } from '../../../../test/host';
 import { mountAppPage, ok } from '../../../../test/app';
 import Goods from './goods.vue';
 

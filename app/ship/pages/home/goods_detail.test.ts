@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { applyConfig } from '@shared/settings/config';
-import { createTestHost, type Reply, type TestHost } from '@shared/host/testing';
+import { createTestHost, type Reply, type TestHost } from '../../../../test/host';
 import { fail, heldReply, mountAppPage, ok } from '../../../../test/app';
 import GoodsDetail from './goods_detail.vue';
 

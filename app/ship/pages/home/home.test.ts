@@ -3,7 +3,7 @@ import { DOMWrapper, flushPromises, type VueWrapper } from '@vue/test-utils';
 import { metrics } from '@shared/common/metrics';
 import { resetPageSettled } from '@shared/composables/page-settled';
 import { config } from '@shared/settings/config';
-import { createTestHost, type Reply, type TestHost } from '@shared/host/testing';
+import { createTestHost, type Reply, type TestHost } from '../../../../test/host';
 import { fail, mountAppPage, ok } from '../../../../test/app';
 import { accessibleName, allByRole, byRole } from '../../../../test/dom';
 import Shell from '../index/index.vue';

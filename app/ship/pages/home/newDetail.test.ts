@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { applyConfig } from '@shared/settings/config';
-import { createTestHost, type TestHost } from '@shared/host/testing';
+import { createTestHost, type TestHost } from '../../../../test/host';
 import { mountAppPage, ok } from '../../../../test/app';
 import NewDetail from './newDetail.vue';
 

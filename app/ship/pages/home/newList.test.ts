@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { applyConfig } from '@shared/settings/config';
-import { createTestHost, type Reply, type SentRequest, type TestHost } from '@shared/host/testing';
+import { createTestHost, type Reply, type SentRequest, type TestHost } from '../../../../test/host';
 import { mountAppPage, ok } from '../../../../test/app';
 import NewList from './newList.vue';
 

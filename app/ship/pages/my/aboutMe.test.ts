@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { applyConfig, config } from '@shared/settings/config';
-import { createTestHost, type Reply, type TestHost } from '@shared/host/testing';
+import { createTestHost, type Reply, type TestHost } from '../../../../test/host';
 import { useSessionStore } from '@shared/store/session';
 import { mountAppPage, ok } from '../../../../test/app';
 import AboutMe from './aboutMe.vue';

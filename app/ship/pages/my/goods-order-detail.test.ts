@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { applyConfig, config } from '@shared/settings/config';
-import { createTestHost, type TestHost } from '@shared/host/testing';
+import { createTestHost, type TestHost } from '../../../../test/host';
 import { allByRole, byRole, tap } from '../../../../test/dom';
 import { fail, mountAppPage, ok } from '../../../../test/app';
 import Detail from './goods-order-detail.vue';

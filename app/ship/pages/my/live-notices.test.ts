@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { resetLive, startLive } from '@shared/common/live';
 import { applyConfig } from '@shared/settings/config';
-import { createTestHost, type TestHost } from '@shared/host/testing';
+import { createTestHost, type TestHost } from '../../../../test/host';
 import { mountAppPage, ok } from '../../../../test/app';
 import Detail from './goods-order-detail.vue';
 import MessageList from './messageList.vue';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import type { Memo } from '@wire/records';
-import { createTestHost, type Reply, type TestHost } from '@shared/host/testing';
+import { createTestHost, type Reply, type TestHost } from '../../../../test/host';
 import { mountAppPage } from '../../../../test/app';
 import { allByRole, byRole, tap } from '../../../../test/dom';
 import MyMembook from './my-membook.vue';

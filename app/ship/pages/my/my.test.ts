@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { metrics } from '@shared/common/metrics';
 import { config } from '@shared/settings/config';
-import { createTestHost, type Reply, type TestHost } from '@shared/host/testing';
+import { createTestHost, type Reply, type TestHost } from '../../../../test/host';
 import { useSessionStore } from '@shared/store/session';
 import { fail, mountAppPage, ok } from '../../../../test/app';
 import { accessibleName } from '../../../../test/dom';

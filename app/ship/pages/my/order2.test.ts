@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { createTestHost, type ScriptedAnswer, type SentRequest, type TestHost } from '@shared/host/testing';
+import { createTestHost, type ScriptedAnswer, type SentRequest, type TestHost } from '../../../../test/host';
 import { byRole, tap } from '../../../../test/dom';
 import { mountAppPage, ok } from '../../../../test/app';
 import Orders from './order2.vue';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { createTestHost, type SentRequest, type TestHost } from '@shared/host/testing';
+import { createTestHost, type SentRequest, type TestHost } from '../../../../test/host';
 import { mountAppPage, ok } from '../../../../test/app';
 import Page from './recommend.vue';
 

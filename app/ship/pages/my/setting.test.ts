@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { sharedComponents } from '@shared/shared-components';
-import { createTestHost, mountPage, type Reply, type TestHost } from '@shared/host/testing';
+import { createTestHost, mountPage, type Reply, type TestHost } from '../../../../test/host';
 import { SIGN_OUT_WAIT_MS, useSessionStore } from '@shared/store/session';
 import { fail, ok } from '../../../../test/app';
 import Setting from './setting.vue';

@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { DatePicker } from 'vant';
 import { sharedComponents } from '@shared/shared-components';
 import { config } from '@shared/settings/config';
-import { createTestHost, mountPage, type TestHost } from '@shared/host/testing';
+import { createTestHost, mountPage, type TestHost } from '../../../../test/host';
 import { useSessionStore, type StoredUser } from '@shared/store/session';
 import { fail, ok } from '../../../../test/app';
 import UpdateUserInfo from './updateUserInfo.vue';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import type { Component } from 'vue';
-import { createTestHost, type Reply, type TestHost } from '@shared/host/testing';
+import { createTestHost, type Reply, type TestHost } from '../../../../test/host';
 import { useSessionStore } from '@shared/store/session';
 import { PROBE_MS } from '@shared/offline/network';
 import { fail, mountAppPage, ok } from '../../../../test/app';
