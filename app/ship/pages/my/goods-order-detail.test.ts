@@ -4,9 +4,10 @@ import { applyConfig, config } from '@shared/settings/config';
 import { createTestHost, type TestHost } from '../../../../test/host';
 import { allByRole, byRole, tap } from '../../../../test/dom';
 import { fail, mountAppPage, ok } from '../../../../test/app';
+import { cargoOffer, order as orderRecord } from '../../../../test/records';
 import Detail from './goods-order-detail.vue';
 
-const goods = {
+const goods = cargoOffer({
   id: 31,
   header: '/uploads/owner.png',
   username: '王货主',
@@ -21,10 +22,9 @@ const goods = {
   price: '28元/吨',
   minton: 2000,
   maxton: 4000,
-};
-const order = (status: number | string, type: number | string = 2, fields: Record<string, unknown> = {}) => ({
-  id: 7, code: 'KV7', status, type, ship: { shipname: '苏南京货168' }, goods, ...fields,
 });
+const order = (status: number | string, type: number | string = 2, fields: Record<string, unknown> = {}) =>
+  orderRecord({ id: 7, code: 'KV7', status, type, ship: { shipname: '苏南京货168' }, goods, ...fields });
 
 const original = { ...config };
 let host: TestHost;

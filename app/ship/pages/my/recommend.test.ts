@@ -2,9 +2,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { createTestHost, type SentRequest, type TestHost } from '../../../../test/host';
 import { mountAppPage, ok } from '../../../../test/app';
+import { cargoOffer } from '../../../../test/records';
 import Page from './recommend.vue';
 
-const offer = (id: number, fields: Record<string, unknown> = {}) => ({
+const offer = (id: number, fields: Record<string, unknown> = {}) => cargoOffer({
   id,
   goodsname: `货${id}`,
   tcode: '散装',
