@@ -2,9 +2,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { createTestHost, type Reply, type TestHost } from '../../../../test/host';
 import { mountAppPage, ok } from '../../../../test/app';
+import { message as inboxMessage } from '../../../../test/records';
 import MessageList from './messageList.vue';
 
-const message = (n: number) => ({ id: n, title: `通知${n}`, create_time: `2025-06-0${n % 9} 08:00:00`, content: `内容${n}` });
+const message = (n: number) => inboxMessage({ id: n, title: `通知${n}`, create_time: `2025-06-0${n % 9} 08:00:00`, content: `内容${n}` });
 const messages = (from: number, count: number) => Array.from({ length: count }, (_, i) => message(from + i));
 
 let host: TestHost;

@@ -2,9 +2,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { createTestHost, type TestHost } from '../../../../test/host';
 import { mountAppPage, ok } from '../../../../test/app';
+import { user } from '../../../../test/records';
 import Page from './sign.vue';
 
-const USER = { username: '王船东', telephone: '13812345678', header: '', sex: '男', birthday: '', is_personal: '3', is_company: '0', user_id: '' };
+const USER = user({ is_personal: '3' });
 
 let host: TestHost;
 beforeEach(() => {

@@ -5,21 +5,13 @@ import { createTestHost, type Reply, type TestHost } from '../../../../test/host
 import { useSessionStore } from '@shared/store/session';
 import { PROBE_MS } from '@shared/offline/network';
 import { fail, mountAppPage, ok } from '../../../../test/app';
+import { user } from '../../../../test/records';
 import Shell from '../index/index.vue';
 import { tabViews } from '../index/tabs';
 import Page from '../my/sign.vue';
 import Tab from './sign.vue';
 
-const USER = {
-  username: '王船东',
-  telephone: '13812345678',
-  header: '',
-  sex: '男',
-  birthday: '1980-01-02',
-  is_personal: '3',
-  is_company: '0',
-  user_id: '',
-};
+const USER = user({ birthday: '1980-01-02', is_personal: '3' });
 const OPENED = { ...USER, user_id: 'ANXIN00A1' };
 
 let host: TestHost;
