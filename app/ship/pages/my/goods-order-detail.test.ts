@@ -3,7 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { applyConfig, config } from '@shared/settings/config';
 import { createTestHost, type TestHost } from '../../../../test/host';
 import { allByRole, byRole, tap } from '../../../../test/dom';
-import { fail, mountAppPage, ok } from '../../../../test/app';
+import { fail, ok, openPage } from '../../../../test/app';
 import { cargoOffer, order as orderRecord } from '../../../../test/records';
 import Detail from './goods-order-detail.vue';
 
@@ -35,10 +35,7 @@ beforeEach(() => {
 afterEach(() => Object.assign(config, original));
 
 async function open(answer: unknown) {
-  host.reply('/app/getshiporder2', ok(answer));
-  const page = mountAppPage(Detail, { route: 'pages/my/goods-order-detail', params: { id: '7' } });
-  await flushPromises();
-  return page;
+  return openPage(host, Detail, { route: 'pages/my/goods-order-detail', params: { id: '7' }, answers: { '/app/getshiporder2': ok(answer) } });
 }
 
 const buttons = (w: VueWrapper) => allByRole(w.find('.order-detail__actions'), 'button').map((b) => b.textContent?.trim());

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { createTestHost, type Reply, type TestHost } from '../../../../test/host';
-import { mountAppPage, ok } from '../../../../test/app';
+import { ok, openPage } from '../../../../test/app';
 import { message as inboxMessage } from '../../../../test/records';
 import MessageList from './messageList.vue';
 
@@ -14,10 +14,7 @@ beforeEach(() => {
 });
 
 async function open(first: Reply) {
-  host.reply('/member/mailList', first);
-  const page = mountAppPage(MessageList, { route: 'pages/my/messageList' });
-  await flushPromises();
-  return page;
+  return openPage(host, MessageList, { route: 'pages/my/messageList', answers: { '/member/mailList': first } });
 }
 
 const titles = (w: VueWrapper) => w.findAll('.message-list__title').map((t) => t.text());

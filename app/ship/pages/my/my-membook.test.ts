@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import type { Memo } from '@wire/records';
 import { createTestHost, type Reply, type TestHost } from '../../../../test/host';
-import { mountAppPage } from '../../../../test/app';
+import { mountAppPage, openPage } from '../../../../test/app';
 import { memo as memoRecord } from '../../../../test/records';
 import { allByRole, byRole, tap } from '../../../../test/dom';
 import MyMembook from './my-membook.vue';
@@ -23,9 +23,7 @@ beforeEach(() => {
 });
 
 async function open(first: Reply) {
-  host.reply('/pub/memBook/list', first);
-  const mounted = mountAppPage(MyMembook, { route: 'pages/my/my-membook' });
-  await flushPromises();
+  const mounted = await openPage(host, MyMembook, { route: 'pages/my/my-membook', answers: { '/pub/memBook/list': first } });
   vi.advanceTimersByTime(500);
   return mounted;
 }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { createTestHost, type SentRequest, type TestHost } from '../../../../test/host';
-import { mountAppPage, ok } from '../../../../test/app';
+import { ok, openPage } from '../../../../test/app';
 import { cargoOffer } from '../../../../test/records';
 import Page from './recommend.vue';
 
@@ -26,10 +26,7 @@ beforeEach(() => {
 });
 
 async function open(params: Record<string, string> = { id: '7', area: '南京,镇江' }) {
-  const page = mountAppPage(Page, { route: 'pages/my/recommend', params });
-  await page.ready;
-  await flushPromises();
-  return page;
+  return openPage(host, Page, { route: 'pages/my/recommend', params, ready: true });
 }
 
 const tabs = (w: VueWrapper) => w.findAll('.van-tab').map((t) => t.text());

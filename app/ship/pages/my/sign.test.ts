@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { createTestHost, type TestHost } from '../../../../test/host';
-import { mountAppPage, ok } from '../../../../test/app';
+import { ok, openPage } from '../../../../test/app';
 import { user } from '../../../../test/records';
 import Page from './sign.vue';
 
@@ -14,9 +14,7 @@ beforeEach(() => {
 });
 
 async function open() {
-  const page = mountAppPage(Page, { route: 'pages/my/sign' });
-  await flushPromises();
-  return page;
+  return openPage(host, Page, { route: 'pages/my/sign' });
 }
 
 describe('the e-signature application page', () => {

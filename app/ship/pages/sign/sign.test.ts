@@ -4,7 +4,7 @@ import type { Component } from 'vue';
 import { createTestHost, type Reply, type TestHost } from '../../../../test/host';
 import { useSessionStore } from '@shared/store/session';
 import { PROBE_MS } from '@shared/offline/network';
-import { fail, mountAppPage, ok } from '../../../../test/app';
+import { fail, mountAppPage, ok, openPage } from '../../../../test/app';
 import { user } from '../../../../test/records';
 import Shell from '../index/index.vue';
 import { tabViews } from '../index/tabs';
@@ -31,9 +31,7 @@ const tabView: View = { name: 'the e-signature tab', component: Tab, route: 'pag
 const pageView: View = { name: 'the application page', component: Page, route: 'pages/my/sign', openedButtons: ['已经开通'] };
 
 async function open(view: View, user: Reply = ok(USER)) {
-  host.reply('/app/getuser', user);
-  const page = mountAppPage(view.component, { route: view.route });
-  await flushPromises();
+  const page = await openPage(host, view.component, { route: view.route, answers: { '/app/getuser': user } });
   return page.wrapper;
 }
 const actionButtons = (w: VueWrapper) => w.findAll('button').filter((b) => /申请|开通/.test(b.text()));
