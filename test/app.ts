@@ -1,7 +1,8 @@
 import { createPinia, setActivePinia } from 'pinia';
-import type { Reply, ScriptedAnswer } from '../app/shared/host/testing';
+import type { Reply, ScriptedAnswer, TestHost } from './host';
 import type { Component } from 'vue';
-import { mountPage } from '../app/shared/host/testing';
+import { flushPromises } from '@vue/test-utils';
+import { mountPage } from './host';
 import { sharedComponents } from '../app/shared/shared-components';
 
 /** Mounts a page as the app would: with a fresh session store and the shared components. */
@@ -9,6 +10,28 @@ export function mountAppPage(component: Component, options: { params?: Record<st
   const pinia = createPinia();
   setActivePinia(pinia);
   return mountPage(component, { ...options, global: { plugins: [pinia], components: sharedComponents } });
+}
+
+export interface OpenPageOptions {
+  params?: Record<string, string>;
+  route?: string;
+  attachTo?: Element | string;
+  /** What the services answer, by path, scripted on the host before the page opens. */
+  answers?: Record<string, Reply>;
+  /** Waits for the page's ready before settling. */
+  ready?: boolean;
+}
+
+/**
+ * Opens a page as most page tests do: its answers scripted on the test host, the page mounted as
+ * the app would, then every answer it asked for while opening delivered.
+ */
+export async function openPage(host: TestHost, component: Component, { answers = {}, ready = false, ...options }: OpenPageOptions = {}) {
+  for (const [path, reply] of Object.entries(answers)) host.reply(path, reply);
+  const page = mountAppPage(component, options);
+  if (ready) await page.ready;
+  await flushPromises();
+  return page;
 }
 
 /** An envelope as the main service answers it. */

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
-import { createTestHost } from '@shared/host/testing';
+import { createTestHost } from '../../test/host';
 import { metrics } from '@shared/common/metrics';
 import { useSessionStore } from '@shared/store/session';
 import { createKorvalyApp } from './app';

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { createTestHost, type TestHost } from '@shared/host/testing';
+import { createTestHost, type TestHost } from '../../../test/host';
 import PortPicker from '@shared/components/port-picker.vue';
 import DatePicker from '@shared/components/date-picker.vue';
-import { fail, mountAppPage, ok } from '../../../test/app';
+import { fail, ok, openPage } from '../../../test/app';
 import Page from './offer-form.vue';
 
 const TREE = [{ area_id: 'A1', area_name: '长江', sub_area: [{ area_id: 'R1', area_name: '下游', sub_area: [{ area_id: 'P1', area_name: '南京' }] }] }];
@@ -18,9 +18,7 @@ beforeEach(() => {
 });
 
 async function open(params: Record<string, string> = {}) {
-  const page = mountAppPage(Page, { route: 'pages/offer/edit', params });
-  await page.ready;
-  await flushPromises();
+  const page = await openPage(host, Page, { route: 'pages/offer/edit', params, ready: true });
   return page.wrapper;
 }
 

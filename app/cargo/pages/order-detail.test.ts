@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { createTestHost, type TestHost } from '@shared/host/testing';
-import { mountAppPage, ok } from '../../../test/app';
+import { createTestHost, type TestHost } from '../../../test/host';
+import { ok, openPage } from '../../../test/app';
 import Page from './order-detail.vue';
 
 const ORDER = {
@@ -19,10 +19,7 @@ beforeEach(() => {
 });
 
 async function open(order: Record<string, unknown>) {
-  host.reply('/app/order', ok({ ...ORDER, ...order }));
-  const page = mountAppPage(Page, { route: 'pages/order/detail', params: { id: '9' } });
-  await page.ready;
-  await flushPromises();
+  const page = await openPage(host, Page, { route: 'pages/order/detail', params: { id: '9' }, answers: { '/app/order': ok({ ...ORDER, ...order }) }, ready: true });
   return page.wrapper;
 }
 

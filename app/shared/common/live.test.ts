@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { applyConfig } from '@shared/settings/config';
-import { createTestHost, type TestHost } from '@shared/host/testing';
+import { createTestHost, type TestHost } from '../../../test/host';
 import { answerArrived, isOffline } from '@shared/offline/network';
 import { live, onLiveNotice, RECONNECT_MS, resetLive, resumeLive, startLive, stopLive, watchNetworkForLive, type LiveNotice } from './live';
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createTestHost, type TestHost } from '@shared/host/testing';
+import { createTestHost, type TestHost } from '../../../test/host';
 import { back, buildAddress, toLogin, togo } from './navigate';
 
 describe('buildAddress', () => {

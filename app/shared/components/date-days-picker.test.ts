@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, nextTick, reactive } from 'vue';
-import { createTestHost } from '@shared/host/testing';
+import { createTestHost } from '../../../test/host';
 import { mountAppPage } from '../../../test/app';
 import DateDaysPicker from './date-days-picker.vue';
 import type { DateDaysResult } from '@shared/domain/date-days';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { answered, reconnected, showingKept } from '@shared/offline/network';
-import { createTestHost } from '@shared/host/testing';
+import { createTestHost } from '../../../test/host';
 import OfflineBar from './offline-bar.vue';
 
 describe('the bar of a page showing kept answers', () => {

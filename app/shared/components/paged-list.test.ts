@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import type { Envelope } from '@shared/common/request';
 import { usePagedList, type LoadingPolicy } from '@shared/composables/paged-list';
-import { createTestHost } from '@shared/host/testing';
+import { createTestHost } from '../../../test/host';
 import { scrollTo } from '../../../test/dom';
 import PagedList from './paged-list.vue';
 

@@ -3,7 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, reactive } from 'vue';
 import type { PortTree } from '@wire/records';
 import { onLoad } from '@shared/host';
-import { createTestHost, type TestHost } from '@shared/host/testing';
+import { createTestHost, type TestHost } from '../../../test/host';
 import { fail, mountAppPage, ok } from '../../../test/app';
 import PortPicker from './port-picker.vue';
 import { usePortTree } from '@shared/composables/port-tree';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { createTestHost, type TestHost } from '@shared/host/testing';
+import { createTestHost, type TestHost } from '../../../test/host';
 import { applySystemInfo, metrics } from '@shared/common/metrics';
 import NavBar from './nav-bar.vue';
 import AlertDialog from './alert-dialog.vue';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { createTestHost, type TestHost } from '@shared/host/testing';
+import { createTestHost, type TestHost } from '../../../test/host';
 import type { NotificationPermissionState } from '@shared/host/types';
 import { ok } from '../../../test/app';
 import { askForNotificationsOnce, resetNotifyPrompt } from './notify-prompt';

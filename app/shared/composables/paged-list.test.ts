@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestHost, type TestHost } from '@shared/host/testing';
+import { createTestHost, type TestHost } from '../../../test/host';
 import type { Envelope } from '@shared/common/request';
 import { usePagedList, usePagedTabs, type PagedListOptions } from './paged-list';
 

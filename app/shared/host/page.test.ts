@@ -14,7 +14,7 @@ import {
   PageContext,
   pageContextKey,
 } from './page';
-import { createTestHost, mountPage } from './testing';
+import { createTestHost, mountPage } from '../../../test/host';
 
 /** A page that logs every hook it gets; `ready` also logs what was rendered by then. */
 function loggingPage(log: string[], name = 'page', children: () => unknown[] = () => []) {

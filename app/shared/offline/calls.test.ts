@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { _bookgoods, _myships, _supplylist } from '@ship/api/cargo';
 import { _memBooklist } from '@ship/api/second';
 import { _uploadFile } from '@shared/api/news';
-import { createTestHost, type TestHost } from '@shared/host/testing';
+import { createTestHost, type TestHost } from '../../../test/host';
 import { OFFLINE_MESSAGE, keptStore, recentAnswer } from '@shared/offline/calls';
 import { forgetUserData } from './forget';
 import { PROBE_MS, keptSince, keptTimeText, reconnected } from './network';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createTestHost } from '@shared/host/testing';
+import { createTestHost } from '../../../test/host';
 import { hasUnsavedInput, resetInput, watchInput } from './unsaved';
 
 describe('unsaved input', () => {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { applyConfig, config, isConfigured, loadConfig } from '@shared/settings/config';
-import { createTestHost, type ScriptedAnswer, type TestHost } from '@shared/host/testing';
+import { createTestHost, type ScriptedAnswer, type TestHost } from '../../../test/host';
 import { request } from '@shared/common/request';
 import { ok } from '../../../test/app';
 

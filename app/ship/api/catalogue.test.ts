@@ -1,38 +1,29 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createTestHost, type SentRequest, type TestHost } from '@shared/host/testing';
+import { createTestHost, type SentRequest, type TestHost } from '../../../test/host';
 import * as api from './index';
 import type { Memo, MemoFields, ShipFields } from '@wire/records';
+import { memoFields as memoFormFields, shipFields as shipFormFields, user as userRecord } from '../../../test/records';
 
 const MAIN = 'http://127.0.0.1:8080/api';
 const SECOND = 'http://127.0.0.1:8888';
 const TOKEN = 'tok-7f3a';
 
 function shipFields(): ShipFields {
-  return {
+  return shipFormFields({
     ship_type: 1, shipname: '长江号', mmsi: '413000001', ton: '5000', cockpit: '2', cockpitName: '船尾',
     fcsb: '3,1', shuichi: '2', pic_syq: '/u/a.jpg', pic_shz: '/u/b.jpg', pic_djz: '/u/c.jpg', pic_xkz: '/u/d.jpg',
-    product_date: '2015-03-01', keel_date: '', draft: '4.2', empty_draught: '', length: '90', width: '15.5',
-    height: '6', hatch_num: '2', hatch_len: '20', hatch_width: '', hatch_depth: '5', hole: 1, gutter: 0, crane: '',
-    port_registry: '', ship_cat: '', nav_area: '', build_site: '', build_factory: '', grosston: '', nettonnage: '',
-    tropical_freeboard: '', summer_freeboard: '', overall_capacity: '', sub_capacity: '', speed: '', power: '',
-    light_disphacement: '', full_disphacement: '', light_weight: '', ship_crane: '', host_power: '',
-    generator_power: '', emergency_power: '',
-  };
+    product_date: '2015-03-01', draft: '4.2', length: '90', width: '15.5',
+    height: '6', hatch_num: '2', hatch_len: '20', hatch_depth: '5', hole: 1, gutter: 0,
+  });
 }
 
 function memoFields(): MemoFields {
-  return {
-    id: '', membookId: '', title: '运费', type: 2, info: '船期备忘', userid: 'u-9',
-    img1: '/uploads/m1.jpg', img2: '', img3: '', voice1: '', voice2: '', voice3: '',
-  };
+  return memoFormFields({ id: '', title: '运费', info: '船期备忘', userid: 'u-9', img1: '/uploads/m1.jpg' });
 }
 
 const loadedMemo: Memo = { ...memoFields(), id: 5, membookId: 5, create_time: '2024-05-01 10:00', shared: 0 };
 
-const user = {
-  username: '王船长', telephone: '13800000000', header: '', sex: '男', birthday: '1980-01-02',
-  is_personal: '3', is_company: '0', user_id: '', level: 'gold',
-};
+const user = userRecord({ username: '王船长', telephone: '13800000000', birthday: '1980-01-02', is_personal: '3', level: 'gold' });
 
 interface Row {
   name: keyof typeof api;

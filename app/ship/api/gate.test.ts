@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestHost, type TestHost } from '@shared/host/testing';
+import { createTestHost, type TestHost } from '../../../test/host';
 import { ok, fail, heldReply } from '../../../test/app';
 import { certificationGate, checkCertified } from './gate';
 

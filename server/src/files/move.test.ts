@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { freshStores } from '../stores/testing';
+import { freshStores } from '../testing-stores';
 import { databaseFileStore } from './database';
 import { folderFileStore } from './folder';
 import { moveFiles } from './move';

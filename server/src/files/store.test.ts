@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { freshStores } from '../stores/testing';
+import { freshStores } from '../testing-stores';
 import { databaseFileStore } from './database';
 import { folderFileStore } from './folder';
 import { requestedRange } from './serve';

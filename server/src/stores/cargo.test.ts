@@ -3,7 +3,7 @@ import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { openEngine } from '../db/dialect';
 import { testEngine } from '../testing';
 import type { OfferFilter } from './cargo';
-import { freshStores } from './testing';
+import { freshStores } from '../testing-stores';
 
 const anyOffer: OfferFilter = { startPortIds: [], endPortIds: [], loadDate: '', loadDays: 0, tonpart: 0 };
 

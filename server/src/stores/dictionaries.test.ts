@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { freshStores } from './testing';
+import { freshStores } from '../testing-stores';
 
 describe('dictionary store', () => {
   it('answers the seeded ship dictionaries in order and checks values against them', async () => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { EventKind } from './event-texts';
 import { orderStore, OrderStatus, OrderType } from './orders';
 import { ReviewStatus } from './status';
-import { freshStores, type TestStores } from './testing';
+import { freshStores, type TestStores } from '../testing-stores';
 
 type Fixture = TestStores & { owner: number };
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { STREAMS_PER_ADDRESS } from '../config';
 import { STREAM_STALE_MS, STREAMS_PER_SESSION, STREAMS_PER_USER } from './live-streams';
-import { freshStores } from './testing';
+import { freshStores } from '../testing-stores';
 
 describe('open live streams counted over every process', () => {
   const processes = ['a', 'b', 'c', 'd'];

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { EventKind } from './event-texts';
 import { laneFits, type Lane, type OfferFacts } from './matching';
-import { freshStores } from './testing';
+import { freshStores } from '../testing-stores';
 
 // 九江 360400, 南京 320100, 芜湖 340200, 武汉 420100.
 const lane: Lane = { begin_date: '2025-06-05', date_period: '03', start_port_id: '360400,340200', end_port_id: '320100', mix_ton: 2000 };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoType } from './memos';
-import { freshStores } from './testing';
+import { freshStores } from '../testing-stores';
 
 describe('memo store', () => {
   it('keeps a user’s memos to that user, by type, newest first', async () => {

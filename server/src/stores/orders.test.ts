@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ORDER_TRANSITIONS, OrderStatus, OrderType, type OrderActor, type OrderTarget } from './orders';
-import { freshStores } from './testing';
+import { freshStores } from '../testing-stores';
 
 describe('order store', () => {
   it('books an offer for the owner’s ship as an order of type 2 awaiting confirmation, with both sides', async () => {

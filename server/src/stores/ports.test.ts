@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { freshStores } from './testing';
+import { freshStores } from '../testing-stores';
 import type { PortNode } from './ports';
 
 const names = (nodes: PortNode[]) => nodes.map((n) => n.area_name);

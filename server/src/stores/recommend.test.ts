@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RecommendKind } from './recommend';
-import { freshStores } from './testing';
+import { freshStores } from '../testing-stores';
 
 describe('recommended offers for a ship', () => {
   it('matches offers at the ship’s free ports, or at their neighbours, within its dates', async () => {

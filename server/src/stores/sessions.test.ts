@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SESSION_KEPT_MS } from './sessions';
-import { freshStores } from './testing';
+import { freshStores } from '../testing-stores';
 
 describe('the sessions a process keeps', () => {
   async function signedIn() {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { seedFleet } from '../seed/fleet';
-import { freshStores, type TestStores } from './testing';
+import { freshStores, type TestStores } from '../testing-stores';
 import { OrderStatus } from './orders';
 import { SHIP_TEXT_FIELDS, shipInput, type ShipDateInput } from './ships';
 

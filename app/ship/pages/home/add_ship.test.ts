@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { config } from '@shared/settings/config';
-import { createTestHost, type ScriptedAnswer, type SentRequest, type TestHost } from '@shared/host/testing';
+import { createTestHost, type ScriptedAnswer, type SentRequest, type TestHost } from '../../../../test/host';
 import { PROBE_MS } from '@shared/offline/network';
 import DatePicker from '@shared/components/date-picker.vue';
 import { fail, mountAppPage, ok } from '../../../../test/app';

@@ -3,8 +3,9 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import type { PortTree } from '@wire/records';
 import DateDaysPicker from '@shared/components/date-days-picker.vue';
 import PortPicker from '@shared/components/port-picker.vue';
-import { createTestHost, type Reply, type SentRequest, type TestHost } from '@shared/host/testing';
+import { createTestHost, type Reply, type SentRequest, type TestHost } from '../../../../test/host';
 import { mountAppPage, ok } from '../../../../test/app';
+import { cargoOffer } from '../../../../test/records';
 import Goods from './goods.vue';
 
 const port = (id: number, name: string) => ({ area_id: id, area_name: name });
@@ -20,7 +21,7 @@ const tree: PortTree = [
   { area_id: 2, area_name: '沿海', sub_area: [{ area_id: 21, area_name: '江苏', sub_area: [port(211, '南通')] }] },
 ];
 
-const offer = (tag: string, n: number) => ({
+const offer = (tag: string, n: number) => cargoOffer({
   id: `${tag}${n}`,
   goodsname: `${tag}货${n}`,
   tcode: 'A1',

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { applyConfig } from '@shared/settings/config';
-import { createTestHost, type Reply, type TestHost } from '@shared/host/testing';
+import { createTestHost, type Reply, type TestHost } from '../../../../test/host';
 import { fail, heldReply, mountAppPage, ok } from '../../../../test/app';
+import { cargoOffer } from '../../../../test/records';
 import GoodsDetail from './goods_detail.vue';
 
 const ORIGIN = 'https://site.example';
-const offer = (extra: Record<string, unknown> = {}) => ({
+const offer = (extra: Record<string, unknown> = {}) => cargoOffer({
   id: 7,
   goodsname: '煤炭',
   ton: '3000',

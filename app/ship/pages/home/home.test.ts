@@ -3,37 +3,17 @@ import { DOMWrapper, flushPromises, type VueWrapper } from '@vue/test-utils';
 import { metrics } from '@shared/common/metrics';
 import { resetPageSettled } from '@shared/composables/page-settled';
 import { config } from '@shared/settings/config';
-import { createTestHost, type Reply, type TestHost } from '@shared/host/testing';
+import { createTestHost, type Reply, type TestHost } from '../../../../test/host';
 import { fail, mountAppPage, ok } from '../../../../test/app';
 import { accessibleName, allByRole, byRole } from '../../../../test/dom';
 import Shell from '../index/index.vue';
 import Home from './home.vue';
+import { cargoOffer } from '../../../../test/records';
 
 const SITE = 'https://site.example';
 
 /** An offer as the service sends it, with the fields a test cares about changed. */
-const offer = (id: number, fields: Record<string, unknown> = {}) => ({
-  id,
-  goodsname: '黄沙',
-  ton: 5000,
-  tcode: '散装',
-  start_port: '九江',
-  end_port: '南京',
-  load_date: '2025-06-10',
-  load_day: 5,
-  price: '28元/吨',
-  minton: 3000,
-  maxton: 6000,
-  remark: '',
-  username: '南京长航物流有限公司',
-  header: '',
-  telephone: '025-86541230',
-  fadetel: '13905146672',
-  is_personal: '0',
-  is_company: '0',
-  update_time: '2025-06-01 10:00:00',
-  ...fields,
-});
+const offer = (id: number, fields: Record<string, unknown> = {}) => cargoOffer({ id, ...fields });
 
 let host: TestHost;
 beforeEach(() => {

@@ -2,12 +2,13 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { applyConfig } from '@shared/settings/config';
-import { createTestHost, type TestHost } from '@shared/host/testing';
+import { createTestHost, type TestHost } from '../../../../test/host';
 import { mountAppPage, ok } from '../../../../test/app';
+import { article as newsItem } from '../../../../test/records';
 import NewDetail from './newDetail.vue';
 
 const ORIGIN = 'https://site.example';
-const article = { id: 12, title: '长江干线水位回升', date: '2025-05-20', ico: '/static/news/n1.png', content: '<p>航道<b>畅通</b></p>' };
+const article = newsItem({ id: 12, title: '长江干线水位回升', ico: '/static/news/n1.png', content: '<p>航道<b>畅通</b></p>' });
 
 let host: TestHost;
 beforeEach(() => {

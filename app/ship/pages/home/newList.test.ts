@@ -1,12 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { applyConfig } from '@shared/settings/config';
-import { createTestHost, type Reply, type SentRequest, type TestHost } from '@shared/host/testing';
+import { createTestHost, type Reply, type SentRequest, type TestHost } from '../../../../test/host';
 import { mountAppPage, ok } from '../../../../test/app';
+import { article as listed } from '../../../../test/records';
 import NewList from './newList.vue';
 
 const ORIGIN = 'https://site.example';
-const article = (scode: string, n: number) => ({ id: Number(scode) * 1000 + n, title: `${scode}号文${n}`, date: `2025-05-${String(n % 28 + 1).padStart(2, '0')}`, ico: `/static/news/${n}.png` });
+const article = (scode: string, n: number) => listed({ id: Number(scode) * 1000 + n, title: `${scode}号文${n}`, date: `2025-05-${String(n % 28 + 1).padStart(2, '0')}`, ico: `/static/news/${n}.png` });
 const articles = (scode: string, from: number, count: number) => Array.from({ length: count }, (_, i) => article(scode, from + i));
 
 /** The service in miniature: `totals[scode]` articles per category, in pages of `num`. */

@@ -1,11 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { applyConfig } from '@shared/settings/config';
-import { createTestHost, type Reply, type SentRequest, type TestHost } from '@shared/host/testing';
+import { createTestHost, type Reply, type SentRequest, type TestHost } from '../../../../test/host';
 import { mountAppPage, ok } from '../../../../test/app';
+import { article } from '../../../../test/records';
 import Noob from './noob.vue';
 
-const entry = (scode: string, n: number) => ({ id: Number(scode) * 1000 + n, title: `${scode}问${n}`, date: '2025-02-10', ico: '' });
+const entry = (scode: string, n: number) => article({ id: Number(scode) * 1000 + n, title: `${scode}问${n}`, date: '2025-02-10' });
 const entries = (scode: string, count: number) => Array.from({ length: count }, (_, i) => entry(scode, i + 1));
 
 /** Answers like the service: up to `num` of a category's `totals[scode]` entries. */

@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { createTestHost, type Reply, type SentRequest, type TestHost } from '@shared/host/testing';
+import { createTestHost, type Reply, type SentRequest, type TestHost } from '../../../../test/host';
 import { mountAppPage, ok } from '../../../../test/app';
+import { cargoOffer } from '../../../../test/records';
 import Search from './search.vue';
 
-const offer = (word: string, n: number) => ({
+const offer = (word: string, n: number) => cargoOffer({
   id: `${word}-${n}`,
   goodsname: `${word}${n}`,
   tcode: 'T',

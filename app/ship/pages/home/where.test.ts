@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { metrics } from '@shared/common/metrics';
 import { applyConfig, config } from '@shared/settings/config';
-import { createTestHost } from '@shared/host/testing';
+import { createTestHost } from '../../../../test/host';
 import { mountAppPage } from '../../../../test/app';
 import Where from './where.vue';
 

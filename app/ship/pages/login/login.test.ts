@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { createTestHost, type TestHost } from '@shared/host/testing';
+import { createTestHost, type TestHost } from '../../../../test/host';
 import { useSessionStore } from '@shared/store/session';
 import { fail, heldReply, mountAppPage, ok } from '../../../../test/app';
 import Login from './login.vue';

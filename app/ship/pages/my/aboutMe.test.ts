@@ -1,14 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { applyConfig, config } from '@shared/settings/config';
-import { createTestHost, type Reply, type TestHost } from '@shared/host/testing';
+import { createTestHost, type Reply, type TestHost } from '../../../../test/host';
 import { useSessionStore } from '@shared/store/session';
 import { mountAppPage, ok } from '../../../../test/app';
+import { article, user } from '../../../../test/records';
 import AboutMe from './aboutMe.vue';
 
 const SITE = 'https://site.example';
-const USER = { username: '王船东', header: '', telephone: '13812345678' };
-const questions = (n: number) => Array.from({ length: n }, (_, i) => ({ id: 100 + i, title: `问题${i + 1}`, date: '', ico: '' }));
+const USER = user();
+const questions = (n: number) => Array.from({ length: n }, (_, i) => article({ id: 100 + i, title: `问题${i + 1}`, date: '' }));
 
 let host: TestHost;
 beforeEach(() => {

@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { createTestHost, type TestHost } from '@shared/host/testing';
+import { createTestHost, type TestHost } from '../../../../test/host';
 import { fail, mountAppPage, ok } from '../../../../test/app';
+import { user } from '../../../../test/records';
 import Page from './auth.vue';
 
-const USER = { username: '王船东', telephone: '13812345678', header: '', sex: '男', birthday: '', is_personal: '0', is_company: '0', user_id: '' };
+const USER = user();
 
 let host: TestHost;
 beforeEach(() => {

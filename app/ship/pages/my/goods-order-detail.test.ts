@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { applyConfig, config } from '@shared/settings/config';
-import { createTestHost, type TestHost } from '@shared/host/testing';
+import { createTestHost, type TestHost } from '../../../../test/host';
 import { allByRole, byRole, tap } from '../../../../test/dom';
-import { fail, mountAppPage, ok } from '../../../../test/app';
+import { fail, ok, openPage } from '../../../../test/app';
+import { cargoOffer, order as orderRecord } from '../../../../test/records';
 import Detail from './goods-order-detail.vue';
 
-const goods = {
+const goods = cargoOffer({
   id: 31,
   header: '/uploads/owner.png',
   username: '王货主',
@@ -21,10 +22,9 @@ const goods = {
   price: '28元/吨',
   minton: 2000,
   maxton: 4000,
-};
-const order = (status: number | string, type: number | string = 2, fields: Record<string, unknown> = {}) => ({
-  id: 7, code: 'KV7', status, type, ship: { shipname: '苏南京货168' }, goods, ...fields,
 });
+const order = (status: number | string, type: number | string = 2, fields: Record<string, unknown> = {}) =>
+  orderRecord({ id: 7, code: 'KV7', status, type, ship: { shipname: '苏南京货168' }, goods, ...fields });
 
 const original = { ...config };
 let host: TestHost;
@@ -35,10 +35,7 @@ beforeEach(() => {
 afterEach(() => Object.assign(config, original));
 
 async function open(answer: unknown) {
-  host.reply('/app/getshiporder2', ok(answer));
-  const page = mountAppPage(Detail, { route: 'pages/my/goods-order-detail', params: { id: '7' } });
-  await flushPromises();
-  return page;
+  return openPage(host, Detail, { route: 'pages/my/goods-order-detail', params: { id: '7' }, answers: { '/app/getshiporder2': ok(answer) } });
 }
 
 const buttons = (w: VueWrapper) => allByRole(w.find('.order-detail__actions'), 'button').map((b) => b.textContent?.trim());

@@ -4,14 +4,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { resetLive, startLive } from '@shared/common/live';
 import { applyConfig } from '@shared/settings/config';
-import { createTestHost, type TestHost } from '@shared/host/testing';
+import { createTestHost, type TestHost } from '../../../../test/host';
 import { mountAppPage, ok } from '../../../../test/app';
+import { order as orderRecord } from '../../../../test/records';
 import Detail from './goods-order-detail.vue';
 import MessageList from './messageList.vue';
 import My from './my.vue';
 import Orders from './order2.vue';
 
-const order = (id: number, status: number) => ({
+const order = (id: number, status: number) => orderRecord({
   id, code: `KV${id}`, status, type: 2,
   ship: { shipname: '苏南京货168', ton: 3000, start_port: '九江' },
   goods: { id: 31, goodsname: '黄沙', ton: 3000, start_port: '九江', end_port: '南京', load_date: '2025-06-03', load_day: 5, username: '王货主' },

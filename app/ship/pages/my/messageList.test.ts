@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { createTestHost, type Reply, type TestHost } from '@shared/host/testing';
-import { mountAppPage, ok } from '../../../../test/app';
+import { createTestHost, type Reply, type TestHost } from '../../../../test/host';
+import { ok, openPage } from '../../../../test/app';
+import { message as inboxMessage } from '../../../../test/records';
 import MessageList from './messageList.vue';
 
-const message = (n: number) => ({ id: n, title: `通知${n}`, create_time: `2025-06-0${n % 9} 08:00:00`, content: `内容${n}` });
+const message = (n: number) => inboxMessage({ id: n, title: `通知${n}`, create_time: `2025-06-0${n % 9} 08:00:00`, content: `内容${n}` });
 const messages = (from: number, count: number) => Array.from({ length: count }, (_, i) => message(from + i));
 
 let host: TestHost;
@@ -13,10 +14,7 @@ beforeEach(() => {
 });
 
 async function open(first: Reply) {
-  host.reply('/member/mailList', first);
-  const page = mountAppPage(MessageList, { route: 'pages/my/messageList' });
-  await flushPromises();
-  return page;
+  return openPage(host, MessageList, { route: 'pages/my/messageList', answers: { '/member/mailList': first } });
 }
 
 const titles = (w: VueWrapper) => w.findAll('.message-list__title').map((t) => t.text());

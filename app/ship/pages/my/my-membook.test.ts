@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import type { Memo } from '@wire/records';
-import { createTestHost, type Reply, type TestHost } from '@shared/host/testing';
-import { mountAppPage } from '../../../../test/app';
+import { createTestHost, type Reply, type TestHost } from '../../../../test/host';
+import { mountAppPage, openPage } from '../../../../test/app';
+import { memo as memoRecord } from '../../../../test/records';
 import { allByRole, byRole, tap } from '../../../../test/dom';
 import MyMembook from './my-membook.vue';
 
@@ -10,22 +11,8 @@ import MyMembook from './my-membook.vue';
 const ok2 = (data: unknown) => ({ data: { code: 200, msg: '', data } });
 const fail2 = (msg: string) => ({ data: { code: 0, msg, data: null } });
 
-const memo = (n: number, fields: Partial<Memo> = {}): Memo => ({
-  id: n,
-  membookId: '',
-  userid: '7',
-  type: 2,
-  title: `备忘${n}`,
-  info: '内容',
-  img1: `/uploads/p${n}.jpg`,
-  img2: '',
-  img3: '',
-  voice1: '',
-  voice2: '',
-  voice3: '',
-  create_time: `2025-06-01 08:${String(n).padStart(2, '0')}:00`,
-  ...fields,
-});
+const memo = (n: number, fields: Partial<Memo> = {}): Memo =>
+  memoRecord({ id: n, title: `备忘${n}`, img1: `/uploads/p${n}.jpg`, create_time: `2025-06-01 08:${String(n).padStart(2, '0')}:00`, ...fields });
 const memos = (from: number, count: number) => Array.from({ length: count }, (_, i) => memo(from + i));
 const page = (list: Memo[]) => ok2({ list });
 
@@ -36,9 +23,7 @@ beforeEach(() => {
 });
 
 async function open(first: Reply) {
-  host.reply('/pub/memBook/list', first);
-  const mounted = mountAppPage(MyMembook, { route: 'pages/my/my-membook' });
-  await flushPromises();
+  const mounted = await openPage(host, MyMembook, { route: 'pages/my/my-membook', answers: { '/pub/memBook/list': first } });
   vi.advanceTimersByTime(500);
   return mounted;
 }

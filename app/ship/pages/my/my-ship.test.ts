@@ -1,21 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { createTestHost, type TestHost } from '@shared/host/testing';
+import { createTestHost, type TestHost } from '../../../../test/host';
 import { fail, mountAppPage, ok } from '../../../../test/app';
+import { ship as shipRecord } from '../../../../test/records';
 import MyShip from './my-ship.vue';
 import MyShipAuth from './my-shipAuth.vue';
 
-const ship = (id: number, fields: Record<string, unknown> = {}) => ({
-  id,
-  shipname: `船${id}`,
-  IsCertification: 0,
-  update_time: '2025-06-01 08:00:00',
-  ton: 3200,
-  start_port: '',
-  book_status: 0,
-  begin_date: '0000-00-00',
-  ...fields,
-});
+const ship = (id: number, fields: Record<string, unknown> = {}) => shipRecord({ id, shipname: `船${id}`, ...fields });
 
 let host: TestHost;
 beforeEach(() => {

@@ -2,24 +2,16 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { metrics } from '@shared/common/metrics';
 import { config } from '@shared/settings/config';
-import { createTestHost, type Reply, type TestHost } from '@shared/host/testing';
+import { createTestHost, type Reply, type TestHost } from '../../../../test/host';
 import { useSessionStore } from '@shared/store/session';
 import { fail, mountAppPage, ok } from '../../../../test/app';
+import { user } from '../../../../test/records';
 import { accessibleName } from '../../../../test/dom';
 import Shell from '../index/index.vue';
 import My from './my.vue';
 
 const SITE = 'https://site.example';
-const USER = {
-  username: '王船东',
-  telephone: '13812345678',
-  header: '',
-  sex: '男',
-  birthday: '1980-01-02',
-  is_personal: '0',
-  is_company: '0',
-  user_id: '',
-};
+const USER = user({ birthday: '1980-01-02' });
 /** The second service answers 200 on success. */
 const ok200 = <T>(data: T) => ({ data: { code: 200, msg: '', data } });
 

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { createTestHost, type ScriptedAnswer, type SentRequest, type TestHost } from '@shared/host/testing';
+import { createTestHost, type ScriptedAnswer, type SentRequest, type TestHost } from '../../../../test/host';
 import { byRole, tap } from '../../../../test/dom';
 import { mountAppPage, ok } from '../../../../test/app';
+import { order as orderRecord } from '../../../../test/records';
 import Orders from './order2.vue';
 
-const order = (id: number, fields: Record<string, unknown> = {}) => ({
+const order = (id: number, fields: Record<string, unknown> = {}) => orderRecord({
   id,
   code: `KV${id}`,
   status: 1,

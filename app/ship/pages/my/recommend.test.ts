@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { createTestHost, type SentRequest, type TestHost } from '@shared/host/testing';
-import { mountAppPage, ok } from '../../../../test/app';
+import { createTestHost, type SentRequest, type TestHost } from '../../../../test/host';
+import { ok, openPage } from '../../../../test/app';
+import { cargoOffer } from '../../../../test/records';
 import Page from './recommend.vue';
 
-const offer = (id: number, fields: Record<string, unknown> = {}) => ({
+const offer = (id: number, fields: Record<string, unknown> = {}) => cargoOffer({
   id,
   goodsname: `货${id}`,
   tcode: '散装',
@@ -25,10 +26,7 @@ beforeEach(() => {
 });
 
 async function open(params: Record<string, string> = { id: '7', area: '南京,镇江' }) {
-  const page = mountAppPage(Page, { route: 'pages/my/recommend', params });
-  await page.ready;
-  await flushPromises();
-  return page;
+  return openPage(host, Page, { route: 'pages/my/recommend', params, ready: true });
 }
 
 const tabs = (w: VueWrapper) => w.findAll('.van-tab').map((t) => t.text());

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { createTestHost, type TestHost } from '@shared/host/testing';
+import { createTestHost, type TestHost } from '../../../../test/host';
 import DateDaysPicker from '@shared/components/date-days-picker.vue';
 import PortPicker from '@shared/components/port-picker.vue';
 import { fail, mountAppPage, ok } from '../../../../test/app';

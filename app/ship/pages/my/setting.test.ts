@@ -2,12 +2,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { sharedComponents } from '@shared/shared-components';
-import { createTestHost, mountPage, type Reply, type TestHost } from '@shared/host/testing';
+import { createTestHost, mountPage, type Reply, type TestHost } from '../../../../test/host';
 import { SIGN_OUT_WAIT_MS, useSessionStore } from '@shared/store/session';
 import { fail, ok } from '../../../../test/app';
+import { user } from '../../../../test/records';
 import Setting from './setting.vue';
 
-const USER = { username: '王船东', telephone: '13812345678', header: '', sex: '男', birthday: '', is_personal: '0', is_company: '0', user_id: '' };
+const USER = user();
 const ok200 = <T>(data: T) => ok(data, { code: 200 });
 
 let host: TestHost;

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { metrics } from '@shared/common/metrics';
-import { createTestHost, type TestHost } from '@shared/host/testing';
+import { createTestHost, type TestHost } from '../../../../test/host';
 import { mountAppPage } from '../../../../test/app';
 import ShowHtml from './show_html.vue';
 

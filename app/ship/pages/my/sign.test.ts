@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { createTestHost, type TestHost } from '@shared/host/testing';
-import { mountAppPage, ok } from '../../../../test/app';
+import { createTestHost, type TestHost } from '../../../../test/host';
+import { ok, openPage } from '../../../../test/app';
+import { user } from '../../../../test/records';
 import Page from './sign.vue';
 
-const USER = { username: '王船东', telephone: '13812345678', header: '', sex: '男', birthday: '', is_personal: '3', is_company: '0', user_id: '' };
+const USER = user({ is_personal: '3' });
 
 let host: TestHost;
 beforeEach(() => {
@@ -13,9 +14,7 @@ beforeEach(() => {
 });
 
 async function open() {
-  const page = mountAppPage(Page, { route: 'pages/my/sign' });
-  await flushPromises();
-  return page;
+  return openPage(host, Page, { route: 'pages/my/sign' });
 }
 
 describe('the e-signature application page', () => {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { createTestHost, type TestHost } from '@shared/host/testing';
-import { fail, mountAppPage, ok } from '../../../../test/app';
+import { createTestHost, type TestHost } from '../../../../test/host';
+import { fail, ok, openPage } from '../../../../test/app';
 import UpdatePhoneNo from './updatePhoneNo.vue';
 
 let host: TestHost;
@@ -11,8 +11,7 @@ beforeEach(() => {
 });
 
 async function open() {
-  const page = mountAppPage(UpdatePhoneNo, { route: 'pages/my/updatePhoneNo' });
-  await flushPromises();
+  const page = await openPage(host, UpdatePhoneNo, { route: 'pages/my/updatePhoneNo' });
   return page.wrapper;
 }
 const fill = async (w: VueWrapper, phone: string, code: string) => {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { createTestHost, type TestHost } from '@shared/host/testing';
-import { fail, mountAppPage, ok } from '../../../../test/app';
+import { createTestHost, type TestHost } from '../../../../test/host';
+import { fail, ok, openPage } from '../../../../test/app';
 import UpdateShareno from './updateShareno.vue';
 
 const ok200 = <T>(data: T) => ok(data, { code: 200 });
@@ -13,8 +13,7 @@ beforeEach(() => {
 });
 
 async function open() {
-  const page = mountAppPage(UpdateShareno, { route: 'pages/my/updateShareno' });
-  await flushPromises();
+  const page = await openPage(host, UpdateShareno, { route: 'pages/my/updateShareno' });
   return page.wrapper;
 }
 const button = (w: VueWrapper, label: string) => w.findAll('button').find((b) => b.text() === label)!;

@@ -4,24 +4,21 @@ import { createPinia, setActivePinia } from 'pinia';
 import { DatePicker } from 'vant';
 import { sharedComponents } from '@shared/shared-components';
 import { config } from '@shared/settings/config';
-import { createTestHost, mountPage, type TestHost } from '@shared/host/testing';
+import { createTestHost, mountPage, type TestHost } from '../../../../test/host';
 import { useSessionStore, type StoredUser } from '@shared/store/session';
 import { fail, ok } from '../../../../test/app';
+import { user } from '../../../../test/records';
 import UpdateUserInfo from './updateUserInfo.vue';
 
 const SITE = 'https://site.example';
-const USER = {
-  username: '王船东',
-  telephone: '13812345678',
+const USER = user({
   header: '/uploads/old.png',
-  sex: '男',
   birthday: '1986-03-09',
   is_personal: '3',
-  is_company: '0',
   user_id: 'es-1',
   // A field the page does not know travels back as it came.
   score: '12',
-};
+});
 const PICKED = { path: 'blob:local/1', size: 10, name: 'me.jpg', type: 'image/jpeg' };
 
 let host: TestHost;

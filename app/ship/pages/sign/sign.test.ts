@@ -1,25 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import type { Component } from 'vue';
-import { createTestHost, type Reply, type TestHost } from '@shared/host/testing';
+import { createTestHost, type Reply, type TestHost } from '../../../../test/host';
 import { useSessionStore } from '@shared/store/session';
 import { PROBE_MS } from '@shared/offline/network';
-import { fail, mountAppPage, ok } from '../../../../test/app';
+import { fail, mountAppPage, ok, openPage } from '../../../../test/app';
+import { user } from '../../../../test/records';
 import Shell from '../index/index.vue';
 import { tabViews } from '../index/tabs';
 import Page from '../my/sign.vue';
 import Tab from './sign.vue';
 
-const USER = {
-  username: '王船东',
-  telephone: '13812345678',
-  header: '',
-  sex: '男',
-  birthday: '1980-01-02',
-  is_personal: '3',
-  is_company: '0',
-  user_id: '',
-};
+const USER = user({ birthday: '1980-01-02', is_personal: '3' });
 const OPENED = { ...USER, user_id: 'ANXIN00A1' };
 
 let host: TestHost;
@@ -39,9 +31,7 @@ const tabView: View = { name: 'the e-signature tab', component: Tab, route: 'pag
 const pageView: View = { name: 'the application page', component: Page, route: 'pages/my/sign', openedButtons: ['已经开通'] };
 
 async function open(view: View, user: Reply = ok(USER)) {
-  host.reply('/app/getuser', user);
-  const page = mountAppPage(view.component, { route: view.route });
-  await flushPromises();
+  const page = await openPage(host, view.component, { route: view.route, answers: { '/app/getuser': user } });
   return page.wrapper;
 }
 const actionButtons = (w: VueWrapper) => w.findAll('button').filter((b) => /申请|开通/.test(b.text()));

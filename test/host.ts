@@ -4,11 +4,11 @@
 
 import { mount, type ComponentMountingOptions, type VueWrapper } from '@vue/test-utils';
 import { nextTick, toRaw, type Component } from 'vue';
-import { installHost } from './index';
-import { createFeedbackSlot, type FeedbackSlot } from './feedback';
-import { PageContext, pageContextKey } from './page';
-import { PageStack, parseUrl, type LifecycleEvent } from './stack';
-import { createJsonStorage, mapStore, type JsonStorage } from './storage';
+import { installHost } from '../app/shared/host/index';
+import { createFeedbackSlot, type FeedbackSlot } from '../app/shared/host/feedback';
+import { PageContext, pageContextKey } from '../app/shared/host/page';
+import { PageStack, parseUrl, type LifecycleEvent } from '../app/shared/host/stack';
+import { createJsonStorage, mapStore, type JsonStorage } from '../app/shared/host/storage';
 import type {
   ActionSheetOptions,
   ActionSheetResult,
@@ -40,7 +40,7 @@ import type {
   SystemInfo,
   ToastOptions,
   UploadFileOptions,
-} from './types';
+} from '../app/shared/host/types';
 
 /** A request or upload as the app sent it. */
 export interface SentRequest {

@@ -3,13 +3,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { onTestFinished } from 'vitest';
-import { openDatabase, type Db, type Storage } from '../db';
-import { createScratchDatabase } from '../db/dialect';
-import { seedDemoWhenEmpty } from '../seed';
-import { testDatabaseUrl, type FakeClock } from '../testing';
-import { recordFactories, type RecordFactories } from '../testing-records';
-import { buildStores, type Stores } from '.';
-import type { StoreDeps } from './store';
+import { openDatabase, type Db, type Storage } from './db';
+import { createScratchDatabase } from './db/dialect';
+import { seedDemoWhenEmpty } from './seed';
+import { testDatabaseUrl, type FakeClock } from './testing';
+import { recordFactories, type RecordFactories } from './testing-records';
+import { buildStores, type Stores } from './stores';
+import type { StoreDeps } from './stores/store';
 
 export interface TestStores {
   stores: Stores;

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { createTestHost } from './testing';
+import { createTestHost } from '../../../test/host';
 
 const post = (url: string, data?: Record<string, unknown>) => ({ url, method: 'POST' as const, data });
 
