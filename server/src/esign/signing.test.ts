@@ -6,6 +6,8 @@ import { sql } from 'kysely';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { loadConfig } from '../config';
 import { missingProductionSettings, productionRefusal } from '../production-check';
+import { VERIFY_PER_ADDRESS_PER_HOUR } from '../site/contract-proof';
+import { HOUR_MS } from '../stores/limits';
 import { OrderStatus } from '../stores/orders';
 import { startServices, testSigningCertificate, type TestServices } from '../testing';
 import { issueTicket } from './ticket';
@@ -123,6 +125,20 @@ describe('signing by both sides', () => {
     await expect(db.deleteFrom('contract_evidence').where('order_id', '=', orderId).execute()).rejects.toThrow(/append-only/);
     if (s.ctx.database.dialect.engine === 'postgres') await expect(sql`truncate contract_evidence`.execute(db)).rejects.toThrow(/append-only/);
     expect((await s.ctx.stores.contracts.evidence(orderId)).map((r) => r.certifiedName)).toEqual(['李船东']);
+  });
+});
+
+describe('the contract check', () => {
+  it('takes a limited number of checks from one address in an hour', async () => {
+    const s = await startServices();
+    const notSigned = Buffer.from('%PDF-1.7\n%%EOF\n');
+    const check = () => s.main.inject({ method: 'POST', url: '/verify', headers: { 'content-type': 'application/pdf' }, payload: notSigned });
+    for (let i = 0; i < VERIFY_PER_ADDRESS_PER_HOUR; i++) expect((await check()).statusCode).toBe(200);
+    const refused = await check();
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({ error: '检查次数过多，请稍后再试' });
+    s.clock.advance(HOUR_MS);
+    expect((await check()).statusCode).toBe(200);
   });
 });
 

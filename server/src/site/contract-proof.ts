@@ -9,10 +9,13 @@ import type { ContractCheck } from '../esign/verify';
 import { checkSession } from '../http/auth';
 import { mainEnvelope } from '../http/envelope';
 import type { ContractEvidence } from '../stores/contracts';
+import { clientBucket, HOUR_MS } from '../stores/limits';
 import { messageTime as chinaTime } from '../stores/messages';
 
 /** Largest contract the check reads. */
 export const VERIFY_MAX_BYTES = 20 * 1024 * 1024;
+/** Checks one client address may ask for in an hour: each reads a whole file and its signatures. */
+export const VERIFY_PER_ADDRESS_PER_HOUR = 60;
 
 /** The evidence as its JSON download gives it: every record, with the times also in China's time. */
 export function evidenceJson(orderCode: string, records: ContractEvidence[]) {
@@ -183,6 +186,8 @@ export const contractProofRoutes: FastifyPluginAsync<ContextOptions> = async (ap
       if (!Buffer.isBuffer(request.body) || request.body.subarray(0, 5).toString('latin1') !== '%PDF-') {
         return reply.code(400).send({ error: '请选择 PDF 格式的合同文件' });
       }
+      const limit = { bucket: `contract-check:${clientBucket(request.ip)}`, window: HOUR_MS, max: VERIFY_PER_ADDRESS_PER_HOUR };
+      if (!(await ctx.stores.limits.take(limit))) return reply.code(429).send({ error: '检查次数过多，请稍后再试' });
       return checkAnswer(signing.check(request.body));
     });
   });
