@@ -2,8 +2,8 @@
 // the app's download area under "_downloads/" + that name, and a kept copy is opened without
 // downloading again. A failed or refused download shows nothing, so the next tap tries again.
 import { ref } from 'vue';
-import { _getContractOfPdf } from '@ship/api/orders';
 import type { Id } from '@wire/records';
+import type { Envelope } from '@shared/common/request';
 import { runWithLoading } from '@shared/common/loading';
 import { config } from '@shared/settings/config';
 import { host } from '@shared/host';
@@ -35,15 +35,18 @@ async function openFile(name: string, title: string): Promise<void> {
 export const contractTitle = (orderCode: unknown): string =>
   typeof orderCode === 'string' || typeof orderCode === 'number' ? `运输合同 ${orderCode}`.trim() : '运输合同';
 
-/** Opens the order's contract under the loading indicator; a tap while one is on its way does nothing. */
-export function useContract(): { open(orderId: Id, orderCode?: unknown): Promise<void> } {
+/**
+ * Opens the order's contract under the loading indicator; a tap while one is on its way does
+ * nothing. `fileOf` is the app's call that names an order's contract file.
+ */
+export function useContract(fileOf: (orderId: Id) => Promise<Envelope<string>>): { open(orderId: Id, orderCode?: unknown): Promise<void> } {
   const busy = ref(false);
   return {
     async open(orderId, orderCode) {
       // A failed call has been reported by the transport.
       await runWithLoading(
         async () => {
-          const { data: name } = await _getContractOfPdf(orderId);
+          const { data: name } = await fileOf(orderId);
           if (typeof name === 'string' && name !== '') await openFile(name, contractTitle(orderCode));
         },
         { busy },
