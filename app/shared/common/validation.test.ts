@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { signInRules } from '@ship/pages/login/signin';
+import { signInRules } from '@shared/composables/sms-sign-in';
 import { validation, type FieldRule } from './validation';
 
 describe('validation with the sign-in rules', () => {

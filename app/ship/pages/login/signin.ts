@@ -1,23 +1,11 @@
-import { login } from '@shared/api/account';
-import { runWithLoading } from '@shared/common/loading';
+import { signInBySmsCode } from '@shared/composables/sms-sign-in';
 import { takeLinkAfterSignIn } from '@ship/domain/start-link';
-import { validation, type FieldRule } from '@shared/common/validation';
 import { host } from '@shared/host';
 import { useSessionStore } from '@shared/store/session';
 import { PagePath, type PageAddress } from '@ship/page-paths';
 
 /** The ship owner's kind of user, sent with every sign-in. */
 export const SHIP_OWNER = '2';
-
-/** The checks of a phone number and SMS code, in the order their messages win. */
-export const signInRules: FieldRule[] = [
-  { name: 'telephone', rule: ['required', 'isMobile'], msg: ['请输入手机号', '请输入正确的手机号'] },
-  {
-    name: 'verifycode',
-    rule: ['required', 'isNum', 'minLength:4'],
-    msg: ['请输入手机验证码', '请输入正确的验证码', '请输入4位数字验证码'],
-  },
-];
 
 export const SERVICE_TERMS: PageAddress = `${PagePath.article}?id=37&title=服务条款&hidenTitle=1&isDisableShared=true`;
 export const PRIVACY_TERMS: PageAddress = `${PagePath.article}?id=38&title=隐私条款&hidenTitle=1&isDisableShared=true`;
@@ -37,12 +25,6 @@ export function completeSignIn(result: { userToken: string; id: string | number 
  * indicator and a success completes it.
  */
 export async function signInByCode(fields: { telephone: string; verifycode: string; openid?: string }): Promise<void> {
-  const sent = { ...fields, type: SHIP_OWNER };
-  const problem = validation(sent, signInRules);
-  if (problem) {
-    host.showToast({ title: problem, icon: 'none' });
-    return;
-  }
-  const signedIn = await runWithLoading(() => login(sent));
-  if (signedIn.ok) completeSignIn(signedIn.value.data);
+  const session = await signInBySmsCode(fields, SHIP_OWNER);
+  if (session) completeSignIn(session);
 }
