@@ -16,7 +16,7 @@ export function adminBuild(outDir: string): InlineConfig {
     logLevel: 'warn',
     plugins: [vue(), Components({ dts: false, resolvers: [ElementPlusResolver({ importStyle: 'css' })] })],
     define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
-    resolve: { alias: { '@admin': fileURLToPath(new URL('.', import.meta.url)) } },
+    resolve: { alias: { '@admin': fileURLToPath(new URL('.', import.meta.url)), '@wire': fileURLToPath(new URL('../../wire', import.meta.url)) } },
     build: {
       outDir,
       emptyOutDir: true,

@@ -7,18 +7,9 @@ import { formFields, shortTextProblem } from '../http/fields';
 import { imageExtension, UPLOADS_PREFIX } from '../main-service/upload';
 import { auditEntry, refuseStaffCall as refuse, staffOf } from './guard';
 import { idOf } from './params';
+import { ARTICLE_CATEGORIES } from '../../../wire/articles';
 
-/** The article categories the back office edits, by code: news, the beginner guide, the promotion questions. */
-export const ARTICLE_CATEGORIES = [
-  { scode: 34, group: '资讯', name: '行业资讯' },
-  { scode: 35, group: '资讯', name: '政策法规' },
-  { scode: 36, group: '资讯', name: '平台公告' },
-  { scode: 37, group: '资讯', name: '航运知识' },
-  { scode: 15, group: '新手教程', name: '常见问题' },
-  { scode: 16, group: '新手教程', name: '我是船东' },
-  { scode: 17, group: '新手教程', name: '我是货主' },
-  { scode: 26, group: '推广', name: '推广问答' },
-] as const;
+export { ARTICLE_CATEGORIES };
 const CATEGORY_CODES = new Set<number>(ARTICLE_CATEGORIES.map((c) => c.scode));
 
 /** The home page's banners. */
