@@ -63,7 +63,9 @@ export function guardStaffRoutes(app: FastifyInstance, ctx: ServiceContext, tabl
   });
 
   app.addHook('onRequest', async (request, reply) => {
-    if (!request.url.startsWith(ADMIN_API)) return;
+    // The route the router matched, never the address as sent: `/%61dmin/api/…` reaches the
+    // same route while its text does not start with the API's path.
+    if (!isStaffApi(request)) return;
     reply.header('cache-control', 'no-store');
     const role = request.routeOptions.config?.staffRole;
     if (!role) return;
@@ -79,6 +81,11 @@ export function guardStaffRoutes(app: FastifyInstance, ctx: ServiceContext, tabl
       return refuse(reply, 403, '非法请求');
     }
   });
+}
+
+/** Whether a request reached a back-office API route (by the route matched, whatever the address's spelling). */
+export function isStaffApi(request: FastifyRequest): boolean {
+  return (request.routeOptions.url ?? '').startsWith(ADMIN_API) || request.url.startsWith(ADMIN_API);
 }
 
 /** The signed-in staff member of a guarded route. */

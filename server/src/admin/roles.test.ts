@@ -79,6 +79,27 @@ describe('the role of every back-office route, checked on the service', () => {
     expect((await s.ctx.stores.staff.byLogin('newbie'))).toBeUndefined();
   });
 
+  it.each([
+    ['the first letter', (url: string) => url.replace('/admin/', '/%61dmin/')],
+    ['a letter of the API part', (url: string) => url.replace('/api/', '/%61pi/')],
+    ['a letter of the route', (url: string) => url.replace(/\/([a-z])([^/]*)$/, (_m, first: string, rest: string) => `/%${first.charCodeAt(0).toString(16)}${rest}`)],
+  ])('checks a route reached with %s percent-encoded as the route itself', async (_label, encode) => {
+    const s = await startServices();
+    const reviewer = await signedInStaff(s, 'reviewer');
+    const user = await s.signIn('13812345678');
+    // Signing out and the password change would end the reviewer's own session.
+    const guarded = s.staffRoutes.filter((r) => r.role !== 'public' && r.url !== '/admin/api/session/end' && r.url !== '/admin/api/password');
+    for (const route of guarded) {
+      const url = encode(concrete(route.url).replace('999999', user.id));
+      const method = route.method as 'GET' | 'POST';
+      expect(refusal(await staffCall(s, method, url)), `${route.method} ${url} without a session`).toBe('session');
+      const asReviewer = await staffCall(s, method, url, { cookie: reviewer.cookie });
+      expect(refusal(asReviewer), `${route.method} ${url} as reviewer`).toBe(roleAllows('reviewer', route.role) ? null : 'role');
+    }
+    // Nothing was done: the owner's sessions stand and no staff member was invited.
+    expect((await s.call('/api/app/getuser', {}, user.token)).code).toBe(1);
+  });
+
   it('serves the back office in production, where every API route wants a staff session', async () => {
     const s = await startServices({ KORVALY_ENV: 'production' });
     const page = await s.main.inject({ url: '/admin/' });
