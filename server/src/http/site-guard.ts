@@ -17,7 +17,10 @@ export function refuseForeignOrigins(
 ): void {
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;
-    if (origin === undefined || origin === ownOrigin || !applies(request.url)) return;
+    if (origin === undefined || origin === ownOrigin) return;
+    // The route the router matched counts as well as the address: `/%61pi/…` reaches `/api/…`.
+    const route = request.routeOptions.url;
+    if (!applies(request.url) && !(route !== undefined && applies(route))) return;
     request.log.warn(`${request.method} ${request.url.split('?')[0]} from the foreign origin ${origin.slice(0, 200)} refused`);
     return reply.code(200).header('cache-control', 'no-store').send(envelope.fail(FOREIGN_ORIGIN_MESSAGE));
   });

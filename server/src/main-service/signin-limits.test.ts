@@ -195,6 +195,7 @@ describe('calls from other sites', () => {
   it.each([
     ['the main service', 'main', '/api/app/getcode'],
     ['the second service', 'second', '/pub/seachHis/hotlist'],
+    ['the main service at a percent-encoded address', 'main', '/%61pi/app/getcode'],
   ] as const)('are refused by %s with 非法请求, and nothing is sent', async (_label, service, url) => {
     const s = await startServices();
     const post = (origin?: string) =>
