@@ -6,7 +6,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { ContextOptions } from '../context';
 import { auditRoutes } from './audit-routes';
 import { staffAuthRoutes } from './auth-routes';
-import { guardStaffRoutes, type StaffRouteEntry } from './guard';
+import { ADMIN_API, guardStaffRoutes, type StaffRouteEntry } from './guard';
 import { operationsRoutes } from './operations-routes';
 import { reviewRoutes } from './review-routes';
 import { staffAdminRoutes } from './staff-routes';
@@ -44,7 +44,9 @@ export const adminRoutes: FastifyPluginAsync<ContextOptions & { table: StaffRout
 
   const dir = path.join(ctx.config.clientDir, 'admin');
   app.addHook('onSend', async (request, reply) => {
-    if (request.url === '/admin' || (request.url.startsWith('/admin/') && !request.url.startsWith('/admin/api/'))) {
+    // By the route matched as well as the address: `/%61dmin/` answers the same page.
+    const page = (url: string) => url === '/admin' || (url.startsWith('/admin/') && !url.startsWith(ADMIN_API));
+    if (page(request.url) || page(request.routeOptions.url ?? '')) {
       reply.header('content-security-policy', ADMIN_CONTENT_POLICY).header('x-frame-options', 'DENY');
     }
   });

@@ -102,9 +102,11 @@ describe('the role of every back-office route, checked on the service', () => {
 
   it('serves the back office in production, where every API route wants a staff session', async () => {
     const s = await startServices({ KORVALY_ENV: 'production' });
-    const page = await s.main.inject({ url: '/admin/' });
-    expect(page.statusCode).toBe(200);
-    expect(page.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    for (const url of ['/admin/', '/%61dmin/']) {
+      const page = await s.main.inject({ url });
+      expect(page.statusCode).toBe(200);
+      expect(page.headers['content-security-policy'], url).toContain("frame-ancestors 'none'");
+    }
     for (const route of s.staffRoutes.filter((r) => r.role !== 'public')) {
       expect((await staffCall(s, route.method as 'GET' | 'POST', concrete(route.url))).statusCode, route.url).toBe(401);
     }

@@ -25,7 +25,8 @@ describe('the client’s headers', () => {
       KORVALY_MAP_ORIGIN: 'https://map.example',
       KORVALY_ESIGN_URL: 'https://sign.example/esign',
     });
-    for (const url of ['/m/', '/m/assets/main-abc.js']) {
+    // A percent-encoded address reaches the same page and gets the same policy.
+    for (const url of ['/m/', '/m/assets/main-abc.js', '/%6D/', '/%6d/assets/main-abc.js']) {
       const res = await s.main.inject({ url });
       expect(res.statusCode).toBe(200);
       const policy = directives(String(res.headers['content-security-policy']));

@@ -49,7 +49,8 @@ export const siteRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx 
   if (!config.viteDev) {
     const policy = clientContentPolicy(config);
     app.addHook('onSend', async (request, reply) => {
-      if (underApp(request.url)) reply.header('content-security-policy', policy);
+      // By the route matched as well: `/%6D/` answers the client's page too.
+      if (underApp(request.url) || underApp(request.routeOptions.url ?? '')) reply.header('content-security-policy', policy);
     });
   }
 
