@@ -103,6 +103,31 @@ describe('the shared article page', () => {
     expect(res.body).toContain('<p>航道通告</p>');
   });
 
+  it('shows the body cleaned as the app shows it: no redirect, handler, script address, frame or form', async () => {
+    const s = await startServices();
+    const content = [
+      '<meta http-equiv="refresh" content="0;url=https://evil.example/">',
+      '<h2>通告</h2><p style="color:red">第<strong>一</strong>段<a href="/api/news/detail/1">详情</a></p>',
+      '<img src="/static/news/river.png" alt="航道" onerror="alert(1)">',
+      '<a href="javascript:alert(1)">点我</a><a href="https://example.com/x" target="_blank">外链</a>',
+      '<iframe src="https://evil.example/"></iframe><form action="https://evil.example/"><input name="pw"></form>',
+      '<base href="https://evil.example/"><link rel="stylesheet" href="https://evil.example/x.css"><object data="x"></object>',
+      '<svg><a xlink:href="javascript:alert(1)"><text>svg</text></a></svg><math><mi>x</mi></math>',
+      '<style>body{display:none}</style><ol><li>一</li></ol><h3>小节</h3>',
+    ].join('');
+    const id = await s.records.article({ title: '通告', content });
+    const body = (await s.main.inject({ method: 'GET', url: `/api/news/detail/${id}` })).body;
+    const shown = body.slice(body.indexOf('<div class="content">'), body.indexOf('<footer>'));
+    for (const gone of ['<meta', 'refresh', 'onerror', 'javascript:', '<iframe', '<form', '<input', '<base', '<link', '<object', '<svg', '<math', '<style', 'display:none']) {
+      expect(shown, gone).not.toContain(gone);
+    }
+    for (const kept of ['<h2>通告</h2>', '<strong>一</strong>', '<a href="/api/news/detail/1">详情</a>', '<img src="/static/news/river.png" alt="航道"', '<ol><li>一</li></ol>', '<h3>小节</h3>', 'https://example.com/x']) {
+      expect(shown, kept).toContain(kept);
+    }
+    // What is stored stays as the operator wrote it; only the page shows it cleaned.
+    expect((await s.call<ArticleRecord>('/api/app/news', { id: String(id) })).data.content).toBe(content);
+  });
+
   it.each(['9999', 'abc', '..%2F..%2Fetc'])('answers 404 for %s', async (id) => {
     const s = await startServices();
     const res = await s.main.inject({ method: 'GET', url: `/api/news/detail/${id}` });

@@ -3,6 +3,7 @@ import type { ContextOptions } from '../context';
 import { mainEnvelope as envelope } from '../http/envelope';
 import { formFields } from '../http/fields';
 import type { ArticleRecord } from '../stores/articles';
+import { cleanArticleHtml } from './article-html';
 
 const DEFAULT_NUM = 10;
 /** The guide asks for a whole category at once; more than this is never needed. */
@@ -21,7 +22,7 @@ const escapeHtml = (text: string) =>
 function detailPage(article: ArticleRecord | undefined): string {
   const title = article ? escapeHtml(article.title) : '文章不存在';
   const body = article
-    ? `<h1>${title}</h1><p class="date">${escapeHtml(article.date)}</p><div class="content">${article.content}</div>`
+    ? `<h1>${title}</h1><p class="date">${escapeHtml(article.date)}</p><div class="content">${cleanArticleHtml(article.content)}</div>`
     : '<p class="missing">文章不存在或已下架</p>';
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
