@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createLogger } from './log';
+import { issueTicket } from './esign/ticket';
 import { startServices } from './testing';
 
 const MOBILE = '13812345678';
@@ -68,5 +69,20 @@ describe('the log', () => {
     expect(all).not.toContain(token);
     expect(all).not.toContain(MOBILE);
     expect(all).not.toMatch(new RegExp(`"(code|verifycode)":"${code}"`));
+  });
+
+  it('names a refused call by its route, never by an address that carries a signing ticket', async () => {
+    const { s, raw } = await logged();
+    const ticket = issueTicket(s.ctx.secret, { orderId: 1, userId: 1, expiresAt: s.clock.now() + 60_000 });
+    const res = await s.second.inject({
+      method: 'POST',
+      url: `/esign/s/${ticket}/code`,
+      headers: { origin: 'https://evil.example', 'content-type': 'application/x-www-form-urlencoded' },
+      payload: '',
+    });
+    expect(res.json().msg).toBe('非法请求');
+    const all = raw.join('');
+    expect(all).toContain('from the foreign origin https://evil.example refused');
+    expect(all).not.toContain(ticket);
   });
 });

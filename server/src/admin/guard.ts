@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context';
 import type { Db } from '../db/schema';
 import { buildCookie, readCookie } from '../http/cookies';
+import { loggedPath } from '../http/log-path';
 import type { AuditEntry } from '../stores/audit';
 import type { StaffRole, StaffRow } from '../stores/staff';
 import { STAFF_SESSION_MAX_MS, type StaffSessionRecord } from '../stores/staff-sessions';
@@ -77,7 +78,7 @@ export function guardStaffRoutes(app: FastifyInstance, ctx: ServiceContext, tabl
       if (!roleAllows(found.staff.role, role)) return refuse(reply, 403, '没有权限');
     }
     if (request.method !== 'GET' && request.method !== 'HEAD' && request.headers.origin !== ctx.config.siteOrigin) {
-      request.log.warn(`${request.method} ${request.url.split('?')[0]} without the site's origin refused`);
+      request.log.warn(`${request.method} ${loggedPath(request)} without the site's origin refused`);
       return refuse(reply, 403, '非法请求');
     }
   });

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import { STORAGE_FULL_MESSAGE } from '../http/errors';
+import { loggedPath } from '../http/log-path';
 import { isStorageFull } from '../storage-probe';
 import type { ContextOptions } from '../context';
 import { cargoOfferRoutes } from './cargo-offers';
@@ -16,7 +17,7 @@ export const devRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ctx }
     const status = error.statusCode ?? 500;
     reply.header('cache-control', 'no-store');
     if (isStorageFull(error) || status >= 500) {
-      request.log.error({ err: error }, `${request.method} ${request.url.split('?')[0]} failed`);
+      request.log.error({ err: error }, `${request.method} ${loggedPath(request)} failed`);
       return reply.code(503).send({ error: isStorageFull(error) ? STORAGE_FULL_MESSAGE : '服务繁忙，请稍后再试' });
     }
     return reply.code(status).send({ error: status === 413 ? '提交的内容过大' : '请求格式错误' });

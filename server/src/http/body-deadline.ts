@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { mainEnvelope } from './envelope';
+import { loggedPath } from './log-path';
 
 /** How a request body must keep coming: within a grace period, then at least at a floor rate on average. */
 export interface BodyPace {
@@ -53,7 +54,7 @@ export function bodyDeadline(app: FastifyInstance, pace: BodyPace = BODY_PACE): 
       const allowedMs = pace.graceMs + (received / pace.floorBytesPerSecond) * 1000;
       if (Date.now() - started <= allowedMs) return;
       stop();
-      request.log.warn(`${request.method} ${request.url.split('?')[0]}: the body came too slowly (${received} bytes in ${Date.now() - started} ms); given up`);
+      request.log.warn(`${request.method} ${loggedPath(request)}: the body came too slowly (${received} bytes in ${Date.now() - started} ms); given up`);
       const out = reply.raw;
       if (!out.headersSent) {
         // Answered here, outside the handler still waiting for the body; Fastify leaves the reply alone.

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import type { EnvelopeKit } from './envelope';
+import { loggedPath } from './log-path';
 import { isStorageFull } from '../storage-probe';
 
 /** What a write that found no room on the disk (or in the database) answers. */
@@ -13,15 +14,15 @@ export function answerErrorsWithEnvelope(app: FastifyInstance, envelope: Envelop
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
     if (isStorageFull(error)) {
-      request.log.error(`${request.method} ${request.url.split('?')[0]} failed: no room left to store it (${error.message})`);
+      request.log.error(`${request.method} ${loggedPath(request)} failed: no room left to store it (${error.message})`);
       return reply.code(200).send(envelope.fail(STORAGE_FULL_MESSAGE));
     }
     if (status >= 500) {
-      request.log.error({ err: error }, `${request.method} ${request.url} failed`);
+      request.log.error({ err: error }, `${request.method} ${loggedPath(request)} failed`);
       return reply.code(200).send(envelope.fail('服务繁忙，请稍后再试'));
     }
     // The caller's fault, not ours: a warning without a stack.
-    request.log.warn(`${request.method} ${request.url.split('?')[0]} refused: ${error.message}`);
+    request.log.warn(`${request.method} ${loggedPath(request)} refused: ${error.message}`);
     const msg = status === 413 ? '提交的内容过大' : '请求格式错误';
     return reply.code(200).send(envelope.fail(msg));
   });

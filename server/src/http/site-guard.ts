@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config';
 import type { EnvelopeKit } from './envelope';
+import { loggedPath } from './log-path';
 
 export const FOREIGN_ORIGIN_MESSAGE = '非法请求';
 
@@ -21,7 +22,7 @@ export function refuseForeignOrigins(
     // The route the router matched counts as well as the address: `/%61pi/…` reaches `/api/…`.
     const route = request.routeOptions.url;
     if (!applies(request.url) && !(route !== undefined && applies(route))) return;
-    request.log.warn(`${request.method} ${request.url.split('?')[0]} from the foreign origin ${origin.slice(0, 200)} refused`);
+    request.log.warn(`${request.method} ${loggedPath(request)} from the foreign origin ${origin.slice(0, 200)} refused`);
     return reply.code(200).header('cache-control', 'no-store').send(envelope.fail(FOREIGN_ORIGIN_MESSAGE));
   });
 }

@@ -6,6 +6,7 @@ import type { ContextOptions } from '../context';
 import type { UploadKind } from '../stores/uploads';
 import { userIdOf } from '../http/auth';
 import { mainEnvelope as envelope } from '../http/envelope';
+import { loggedPath } from '../http/log-path';
 import { fileKey } from '../files';
 import type { StagedFile } from '../files/store';
 import { UPLOADS_PREFIX } from '../files/uploads';
@@ -263,7 +264,7 @@ export const uploadRoutes: FastifyPluginAsync<ContextOptions> = async (app, { ct
         await files.removeAll();
         throw error;
       }
-      if (refusal.malformed) request.log.warn(`${request.url.split('?')[0]}: malformed multipart body (${(error as Error).message})`);
+      if (refusal.malformed) request.log.warn(`${loggedPath(request)}: malformed multipart body (${(error as Error).message})`);
       return await refuse(refusal.msg);
     }
     if (!stored) return envelope.fail('请选择图片');
