@@ -30,8 +30,8 @@ export interface AllowedFinding {
 const FIXED: readonly AllowedFinding[] = [
   {
     rule: 'color-contrast',
-    // Only while the confirm label really has that blue (rgb(72, 137, 219) is #4889DB).
-    element: 'alert-dialog__button--true" style="color: rgb(72, 137, 219);"',
+    // Only while the confirm label really has that blue (the brand token, fixed at #4889DB).
+    element: 'alert-dialog__button--true" style="color: var(--k-primary);"',
     reason:
       'fixed colour: the alert-dialog\'s confirm label in #4889DB ("拨打" of the customer-service dialog, "确定" of the order cancel question), 3.6:1 on white',
   },
@@ -39,9 +39,9 @@ const FIXED: readonly AllowedFinding[] = [
   // while the text has one of those exact colours.
   ...(
     [
-      ['rgb(255, 95, 0)', '"未认证" and "认证失败" in #FF5F00, 3.0:1 on white'],
-      ['rgb(153, 153, 153)', '"审核中" in #999999, 2.8:1 on white'],
-      ['rgb(53, 141, 255)', '"已认证" in #358DFF, 3.3:1 on white'],
+      ['var(--k-state-attention)', '"未认证" and "认证失败" in #FF5F00, 3.0:1 on white'],
+      ['var(--k-state-review)', '"审核中" in #999999, 2.8:1 on white'],
+      ['var(--k-state-passed)', '"已认证" in #358DFF, 3.3:1 on white'],
     ] as const
   ).flatMap(([colour, what]) =>
     [PagePath.certification, PagePath.personalCertification, PagePath.bankCard].map((route) => ({
@@ -87,8 +87,8 @@ const FIXED: readonly AllowedFinding[] = [
  */
 const FIXED_SHIPS: readonly AllowedFinding[] = (
   [
-    ['rgb(153, 153, 153)', '"待认证" in #999999, 2.8:1 on white'],
-    ['rgb(53, 141, 255)', '"已认证" in #358DFF, 3.3:1 on white'],
+    ['var(--k-state-review)', '"待认证" in #999999, 2.8:1 on white'],
+    ['var(--k-state-passed)', '"已认证" in #358DFF, 3.3:1 on white'],
   ] as const
 ).map(([colour, what]) => ({
   route: PagePath.shipCertification,

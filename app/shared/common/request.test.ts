@@ -99,7 +99,7 @@ describe('the response dialogs', () => {
       content: '您还未开通安心签账户',
       confirmText: '立即申请',
       cancelText: '稍后申请',
-      cancelColor: '#AAAAAA',
+      cancelColor: 'var(--k-text-later)',
     });
     modal.answer(confirm);
     await flushPromises();

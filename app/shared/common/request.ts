@@ -5,6 +5,7 @@ import { warnOnce } from './log';
 import type { HttpFailure, HttpResponse, UploadFileOptions } from '@shared/host/types';
 import { readToken } from '@shared/settings/keys';
 import { appPages } from './app-pages';
+import { laterLabelColor } from '@shared/styles/colors';
 import { guarded } from '@shared/offline/calls';
 import { forgetUserData } from '@shared/offline/forget';
 import { EnvelopeCode, isSessionEnded, type Envelope, type Fields } from '@wire/envelope';
@@ -100,7 +101,7 @@ function showLoginExpired(): void {
 
 function offerSignatureAccount(msg: string): void {
   void host
-    .showModal({ title: '', content: msg, confirmText: '立即申请', cancelText: '稍后申请', cancelColor: '#AAAAAA' })
+    .showModal({ title: '', content: msg, confirmText: '立即申请', cancelText: '稍后申请', cancelColor: laterLabelColor })
     .then((res) => {
       if (res.confirm) host.navigateTo(appPages().esignApply);
     });

@@ -19,7 +19,7 @@ describe('the customer-service dialog', () => {
     const dialog = w.get('[role="dialog"]');
     expect(dialog.findAll('p').map((p) => p.text())).toEqual(['是否拨打客服电话', '400-800-1234', '在线时间: 周一至周五9:00-17:30']);
     expect(dialog.text()).toMatch(/^客服/);
-    expect(button(w, '拨打').attributes('style')).toContain('color: #4889DB');
+    expect(button(w, '拨打').attributes('style')).toContain('color: var(--k-primary)');
     expect(button(w, '取消').exists()).toBe(true);
   });
 

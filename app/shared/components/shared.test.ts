@@ -44,17 +44,17 @@ describe('nav-bar', () => {
 });
 
 describe('alert-dialog', () => {
-  it('shows its defaults: empty title, 取消 and 确定 in #292929', () => {
+  it('shows its defaults: empty title, 取消 and 确定 in the text colour', () => {
     const w = mount(AlertDialog);
     expect(w.get('[role="dialog"]').text()).toBe('取消确定');
     const [left, right] = w.findAll('button');
     expect([left.text(), right.text()]).toEqual(['取消', '确定']);
-    expect(right.attributes('style')).toContain('color: #292929');
+    expect(right.attributes('style')).toContain('color: var(--k-text)');
   });
 
   it('emits each press and never closes itself', async () => {
     const w = mount(AlertDialog, {
-      props: { title: '客服', trueTitle: '拨打', trueTitleColor: '#4889DB' },
+      props: { title: '客服', trueTitle: '拨打', trueTitleColor: 'var(--k-primary)' },
       slots: { content: '<p>是否拨打客服电话</p>' },
     });
     const dialog = w.get('[role="dialog"]');
@@ -67,6 +67,6 @@ describe('alert-dialog', () => {
     expect(w.emitted('clickFalse')).toHaveLength(1);
     expect(w.find('[role="dialog"]').exists()).toBe(true);
     expect(w.text()).toContain('是否拨打客服电话');
-    expect(right.attributes('style')).toContain('color: #4889DB');
+    expect(right.attributes('style')).toContain('color: var(--k-primary)');
   });
 });

@@ -35,26 +35,30 @@ function contrast(a: string, b: string): number {
 }
 
 /** The grounds texts are drawn on: white, the page greys, fields and pressed cards. */
-const LIGHT_GROUNDS = ['white', 'background', 'background-soft', 'field', 'pressed', 'background-blue', 'tab-bar'];
-const TEXTS = [
-  'text',
-  'text-strong',
-  'text-black',
-  'text-dim',
-  'text-secondary',
-  'text-weak',
-  'text-placeholder',
-  'primary-text',
-  'accent-text',
-  'danger-text',
-  'danger-dark',
-  'warning-text',
-];
+const LIGHT_GROUNDS = ['white', 'background', 'field', 'pressed', 'inset', 'tab-bar'];
+const TEXTS = ['text', 'text-strong', 'text-secondary', 'text-placeholder', 'text-dim', 'text-emphasis', 'primary-text', 'danger-text', 'warning-text'];
 /** Grounds that carry white labels: buttons, badges, coloured title bars. */
-const LABEL_GROUNDS = ['primary-text', 'primary-pressed', 'accent-text', 'danger-text'];
+const LABEL_GROUNDS = ['primary-text', 'primary-pressed', 'danger-text'];
+
+/** The colours the system fixes, each where it draws it. */
+const FIXED = {
+  white: '#ffffff',
+  primary: '#4889db',
+  'state-attention': '#ff5f00',
+  'state-review': '#999999',
+  'state-passed': '#358dff',
+  reason: '#fb7563',
+  text: '#292929',
+  'sheet-item': '#333333',
+  'sheet-title': '#9a9a9a',
+  'text-later': '#aaaaaa',
+  progress: '#ff3333',
+  expiry: '#ff201f',
+  'promotion-ground': '#f0f4ff',
+};
 
 describe('colour tokens', () => {
-  it.each([...TEXTS.flatMap((text) => LIGHT_GROUNDS.map((ground) => [text, ground])), ['tab-label', 'tab-bar'], ['tab-current', 'tab-bar'], ['contact-label', 'contact'], ['second-label', 'yellow']])('--k-%s reads at 4.5:1 on --k-%s', (text, ground) => {
+  it.each([...TEXTS.flatMap((text) => LIGHT_GROUNDS.map((ground) => [text, ground])), ['tab-label', 'tab-bar'], ['tab-current', 'tab-bar'], ['contact-label', 'contact'], ['second-label', 'second-ground']])('--k-%s reads at 4.5:1 on --k-%s', (text, ground) => {
     expect(contrast(token(text), token(ground))).toBeGreaterThanOrEqual(4.5);
   });
 
@@ -62,24 +66,33 @@ describe('colour tokens', () => {
     expect(contrast(token('white'), token(ground))).toBeGreaterThanOrEqual(4.5);
   });
 
-  it('keeps the state colours exact, and the scripts use the same ones', () => {
-    expect(Object.fromEntries(['primary', 'state-attention', 'state-review', 'state-passed', 'reason'].map((name) => [name, token(name)]))).toEqual({
-      primary: '#4889db',
-      'state-attention': '#ff5f00',
-      'state-review': '#999999',
-      'state-passed': '#358dff',
-      reason: '#fb7563',
-    });
-    expect([statusColor.attention, statusColor.underReview, statusColor.passed].map((c) => c.toLowerCase())).toEqual([
-      token('state-attention'),
-      token('state-review'),
-      token('state-passed'),
-    ]);
+  it('keeps the fixed colours exact, and the scripts name the same tokens', () => {
+    expect(Object.fromEntries(Object.keys(FIXED).map((name) => [name, token(name)]))).toEqual(FIXED);
+    expect(statusColor).toEqual({ attention: 'var(--k-state-attention)', underReview: 'var(--k-state-review)', passed: 'var(--k-state-passed)' });
   });
 });
 
+/** The phone apps' own files: the back office draws with Element Plus and stays out. */
+const PHONE_APPS = ['ship', 'cargo', 'shared'];
+const phoneFiles = (pattern: RegExp): string[] =>
+  PHONE_APPS.flatMap((app) =>
+    readdirSync(join(process.cwd(), 'app', app), { recursive: true, encoding: 'utf8' })
+      .map((file) => `${app}/${file}`)
+      .filter((file) => pattern.test(file) && !/\.test\.ts$/.test(file) && !onElementPlus(file)),
+  );
+const read = (file: string): string => readFileSync(join(process.cwd(), 'app', file), 'utf8');
+
+/** Hex colours written in a page or component, in its template, script or style; comments do not count. */
+export function hexColours(text: string): string[] {
+  const code = text
+    .replace(/<!--[\s\S]*?-->/g, '')
+    .replace(/\/\*[\s\S]*?\*\//g, '')
+    .replace(/(^|[\s>;])\/\/.*$/gm, '$1');
+  return [...code.matchAll(/#[0-9a-f]{3,8}\b/gi)].map((m) => m[0]);
+}
+
 describe('the token layers', () => {
-  const palette = /^(white|blue|azure|cobalt|sky|ice|slate|gray|orange|amber|yellow|coral|red|green)-\d+$/;
+  const palette = /^(white|gray|ice|slate|blue|azure|sky|orange|amber|yellow|coral|red|green)-\d+$/;
 
   it('give each colour once, in the palette', () => {
     const raw = [...declared].filter(([, value]) => value.startsWith('#'));
@@ -89,25 +102,44 @@ describe('the token layers', () => {
     expect(values.filter((value, i) => values.indexOf(value) !== i)).toEqual([]);
   });
 
-  it('leave no page or component a hex colour of its own', () => {
-    const sources = readdirSync(join(process.cwd(), 'app'), { recursive: true, encoding: 'utf8' }).filter((file) => /\/(pages|components)\/.+\.(vue|css)$/.test(`/${file}`) && !onElementPlus(file));
-    const styled = sources.flatMap((file) => {
-      const text = readFileSync(join(process.cwd(), 'app', file), 'utf8');
-      const style = text.slice(text.indexOf('<style') >= 0 ? text.indexOf('<style') : 0);
-      return [...style.matchAll(/#[0-9a-f]{3,6}\b/gi)].map((m) => `${file}: ${m[0]}`);
-    });
-    expect(styled).toEqual([]);
+  it('name roles by what they are for, not by their hue', () => {
+    const roles = [...declared.keys()].filter((name) => !palette.test(name));
+    expect(roles.filter((name) => /(^|-)(blue|gray|grey|black|navy|sky|yellow|red|orange)(-|$)/.test(name))).toEqual([]);
+  });
+
+  it.each([
+    ['a colour prop in a template', '<template>\n  <van-button color="#4889DB">确定</van-button>\n</template>', ['#4889DB']],
+    ['an inline style', '<template><span style="color: #fff">已认证</span></template>', ['#fff']],
+    ['a :style object', `<template><p :style="{ background: '#f5f6f8' }" /></template>`, ['#f5f6f8']],
+    ['a script constant passed as a prop', "<script setup>\nconst tint = '#FF5F00';\n</script>", ['#FF5F00']],
+    ['a style block', '<style scoped>\n.a { border: 1px solid #eee; }\n</style>', ['#eee']],
+    ['a comment', '<template><!-- #333 --></template>\n<script>// #333\n</script>\n<style>/* #333 */</style>', []],
+    ['an anchor in an address', '<template><a href="/m/#/pages/my/aboutMe">推广</a></template>', []],
+  ])('finds a hex colour in %s', (_where, text, found) => {
+    expect(hexColours(text)).toEqual(found);
+  });
+
+  it('leave no page, component or stylesheet of the phone apps a hex colour of its own', () => {
+    const files = [...phoneFiles(/\.(vue|css)$/), ...phoneFiles(/\/(pages|components|composables|domain|common|styles)\/[^/]+\.ts$/)].filter(
+      (file) => file !== 'shared/styles/tokens.css',
+    );
+    expect(files.length).toBeGreaterThan(50);
+    expect(files.flatMap((file) => hexColours(read(file)).map((hex) => `${file}: ${hex}`))).toEqual([]);
+  });
+
+  it('declare no token that nothing uses', () => {
+    const sources = [...phoneFiles(/\.(vue|css|ts)$/)].map(read).join('\n');
+    const used = new Set([...sources.matchAll(/var\(--k-([\w-]+)/g)].map((m) => m[1]));
+    expect([...declared.keys()].filter((name) => !used.has(name))).toEqual([]);
   });
 
   it('name only tokens that exist wherever a page or component uses one without a fallback', () => {
-    const sources = readdirSync(join(process.cwd(), 'app'), { recursive: true, encoding: 'utf8' }).filter((file) => /^[\w-]+\/(pages|components|styles)\/.+\.(vue|css)$/.test(file) && !onElementPlus(file));
+    const sources = phoneFiles(/\/(pages|components|styles)\/.+\.(vue|css)$/);
     // The page host sets a few of its own (the offline bar's height, the pull distance).
     const hostFiles = readdirSync(join(process.cwd(), 'app/shared/host'), { encoding: 'utf8' }).filter((file) => /\.(vue|css)$/.test(file));
     const setByHost = new Set(hostFiles.flatMap((file) => [...readFileSync(join(process.cwd(), 'app/shared/host', file), 'utf8').matchAll(/--k-([\w-]+):/g)].map((m) => m[1])));
     const unknown = sources.flatMap((file) =>
-      [...readFileSync(join(process.cwd(), 'app', file), 'utf8').matchAll(/var\(--k-([\w-]+)\)/g)]
-        .filter((m) => !declared.has(m[1]) && !setByHost.has(m[1]))
-        .map((m) => `${file}: --k-${m[1]}`),
+      [...read(file).matchAll(/var\(--k-([\w-]+)\)/g)].filter((m) => !declared.has(m[1]) && !setByHost.has(m[1])).map((m) => `${file}: --k-${m[1]}`),
     );
     expect(unknown).toEqual([]);
   });

@@ -123,7 +123,7 @@ describe('the cargo detail', () => {
     await button(w, '我要运货').trigger('click');
     await button(w, '我要运货').trigger('click');
     expect(host.actionSheets).toHaveLength(1);
-    expect(host.actionSheets[0].options).toEqual({ title: '选择船舶', itemList: ['长航一号', '长航二号'], itemColor: '#333333' });
+    expect(host.actionSheets[0].options).toEqual({ title: '选择船舶', itemList: ['长航一号', '长航二号'], itemColor: 'var(--k-sheet-item)' });
 
     host.actionSheets[0].choose(1);
     await flushPromises();

@@ -35,7 +35,7 @@ describe('the ship-positioning page', () => {
     expect(w.get('iframe').attributes('src')).toBe('https://map.korvaly.example/h5/korvalyMap.html');
     expect(w.get('[role="progressbar"]').attributes('style')).toContain('var(--map-progress-color)');
     const css = readFileSync(resolve(__dirname, '../../../shared/styles/pickers.css'), 'utf8');
-    expect(css).toMatch(/--map-progress-color:\s*#ff3333;/i);
+    expect(css).toMatch(/--map-progress-color:\s*var\(--k-progress\);/);
   });
 
   it('moves the map under the navigation bar 1000 ms after the page is ready', async () => {

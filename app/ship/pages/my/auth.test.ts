@@ -22,10 +22,10 @@ const status = (page: Awaited<ReturnType<typeof open>>) => page.wrapper.get('[da
 
 describe('the certification hub', () => {
   it.each([
-    ['0', '未认证', '#FF5F00'],
-    ['1', '审核中', '#999999'],
-    ['2', '认证失败', '#FF5F00'],
-    ['3', '已认证', '#358DFF'],
+    ['0', '未认证', 'var(--k-state-attention)'],
+    ['1', '审核中', 'var(--k-state-review)'],
+    ['2', '认证失败', 'var(--k-state-attention)'],
+    ['3', '已认证', 'var(--k-state-passed)'],
   ])('shows the personal status %s as "%s" in %s', async (code, label, colour) => {
     host.reply('/app/getuser', ok({ ...USER, is_personal: code }));
     const page = await open();

@@ -57,9 +57,9 @@ describe('the bank card page', () => {
   });
 
   it.each([
-    ['0', '未认证', '#FF5F00', '提交'],
-    ['2', '认证失败', '#FF5F00', '重新提交'],
-    ['3', '已认证', '#358DFF', '提交'],
+    ['0', '未认证', 'var(--k-state-attention)', '提交'],
+    ['2', '认证失败', 'var(--k-state-attention)', '重新提交'],
+    ['3', '已认证', 'var(--k-state-passed)', '提交'],
   ])('status "%s" reads %s in %s and offers "%s"', async (status, text, color, button) => {
     const w = await open(ok({ ...CARD, status }));
     const strip = w.get<HTMLElement>('[data-test="status"]');
@@ -71,7 +71,7 @@ describe('the bank card page', () => {
   it('locks a card under review: grey status, read-only number, no phone, code or submit', async () => {
     const w = await open(ok({ ...CARD, cardnum: '6222020200112233446', status: '1' }));
     const strip = w.get<HTMLElement>('[data-test="status"]');
-    expect([strip.text(), strip.element.style.color]).toEqual(['审核中', '#999999']);
+    expect([strip.text(), strip.element.style.color]).toEqual(['审核中', 'var(--k-state-review)']);
     expect(rowLabels(w)).toEqual(['姓名', '身份证号', '银行卡号']);
     expect(input(w, '银行卡号').element.readOnly).toBe(true);
     expect(w.find('button[data-test="send"]').exists()).toBe(false);

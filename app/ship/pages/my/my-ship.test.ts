@@ -157,10 +157,10 @@ describe('ship certification', () => {
     expect(w.get('.nav-bar__title').text()).toBe('认证船舶');
     const [pending, passed, busy, rejected] = cells(w);
     expect(pending.get('[data-test="review"]').text()).toBe('待认证');
-    // The badge's colour marks the review state: grey #999999 while waiting, blue #358DFF once certified.
-    expect((pending.get('[data-test="review"]').element as HTMLElement).style.color.toLowerCase()).toBe('#999999');
+    // The badge's colour marks the review state: the review token while waiting, the certified one after.
+    expect((pending.get('[data-test="review"]').element as HTMLElement).style.color.toLowerCase()).toBe('var(--k-state-review)');
     expect(passed.get('[data-test="review"]').text()).toBe('已认证');
-    expect((passed.get('[data-test="review"]').element as HTMLElement).style.color.toLowerCase()).toBe('#358dff');
+    expect((passed.get('[data-test="review"]').element as HTMLElement).style.color.toLowerCase()).toBe('var(--k-state-passed)');
     expect(passed.find('[data-test="certified"]').exists()).toBe(true);
     expect(buttons(pending)).toEqual(['编辑信息', '删除']);
     expect(buttons(busy)).toEqual([]);

@@ -51,10 +51,10 @@ async function choose(w: VueWrapper, side: 'front' | 'back', name: string) {
 describe('the personal certification form, by review state', () => {
   it.each([
     // status, strip text, colour, read-only, add-photo icons, buttons
-    ['0', '未认证', '#FF5F00', false, true, ['提交']],
-    ['1', '审核中', '#999999', true, false, []],
-    ['2', '认证失败', '#FF5F00', false, true, ['重新提交']],
-    ['3', '已认证', '#358DFF', true, false, ['申请安心签服务']],
+    ['0', '未认证', 'var(--k-state-attention)', false, true, ['提交']],
+    ['1', '审核中', 'var(--k-state-review)', true, false, []],
+    ['2', '认证失败', 'var(--k-state-attention)', false, true, ['重新提交']],
+    ['3', '已认证', 'var(--k-state-passed)', true, false, ['申请安心签服务']],
   ] as const)('status %s shows "%s" in %s', async (status, text, colour, readOnly, icons, buttons) => {
     const { wrapper: w } = await open({ ...RECORD, status });
     expect(w.get('.nav-bar__title').text()).toBe('个人认证');

@@ -37,7 +37,7 @@ describe('the signing page', () => {
     expect(w.get('.nav-bar__title').text()).toBe('电子签约');
     expect(w.get('iframe').attributes('src')).toBe(SIGNING);
     expect(w.get('.web-view').attributes('style')).toContain('top: 74px');
-    expect(w.get('[role="progressbar"]').attributes('style')).toContain('var(--k-signing-progress)');
+    expect(w.get('[role="progressbar"]').attributes('style')).toContain('var(--k-progress)');
   });
 
   it('takes the title it is given', async () => {
