@@ -73,6 +73,8 @@ interface AppSettings {
    * one's code, with all it imports that the entry does not bring, is one chunk of its own.
    */
   starts?: Record<string, string>;
+  /** The one of `starts` that every other page opens above (the tab shell). */
+  under?: string;
 }
 const settings = JSON.parse(readFileSync(join(appRoot, 'app.json'), 'utf8')) as AppSettings;
 
@@ -128,7 +130,7 @@ function precacheSelection(): Plugin & { files: Set<string> } {
 }
 const precached = precacheSelection();
 
-type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null };
+type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[]; importers: readonly string[] } | null };
 
 /**
  * The chunk a module goes to on the way from the entry to a first page: what the entry imports,
@@ -141,9 +143,9 @@ type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[]
 function startChunks(): (id: string, graph: ModuleGraph) => string | null {
   const starts = Object.entries(settings.starts ?? {});
   let chunkOf: Map<string, string> | undefined;
-  const closure = (root: string, graph: ModuleGraph): Set<string> => {
+  const closure = (roots: string | Iterable<string>, graph: ModuleGraph): Set<string> => {
     const seen = new Set<string>();
-    const stack = [root];
+    const stack = typeof roots === 'string' ? [roots] : [...roots];
     while (stack.length > 0) {
       const id = stack.pop()!;
       if (seen.has(id)) continue;
@@ -166,14 +168,19 @@ function startChunks(): (id: string, graph: ModuleGraph) => string | null {
       );
       for (const module of entry) chunkOf.set(module, 'start');
       for (const [name, modules] of pages) {
+        // What other pages import too (with all it imports) is not this page's own code: it
+        // is a chunk of its own beside the page's, so that those pages never fetch this one.
+        // The first page every other one opens above (the tab shell) keeps it: it is always there.
+        const sharedRoots = name === settings.under ? [] : [...modules].filter((module) => (graph.getModuleInfo(module)?.importers ?? []).some((by) => !modules.has(by) && !entry.has(by)));
+        const shared = closure(sharedRoots, graph);
         for (const module of modules) {
           if (chunkOf.has(module)) continue;
           if (hostParts.has(module)) {
             chunkOf.set(module, 'parts');
             continue;
           }
-          const shared = pages.some(([other, theirs]) => other !== name && theirs.has(module));
-          chunkOf.set(module, shared ? 'start' : name);
+          const common = pages.some(([other, theirs]) => other !== name && theirs.has(module));
+          chunkOf.set(module, common ? 'start' : shared.has(module) ? `${name}-shared` : name);
         }
       }
     }
@@ -257,13 +264,14 @@ export default defineConfig({
           groups: [
             // Vue and Pinia change less often than the app: a chunk of their own stays cached
             // across releases, and index.html preloads it beside the entry.
-            { name: 'vue', test: /node_modules[\\/](@vue|vue|pinia)[\\/]/, priority: 4 },
+            { name: 'vue', test: /node_modules[\\/](@vue|vue|pinia)[\\/]/, priority: 5 },
             // What the entry brings first, then what the host's parts share with a first page,
             // then each first page: a group takes in what its modules import that no group of
             // a higher priority took.
-            { name: (id, graph) => (chunkOnStart(id, graph) === 'start' ? 'start' : null), priority: 3 },
-            { name: (id, graph) => (chunkOnStart(id, graph) === 'parts' ? 'parts' : null), priority: 2 },
-            { name: (id, graph) => (['start', 'parts'].includes(chunkOnStart(id, graph) ?? 'start') ? null : chunkOnStart(id, graph)), priority: 1 },
+            { name: (id, graph) => (chunkOnStart(id, graph) === 'start' ? 'start' : null), priority: 4 },
+            { name: (id, graph) => (chunkOnStart(id, graph) === 'parts' ? 'parts' : null), priority: 3 },
+            { name: (id, graph) => (chunkOnStart(id, graph)?.endsWith('-shared') ? chunkOnStart(id, graph) : null), priority: 2 },
+            { name: (id, graph) => (/^(start|parts|.*-shared)$/.test(chunkOnStart(id, graph) ?? 'start') ? null : chunkOnStart(id, graph)), priority: 1 },
           ],
         },
       },
