@@ -1,4 +1,5 @@
 import { news, newslist } from '@shared/api/news';
+import { _supplydetail, _supplylist, CARGO_LIST_FIELDS } from '@ship/api/cargo';
 import { firstNewsPage } from '@ship/pages/home/news-first-page';
 import type { RouteDef } from '@shared/host/types';
 import { PagePath, routeOf } from '@ship/page-paths';
@@ -61,7 +62,8 @@ export const routes: RouteDef[] = [
     leadsTo: [PagePath.article],
   }),
   route(PagePath.guide, () => import('@ship/pages/home/noob.vue'), { pullDownRefresh: true, leadsTo: [PagePath.article] }),
-  route(PagePath.cargoList, () => import('@ship/pages/home/goods.vue'), { pullDownRefresh: true, leadsTo: [DETAIL] }),
+  // The cargo list and an offer ask for their data while their code loads.
+  route(PagePath.cargoList, () => import('@ship/pages/home/goods.vue'), { pullDownRefresh: true, ahead: () => _supplylist.ahead(CARGO_LIST_FIELDS), leadsTo: [DETAIL] }),
   route(PagePath.shipMap, () => import('@ship/pages/home/where.vue')),
   route(PagePath.invoicing, () => import('@ship/pages/home/invice.vue')),
   route(PagePath.moreNotice, () => import('@ship/pages/home/pending.vue')),
@@ -76,7 +78,7 @@ export const routes: RouteDef[] = [
   route(PagePath.certification, () => import('@ship/pages/my/auth.vue')),
   route(PagePath.personalCertification, () => import('@shared/components/personal-certification.vue')),
   route(PagePath.bankCard, () => import('@ship/pages/my/bankCard.vue')),
-  route(PagePath.cargoDetail, () => import('@ship/pages/home/goods_detail.vue')),
+  route(PagePath.cargoDetail, () => import('@ship/pages/home/goods_detail.vue'), { ahead: (params) => params.id && _supplydetail.ahead(params.id) }),
   route(PagePath.search, () => import('@ship/pages/home/search.vue'), { leadsTo: [DETAIL] }),
   route(PagePath.promotion, () => import('@ship/pages/my/aboutMe.vue')),
   route(PagePath.memoBook, () => import('@ship/pages/my/my-membook.vue'), { pullDownRefresh: true, pullDistance: 100 }),
