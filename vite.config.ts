@@ -272,6 +272,9 @@ export default defineConfig({
             { name: (id, graph) => (chunkOnStart(id, graph) === 'parts' ? 'parts' : null), priority: 3 },
             { name: (id, graph) => (chunkOnStart(id, graph)?.endsWith('-shared') ? chunkOnStart(id, graph) : null), priority: 2 },
             { name: (id, graph) => (/^(start|parts|.*-shared)$/.test(chunkOnStart(id, graph) ?? 'start') ? null : chunkOnStart(id, graph)), priority: 1 },
+            // The Vant parts that pages share (popups, pickers, tabs, fields) come in one chunk
+            // rather than one each, so a page is a few files, not a dozen or more.
+            { name: 'vant', test: /node_modules[\\/](vant|@vant)[\\/]/, minShareCount: 2, priority: 0 },
           ],
         },
       },
