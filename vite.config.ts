@@ -158,7 +158,7 @@ function startChunks(): (id: string, graph: ModuleGraph) => string | null {
     if (starts.length === 0) return null;
     if (!chunkOf) {
       chunkOf = new Map();
-      const entry = closure(join(appRoot, "main.ts"), graph);
+      const entry = closure(join(appRoot, 'main.ts'), graph);
       const pages = starts.map(([name, file]) => [name, closure(join(appsRoot, file), graph)] as const);
       // The host's own parts (its feedback, its sheets) come on any start, when first used:
       // what they share with a first page (Vant's base) is a chunk of its own (`parts`), so
