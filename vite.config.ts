@@ -1,9 +1,10 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
+import type { ComponentInfo, ComponentResolver } from 'unplugin-vue-components';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import { clientApp } from './wire/apps.ts';
@@ -36,6 +37,22 @@ const ownFontsOnly: Plugin = {
 
 
 /**
+ * Vant's parts, each imported from its own folder ("vant/es/swipe") rather than from the
+ * package's index, which names all of them: the build then sees which parts a page imports,
+ * and so which belong on the way to the first screen (see `startChunks`).
+ */
+const vantResolver = VantResolver();
+const vantFromOwnFolders: ComponentResolver = {
+  type: 'component',
+  resolve(name: string) {
+    const found = vantResolver.resolve(name);
+    const style = typeof found === 'object' && found ? /^vant\/es\/([\w-]+)\/style\/index$/.exec(String(found.sideEffects ?? '')) : null;
+    if (!style || !existsSync(fileURLToPath(new URL(`./node_modules/vant/es/${style[1]}/index.mjs`, import.meta.url)))) return found;
+    return { ...(found as ComponentInfo), from: `vant/es/${style[1]}` };
+  },
+};
+
+/**
  * The app this build is for: `KORVALY_APP` names one of the list in wire/apps.ts (`npm run build`
  * builds each in turn), the ship owner's app without it.
  */
@@ -51,6 +68,13 @@ interface AppSettings {
   precache?: string[];
   /** The pages one tap from the shell ("/pages/home/goods"), whose code comes at install too. */
   ahead?: string[];
+  /**
+   * The first pages a start can open (modules under app/, by a name for their chunk): each
+   * one's code, with all it imports that the entry does not bring, is one chunk of its own.
+   */
+  starts?: Record<string, string>;
+  /** The one of `starts` that every other page opens above (the tab shell). */
+  under?: string;
 }
 const settings = JSON.parse(readFileSync(join(appRoot, 'app.json'), 'utf8')) as AppSettings;
 
@@ -105,6 +129,65 @@ function precacheSelection(): Plugin & { files: Set<string> } {
   };
 }
 const precached = precacheSelection();
+
+type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[]; importers: readonly string[] } | null };
+
+/**
+ * The chunk a module goes to on the way from the entry to a first page: what the entry imports,
+ * and what every first page imports alike, is one chunk beside the entry (`start`); each first
+ * page's own code is one chunk (named as in app.json's `starts`), so a start fetches three
+ * or four files where automatic splitting gave it a dozen or more small ones, and a start
+ * on one first page never fetches another's code. Modules on no start's way are left to
+ * automatic splitting.
+ */
+function startChunks(): (id: string, graph: ModuleGraph) => string | null {
+  const starts = Object.entries(settings.starts ?? {});
+  let chunkOf: Map<string, string> | undefined;
+  const closure = (roots: string | Iterable<string>, graph: ModuleGraph): Set<string> => {
+    const seen = new Set<string>();
+    const stack = typeof roots === 'string' ? [roots] : [...roots];
+    while (stack.length > 0) {
+      const id = stack.pop()!;
+      if (seen.has(id)) continue;
+      seen.add(id);
+      stack.push(...(graph.getModuleInfo(id)?.importedIds ?? []));
+    }
+    return seen;
+  };
+  return (id, graph) => {
+    if (starts.length === 0) return null;
+    if (!chunkOf) {
+      chunkOf = new Map();
+      const entry = closure(join(appRoot, 'main.ts'), graph);
+      const pages = starts.map(([name, file]) => [name, closure(join(appsRoot, file), graph)] as const);
+      // The host's own parts (its feedback, its sheets) come on any start, when first used:
+      // what they share with a first page (Vant's base) is a chunk of its own (`parts`), so
+      // that a start on one page never fetches another page's chunk for them.
+      const hostParts = new Set(
+        (settings.precache ?? []).filter((file) => file.startsWith('shared/host/')).flatMap((file) => [...closure(join(appsRoot, file), graph)]),
+      );
+      for (const module of entry) chunkOf.set(module, 'start');
+      for (const [name, modules] of pages) {
+        // What other pages import too (with all it imports) is not this page's own code: it
+        // is a chunk of its own beside the page's, so that those pages never fetch this one.
+        // The first page every other one opens above (the tab shell) keeps it: it is always there.
+        const sharedRoots = name === settings.under ? [] : [...modules].filter((module) => (graph.getModuleInfo(module)?.importers ?? []).some((by) => !modules.has(by) && !entry.has(by)));
+        const shared = closure(sharedRoots, graph);
+        for (const module of modules) {
+          if (chunkOf.has(module)) continue;
+          if (hostParts.has(module)) {
+            chunkOf.set(module, 'parts');
+            continue;
+          }
+          const common = pages.some(([other, theirs]) => other !== name && theirs.has(module));
+          chunkOf.set(module, common ? 'start' : shared.has(module) ? `${name}-shared` : name);
+        }
+      }
+    }
+    return chunkOf.get(id) ?? null;
+  };
+}
+const chunkOnStart = startChunks();
 const PICTURE = /\.(png|svg|jpg|webp)$/;
 const SMALL_PICTURE_BYTES = 12 * 1024;
 
@@ -115,7 +198,7 @@ export default defineConfig({
   base: './',
   plugins: [
     vue(),
-    Components({ dts: false, resolvers: [VantResolver()] }),
+    Components({ dts: false, resolvers: [vantFromOwnFolders] }),
     ownFontsOnly,
     // The worker is written by its own build, which may still be running.
     precompress(outDir, (file) => file === workerFile || file.endsWith('config.json')),
@@ -175,11 +258,25 @@ export default defineConfig({
     target: 'es2020',
     // The app's pictures stay files of their own (cached for a year), not text inside the scripts.
     assetsInlineLimit: (file) => (file.includes('/shared/static/') ? false : undefined),
-    rollupOptions: {
+    rolldownOptions: {
       output: {
-        // Vue and Pinia change less often than the app: a chunk of their own stays cached
-        // across releases, and index.html preloads it beside the entry.
-        manualChunks: (id) => (/node_modules\/(@vue|vue|pinia)\//.test(id) ? 'vue' : undefined),
+        codeSplitting: {
+          groups: [
+            // Vue and Pinia change less often than the app: a chunk of their own stays cached
+            // across releases, and index.html preloads it beside the entry.
+            { name: 'vue', test: /node_modules[\\/](@vue|vue|pinia)[\\/]/, priority: 5 },
+            // What the entry brings first, then what the host's parts share with a first page,
+            // then each first page: a group takes in what its modules import that no group of
+            // a higher priority took.
+            { name: (id, graph) => (chunkOnStart(id, graph) === 'start' ? 'start' : null), priority: 4 },
+            { name: (id, graph) => (chunkOnStart(id, graph) === 'parts' ? 'parts' : null), priority: 3 },
+            { name: (id, graph) => (chunkOnStart(id, graph)?.endsWith('-shared') ? chunkOnStart(id, graph) : null), priority: 2 },
+            { name: (id, graph) => (/^(start|parts|.*-shared)$/.test(chunkOnStart(id, graph) ?? 'start') ? null : chunkOnStart(id, graph)), priority: 1 },
+            // The Vant parts that pages share (popups, pickers, tabs, fields) come in one chunk
+            // rather than one each, so a page is a few files, not a dozen or more.
+            { name: 'vant', test: /node_modules[\\/](vant|@vant)[\\/]/, minShareCount: 2, priority: 0 },
+          ],
+        },
       },
     },
   },

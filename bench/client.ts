@@ -288,6 +288,8 @@ export const clientOnServices: Benchmark = async ({ browser, clientDir }) => {
     } finally {
       await floorServer.close();
     }
+    // KORVALY_BENCH_CLIENT=start measures the cold start alone (while working on the start).
+    if (process.env.KORVALY_BENCH_CLIENT === 'start') return rows;
 
     // Taps: the first ones in a fresh start (the page's code may not be there yet), then warm
     // ones; each run of the client followed by one of the bare Vue peer, in the same moments.

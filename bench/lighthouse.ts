@@ -1,6 +1,8 @@
 // Lighthouse's mobile run (its default: a mid-range phone on a slow 4G line, simulated) on the
 // production build served by the services, for the pages a user lands on: the home tab, the
 // cargo list and a cargo offer, each with a stored session and a cold cache.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 import { chromiumPath, startServices } from '../e2e/harness';
@@ -10,6 +12,8 @@ import { signInAs } from './storage';
 
 const RUNS = Number(process.env.KORVALY_BENCH_LIGHTHOUSE_RUNS || 3);
 const LCP_BUDGET_MS = 2500;
+/** A folder to keep each run's full report in (JSON), to read the audits behind a score. */
+const REPORTS = process.env.KORVALY_BENCH_LIGHTHOUSE_REPORTS;
 
 /** The element Lighthouse found to be the largest contentful paint, as a snippet of its markup. */
 function largestElement(audit: { details?: unknown } | undefined): string {
@@ -25,8 +29,12 @@ interface Reading {
 }
 
 export const lighthouseMobile: Benchmark = async ({ clientDir }) => {
-  const services = await startServices({ label: 'bench-lighthouse', host: benchHost, env: { KORVALY_LOG_LEVEL: 'warn', KORVALY_CLIENT_DIR: clientDir } });
+  // The services serve each app from its own folder under the client folder they are given.
+  const services = await startServices({ label: 'bench-lighthouse', host: benchHost, env: { KORVALY_LOG_LEVEL: 'warn', KORVALY_CLIENT_DIR: dirname(clientDir) } });
   try {
+    // Without a build the services answer a page that asks for one, which would score 100.
+    const index = await (await fetch(services.clientUrl)).text();
+    if (!index.includes('<script type="module"')) throw new Error(`${services.clientUrl} does not serve the built app`);
     const { token, id } = await signInAs(services);
     const offers = JSON.parse(await answer(`${services.origin}/api/app/supplylist`, { page: '1', num: '1' }, token)) as { data: { id: number }[] };
     // Each page as a reload finds it: the address names it, and the tab's stack of pages is
@@ -62,6 +70,10 @@ export const lighthouseMobile: Benchmark = async ({ clientDir }) => {
           const result = await lighthouse(url, { output: 'json', onlyCategories: ['performance'], logLevel: 'error' }, undefined, page);
           if (!result) throw new Error(`Lighthouse gave no result for ${name}`);
           const { lhr } = result;
+          if (REPORTS) {
+            mkdirSync(REPORTS, { recursive: true });
+            writeFileSync(join(REPORTS, `${name.replace(/\W+/g, '-')}-${run + 1}.json`), JSON.stringify(lhr));
+          }
           console.log(`Lighthouse, ${name}: ${Math.round((lhr.categories.performance.score ?? 0) * 100)} (${Object.entries(lhr.categories.performance.auditRefs.length ? lhr.audits : {})
             .filter(([id]) => ['first-contentful-paint', 'largest-contentful-paint', 'speed-index', 'total-blocking-time', 'cumulative-layout-shift'].includes(id))
             .map(([id, audit]) => `${id} ${audit.displayValue}`)

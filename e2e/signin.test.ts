@@ -63,10 +63,19 @@ describe('signing in', () => {
     expect(await sawLoginPage(page)).toBe(false);
 
     const restarted = await session.newPage();
+    const scripts: string[] = [];
+    restarted.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+    });
     await watchForLoginPage(restarted);
     await openClient(restarted, services);
     await expectTabShell(restarted);
     expect(await sawLoginPage(restarted)).toBe(false);
+    // Nor is the login page's code fetched: not with the start, nor with the tabs' views and
+    // the pages ahead that follow it (the sign-in parts other pages share are not the page).
+    await restarted.waitForTimeout(3000);
+    expect(scripts.some((path) => /\/assets\/shell-[\w-]+\.js$/.test(path))).toBe(true);
+    expect(scripts.filter((path) => /\/assets\/login-(?!shared-)[\w-]+\.js$/.test(path))).toEqual([]);
     await screenshot(restarted, 'sms-sign-in', 'restarted');
   });
 

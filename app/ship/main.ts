@@ -6,7 +6,7 @@ import { _bannerList, _supplylist, HOME_BANNER_FIELDS, HOME_LIST_FIELDS } from '
 import { getImageUrl } from '@shared/common/utils';
 import { config, configured, loadConfig } from '@shared/settings/config';
 import { opensAddress } from '@ship/domain/start-link';
-import { firstPage, loadShell, routes } from '@ship/routes';
+import { firstPage, loadLogin, loadShell, routes } from '@ship/routes';
 import { readToken } from '@shared/settings/keys';
 import { useShipPages } from '@ship/page-paths';
 import '@shared/styles/base.css';
@@ -15,6 +15,9 @@ useShipPages();
 // Once a page is up, the code of the pages it leads to is fetched at idle moments.
 const web = createWebHost({ routes, entry: firstPage, opensAddress, signInBase: '', frameBar: offlineFrameBar });
 installHost(web.host);
+// A start without a session opens the login page: its code is asked for before anything else.
+const signedIn = readToken() !== '';
+if (!signedIn) void loadLogin();
 // The first screen does not wait for the configuration; the transports do.
 // A start on the configuration kept from last time that finds other service origins in
 // config.json starts over on them.
@@ -24,7 +27,7 @@ void configured().then(() => web.setSignInBase(config.siteOrigin));
 // A stored session starts on the tab shell: its code (and the home tab's) is fetched now,
 // while the configuration is read and the app is set up, and so is the home tab's list
 // (sent once the configuration names the service), which the tab takes when it asks.
-if (readToken() !== '') {
+if (signedIn) {
   // The call first: asking for the chunks writes a preload link for each of their parts.
   _supplylist.ahead(HOME_LIST_FIELDS);
   // The carousel's first picture is fetched as soon as its address is known, while the code

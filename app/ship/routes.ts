@@ -1,13 +1,14 @@
 import { news, newslist } from '@shared/api/news';
+import { _supplydetail, _supplylist, CARGO_LIST_FIELDS } from '@ship/api/cargo';
 import { firstNewsPage } from '@ship/pages/home/news-first-page';
 import type { RouteDef } from '@shared/host/types';
 import { PagePath, routeOf } from '@ship/page-paths';
 import { readToken } from '@shared/settings/keys';
 import shipApp from './app.json';
-// The first screen of every start is the boot page followed by the login page or the shell;
-// the first two come with the main script, so nothing waits for another round trip.
+// The boot page comes with the main script. The login page and the tab shell are chunks of
+// their own, each fetched from the entry only by a start that opens it (see main.ts): a
+// returning user never downloads the login page's code, a signed-out one never the shell's.
 import Boot from '@ship/pages/login/boot.vue';
-import Login from '@ship/pages/login/login.vue';
 
 const now = <T>(component: T) => () => Promise.resolve({ default: component });
 
@@ -34,6 +35,9 @@ export function firstPage(): PagePath {
 /** The tab shell with its home tab, fetched as soon as a stored session says it comes first. */
 export const loadShell = () => import('@ship/pages/index/index.vue');
 
+/** The login page, fetched at once by a start without a session. */
+export const loadLogin = () => import('@ship/pages/login/login.vue');
+
 const DETAIL = PagePath.cargoDetail;
 /**
  * The pages one tap from the tab shell (the home tab's entries, the search, the cargo list and an
@@ -48,7 +52,7 @@ const SHELL_LEADS_TO = shipApp.ahead as readonly PagePath[];
  */
 export const routes: RouteDef[] = [
   route(PagePath.boot, now(Boot), { title: '欢迎页面', quit: true }),
-  route(PagePath.login, now(Login)),
+  route(PagePath.login, loadLogin),
   route(PagePath.loginBind, () => import('@ship/pages/login/loginbind.vue')),
   // The home tab's entries and its offers' detail: their code is fetched while the shell is up.
   route(PagePath.shell, loadShell, { title: 'Korvaly', refreshesOnShow: true, leadsTo: SHELL_LEADS_TO }),
@@ -58,7 +62,8 @@ export const routes: RouteDef[] = [
     leadsTo: [PagePath.article],
   }),
   route(PagePath.guide, () => import('@ship/pages/home/noob.vue'), { pullDownRefresh: true, leadsTo: [PagePath.article] }),
-  route(PagePath.cargoList, () => import('@ship/pages/home/goods.vue'), { pullDownRefresh: true, leadsTo: [DETAIL] }),
+  // The cargo list and an offer ask for their data while their code loads.
+  route(PagePath.cargoList, () => import('@ship/pages/home/goods.vue'), { pullDownRefresh: true, ahead: () => _supplylist.ahead(CARGO_LIST_FIELDS), leadsTo: [DETAIL] }),
   route(PagePath.shipMap, () => import('@ship/pages/home/where.vue')),
   route(PagePath.invoicing, () => import('@ship/pages/home/invice.vue')),
   route(PagePath.moreNotice, () => import('@ship/pages/home/pending.vue')),
@@ -73,7 +78,7 @@ export const routes: RouteDef[] = [
   route(PagePath.certification, () => import('@ship/pages/my/auth.vue')),
   route(PagePath.personalCertification, () => import('@shared/components/personal-certification.vue')),
   route(PagePath.bankCard, () => import('@ship/pages/my/bankCard.vue')),
-  route(PagePath.cargoDetail, () => import('@ship/pages/home/goods_detail.vue')),
+  route(PagePath.cargoDetail, () => import('@ship/pages/home/goods_detail.vue'), { ahead: (params) => params.id && _supplydetail.ahead(params.id) }),
   route(PagePath.search, () => import('@ship/pages/home/search.vue'), { leadsTo: [DETAIL] }),
   route(PagePath.promotion, () => import('@ship/pages/my/aboutMe.vue')),
   route(PagePath.memoBook, () => import('@ship/pages/my/my-membook.vue'), { pullDownRefresh: true, pullDistance: 100 }),

@@ -31,6 +31,32 @@ export function usePageSettled(): Readonly<Ref<boolean>> {
   return readonly(state);
 }
 
+/** How long the first screen has the phone to itself before work that can wait begins. */
+export const FIRST_SCREEN_MS = 1000;
+const FIRST_INPUTS = ['pointerdown', 'keydown'] as const;
+
+/**
+ * Runs `work` once the first screen has had its time: at the first touch or key (a finger on
+ * its way to what the work prepares), else at the first idle moment from FIRST_SCREEN_MS after
+ * the call. Answers a function that calls the work off, for a view that goes before it ran.
+ */
+export function afterFirstScreen(work: () => void): () => void {
+  let done = false;
+  const stop = (): void => {
+    done = true;
+    clearTimeout(timer);
+    for (const name of FIRST_INPUTS) removeEventListener(name, run, true);
+  };
+  const run = (): void => {
+    if (done) return;
+    stop();
+    work();
+  };
+  for (const name of FIRST_INPUTS) addEventListener(name, run, { capture: true, passive: true });
+  const timer = setTimeout(() => (typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: FIRST_SCREEN_MS }) : run()), FIRST_SCREEN_MS);
+  return stop;
+}
+
 /** Forgets the state, for tests that start the app again. */
 export function resetPageSettled(): void {
   settled = null;

@@ -52,6 +52,9 @@ export function openEventStream(options: EventStreamOptions, send: Fetch = (inpu
         method: 'GET',
         headers: { accept: 'text/event-stream', ...options.header },
         cache: 'no-store',
+        // A stream lasts as long as the page and carries only what happens later: it never
+        // goes before the first screen's pictures, scripts and calls.
+        priority: 'low',
         signal: controller.signal,
       });
       if (!/^text\/event-stream/i.test(response.headers.get('content-type') ?? '') || !response.body) {

@@ -1,7 +1,6 @@
 // Local files picked by the user. A picked file is known to the app by a handle, a blob:
 // address that an <img> or <video> can show at once and that uploadFile turns back into the file.
 
-import { compressPicture, jpegName } from './pictures';
 import type { ChooseImageOptions, ChooseVideoOptions, ChosenFile, CompressImageOptions, CompressedImage, HttpFailure } from './types';
 
 export class FileRegistry {
@@ -77,6 +76,8 @@ export async function compressImage(registry: FileRegistry, { src, ...options }:
   const file = await registry.resolve(src);
   if (!file) return { tempFilePath: src, size: 0 };
   try {
+    // The scaling code comes with the first picture that needs it, not with the app's start.
+    const { compressPicture, jpegName } = await import('./pictures');
     const scaled = await compressPicture(file.blob, options);
     if (!scaled) return { tempFilePath: src, size: file.blob.size };
     const chosen = registry.add(new File([scaled.blob], jpegName(file.name), { type: 'image/jpeg' }));

@@ -51,7 +51,8 @@ export function createPreloader(routes: ReadonlyMap<string, RouteDef>, component
   return {
     preloadFrom(route) {
       if (thriftyConnection()) return;
-      if (!warmed) {
+      // A page that leads nowhere (the login page) leaves the host's parts to the first touch.
+      if (!warmed && (route.leadsTo ?? []).length > 0) {
         warmed = true;
         idle(() => {
           warmUp();

@@ -65,6 +65,17 @@ export type RecommendFields = {
   goods_id: Id;
 };
 
+/** The cargo list's first page, unfiltered: how the list opens. */
+export const CARGO_LIST_FIELDS: Readonly<Required<SupplyListFields>> = Object.freeze({
+  page: 1,
+  num: 20,
+  start_port_id: '',
+  end_port_id: '',
+  load_date: '',
+  load_day: '',
+  tonpart: 0,
+});
+
 /** The home tab's recommended offers: the first page, always. */
 export const HOME_LIST_FIELDS: Readonly<SupplyListFields> = Object.freeze({ page: 1, num: 10 });
 
@@ -89,9 +100,15 @@ export const _bannerList = aheadable(
   (fields: BannerFields): Promise<Envelope<Banner[]>> => request.request<Banner[]>({ url: '/app/slide', method: 'post', params: fields, auth: true }),
 );
 
+const supplyDetail = aheadable(
+  (fields: { id: Id }): Promise<Envelope<CargoOffer>> => request.request<CargoOffer>({ url: '/app/supplydetail', method: 'post', params: fields, auth: true }),
+);
+
+/** One offer; its page asks for it ahead (`.ahead`) while its code loads. */
 export function _supplydetail(id: Id): Promise<Envelope<CargoOffer>> {
-  return request.request<CargoOffer>({ url: '/app/supplydetail', method: 'post', params: { id }, auth: true });
+  return supplyDetail({ id });
 }
+_supplydetail.ahead = (id: Id): Promise<Envelope<CargoOffer>> => supplyDetail.ahead({ id });
 
 /** Books an offer for one of the user's ships; the service creates the order. */
 export function _bookgoods(fields: BookingFields): Promise<Envelope<unknown>> {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { routes } from '@ship/routes';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import type { PortTree } from '@wire/records';
 import DateDaysPicker from '@shared/components/date-days-picker.vue';
@@ -90,6 +91,14 @@ async function chooseTon(w: VueWrapper, label: string) {
 }
 
 describe('the cargo list', () => {
+  it('takes the first page its route asked for while its code loaded, instead of asking again', async () => {
+    host.reply('/app/supplylist', market(45));
+    routes.find((route) => route.path === 'pages/home/goods')!.ahead!({});
+    const { wrapper: w } = await open();
+    expect(sent()).toHaveLength(1);
+    expect(cards(w)).toHaveLength(20);
+  });
+
   it('loads the port tree and the first twenty offers with every filter empty, under 加载中', async () => {
     const { wrapper: w } = await open();
     expect(host.sent('/app/getportlist')).toHaveLength(1);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { routes } from '@ship/routes';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { applyConfig } from '@shared/settings/config';
 import { createTestHost, type Reply, type TestHost } from '../../../../test/host';
@@ -57,6 +58,14 @@ const button = (w: VueWrapper, label: string) => w.findAll('button').find((b) =>
 const toasts = () => host.toasts.map((t) => t.title);
 
 describe('the cargo detail', () => {
+  it('takes the offer its route asked for while its code loaded, instead of asking again', async () => {
+    host.reply('/app/supplydetail', ok(offer()));
+    routes.find((route) => route.path === 'pages/home/goods_detail')!.ahead!({ id: '7' });
+    const { wrapper: w } = await open();
+    expect(host.sent('/app/supplydetail')).toHaveLength(1);
+    expect(field(w, 'goodsname')).toBe('煤炭');
+  });
+
   it('loads the offer and the ships at once and shows the publisher, tiles and rows', async () => {
     const { wrapper: w } = await open();
     expect(host.sent('/app/supplydetail').map((r) => r.data)).toEqual([{ id: '7' }]);

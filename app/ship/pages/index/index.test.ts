@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FIRST_SCREEN_MS } from '@shared/composables/page-settled';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import { createTestHost, type TestHost } from '../../../../test/host';
@@ -59,13 +60,29 @@ describe('the tab shell', () => {
     expect(visible(w)).toEqual(['home view']);
   });
 
-  it('creates the three views with the shell, the home one shown; without a session each other view on its first showing', async () => {
+  it('creates the home view with the shell and the other two once the first screen is up; without a session each other view on its first showing', async () => {
     host.setStorage('token', 't');
     const { wrapper: w } = await open();
     const views = () => w.findAll('[role="tabpanel"]').map((p) => p.text());
+    expect(views()).toEqual(['home view']);
+    // A finger on its way to a tab.
+    window.dispatchEvent(new Event('pointerdown'));
+    await flushPromises();
     expect(views()).toEqual(['home view', 'sign view', 'my view']);
     expect(visible(w)).toEqual(['home view']);
     w.unmount();
+
+    // Without any input, a moment after the first screen had its time.
+    vi.useFakeTimers();
+    try {
+      const { wrapper: idle } = await open();
+      vi.advanceTimersByTime(FIRST_SCREEN_MS * 2);
+      await vi.runAllTimersAsync();
+      expect(idle.findAll('[role="tabpanel"]').map((p) => p.text())).toEqual(['home view', 'sign view', 'my view']);
+      idle.unmount();
+    } finally {
+      vi.useRealTimers();
+    }
 
     host.setStorage('token', null);
     const { wrapper: signedOut } = await open();

@@ -201,8 +201,10 @@ describe('the my tab in the shell', () => {
   it('reloads user and count on every tap of "我的", the share code only once, and hands the user to the store', async () => {
     script();
     const { wrapper: w } = mountAppPage(Shell, { route: 'pages/index/index' });
+    // The view is made once the first screen is up: at the first touch at the latest.
+    window.dispatchEvent(new Event('pointerdown'));
     await flushPromises();
-    // Created with the shell, the view loads the user, the count and the share code.
+    // Made with the shell's first screen, the view loads the user, the count and the share code.
     expect(host.sent('/app/noreadcount')).toHaveLength(1);
     expect(useSessionStore().userInfo).toEqual(USER);
     const usersBefore = host.sent('/app/getuser').length;

@@ -191,10 +191,12 @@ describe('the e-signature tab in the shell', () => {
   it('reloads on each tap of its tab, follows the record, keeps it when a reload fails, and not when the shell shows again', async () => {
     host.reply('/app/getuser', ok(USER));
     const page = mountAppPage(Shell, { route: 'pages/index/index' });
+    // The view is made once the first screen is up: at the first touch at the latest.
+    window.dispatchEvent(new Event('pointerdown'));
     await flushPromises();
     const w = page.wrapper;
     const signTab = w.findAll('[role="tab"]').find((t) => t.text() === '安心签合同')!;
-    // Created with the shell, the view has loaded the user already; its tap loads it again.
+    // Made with the shell's first screen, the view has loaded the user already; its tap loads it again.
     expect(host.sent('/app/getuser')).toHaveLength(1);
     expect(button(w, '立即申请').attributes('disabled')).toBeUndefined();
     host.reply('/app/getuser', ok(USER));
