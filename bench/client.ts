@@ -16,11 +16,11 @@ const CPU_SLOWDOWN = 4;
 const FRAME_MS = 16.7;
 const CARD = '.cargo-cell';
 /** The home grid's entry opened by the taps, and what its page shows once its data came. */
-const ENTRY = '资讯';
-const ENTRY_DATA = '.new-list__item';
-const ARTICLE = '.new-detail__title';
+export const ENTRY = '资讯';
+export const ENTRY_DATA = '.new-list__item';
+export const ARTICLE = '.new-detail__title';
 /** The Element Timing names the client gives each page's first text. */
-const PAINTED = { card: 'cargo-card', newsTitle: 'news-title', articleTitle: 'article-title' } as const;
+export const PAINTED = { card: 'cargo-card', newsTitle: 'news-title', articleTitle: 'article-title' } as const;
 
 /**
  * Records every Element Timing entry (`elementtiming` texts and pictures) as `window.__elements`,
@@ -42,7 +42,7 @@ interface Watched {
 }
 
 /** The first paint of an element named `id` after `after` (ms since the page's start). */
-async function paintOf(page: Page, id: string, after = 0): Promise<number> {
+export async function paintOf(page: Page, id: string, after = 0): Promise<number> {
   const handle = await page.waitForFunction(
     ([name, from]) => (window as unknown as Watched).__elements.find((e) => e.id === name && e.at > from)?.at,
     [id, after] as const,
@@ -54,10 +54,10 @@ async function paintOf(page: Page, id: string, after = 0): Promise<number> {
 }
 
 /** What a visit left in local storage (the session, the configuration read): a returning user's. */
-type Stored = Record<string, string>;
+export type Stored = Record<string, string>;
 
 /** One visit of the home tab with the user signed in (as a sign-in keeps the session), and what it left in local storage. */
-async function storedByVisit(browser: Browser, url: string, user: { token: string; id: string }): Promise<Stored> {
+export async function storedByVisit(browser: Browser, url: string, user: { token: string; id: string }): Promise<Stored> {
   const context = await browser.newContext({ ...phone });
   try {
     await context.addInitScript(({ token, id }) => {
@@ -74,7 +74,7 @@ async function storedByVisit(browser: Browser, url: string, user: { token: strin
   }
 }
 
-async function slowPhone(browser: Browser, stored: Stored): Promise<{ context: BrowserContext; page: Page }> {
+export async function slowPhone(browser: Browser, stored: Stored): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ ...phone });
   await context.addInitScript((entries) => {
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
@@ -128,7 +128,7 @@ async function staticCopy(browser: Browser, services: Services, token: string, d
   await context.close();
 }
 
-interface TapTimes {
+export interface TapTimes {
   tap: number;
   floor: number;
 }
@@ -138,7 +138,7 @@ interface TapTimes {
  * from the `pointerdown` event; the floor is the call to `path` that the tap caused, as Resource
  * Timing measured it, plus one frame.
  */
-async function tapOnce(page: Page, target: Locator, painted: string, path: string): Promise<TapTimes> {
+export async function tapOnce(page: Page, target: Locator, painted: string, path: string): Promise<TapTimes> {
   await target.waitFor({ state: 'visible' });
   const box = await target.boundingBox();
   if (!box) throw new Error(`nothing to tap for ${painted}`);

@@ -1,6 +1,7 @@
 // Once a page is up, the code of the pages it leads to (`leadsTo`) is fetched at idle moments,
 // one page at a time (so a tap is never queued behind a burst of script), so the first tap on
-// one of them finds it ready. Nothing is fetched ahead on a thrifty connection.
+// one of them finds it ready; a page whose link is touched is fetched at once, before the tap
+// ends. Nothing is fetched ahead on a thrifty connection (but for a link touched).
 import { markRaw, type Component } from 'vue';
 import type { RouteDef } from './types';
 
@@ -21,6 +22,8 @@ const idle = (work: () => void): void => {
 export interface Preloader {
   /** Queues the code of the pages `route` leads to; the first call also warms up the host's parts. */
   preloadFrom(route: RouteDef): void;
+  /** Fetches the code of `route` now, not at an idle moment (a finger is on its way to it). */
+  preloadNow(route: RouteDef): void;
 }
 
 /**
@@ -48,7 +51,19 @@ export function createPreloader(routes: ReadonlyMap<string, RouteDef>, component
     });
   }
 
+  const fetching = new Set<string>();
   return {
+    preloadNow(route) {
+      if (components.has(route.path) || fetching.has(route.path) || navigator.onLine === false) return;
+      fetching.add(route.path);
+      route.load().then(
+        (module) => {
+          fetching.delete(route.path);
+          if (!components.has(route.path)) components.set(route.path, markRaw(module.default));
+        },
+        () => fetching.delete(route.path),
+      );
+    },
     preloadFrom(route) {
       if (thriftyConnection()) return;
       if (!warmed) {
