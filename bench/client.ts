@@ -74,11 +74,43 @@ export async function storedByVisit(browser: Browser, url: string, user: { token
   }
 }
 
-export async function slowPhone(browser: Browser, stored: Stored): Promise<{ context: BrowserContext; page: Page }> {
+/** Everything a visit left in the browser's storage, IndexedDB included (what the app kept for reading offline). */
+type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
+
+/**
+ * A visit that read the news (the list, then its first article) with the user signed in, and
+ * all it left in the browser's storage: a returning reader's, whose kept answers are there.
+ */
+async function storedByReading(browser: Browser, url: string, user: { token: string; id: string }): Promise<StorageState> {
   const context = await browser.newContext({ ...phone });
-  await context.addInitScript((entries) => {
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-  }, stored);
+  try {
+    await context.addInitScript(({ token, id }) => {
+      if (localStorage.getItem('token') === null) {
+        localStorage.setItem('token', JSON.stringify(token));
+        localStorage.setItem('userid', JSON.stringify(id));
+      }
+    }, user);
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.locator(CARD).first().waitFor();
+    await page.locator(`button[aria-label="${ENTRY}"]`).click();
+    await page.locator(ENTRY_DATA).first().click();
+    await page.locator(ARTICLE).waitFor();
+    await page.waitForTimeout(1000);
+    return await context.storageState({ indexedDB: true });
+  } finally {
+    await context.close();
+  }
+}
+
+export async function slowPhone(browser: Browser, stored: Stored | StorageState): Promise<{ context: BrowserContext; page: Page }> {
+  const whole = 'origins' in stored && Array.isArray(stored.origins);
+  const context = await browser.newContext({ ...phone, ...(whole ? { storageState: stored as StorageState } : {}) });
+  if (!whole) {
+    await context.addInitScript((entries) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, stored as Stored);
+  }
   await context.addInitScript(WATCH);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -291,13 +323,36 @@ async function clientTaps(browser: Browser, url: string, stored: Stored): Promis
   }
 }
 
+/** A fresh start of a returning reader (kept answers in IndexedDB): the first taps on "资讯" and on the first news item. */
+async function readerTaps(browser: Browser, url: string, state: StorageState): Promise<{ entry: TapTimes; item: TapTimes }> {
+  const { context, page } = await slowPhone(browser, state);
+  try {
+    await page.goto(url);
+    await paintOf(page, PAINTED.card);
+    const entry = await tapOnce(page, page.locator(`button[aria-label="${ENTRY}"]`), PAINTED.newsTitle, '/api/app/newslist');
+    await page.waitForTimeout(600);
+    const item = await tapOnce(page, page.locator(ENTRY_DATA).first(), PAINTED.articleTitle, '/api/app/news');
+    return { entry, item };
+  } finally {
+    await context.close();
+  }
+}
+
 /**
  * The tap rows: in each run the bare Vue peer, then the client, then each other build of
  * `others` (served beside it, for an A/B in one sitting), so all meet the same moments.
  */
-async function tapRows(browser: Browser, services: Services, stored: Stored, others: { label: string; path: string }[]): Promise<Row[]> {
+async function tapRows(browser: Browser, services: Services, user: { token: string; id: string }, stored: Stored, others: { label: string; path: string }[]): Promise<Row[]> {
   const builds = [{ label: '', path: '' }, ...others];
-  const taps = builds.map(() => ({ entryFirst: [] as TapTimes[], entryWarm: [] as TapTimes[], itemFirst: [] as TapTimes[], itemWarm: [] as TapTimes[] }));
+  const taps = builds.map(() => ({
+    entryFirst: [] as TapTimes[],
+    entryWarm: [] as TapTimes[],
+    itemFirst: [] as TapTimes[],
+    itemWarm: [] as TapTimes[],
+    entryReader: [] as TapTimes[],
+    itemReader: [] as TapTimes[],
+  }));
+  const reader = await storedByReading(browser, services.clientUrl, user);
   const peerFirst: TapTimes[] = [];
   const peerWarm: TapTimes[] = [];
   for (let run = 0; run < RUNS; run++) {
@@ -307,6 +362,9 @@ async function tapRows(browser: Browser, services: Services, stored: Stored, oth
     for (const [index, build] of builds.entries()) {
       const one = await clientTaps(browser, `${services.clientUrl}${build.path}`, stored);
       for (const kind of Object.keys(one) as TapKind[]) taps[index]![kind].push(one[kind]);
+      const again = await readerTaps(browser, `${services.clientUrl}${build.path}`, reader);
+      taps[index]!.entryReader.push(again.entry);
+      taps[index]!.itemReader.push(again.item);
     }
   }
   const med = (list: TapTimes[], key: keyof TapTimes) => median(list.map((t) => t[key]));
@@ -332,6 +390,8 @@ async function tapRows(browser: Browser, services: Services, stored: Stored, oth
       beside(`the same, first time: the client vs the bare Vue app${of}`, t.entryFirst, peerFirst),
       tapRow(`a touch on a news item until the article's title paints, warm, ${against}${of}`, t.itemWarm, 2),
       tapRow(`the same touch, first time${of}`, t.itemFirst, 4),
+      tapRow(`the first touch on "${ENTRY}" after a cold start of a user who read the news on the last visit (its answers kept in the offline store)${of}`, t.entryReader, 4),
+      tapRow(`the same user's first touch on that news item${of}`, t.itemReader, 4),
     );
   }
   return rows;
@@ -370,7 +430,7 @@ export const clientOnServices: Benchmark = async ({ browser, clientDir }) => {
 
     // Taps: the first ones in a fresh start (the page's code may not be there yet), then warm
     // ones; each run of the client followed by one of the bare Vue peer, in the same moments.
-    rows.push(...(await tapRows(browser, services, stored, [])));
+    rows.push(...(await tapRows(browser, services, user, stored, [])));
 
     rows.push(...(await homeUntilIdle(browser, services, stored)));
 
@@ -430,7 +490,7 @@ export const clientTapsOnly: Benchmark = async ({ browser, clientDir }) => {
     served.configure(await (await fetch(`${services.clientUrl}config.json`)).text());
     const user = await signInAs(services);
     const stored = await storedByVisit(browser, services.clientUrl, user);
-    return await tapRows(browser, services, stored, Object.keys(beside).map((name) => ({ label: name, path: `${name}/index.html` })));
+    return await tapRows(browser, services, user, stored, Object.keys(beside).map((name) => ({ label: name, path: `${name}/index.html` })));
   } finally {
     await services.stop();
     served.remove();

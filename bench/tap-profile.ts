@@ -19,7 +19,12 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string; data?: { type?: string; url?: string; functionName?: string; stackTrace?: { url: string }[] } };
+  args?: {
+    name?: string;
+    elementCount?: number;
+    data?: { type?: string; url?: string; functionName?: string; stackTrace?: { url: string }[] };
+    beginData?: { dirtyObjects?: number; totalObjects?: number };
+  };
 }
 
 const CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'loading', 'toplevel'];
@@ -93,6 +98,22 @@ interface CpuProfile {
   timeDeltas: number[];
 }
 
+/** The script files that took the most own time between `from` and `to` (µs). */
+function hottestFiles(profile: CpuProfile, from: number, to: number): string {
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const own = new Map<string, number>();
+  let at = profile.startTime;
+  profile.samples.forEach((id, index) => {
+    at += profile.timeDeltas[index]!;
+    if (at < from || at > to) return;
+    const frame = byId.get(id)!.callFrame;
+    if (frame.functionName === '(idle)' || frame.functionName === '(program)') return;
+    const name = frame.url.replace(/^.*\//, '') || `(${frame.functionName || 'native'})`;
+    own.set(name, (own.get(name) ?? 0) + (profile.timeDeltas[index + 1] ?? 0));
+  });
+  return [...own].sort((a, b) => b[1] - a[1]).slice(0, 10).map(([name, us]) => `${name} ${(us / 1000).toFixed(1)}`).join('; ');
+}
+
 /** The functions that took the most own time between `from` and `to` (µs, the trace's clock), with their file. */
 function hottest(profile: CpuProfile, from: number, to: number): string {
   const byId = new Map(profile.nodes.map((node) => [node.id, node]));
@@ -150,6 +171,12 @@ try {
         console.log(`\n${round} tap on ${label}: ${times.tap.toFixed(1)} ms to the paint (floor ${times.floor.toFixed(1)} ms)`);
         console.log(`  main thread busy ${summary.busy} ms, idle ${summary.idle} ms; own time by kind (ms): ${JSON.stringify(summary.byKind)}`);
         for (const task of summary.tasks) console.log(`  +${task.at.toFixed(1)} ms  ${task.ms.toFixed(1)} ms  ${task.what}`);
+        const within = (e: TraceEvent) => e.ts >= down.ts && e.ts <= down.ts + times.tap * 1000;
+        const restyles = own.filter((e) => e.name === 'UpdateLayoutTree' && within(e) && (e.dur ?? 0) > 500);
+        const layouts = own.filter((e) => e.name === 'Layout' && within(e) && (e.dur ?? 0) > 500);
+        console.log(`  style recalcs (elements, ms): ${restyles.map((e) => `${e.args?.elementCount ?? '?'} ${((e.dur ?? 0) / 1000).toFixed(1)}`).join('; ')}`);
+        console.log(`  layouts (dirty/total objects, ms): ${layouts.map((e) => `${e.args?.beginData?.dirtyObjects ?? '?'}/${e.args?.beginData?.totalObjects ?? '?'} ${((e.dur ?? 0) / 1000).toFixed(1)}`).join('; ')}`);
+        console.log(`  script by file (ms): ${hottestFiles(profile, down.ts, down.ts + times.tap * 1000)}`);
         console.log(`  script by function, own time in the tap (ms, samples at 4x): ${hottest(profile, down.ts, down.ts + times.tap * 1000)}`);
         await page.waitForTimeout(600);
       }

@@ -1,7 +1,7 @@
 // Once a page is up, the code of the pages it leads to (`leadsTo`) is fetched at idle moments,
 // one page at a time (so a tap is never queued behind a burst of script), so the first tap on
-// one of them finds it ready; a page whose link is touched is fetched at once, before the tap
-// ends. Nothing is fetched ahead on a thrifty connection (but for a link touched).
+// one of them finds it ready; the first of them, the likeliest, and a page whose link is
+// touched are fetched at once. Nothing is fetched ahead on a thrifty connection (but for a link touched).
 import { markRaw, type Component } from 'vue';
 import type { RouteDef } from './types';
 
@@ -34,6 +34,8 @@ export function createPreloader(routes: ReadonlyMap<string, RouteDef>, component
   const queue: RouteDef[] = [];
   let running = false;
   let warmed = false;
+  /** Pages whose code is on its way outside the queue. */
+  const fetching = new Set<string>();
 
   function next(): void {
     // Offline, code not kept yet cannot come: it is fetched when a page first needs it.
@@ -42,7 +44,7 @@ export function createPreloader(routes: ReadonlyMap<string, RouteDef>, component
       running = false;
       return;
     }
-    if (components.has(route.path)) return next();
+    if (components.has(route.path) || fetching.has(route.path)) return next();
     idle(() => {
       route.load().then((module) => {
         if (!components.has(route.path)) components.set(route.path, markRaw(module.default));
@@ -51,19 +53,22 @@ export function createPreloader(routes: ReadonlyMap<string, RouteDef>, component
     });
   }
 
-  const fetching = new Set<string>();
+  function preloadNow(route: RouteDef): void {
+    if (components.has(route.path) || fetching.has(route.path) || navigator.onLine === false) return;
+    // A pulled page is drawn inside the pull-down frame: that comes with it.
+    if (route.pullDownRefresh) withPull();
+    fetching.add(route.path);
+    route.load().then(
+      (module) => {
+        fetching.delete(route.path);
+        if (!components.has(route.path)) components.set(route.path, markRaw(module.default));
+      },
+      () => fetching.delete(route.path),
+    );
+  }
+
   return {
-    preloadNow(route) {
-      if (components.has(route.path) || fetching.has(route.path) || navigator.onLine === false) return;
-      fetching.add(route.path);
-      route.load().then(
-        (module) => {
-          fetching.delete(route.path);
-          if (!components.has(route.path)) components.set(route.path, markRaw(module.default));
-        },
-        () => fetching.delete(route.path),
-      );
-    },
+    preloadNow,
     preloadFrom(route) {
       if (thriftyConnection()) return;
       if (!warmed) {
@@ -73,6 +78,9 @@ export function createPreloader(routes: ReadonlyMap<string, RouteDef>, component
           if ((route.leadsTo ?? []).some((path) => routes.get(path)?.pullDownRefresh)) withPull();
         });
       }
+      // The first page it leads to is the likeliest next one: fetched now, before a finger can reach it.
+      const first = routes.get(route.leadsTo?.[0] ?? '');
+      if (first) preloadNow(first);
       for (const path of route.leadsTo ?? []) {
         const ahead = routes.get(path);
         if (ahead && !components.has(path) && !queue.includes(ahead)) queue.push(ahead);

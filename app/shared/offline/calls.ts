@@ -150,10 +150,6 @@ function rememberAnswer(user: string, url: string, params: Fields | undefined, e
   stored.delete(key);
 }
 
-const idle = (work: () => void): void => {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
-  else setTimeout(work, 0);
-};
 
 /** Puts another store in place (tests). */
 export function useKeptStore(replacement: KeptStore): void {
@@ -197,8 +193,9 @@ export async function guarded<T>(call: GuardedCall, send: () => Promise<Envelope
   }
   const user = read && isKept(call.url, call.params) ? keptUser() : null;
   const key = user === null ? null : callKey(call.service, call.url, call.params);
-  // The first calls of a user's session: the kept answers are read ahead once the start is over.
-  if (user !== null && user !== aheadUser) idle(() => void readKeptAhead());
+  // The first call of a user's session reads the kept answers ahead: the store answers while
+  // the start waits for the network, and a tap may follow the first screen at once.
+  if (user !== null && user !== aheadUser) void readKeptAhead();
   const fromKept = async (): Promise<Envelope<T> | null> => {
     if (user === null || key === null) return null;
     const kept = await keptStore()
