@@ -1,7 +1,7 @@
 // Once a page is up, the code of the pages it leads to (`leadsTo`) is fetched at idle moments,
 // one page at a time (so a tap is never queued behind a burst of script), so the first tap on
-// one of them finds it ready; the first of them, the likeliest, and a page whose link is
-// touched are fetched at once. Nothing is fetched ahead on a thrifty connection (but for a link touched).
+// one of them finds it ready; the first page the start's page leads to, the likeliest, and a
+// page whose link is touched are fetched at once. Nothing is fetched ahead on a thrifty connection (but for a link touched).
 import { markRaw, type Component } from 'vue';
 import type { RouteDef } from './types';
 
@@ -34,6 +34,7 @@ export function createPreloader(routes: ReadonlyMap<string, RouteDef>, component
   const queue: RouteDef[] = [];
   let running = false;
   let warmed = false;
+  let startFetched = false;
   /** Pages whose code is on its way outside the queue. */
   const fetching = new Set<string>();
 
@@ -78,9 +79,14 @@ export function createPreloader(routes: ReadonlyMap<string, RouteDef>, component
           if ((route.leadsTo ?? []).some((path) => routes.get(path)?.pullDownRefresh)) withPull();
         });
       }
-      // The first page it leads to is the likeliest next one: fetched now, before a finger can reach it.
-      const first = routes.get(route.leadsTo?.[0] ?? '');
-      if (first) preloadNow(first);
+      // The first page the start's page leads to is the likeliest first tap: fetched now, before a
+      // finger can reach it. Later pages wait for idle moments, so no page's code runs in the
+      // frames that draw the data of the page just opened.
+      if (!startFetched && route.leadsTo?.length) {
+        startFetched = true;
+        const first = routes.get(route.leadsTo[0]!);
+        if (first) preloadNow(first);
+      }
       for (const path of route.leadsTo ?? []) {
         const ahead = routes.get(path);
         if (ahead && !components.has(path) && !queue.includes(ahead)) queue.push(ahead);

@@ -382,6 +382,21 @@ describe('the browser host', () => {
       expect(loaded).toEqual(expected);
     });
 
+    it('fetch the first page the start leads to at once, the others at idle moments', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const { table, loaded } = leading();
+      table[0]!.leadsTo = ['pages/c', 'pages/d'];
+      const web = createWebHost({ routes: table, entry: '/pages/a', signInBase: 'http://h', loadingDelay: 0 });
+      wrapper = mount(web.Root);
+      await settle();
+      expect(loaded).toEqual(['pages/a', 'pages/c']);
+      for (let i = 0; i < 3; i++) {
+        vi.advanceTimersByTime(3000);
+        await settle();
+      }
+      expect(loaded).toEqual(['pages/a', 'pages/c', 'pages/d']);
+    });
+
     it('fetch the code of a page whose control a finger lands on at once, and draw it in the task of the tap', async () => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       Object.defineProperty(navigator, 'connection', { value: { saveData: true }, configurable: true });
