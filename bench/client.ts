@@ -81,7 +81,7 @@ type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
  * A visit that read the news (the list, then its first article) with the user signed in, and
  * all it left in the browser's storage: a returning reader's, whose kept answers are there.
  */
-async function storedByReading(browser: Browser, url: string, user: { token: string; id: string }): Promise<StorageState> {
+export async function storedByReading(browser: Browser, url: string, user: { token: string; id: string }): Promise<StorageState> {
   const context = await browser.newContext({ ...phone });
   try {
     await context.addInitScript(({ token, id }) => {

@@ -3,11 +3,12 @@
 // the first tap on "资讯", then on a news item, then both again warm) and prints, for each tap,
 // the main thread's time from `pointerdown` to the paint of the new page's first text by kind
 // (script, style, layout, paint, other; the rest idle: waiting for the network or a frame),
-// and the tasks that ran in it, longest first. KORVALY_CLIENT_DIR names another build;
-// KORVALY_BENCH_HOST the loopback address.
+// and the tasks that ran in it. KORVALY_CLIENT_DIR names another build; KORVALY_BENCH_HOST the
+// loopback address; KORVALY_PROFILE_READER=1 starts as a user who read the news on the last
+// visit (its answers kept in the offline store).
 import { join } from 'node:path';
 import { launchBrowser, rootDir, startServices } from '../e2e/harness';
-import { ENTRY, ENTRY_DATA, ARTICLE, PAINTED, paintOf, slowPhone, storedByVisit, tapOnce } from './client';
+import { ENTRY, ENTRY_DATA, ARTICLE, PAINTED, paintOf, slowPhone, storedByReading, storedByVisit, tapOnce } from './client';
 import { benchHost } from './lib';
 import { signInAs } from './storage';
 
@@ -142,7 +143,7 @@ const services = await startServices({ label: 'bench-tap-profile', host: benchHo
 const browser = await launchBrowser();
 try {
   const user = await signInAs(services);
-  const stored = await storedByVisit(browser, services.clientUrl, user);
+  const stored = process.env.KORVALY_PROFILE_READER ? await storedByReading(browser, services.clientUrl, user) : await storedByVisit(browser, services.clientUrl, user);
   const { context, page } = await slowPhone(browser, stored);
   try {
     await page.goto(services.clientUrl);
@@ -168,7 +169,10 @@ try {
         const own = events.filter((e) => e.pid === main.pid && e.tid === main.tid);
         const down = own.find((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'pointerdown')!;
         const summary = summarise(own, down.ts, down.ts + times.tap * 1000);
-        console.log(`\n${round} tap on ${label}: ${times.tap.toFixed(1)} ms to the paint (floor ${times.floor.toFixed(1)} ms)`);
+        const marks = await page.evaluate(() => performance.getEntriesByType('mark').map((m) => `${m.name} at ${m.startTime.toFixed(0)} ms`));
+        const downAt = await page.evaluate(() => (window as unknown as { __downs: number[] }).__downs.at(-1) ?? 0);
+        console.log(`\nmarks: ${marks.join(', ')}; this touch at ${downAt.toFixed(0)} ms`);
+        console.log(`${round} tap on ${label}: ${times.tap.toFixed(1)} ms to the paint (floor ${times.floor.toFixed(1)} ms)`);
         console.log(`  main thread busy ${summary.busy} ms, idle ${summary.idle} ms; own time by kind (ms): ${JSON.stringify(summary.byKind)}`);
         for (const task of summary.tasks) console.log(`  +${task.at.toFixed(1)} ms  ${task.ms.toFixed(1)} ms  ${task.what}`);
         const within = (e: TraceEvent) => e.ts >= down.ts && e.ts <= down.ts + times.tap * 1000;

@@ -4,6 +4,7 @@
 import { markRaw, reactive, type Component } from 'vue';
 import { decidePop, HistoryWriter, readSavedStack, seqOf } from './history';
 import { PageContext } from './page';
+import { preloadPullFrame } from './PageFrame.vue';
 import { createPreloader, type Preloader } from './preload';
 import { formatUrl, PageStack, parseUrl, type LifecycleEvent, type PageTarget } from './stack';
 import type { StringStore } from './storage';
@@ -68,7 +69,7 @@ export class PageNavigator {
   constructor(private readonly options: NavigatorOptions) {
     this.routes = new Map(options.routes.map((route) => [route.path, route]));
     this.view = options.view;
-    this.preloader = createPreloader(this.routes, this.components, options.warmUp, () => void import('./PullFrame.vue'));
+    this.preloader = createPreloader(this.routes, this.components, options.warmUp, () => void preloadPullFrame().catch(() => undefined));
     if (typeof options.entry === 'string') this.entryPage();
   }
 

@@ -103,6 +103,8 @@ export function readKeptAhead(): Promise<void> {
     .entries(user, Date.now())
     .then((entries) => {
       if (generation !== aheadGeneration || keptUser() !== user) return;
+      // For profiles of a start: when the kept answers were at hand.
+      if (typeof performance !== 'undefined' && typeof performance.mark === 'function') performance.mark('korvaly:kept-read-ahead');
       const mark = changeMark();
       // Newest last, so of two keys that read as one call the newer answer wins.
       for (const entry of entries.sort((a, b) => a.keptAt - b.keptAt)) {
