@@ -10,16 +10,17 @@ import { benchHost, median, serveFolders, type Benchmark, type Row } from './lib
 import { signInAs } from './storage';
 import { clientWithVuePeer, PEER_PATH } from './vue-peer';
 
-const RUNS = 7;
+// KORVALY_BENCH_RUNS sets how many runs each median takes (7 unless set).
+const RUNS = Number(process.env.KORVALY_BENCH_RUNS) > 0 ? Number(process.env.KORVALY_BENCH_RUNS) : 7;
 const CPU_SLOWDOWN = 4;
 const FRAME_MS = 16.7;
 const CARD = '.cargo-cell';
 /** The home grid's entry opened by the taps, and what its page shows once its data came. */
-const ENTRY = '资讯';
-const ENTRY_DATA = '.new-list__item';
-const ARTICLE = '.new-detail__title';
+export const ENTRY = '资讯';
+export const ENTRY_DATA = '.new-list__item';
+export const ARTICLE = '.new-detail__title';
 /** The Element Timing names the client gives each page's first text. */
-const PAINTED = { card: 'cargo-card', newsTitle: 'news-title', articleTitle: 'article-title' } as const;
+export const PAINTED = { card: 'cargo-card', newsTitle: 'news-title', articleTitle: 'article-title' } as const;
 
 /**
  * Records every Element Timing entry (`elementtiming` texts and pictures) as `window.__elements`,
@@ -41,7 +42,7 @@ interface Watched {
 }
 
 /** The first paint of an element named `id` after `after` (ms since the page's start). */
-async function paintOf(page: Page, id: string, after = 0): Promise<number> {
+export async function paintOf(page: Page, id: string, after = 0): Promise<number> {
   const handle = await page.waitForFunction(
     ([name, from]) => (window as unknown as Watched).__elements.find((e) => e.id === name && e.at > from)?.at,
     [id, after] as const,
@@ -53,10 +54,10 @@ async function paintOf(page: Page, id: string, after = 0): Promise<number> {
 }
 
 /** What a visit left in local storage (the session, the configuration read): a returning user's. */
-type Stored = Record<string, string>;
+export type Stored = Record<string, string>;
 
 /** One visit of the home tab with the user signed in (as a sign-in keeps the session), and what it left in local storage. */
-async function storedByVisit(browser: Browser, url: string, user: { token: string; id: string }): Promise<Stored> {
+export async function storedByVisit(browser: Browser, url: string, user: { token: string; id: string }): Promise<Stored> {
   const context = await browser.newContext({ ...phone });
   try {
     await context.addInitScript(({ token, id }) => {
@@ -73,11 +74,43 @@ async function storedByVisit(browser: Browser, url: string, user: { token: strin
   }
 }
 
-async function slowPhone(browser: Browser, stored: Stored): Promise<{ context: BrowserContext; page: Page }> {
+/** Everything a visit left in the browser's storage, IndexedDB included (what the app kept for reading offline). */
+type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
+
+/**
+ * A visit that read the news (the list, then its first article) with the user signed in, and
+ * all it left in the browser's storage: a returning reader's, whose kept answers are there.
+ */
+export async function storedByReading(browser: Browser, url: string, user: { token: string; id: string }): Promise<StorageState> {
   const context = await browser.newContext({ ...phone });
-  await context.addInitScript((entries) => {
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-  }, stored);
+  try {
+    await context.addInitScript(({ token, id }) => {
+      if (localStorage.getItem('token') === null) {
+        localStorage.setItem('token', JSON.stringify(token));
+        localStorage.setItem('userid', JSON.stringify(id));
+      }
+    }, user);
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.locator(CARD).first().waitFor();
+    await page.locator(`button[aria-label="${ENTRY}"]`).click();
+    await page.locator(ENTRY_DATA).first().click();
+    await page.locator(ARTICLE).waitFor();
+    await page.waitForTimeout(1000);
+    return await context.storageState({ indexedDB: true });
+  } finally {
+    await context.close();
+  }
+}
+
+export async function slowPhone(browser: Browser, stored: Stored | StorageState): Promise<{ context: BrowserContext; page: Page }> {
+  const whole = 'origins' in stored && Array.isArray(stored.origins);
+  const context = await browser.newContext({ ...phone, ...(whole ? { storageState: stored as StorageState } : {}) });
+  if (!whole) {
+    await context.addInitScript((entries) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, stored as Stored);
+  }
   await context.addInitScript(WATCH);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -127,7 +160,7 @@ async function staticCopy(browser: Browser, services: Services, token: string, d
   await context.close();
 }
 
-interface TapTimes {
+export interface TapTimes {
   tap: number;
   floor: number;
 }
@@ -137,7 +170,7 @@ interface TapTimes {
  * from the `pointerdown` event; the floor is the call to `path` that the tap caused, as Resource
  * Timing measured it, plus one frame.
  */
-async function tapOnce(page: Page, target: Locator, painted: string, path: string): Promise<TapTimes> {
+export async function tapOnce(page: Page, target: Locator, painted: string, path: string): Promise<TapTimes> {
   await target.waitFor({ state: 'visible' });
   const box = await target.boundingBox();
   if (!box) throw new Error(`nothing to tap for ${painted}`);
@@ -258,6 +291,112 @@ async function peerTaps(browser: Browser, url: string, stored: Stored): Promise<
   }
 }
 
+type TapKind = 'entryFirst' | 'entryWarm' | 'itemFirst' | 'itemWarm';
+
+/** One fresh start of the client at `url`: the first taps on "资讯" and on a news item, then warm ones. */
+async function clientTaps(browser: Browser, url: string, stored: Stored): Promise<Record<TapKind, TapTimes>> {
+  const { context, page } = await slowPhone(browser, stored);
+  try {
+    await page.goto(url);
+    await paintOf(page, PAINTED.card);
+    const entry = page.locator(`button[aria-label="${ENTRY}"]`);
+    const item = () => page.locator(ENTRY_DATA).first();
+    const toNews = async () => {
+      await page.goBack();
+      await page.locator(ARTICLE).waitFor({ state: 'detached' });
+      await item().waitFor({ state: 'visible' });
+    };
+    const taps: Partial<Record<TapKind, TapTimes>> = {};
+    for (const round of ['First', 'Warm'] as const) {
+      taps[`entry${round}`] = await tapOnce(page, entry, PAINTED.newsTitle, '/api/app/newslist');
+      // Let the page slide in and settle before the next touch.
+      await page.waitForTimeout(600);
+      taps[`item${round}`] = await tapOnce(page, item(), PAINTED.articleTitle, '/api/app/news');
+      await page.waitForTimeout(600);
+      await toNews();
+      await back(page);
+      await page.waitForFunction((selector) => !document.querySelector(selector), ENTRY_DATA);
+    }
+    return taps as Record<TapKind, TapTimes>;
+  } finally {
+    await context.close();
+  }
+}
+
+/** A fresh start of a returning reader (kept answers in IndexedDB): the first taps on "资讯" and on the first news item. */
+async function readerTaps(browser: Browser, url: string, state: StorageState): Promise<{ entry: TapTimes; item: TapTimes }> {
+  const { context, page } = await slowPhone(browser, state);
+  try {
+    await page.goto(url);
+    await paintOf(page, PAINTED.card);
+    const entry = await tapOnce(page, page.locator(`button[aria-label="${ENTRY}"]`), PAINTED.newsTitle, '/api/app/newslist');
+    await page.waitForTimeout(600);
+    const item = await tapOnce(page, page.locator(ENTRY_DATA).first(), PAINTED.articleTitle, '/api/app/news');
+    return { entry, item };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The tap rows: in each run the bare Vue peer, then the client, then each other build of
+ * `others` (served beside it, for an A/B in one sitting), so all meet the same moments.
+ */
+async function tapRows(browser: Browser, services: Services, user: { token: string; id: string }, stored: Stored, others: { label: string; path: string }[]): Promise<Row[]> {
+  const builds = [{ label: '', path: '' }, ...others];
+  const taps = builds.map(() => ({
+    entryFirst: [] as TapTimes[],
+    entryWarm: [] as TapTimes[],
+    itemFirst: [] as TapTimes[],
+    itemWarm: [] as TapTimes[],
+    entryReader: [] as TapTimes[],
+    itemReader: [] as TapTimes[],
+  }));
+  const reader = await storedByReading(browser, services.clientUrl, user);
+  const peerFirst: TapTimes[] = [];
+  const peerWarm: TapTimes[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const peer = await peerTaps(browser, `${services.clientUrl}${PEER_PATH}`, stored);
+    peerFirst.push(peer.first);
+    peerWarm.push(peer.warm);
+    for (const [index, build] of builds.entries()) {
+      const one = await clientTaps(browser, `${services.clientUrl}${build.path}`, stored);
+      for (const kind of Object.keys(one) as TapKind[]) taps[index]![kind].push(one[kind]);
+      const again = await readerTaps(browser, `${services.clientUrl}${build.path}`, reader);
+      taps[index]!.entryReader.push(again.entry);
+      taps[index]!.itemReader.push(again.item);
+    }
+  }
+  const med = (list: TapTimes[], key: keyof TapTimes) => median(list.map((t) => t[key]));
+  const tapRow = (measure: string, list: TapTimes[], target: number | undefined): Row => ({ measure, ours: med(list, 'tap'), floor: med(list, 'floor'), unit: 'ms', target });
+  const against = `CPU ${CPU_SLOWDOWN}×, median of ${RUNS}, vs the call's own time + one frame`;
+  const beside = (measure: string, ours: TapTimes[], peer: TapTimes[]): Row => ({ measure, ours: med(ours, 'tap'), floor: med(peer, 'tap'), unit: 'ms', target: 1 });
+  const rows: Row[] = [];
+  for (const [index, build] of builds.entries()) {
+    const of = build.label ? ` [${build.label}]` : '';
+    const t = taps[index]!;
+    rows.push(
+      tapRow(`a touch on the home entry "${ENTRY}" until the news list's first title paints, warm, ${against}${of}`, t.entryWarm, 2),
+      tapRow(`the same touch, first time after the cold start${of}`, t.entryFirst, 4),
+    );
+    if (index === 0) {
+      rows.push(
+        tapRow(`the same touch on a bare Vite + Vue 3 + vue-router app's "${ENTRY}" (a grid and a list page calling the same newslist), warm, ${against}`, peerWarm, undefined),
+        tapRow(`the bare Vue app's touch, first time after its start`, peerFirst, undefined),
+      );
+    }
+    rows.push(
+      beside(`a touch on "${ENTRY}" until the first title paints, warm: the client vs the bare Vue app, in the same run${of}`, t.entryWarm, peerWarm),
+      beside(`the same, first time: the client vs the bare Vue app${of}`, t.entryFirst, peerFirst),
+      tapRow(`a touch on a news item until the article's title paints, warm, ${against}${of}`, t.itemWarm, 2),
+      tapRow(`the same touch, first time${of}`, t.itemFirst, 4),
+      tapRow(`the first touch on "${ENTRY}" after a cold start of a user who read the news on the last visit (its answers kept in the offline store)${of}`, t.entryReader, 4),
+      tapRow(`the same user's first touch on that news item${of}`, t.itemReader, 4),
+    );
+  }
+  return rows;
+}
+
 export const clientOnServices: Benchmark = async ({ browser, clientDir }) => {
   // The bare Vue peer is served by the same services beside the client, so it makes the same call.
   const served = await clientWithVuePeer(clientDir);
@@ -293,52 +432,7 @@ export const clientOnServices: Benchmark = async ({ browser, clientDir }) => {
 
     // Taps: the first ones in a fresh start (the page's code may not be there yet), then warm
     // ones; each run of the client followed by one of the bare Vue peer, in the same moments.
-    const taps: Record<'entryFirst' | 'entryWarm' | 'itemFirst' | 'itemWarm' | 'peerFirst' | 'peerWarm', TapTimes[]> = {
-      entryFirst: [], entryWarm: [], itemFirst: [], itemWarm: [], peerFirst: [], peerWarm: [],
-    };
-    for (let run = 0; run < RUNS; run++) {
-      const peer = await peerTaps(browser, `${services.clientUrl}${PEER_PATH}`, stored);
-      taps.peerFirst.push(peer.first);
-      taps.peerWarm.push(peer.warm);
-      const { context, page } = await slowPhone(browser, stored);
-      try {
-        await page.goto(services.clientUrl);
-        await paintOf(page, PAINTED.card);
-        const entry = page.locator(`button[aria-label="${ENTRY}"]`);
-        const item = () => page.locator(ENTRY_DATA).first();
-        const toNews = async () => {
-          await page.goBack();
-          await page.locator(ARTICLE).waitFor({ state: 'detached' });
-          await item().waitFor({ state: 'visible' });
-        };
-        for (const round of ['First', 'Warm'] as const) {
-          taps[`entry${round}`].push(await tapOnce(page, entry, PAINTED.newsTitle, '/api/app/newslist'));
-          // Let the page slide in and settle before the next touch.
-          await page.waitForTimeout(600);
-          taps[`item${round}`].push(await tapOnce(page, item(), PAINTED.articleTitle, '/api/app/news'));
-          await page.waitForTimeout(600);
-          await toNews();
-          await back(page);
-          await page.waitForFunction((selector) => !document.querySelector(selector), ENTRY_DATA);
-        }
-      } finally {
-        await context.close();
-      }
-    }
-    const med = (list: TapTimes[], key: keyof TapTimes) => median(list.map((t) => t[key]));
-    const tapRow = (measure: string, list: TapTimes[], target: number | undefined): Row => ({ measure, ours: med(list, 'tap'), floor: med(list, 'floor'), unit: 'ms', target });
-    const against = `CPU ${CPU_SLOWDOWN}×, median of ${RUNS}, vs the call's own time + one frame`;
-    const beside = (measure: string, ours: TapTimes[], peer: TapTimes[]): Row => ({ measure, ours: med(ours, 'tap'), floor: med(peer, 'tap'), unit: 'ms', target: 1 });
-    rows.push(
-      tapRow(`a touch on the home entry "${ENTRY}" until the news list's first title paints, warm, ${against}`, taps.entryWarm, 2),
-      tapRow(`the same touch, first time after the cold start`, taps.entryFirst, 4),
-      tapRow(`the same touch on a bare Vite + Vue 3 + vue-router app's "${ENTRY}" (a grid and a list page calling the same newslist), warm, ${against}`, taps.peerWarm, undefined),
-      tapRow(`the bare Vue app's touch, first time after its start`, taps.peerFirst, undefined),
-      beside(`a touch on "${ENTRY}" until the first title paints, warm: the client vs the bare Vue app, in the same run`, taps.entryWarm, taps.peerWarm),
-      beside(`the same, first time: the client vs the bare Vue app`, taps.entryFirst, taps.peerFirst),
-      tapRow(`a touch on a news item until the article's title paints, warm, ${against}`, taps.itemWarm, 2),
-      tapRow(`the same touch, first time`, taps.itemFirst, 4),
-    );
+    rows.push(...(await tapRows(browser, services, user, stored, [])));
 
     rows.push(...(await homeUntilIdle(browser, services, stored)));
 
@@ -365,6 +459,41 @@ export const clientOnServices: Benchmark = async ({ browser, clientDir }) => {
     return rows;
   } finally {
     rmSync(floorDir, { recursive: true, force: true });
+    await services.stop();
+    served.remove();
+  }
+};
+
+/**
+ * Other builds of the ship owner's app to tap beside this one, in one sitting:
+ * KORVALY_BENCH_BESIDE=name=/path/to/dist/client/ship,... (each served at /m/<name>/index.html).
+ */
+function besideBuilds(): Record<string, string> {
+  const builds: Record<string, string> = {};
+  for (const item of (process.env.KORVALY_BENCH_BESIDE ?? '').split(',').filter(Boolean)) {
+    const [name, dir] = item.split('=');
+    if (!name || !dir || !/^[a-z0-9-]+$/.test(name)) throw new Error(`KORVALY_BENCH_BESIDE: "${item}" is not name=folder`);
+    builds[name] = dir;
+  }
+  return builds;
+}
+
+/** The tap rows alone (KORVALY_BENCH_ONLY=clientTaps), with other builds beside (KORVALY_BENCH_BESIDE). */
+export const clientTapsOnly: Benchmark = async ({ browser, clientDir }) => {
+  const beside = besideBuilds();
+  const served = await clientWithVuePeer(clientDir, beside);
+  const services = await startServices({ label: 'bench-taps', host: benchHost, env: { KORVALY_LOG_LEVEL: 'warn', KORVALY_CLIENT_DIR: served.dir } }).catch(
+    (error: unknown) => {
+      served.remove();
+      throw error;
+    },
+  );
+  try {
+    served.configure(await (await fetch(`${services.clientUrl}config.json`)).text());
+    const user = await signInAs(services);
+    const stored = await storedByVisit(browser, services.clientUrl, user);
+    return await tapRows(browser, services, user, stored, Object.keys(beside).map((name) => ({ label: name, path: `${name}/index.html` })));
+  } finally {
     await services.stop();
     served.remove();
   }

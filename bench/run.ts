@@ -5,7 +5,7 @@ import { launchBrowser, rootDir } from '../e2e/harness';
 import { table, type Benchmark, type Row } from './lib';
 import { cargoListScroll } from './cargo-scroll';
 import { liveBadge } from './live-badge';
-import { clientOnServices } from './client';
+import { clientOnServices, clientTapsOnly } from './client';
 import { fileStoreOnPostgres } from './files';
 import { cargoListAtScale } from './market';
 import { homeListAsTheMarketGrows } from './market-size';
@@ -29,9 +29,11 @@ const all: Record<string, Benchmark> = {
   fileStoreOnPostgres,
   liveBadge,
 };
+// Run only when named: the tap rows of clientOnServices alone, for working on them.
+const named: Record<string, Benchmark> = { clientTaps: clientTapsOnly };
 // KORVALY_BENCH_ONLY=name,name runs only those (while working on one figure).
 const only = (process.env.KORVALY_BENCH_ONLY ?? '').split(',').filter(Boolean);
-const benchmarks: Benchmark[] = only.length ? only.map((name) => all[name]).filter(Boolean) : Object.values(all);
+const benchmarks: Benchmark[] = only.length ? only.map((name) => all[name] ?? named[name]).filter(Boolean) : Object.values(all);
 
 // The ship owner's app of the build, which every page benchmark loads.
 const clientDir = join(process.env.KORVALY_CLIENT_DIR ?? join(rootDir, 'dist', 'client'), 'ship');

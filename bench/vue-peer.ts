@@ -87,9 +87,13 @@ function compressBeside(dir: string): void {
 
 /**
  * The built client with the peer built into a folder of its own beside it (links to the
- * client's files, so the build is left as it is), for the services to serve as their client.
+ * client's files, so the build is left as it is), for the services to serve as their client;
+ * `beside` adds other builds of the app, by folder name.
  */
-export async function clientWithVuePeer(clientDir: string): Promise<{ dir: string; remove(): void }> {
+export async function clientWithVuePeer(
+  clientDir: string,
+  beside: Record<string, string> = {},
+): Promise<{ dir: string; configure(config: string): void; remove(): void }> {
   // Inside the project so that `vue` and `vue-router` resolve from our node_modules.
   const cacheDir = join(rootDir, 'node_modules', '.cache');
   mkdirSync(cacheDir, { recursive: true });
@@ -104,6 +108,12 @@ export async function clientWithVuePeer(clientDir: string): Promise<{ dir: strin
   mkdirSync(join(served, app), { recursive: true });
   for (const name of readdirSync(parent)) if (name !== app) symlinkSync(join(parent, name), join(served, name));
   for (const name of readdirSync(clientDir)) symlinkSync(join(clientDir, name), join(served, app, name));
+  // Other builds of the same app, each in a folder of its own inside it (the app's assets are
+  // relative); their config.json is the services' own, written once they are up (`configure`).
+  for (const [name, dir] of Object.entries(beside)) {
+    mkdirSync(join(served, app, name));
+    for (const entry of readdirSync(dir)) if (entry !== 'config.json') symlinkSync(join(dir, entry), join(served, app, name, entry));
+  }
   const peerDir = join(served, app, PEER_DIR);
   await build({
     root: source,
@@ -114,5 +124,11 @@ export async function clientWithVuePeer(clientDir: string): Promise<{ dir: strin
     build: { outDir: peerDir, emptyOutDir: true, target: 'es2020' },
   });
   compressBeside(peerDir);
-  return { dir: served, remove: () => rmSync(work, { recursive: true, force: true }) };
+  return {
+    dir: served,
+    configure: (config) => {
+      for (const name of Object.keys(beside)) writeFileSync(join(served, app, name, 'config.json'), config);
+    },
+    remove: () => rmSync(work, { recursive: true, force: true }),
+  };
 }

@@ -161,3 +161,44 @@ journey('a second user on the same phone sees nothing of the first', async ({ se
   expect((await keptRows(page)).some((row) => row.startsWith(`${firstUser}\n`))).toBe(false);
   await session.context.setOffline(false);
 });
+
+journey('after a new start, a page read before draws what was kept at once, then the fresh answer', async ({ services, session, page }) => {
+  await openClient(page, services);
+  await signInBySms(page, services, freshMobile());
+  await topPage(page).locator('.home__entry[aria-label="资讯"]').click();
+  await waitForRoute(page, PagePath.news);
+  const firstTitle = await topPage(page).locator('.new-list__title').first().innerText();
+  const user = await page.evaluate(() => JSON.parse(localStorage.getItem('userid') ?? '""') as string);
+  await expect.poll(() => keptRows(page).then((rows) => rows.some((row) => row.startsWith(`${user}\n`) && row.includes('/app/newslist')))).toBe(true);
+  await topPage(page).getByRole('button', { name: '返回' }).click();
+  await waitForRoute(page, SHELL);
+
+  // A new start; the list's call is held on its way, as on a slow network.
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const asked: string[] = [];
+  await session.context.route('**/api/app/newslist', async (route) => {
+    asked.push(route.request().url());
+    await held;
+    await route.continue();
+  });
+  await page.reload();
+  await expectTabShell(page);
+  await topPage(page).locator('.home__entry[aria-label="资讯"]').click();
+  await waitForRoute(page, PagePath.news);
+  const titles = topPage(page).locator('.new-list__title');
+  await expect.poll(() => titles.first().innerText()).toBe(firstTitle);
+  // The call went out at once; no loading indicator covers what is shown, nor the offline bar.
+  await expect.poll(() => asked.length).toBe(1);
+  await page.waitForTimeout(600);
+  expect(await page.locator('.van-toast--loading').count()).toBe(0);
+  expect(await topPage(page).locator(KEPT_BAR).count()).toBe(0);
+  await checkAccessibility(page);
+  await screenshot(page, 'offline', 'kept-at-start');
+  const answered = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/app/newslist');
+  release();
+  await answered;
+  await page.waitForTimeout(300);
+  expect(await titles.first().innerText()).toBe(firstTitle);
+  expect(await page.locator('.van-toast--loading').count()).toBe(0);
+});

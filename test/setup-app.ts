@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, vi } from 'vitest';
-import { forgetRecentAnswers, useKeptStore } from '../app/shared/offline/calls';
+import { forgetKeptAhead, forgetRecentAnswers, useKeptStore } from '../app/shared/offline/calls';
 import { memoryKept } from '../app/shared/offline/kept';
 import { forgetMarks, resetNetwork } from '../app/shared/offline/network';
 import { useShipPages } from '../app/ship/page-paths';
@@ -11,6 +11,7 @@ useShipPages();
 beforeEach(() => {
   useKeptStore(memoryKept());
   forgetRecentAnswers();
+  forgetKeptAhead();
   forgetMarks();
   resetNetwork();
 });

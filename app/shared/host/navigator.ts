@@ -4,11 +4,12 @@
 import { markRaw, reactive, type Component } from 'vue';
 import { decidePop, HistoryWriter, readSavedStack, seqOf } from './history';
 import { PageContext } from './page';
+import { preloadPullFrame } from './PageFrame.vue';
 import { createPreloader, type Preloader } from './preload';
 import { formatUrl, PageStack, parseUrl, type LifecycleEvent, type PageTarget } from './stack';
 import type { StringStore } from './storage';
 import type { Host, PageInfo, RouteDef } from './types';
-import { MOTION_MS, type Frame, type HostView } from './view';
+import { MOTION_MS, motionLead, type Frame, type HostView } from './view';
 
 /**
  * Raised on the window when a page's code could not be fetched: after a release the files of
@@ -17,6 +18,8 @@ import { MOTION_MS, type Frame, type HostView } from './view';
 export const PAGE_CODE_FAILED = 'korvaly:page-code-failed';
 
 const SAVED_STACK_KEY = 'korvaly.pages';
+/** The attribute naming the page a control opens (its address), so its code is fetched as the finger lands. */
+export const OPENS_ATTRIBUTE = 'data-opens';
 const DEFAULT_TITLE = 'Korvaly';
 
 export type Navigation = Pick<Host, 'navigateTo' | 'redirectTo' | 'reLaunch' | 'navigateBack' | 'getCurrentPages' | 'reloadPage'>;
@@ -60,11 +63,13 @@ export class PageNavigator {
   private baseSeq = 0;
   private motionTimer: ReturnType<typeof setTimeout> | undefined;
   private backgroundedId = 0;
+  /** When the last finger landed (the event clock), which a slide it starts is timed from. */
+  private lastDown: number | null = null;
 
   constructor(private readonly options: NavigatorOptions) {
     this.routes = new Map(options.routes.map((route) => [route.path, route]));
     this.view = options.view;
-    this.preloader = createPreloader(this.routes, this.components, options.warmUp, () => void import('./PullFrame.vue'));
+    this.preloader = createPreloader(this.routes, this.components, options.warmUp, () => void preloadPullFrame().catch(() => undefined));
     if (typeof options.entry === 'string') this.entryPage();
   }
 
@@ -108,6 +113,7 @@ export class PageNavigator {
       component: null,
       failed: false,
       motion: null,
+      motionLead: 0,
       refreshing: false,
       setRefreshing: (on: boolean) => (frame.refreshing = on),
       retry: () => this.loadComponent(frame),
@@ -142,9 +148,11 @@ export class PageNavigator {
   }
 
   private slide(moving: Frame, motion: 'enter' | 'leave', under?: Frame): void {
+    const lead = motionLead(performance.now(), this.lastDown);
     moving.motion = motion;
+    moving.motionLead = lead;
     if (under) under.motion = 'under';
-    this.motionTimer = setTimeout(() => this.settle(), MOTION_MS + 30);
+    this.motionTimer = setTimeout(() => this.settle(), MOTION_MS - lead + 30);
   }
 
   private deliver(events: LifecycleEvent[]): void {
@@ -334,6 +342,15 @@ export class PageNavigator {
     this.writer.replace(seq, this.topUrl());
   };
 
+  /** A finger (or the mouse) lands on a control that opens a page: its code is fetched now. */
+  private readonly onPointerDown = (event: PointerEvent): void => {
+    this.lastDown = event.timeStamp;
+    const target = event.target instanceof Element ? event.target.closest(`[${OPENS_ATTRIBUTE}]`) : null;
+    const address = target?.getAttribute(OPENS_ATTRIBUTE);
+    const route = address ? this.routes.get(parseUrl(address).route) : undefined;
+    if (route) this.preloader.preloadNow(route);
+  };
+
   private readonly onVisibility = (): void => {
     const top = this.frameOf(this.stack.top?.id);
     if (!top) return;
@@ -383,6 +400,7 @@ export class PageNavigator {
     this.changed();
     window.addEventListener('popstate', this.onPopState);
     window.addEventListener('pageshow', this.onPageShow);
+    window.addEventListener('pointerdown', this.onPointerDown, { capture: true, passive: true });
     document.addEventListener('visibilitychange', this.onVisibility);
   }
 }

@@ -1,6 +1,7 @@
 // Once a page is up, the code of the pages it leads to (`leadsTo`) is fetched at idle moments,
 // one page at a time (so a tap is never queued behind a burst of script), so the first tap on
-// one of them finds it ready. Nothing is fetched ahead on a thrifty connection.
+// one of them finds it ready; the first page the start's page leads to, the likeliest, and a
+// page whose link is touched are fetched at once. Nothing is fetched ahead on a thrifty connection (but for a link touched).
 import { markRaw, type Component } from 'vue';
 import type { RouteDef } from './types';
 
@@ -21,6 +22,8 @@ const idle = (work: () => void): void => {
 export interface Preloader {
   /** Queues the code of the pages `route` leads to; the first call also warms up the host's parts. */
   preloadFrom(route: RouteDef): void;
+  /** Fetches the code of `route` now, not at an idle moment (a finger is on its way to it). */
+  preloadNow(route: RouteDef): void;
 }
 
 /**
@@ -31,6 +34,9 @@ export function createPreloader(routes: ReadonlyMap<string, RouteDef>, component
   const queue: RouteDef[] = [];
   let running = false;
   let warmed = false;
+  let startFetched = false;
+  /** Pages whose code is on its way outside the queue. */
+  const fetching = new Set<string>();
 
   function next(): void {
     // Offline, code not kept yet cannot come: it is fetched when a page first needs it.
@@ -39,7 +45,7 @@ export function createPreloader(routes: ReadonlyMap<string, RouteDef>, component
       running = false;
       return;
     }
-    if (components.has(route.path)) return next();
+    if (components.has(route.path) || fetching.has(route.path)) return next();
     idle(() => {
       route.load().then((module) => {
         if (!components.has(route.path)) components.set(route.path, markRaw(module.default));
@@ -48,7 +54,22 @@ export function createPreloader(routes: ReadonlyMap<string, RouteDef>, component
     });
   }
 
+  function preloadNow(route: RouteDef): void {
+    if (components.has(route.path) || fetching.has(route.path) || navigator.onLine === false) return;
+    // A pulled page is drawn inside the pull-down frame: that comes with it.
+    if (route.pullDownRefresh) withPull();
+    fetching.add(route.path);
+    route.load().then(
+      (module) => {
+        fetching.delete(route.path);
+        if (!components.has(route.path)) components.set(route.path, markRaw(module.default));
+      },
+      () => fetching.delete(route.path),
+    );
+  }
+
   return {
+    preloadNow,
     preloadFrom(route) {
       if (thriftyConnection()) return;
       // A page that leads nowhere (the login page) leaves the host's parts to the first touch.
@@ -58,6 +79,14 @@ export function createPreloader(routes: ReadonlyMap<string, RouteDef>, component
           warmUp();
           if ((route.leadsTo ?? []).some((path) => routes.get(path)?.pullDownRefresh)) withPull();
         });
+      }
+      // The first page the start's page leads to is the likeliest first tap: fetched now, before a
+      // finger can reach it. Later pages wait for idle moments, so no page's code runs in the
+      // frames that draw the data of the page just opened.
+      if (!startFetched && route.leadsTo?.length) {
+        startFetched = true;
+        const first = routes.get(route.leadsTo[0]!);
+        if (first) preloadNow(first);
       }
       for (const path of route.leadsTo ?? []) {
         const ahead = routes.get(path);

@@ -15,6 +15,8 @@ export interface Frame {
   component: Component | null;
   failed: boolean;
   motion: Motion | null;
+  /** How far (ms) the slide is along when first drawn: it is timed from the touch that started it. */
+  motionLead: number;
   /** The pull-down spinner turns. */
   refreshing: boolean;
   setRefreshing(on: boolean): void;
@@ -69,3 +71,20 @@ export interface HostView {
 
 /** Duration of a page slide, in ms. */
 export const MOTION_MS = 250;
+
+/** One frame of the screen, in ms. */
+export const FRAME_MS = 16;
+
+/** The most of a slide (ms) that the work before its first frame may take up. */
+export const MAX_MOTION_LEAD_MS = 80;
+
+/**
+ * How far a slide is along in its first frame: as far as it would be had it started at the touch
+ * (`downAt`, on the clock of `now`), and at least one frame, so that frame already shows the page
+ * coming in rather than a page still wholly off the screen. A touch older than a slide started nothing.
+ */
+export function motionLead(now: number, downAt: number | null): number {
+  const since = downAt === null ? Infinity : now - downAt;
+  if (!(since >= 0 && since < MOTION_MS)) return FRAME_MS;
+  return Math.round(Math.min(Math.max(since + FRAME_MS, FRAME_MS), MAX_MOTION_LEAD_MS));
+}

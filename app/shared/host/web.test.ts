@@ -382,6 +382,42 @@ describe('the browser host', () => {
       expect(loaded).toEqual(expected);
     });
 
+    it('fetch the first page the start leads to at once, the others at idle moments', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const { table, loaded } = leading();
+      table[0]!.leadsTo = ['pages/c', 'pages/d'];
+      const web = createWebHost({ routes: table, entry: '/pages/a', signInBase: 'http://h', loadingDelay: 0 });
+      wrapper = mount(web.Root);
+      await settle();
+      expect(loaded).toEqual(['pages/a', 'pages/c']);
+      for (let i = 0; i < 3; i++) {
+        vi.advanceTimersByTime(3000);
+        await settle();
+      }
+      expect(loaded).toEqual(['pages/a', 'pages/c', 'pages/d']);
+    });
+
+    it('fetch the code of a page whose control a finger lands on at once, and draw it in the task of the tap', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      Object.defineProperty(navigator, 'connection', { value: { saveData: true }, configurable: true });
+      const { table, loaded } = leading();
+      const web = createWebHost({ routes: table, entry: '/pages/a', signInBase: 'http://h', loadingDelay: 0 });
+      wrapper = mount(web.Root, { attachTo: document.body });
+      await settle();
+      const link = Object.assign(document.createElement('button'), { innerHTML: '<span>D</span>' });
+      link.setAttribute('data-opens', '/pages/d?x=1');
+      document.body.append(link);
+      link.firstElementChild!.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+      expect(loaded).toEqual(['pages/a', 'pages/d']);
+      await settle();
+      web.host.navigateTo('/pages/d?x=1');
+      await nextTick();
+      expect(drawn()).toEqual(['pages/a {}', 'pages/d {"x":"1"}']);
+      // The slide is timed from the touch: its first frame already shows the page coming in.
+      expect(Number.parseFloat(wrapper!.findAll('.k-page')[1]!.attributes('style')!.match(/animation-delay:\s*(-?[\d.]+)ms/)![1]!)).toBeLessThan(0);
+      link.remove();
+    });
+
     it("start a page's first call at the tap that opens it, before its code is in", async () => {
       const { table, ahead } = leading();
       let arrive: (module: { default: ReturnType<typeof page> }) => void = () => {};

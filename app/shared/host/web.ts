@@ -68,12 +68,20 @@ function vantModal(modal: ModalRequest): Promise<boolean> {
   return vant().then((m) => m.vantModal(modal));
 }
 
-/** Fetch the feedback module as soon as the user touches the app, before it is needed. */
+/** How soon after the first touch the feedback module is fetched: before a held-back loading indicator could show. */
+const FEEDBACK_AFTER_TOUCH_MS = 200;
+
+/**
+ * Fetch the feedback module once the user touches the app, before it is needed: in the first
+ * idle moment after the touch, so its script does not run inside the frames the touch opens a
+ * page in (a call's indicator waits `LOADING_SHOW_DELAY` anyway, and a toast asks for it itself).
+ */
 function preloadOnFirstTouch(): void {
   const events = ['pointerdown', 'keydown', 'focusin'] as const;
   const load = (): void => {
     for (const name of events) window.removeEventListener(name, load, true);
-    void vant();
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => void vant(), { timeout: FEEDBACK_AFTER_TOUCH_MS });
+    else void vant();
   };
   for (const name of events) window.addEventListener(name, load, { capture: true, passive: true });
 }

@@ -4,7 +4,7 @@ import { _bookgoods, _myships, _supplylist } from '@ship/api/cargo';
 import { _memBooklist } from '@ship/api/second';
 import { _uploadFile } from '@shared/api/news';
 import { createTestHost, type TestHost } from '../../../test/host';
-import { OFFLINE_MESSAGE, keptStore, recentAnswer } from '@shared/offline/calls';
+import { OFFLINE_MESSAGE, forgetKeptAhead, forgetRecentAnswers, keptStore, readKeptAhead, recentAnswer } from '@shared/offline/calls';
 import { forgetUserData } from './forget';
 import { PROBE_MS, keptSince, keptTimeText, reconnected } from './network';
 import { resetInput, watchInput } from './unsaved';
@@ -159,6 +159,82 @@ describe("this session's last answers", () => {
     await booking;
     await listed([{ id: 2 }]);
     expect(recentAnswer('/app/supplylist', fields)?.data).toEqual([{ id: 2 }]);
+  });
+});
+
+describe('answers kept at an earlier start', () => {
+  const fields = { page: 1, num: 10 };
+  const listed = async (data: unknown[]) => {
+    host.reply('/app/supplylist', { data: { code: 1, msg: '', data } });
+    await _supplylist(fields);
+    await flushPromises();
+  };
+  /** What a new start of the app knows: the offline store and local storage, nothing in memory. */
+  const restart = async () => {
+    forgetRecentAnswers();
+    forgetKeptAhead();
+    await readKeptAhead();
+  };
+
+  it('are at hand once read ahead, for the user they were kept for only', async () => {
+    await listed([{ id: 1 }]);
+    await restart();
+    expect(recentAnswer('/app/supplylist', { num: '10', page: '1' })?.data).toEqual([{ id: 1 }]);
+    expect(recentAnswer('/app/supplylist', { page: 2, num: 10 })).toBeNull();
+
+    host.setStorage('userid', 8);
+    await restart();
+    expect(recentAnswer('/app/supplylist', fields)).toBeNull();
+    // Signed out and in again as the first user: everything was forgotten with the sign-out.
+    host.setStorage('userid', 7);
+    await forgetUserData();
+    await restart();
+    expect(recentAnswer('/app/supplylist', fields)).toBeNull();
+  });
+
+  it('give way to a fresher answer of this session', async () => {
+    await listed([{ id: 1 }]);
+    await restart();
+    await listed([{ id: 2 }]);
+    expect(recentAnswer('/app/supplylist', fields)?.data).toEqual([{ id: 2 }]);
+  });
+
+  it('are not shown after any change the user made, even across starts; still read offline', async () => {
+    await listed([{ id: 1 }]);
+    host.reply('/app/bookgoods', { data: { code: 1, msg: '' } });
+    await _bookgoods({ ship_id: 3, goods_id: 1 });
+    await restart();
+    expect(recentAnswer('/app/supplylist', fields)).toBeNull();
+    online = false;
+    expect(await _supplylist(fields)).toMatchObject({ data: [{ id: 1 }] });
+  });
+
+  it('are not shown when a change crossed the read, nor after a change made in another tab', async () => {
+    let booked: (value: { data: unknown }) => void = () => {};
+    host.reply('/app/bookgoods', () => new Promise((resolve) => (booked = resolve)));
+    const booking = _bookgoods({ ship_id: 3, goods_id: 1 });
+    await listed([{ id: 1 }]);
+    booked({ data: { code: 1, msg: '' } });
+    await booking;
+    await restart();
+    expect(recentAnswer('/app/supplylist', fields)).toBeNull();
+
+    await listed([{ id: 2 }]);
+    await restart();
+    expect(recentAnswer('/app/supplylist', fields)?.data).toEqual([{ id: 2 }]);
+    // The other tab counts its change in the same local storage.
+    host.setStorage('change-mark', Number(host.getStorage('change-mark')) + 2);
+    expect(recentAnswer('/app/supplylist', fields)).toBeNull();
+  });
+
+  it('read ahead before a sign-out are dropped when they arrive after it', async () => {
+    await listed([{ id: 1 }]);
+    forgetRecentAnswers();
+    forgetKeptAhead();
+    const reading = readKeptAhead();
+    await forgetUserData();
+    await reading;
+    expect(recentAnswer('/app/supplylist', fields)).toBeNull();
   });
 });
 

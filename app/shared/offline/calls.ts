@@ -31,9 +31,11 @@ export function keptStore(): KeptStore {
 /**
  * The last answer of each kept read in this session, for the signed-in user: what a page shows
  * at once when it opens again, while it asks for a fresh one. Any change the user makes drops
- * them all (a booking or a deletion may be in any of them), and so does another user.
+ * them all (a booking or a deletion may be in any of them), and so does another user. Before a
+ * page's first answer in this session, the one kept in the offline store stands in (read ahead,
+ * see `readKeptAhead`).
  */
-const recent = new Map<string, Envelope<unknown>>();
+const recent = new Map<string, { envelope: Envelope<unknown>; mark: number }>();
 let recentUser: string | null = null;
 /**
  * Counts changes sent and answered, and those on their way: a read answered while one was on
@@ -51,26 +53,105 @@ function recentKey(url: string, params: Fields | undefined): string {
   return `${url} ${JSON.stringify(fields)}`;
 }
 
-/** This session's last answer to the read, for the signed-in user; null when there is none. */
+/**
+ * The user's changes counted across starts, in local storage: moved when a change goes out and
+ * when its answer (or failure) comes. A kept answer shows online only if it was asked for and
+ * answered under the count that stands now, so no answer from before a booking or a deletion
+ * is drawn after it, in this tab, another tab or the next start.
+ */
+function changeMark(): number {
+  const mark = Number(host.getStorage(StorageKey.changeMark));
+  return Number.isSafeInteger(mark) ? mark : 0;
+}
+
+function moveChangeMark(): void {
+  host.setStorage(StorageKey.changeMark, changeMark() + 1);
+}
+
+/** Kept answers read ahead from the offline store for `aheadUser`, by `recentKey`, with their mark. */
+const stored = new Map<string, { envelope: Envelope<unknown>; mark: number }>();
+let aheadUser: string | null = null;
+/** Moves at every forgetting, so a reading of the store begun before it is dropped. */
+let aheadGeneration = 0;
+
+/** A call key (`callKey`) as its path and fields; null for a key of another form. */
+function parseCallKey(key: string): { url: string; params: Fields } | null {
+  const match = /^\S+ (\S+) (\[.*\])$/s.exec(key);
+  if (!match) return null;
+  try {
+    const entries = JSON.parse(match[2]!) as unknown;
+    if (!Array.isArray(entries)) return null;
+    return { url: match[1]!, params: Object.fromEntries(entries as [string, Fields[string]][]) };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Reads the signed-in user's kept answers from the offline store into memory, once per user,
+ * so a page this session has not opened yet draws the last one kept in the render that opens
+ * it (a page's first render cannot wait for IndexedDB). Only answers still standing under the
+ * user's change count are taken.
+ */
+export function readKeptAhead(): Promise<void> {
+  const user = keptUser();
+  if (user === null || user === aheadUser) return Promise.resolve();
+  aheadUser = user;
+  stored.clear();
+  const generation = ++aheadGeneration;
+  return keptStore()
+    .entries(user, Date.now())
+    .then((entries) => {
+      if (generation !== aheadGeneration || keptUser() !== user) return;
+      // For profiles of a start: when the kept answers were at hand.
+      if (typeof performance !== 'undefined' && typeof performance.mark === 'function') performance.mark('korvaly:kept-read-ahead');
+      const mark = changeMark();
+      // Newest last, so of two keys that read as one call the newer answer wins.
+      for (const entry of entries.sort((a, b) => a.keptAt - b.keptAt)) {
+        const call = entry.mark === mark ? parseCallKey(entry.key) : null;
+        if (!call) continue;
+        const key = recentKey(call.url, call.params);
+        if (!(recentUser === user && recent.has(key))) stored.set(key, { envelope: entry.answer as Envelope<unknown>, mark });
+      }
+    })
+    .catch(() => undefined);
+}
+
+/** This session's last answer to the read, else the one kept before, for the signed-in user; null when there is none. */
 export function recentAnswer<T>(url: string, params?: Fields): Envelope<T> | null {
   const user = keptUser();
-  if (user === null || user !== recentUser) return null;
-  return (recent.get(recentKey(url, params)) as Envelope<T> | undefined) ?? null;
+  if (user === null) return null;
+  const key = recentKey(url, params);
+  // A change made in another tab moves the count too.
+  const mark = changeMark();
+  const answer = (user === recentUser ? recent.get(key) : undefined) ?? (user === aheadUser ? stored.get(key) : undefined);
+  return answer && answer.mark === mark ? (answer.envelope as Envelope<T>) : null;
 }
 
 export function forgetRecentAnswers(): void {
   recent.clear();
   recentUser = null;
+  stored.clear();
 }
 
-function rememberAnswer(user: string, url: string, params: Fields | undefined, envelope: Envelope<unknown>): void {
+/** Forgets what was read ahead, and that it was (sign-out, another user). */
+export function forgetKeptAhead(): void {
+  stored.clear();
+  aheadUser = null;
+  aheadGeneration++;
+}
+
+function rememberAnswer(user: string, url: string, params: Fields | undefined, envelope: Envelope<unknown>, mark: number): void {
   if (recentUser !== user) {
     recent.clear();
     recentUser = user;
   }
   if (recent.size >= 200) recent.clear();
-  recent.set(recentKey(url, params), envelope);
+  const key = recentKey(url, params);
+  recent.set(key, { envelope, mark });
+  stored.delete(key);
 }
+
 
 /** Puts another store in place (tests). */
 export function useKeptStore(replacement: KeptStore): void {
@@ -114,6 +195,9 @@ export async function guarded<T>(call: GuardedCall, send: () => Promise<Envelope
   }
   const user = read && isKept(call.url, call.params) ? keptUser() : null;
   const key = user === null ? null : callKey(call.service, call.url, call.params);
+  // The first call of a user's session reads the kept answers ahead: the store answers while
+  // the start waits for the network, and a tap may follow the first screen at once.
+  if (user !== null && user !== aheadUser) void readKeptAhead();
   const fromKept = async (): Promise<Envelope<T> | null> => {
     if (user === null || key === null) return null;
     const kept = await keptStore()
@@ -137,15 +221,18 @@ export async function guarded<T>(call: GuardedCall, send: () => Promise<Envelope
   // out, nor any read answered before the service had made it.
   if (!read) {
     forgetRecentAnswers();
+    moveChangeMark();
     changes++;
     changing++;
   }
   const changesAtCall = changes;
+  const markAtCall = changeMark();
   let envelope: Envelope<T>;
   try {
     envelope = await send();
   } catch (error) {
     if (!read) {
+      moveChangeMark();
       changes++;
       changing--;
     }
@@ -162,6 +249,7 @@ export async function guarded<T>(call: GuardedCall, send: () => Promise<Envelope
   }
   answerArrived();
   if (!read) {
+    moveChangeMark();
     changes++;
     changing--;
   }
@@ -169,8 +257,12 @@ export async function guarded<T>(call: GuardedCall, send: () => Promise<Envelope
     answered(page(), key);
     // Not for a user who signed out while the call was on its way.
     if (keptUser() === user) {
-      if (changesAtCall === changes && changing === 0) rememberAnswer(user, call.url, call.params, envelope);
-      void keptStore().put(user, key, envelope, Date.now()).catch(() => undefined);
+      const standing = changesAtCall === changes && changing === 0 && markAtCall === changeMark();
+      if (standing) rememberAnswer(user, call.url, call.params, envelope, markAtCall);
+      // Kept for reading offline in any case; shown online later only if no change crossed it.
+      void keptStore()
+        .put(user, key, envelope, Date.now(), standing ? markAtCall : null)
+        .catch(() => undefined);
     }
   }
   return envelope;

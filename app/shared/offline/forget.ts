@@ -5,12 +5,13 @@
 
 import { host, installedHost } from '@shared/host';
 import { PRIVATE_CACHE } from '@shared/sw/cache-names';
-import { forgetRecentAnswers, keptStore } from '@shared/offline/calls';
+import { forgetKeptAhead, forgetRecentAnswers, keptStore } from '@shared/offline/calls';
 import { forgetMarks } from './network';
 
 export async function forgetUserData(): Promise<void> {
   forgetMarks();
   forgetRecentAnswers();
+  forgetKeptAhead();
   const pictures = typeof caches === 'undefined' ? Promise.resolve(true) : caches.delete(PRIVATE_CACHE);
   await Promise.all([
     keptStore().clear(),

@@ -33,6 +33,19 @@ describe.each<[string, () => KeptStore]>([
     expect(await store.get('7', 'recent', later)).not.toBeNull();
   });
 
+  it("are listed per user with the change count each was read under, young ones only", async () => {
+    const store = make();
+    await store.put('7', 'main /app/myships []', { code: 1 }, t0, 3);
+    await store.put('7', 'main /app/news [["id","12"]]', { code: 1 }, t0 - 7 * DAY);
+    await store.put('70', 'main /app/myships []', { code: 1 }, t0, 1);
+    await store.put('7', 'main /app/getuser []', { code: 1 }, t0);
+    const listed = await store.entries('7', t0 + 1);
+    expect(listed.sort((a, b) => (a.key < b.key ? -1 : 1))).toEqual([
+      { key: 'main /app/getuser []', answer: { code: 1 }, keptAt: t0, mark: null },
+      { key: 'main /app/myships []', answer: { code: 1 }, keptAt: t0, mark: 3 },
+    ]);
+  });
+
   it('are all gone once cleared', async () => {
     const store = make();
     await store.put('7', 'a', { code: 1 }, t0);

@@ -12,9 +12,18 @@ export interface KeptAnswer<T = unknown> {
   keptAt: number;
 }
 
+/** One kept answer of a user, with its call key and the change mark it was read under. */
+export interface KeptEntry extends KeptAnswer {
+  key: string;
+  /** The user's change count when the answer was asked for; null when a change was under way. */
+  mark: number | null;
+}
+
 export interface KeptStore {
   get(user: string, key: string, now: number): Promise<KeptAnswer | null>;
-  put(user: string, key: string, answer: unknown, keptAt: number): Promise<void>;
+  put(user: string, key: string, answer: unknown, keptAt: number, mark?: number | null): Promise<void>;
+  /** Every answer still young enough that is kept for `user`. */
+  entries(user: string, now: number): Promise<KeptEntry[]>;
   /** Drops every answer older than `KEPT_MAX_AGE_MS` before `now`. */
   prune(now: number): Promise<void>;
   /** Drops every answer of every user. */
@@ -25,6 +34,7 @@ interface Row {
   id: string;
   answer: unknown;
   keptAt: number;
+  mark?: number | null;
 }
 
 const DB_NAME = 'korvaly-kept';
@@ -33,6 +43,8 @@ const STORE = 'answers';
 // A user id and a call key never hold a line break: the pair is one key.
 const rowId = (user: string, key: string) => `${user}\n${key}`;
 const fresh = (row: Row | undefined, now: number): row is Row => !!row && now - row.keptAt < KEPT_MAX_AGE_MS;
+const makeRow = (user: string, key: string, answer: unknown, keptAt: number, mark: number | null | undefined): Row => ({ id: rowId(user, key), answer, keptAt, mark: mark ?? null });
+const entryOf = (row: Row): KeptEntry => ({ key: row.id.slice(row.id.indexOf('\n') + 1), answer: row.answer, keptAt: row.keptAt, mark: row.mark ?? null });
 
 /** The store in memory, where the browser keeps no IndexedDB. */
 export function memoryKept(): KeptStore {
@@ -42,8 +54,11 @@ export function memoryKept(): KeptStore {
       const row = rows.get(rowId(user, key));
       return fresh(row, now) ? { answer: row.answer, keptAt: row.keptAt } : null;
     },
-    async put(user, key, answer, keptAt) {
-      rows.set(rowId(user, key), { id: rowId(user, key), answer, keptAt });
+    async put(user, key, answer, keptAt, mark) {
+      rows.set(rowId(user, key), makeRow(user, key, answer, keptAt, mark));
+    },
+    async entries(user, now) {
+      return [...rows.values()].filter((row) => row.id.startsWith(`${user}\n`) && fresh(row, now)).map(entryOf);
     },
     async prune(now) {
       for (const [id, row] of rows) if (!fresh(row, now)) rows.delete(id);
@@ -94,12 +109,19 @@ export function indexedDbKept(factory: IDBFactory | undefined = globalThis.index
       const row = (await promised(db.transaction(STORE, 'readonly').objectStore(STORE).get(rowId(user, key)))) as Row | undefined;
       return fresh(row, now) ? { answer: row.answer, keptAt: row.keptAt } : null;
     },
-    async put(user, key, answer, keptAt) {
+    async put(user, key, answer, keptAt, mark) {
       const db = await open();
-      if (!db) return fallback.put(user, key, answer, keptAt);
+      if (!db) return fallback.put(user, key, answer, keptAt, mark);
       const tx = db.transaction(STORE, 'readwrite');
-      tx.objectStore(STORE).put({ id: rowId(user, key), answer, keptAt } satisfies Row);
+      tx.objectStore(STORE).put(makeRow(user, key, answer, keptAt, mark));
       await done(tx);
+    },
+    async entries(user, now) {
+      const db = await open();
+      if (!db) return fallback.entries(user, now);
+      // Everything of the last user goes at sign-out, so the rows are as good as all the user's.
+      const rows = (await promised(db.transaction(STORE, 'readonly').objectStore(STORE).getAll())) as Row[];
+      return rows.filter((row) => row.id.startsWith(`${user}\n`) && fresh(row, now)).map(entryOf);
     },
     async prune(now) {
       const db = await open();

@@ -9,6 +9,8 @@ export const StorageKey = {
   searchHistory: 'search-history',
   /** The configuration last read from config.json. */
   config: 'config',
+  /** How many changes the user has sent: kept answers read under an older count are not shown online. */
+  changeMark: 'change-mark',
 } as const;
 
 /** A stored value as text: a missing key, a cleared (null) value or a non-text reads as "". */
