@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, vi } from 'vitest';
+import { enableAutoUnmount } from '@vue/test-utils';
 import { forgetKeptAhead, forgetRecentAnswers, useKeptStore } from '../app/shared/offline/calls';
 import { memoryKept } from '../app/shared/offline/kept';
 import { forgetMarks, resetNetwork } from '../app/shared/offline/network';
@@ -15,6 +16,10 @@ beforeEach(() => {
   forgetMarks();
   resetNetwork();
 });
+
+// A page a test mounted is gone with its test: its timers (the views made once the first screen
+// is up, the settle waits) would otherwise fire in a later test and call its host.
+enableAutoUnmount(afterEach);
 
 // Each test starts on real timers, whatever the previous one switched to.
 afterEach(() => {
