@@ -56,6 +56,14 @@ journey('home pages', async ({ services, page }) => {
   await shellControls(page).tab('安心签合同').click();
   await topPage(page).getByRole('heading', { name: '安心签功能介绍' }).waitFor();
   await checkAccessibility(page);
+
+  // Vant draws from the app's tokens, also once its parts and its dialog have loaded their own
+  // sheets after the start.
+  const vantVariables = await page.evaluate(() => {
+    const root = getComputedStyle(document.documentElement);
+    return ['primary-color', 'text-color'].map((name) => root.getPropertyValue(`--van-${name}`).trim());
+  });
+  expect(vantVariables).toEqual(['#4889db', '#292929']);
 });
 
 journey('my pages', async ({ services, page }) => {
