@@ -6,10 +6,6 @@ import { createKorvalyApp } from '@shared/app';
 import { setMainServicePath } from '@shared/common/request';
 import { config, configured, loadConfig } from '@shared/settings/config';
 import { offlineFrameBar } from '@shared/components/offline-frame-bar';
-// Vant's base sheet (its reset and the defaults of its variables) comes first, in the entry's own
-// stylesheet, so the tokens that set Vant's variables come after it and win on every page, whichever
-// of Vant's parts a page loads later.
-import 'vant/es/style/base.css';
 import '@shared/styles/base.css';
 import './components/desktop.css';
 import { useCargoPages } from '@cargo/page-paths';

@@ -9,10 +9,6 @@ import { opensAddress } from '@ship/domain/start-link';
 import { firstPage, loadLogin, loadShell, routes } from '@ship/routes';
 import { readToken } from '@shared/settings/keys';
 import { useShipPages } from '@ship/page-paths';
-// Vant's base sheet (its reset and the defaults of its variables) comes first, in the entry's own
-// stylesheet, so the tokens that set Vant's variables come after it and win on every page, whichever
-// of Vant's parts a page loads later.
-import 'vant/es/style/base.css';
 import '@shared/styles/base.css';
 
 useShipPages();
