@@ -29,8 +29,23 @@ async function visit(page: Page, route: PagePath, open: () => Promise<void>, rea
 
 const heading = (name: string) => (top: Locator) => top.getByRole('heading', { name, exact: true });
 
+/**
+ * The colours Vant draws with: the app's tokens, whatever order Vant's parts brought their own
+ * sheets (each with Vant's defaults) in after the start.
+ */
+const vantVariables = (page: Page) =>
+  page.evaluate(() => {
+    const root = getComputedStyle(document.documentElement);
+    return ['primary-color', 'text-color'].map((name) => root.getPropertyValue(`--van-${name}`).trim());
+  });
+
 journey('home pages', async ({ services, page }) => {
   await openClient(page, services);
+  // A toast on the login page brings Vant's parts after the login page's own sheets.
+  await page.getByText('获取验证码').first().click();
+  await page.locator('.van-toast').first().waitFor();
+  expect(await vantVariables(page)).toEqual(['#4889db', '#292929']);
+  await page.locator('.van-toast').first().waitFor({ state: 'hidden' });
   await signInBySms(page, services, freshMobile());
 
   await visit(page, PagePath.news, () => gridEntry(page, '资讯').click(), heading('资讯'), async (list) => {
@@ -57,13 +72,7 @@ journey('home pages', async ({ services, page }) => {
   await topPage(page).getByRole('heading', { name: '安心签功能介绍' }).waitFor();
   await checkAccessibility(page);
 
-  // Vant draws from the app's tokens, also once its parts and its dialog have loaded their own
-  // sheets after the start.
-  const vantVariables = await page.evaluate(() => {
-    const root = getComputedStyle(document.documentElement);
-    return ['primary-color', 'text-color'].map((name) => root.getPropertyValue(`--van-${name}`).trim());
-  });
-  expect(vantVariables).toEqual(['#4889db', '#292929']);
+  expect(await vantVariables(page)).toEqual(['#4889db', '#292929']);
 });
 
 journey('my pages', async ({ services, page }) => {
